@@ -1,0 +1,62 @@
+// Renders the SVG sources in app/images to the PNG pictures under app/public/static/img.
+// The PNGs are committed and used by the build as they are; run this after changing a source:
+//   npm run images --workspace app
+import { mkdir, readFile } from 'node:fs/promises'
+import { Buffer } from 'node:buffer'
+import { fileURLToPath, URL } from 'node:url'
+import sharp from 'sharp'
+
+const sources = fileURLToPath(new URL('../images/', import.meta.url))
+const target = fileURLToPath(new URL('../public/static/img/', import.meta.url))
+
+// The tab bar shows its icons 24 px wide; 81 px keeps them sharp on 3x screens.
+const TAB_SIZE = 81
+const NORMAL = '#7A7E83'
+const SELECTED = '#F5A623'
+
+/** source → its pictures: [file name, colour (null keeps the source's own), size] */
+const outputs = {
+  faxian: [
+    ['faxian', NORMAL],
+    ['faxian1', SELECTED],
+  ],
+  fuwu: [
+    ['fuwu', NORMAL],
+    ['fuwu_01', SELECTED],
+  ],
+  xiaoling: [
+    ['xiaoling', NORMAL],
+    ['xiaoling_01', SELECTED],
+  ],
+  jingxuan: [
+    ['jingxuan', NORMAL],
+    ['jingxuan_01', SELECTED],
+  ],
+  wode: [
+    ['wode', NORMAL],
+    ['wode_01', SELECTED],
+  ],
+  logo: [['logo', null, 192]],
+  pinglun: [['pinglun', '#999999', 48]],
+  jianleft: [['jianleft', '#333333', 48]],
+  pes: [['pes', null, 160]],
+  cart1: [['cart1', '#FFFFFF', 48]],
+  315: [['315', null, 240]],
+}
+
+async function render(svg, file, size) {
+  // Rasterised large and scaled down, for clean edges on thin strokes.
+  await sharp(Buffer.from(svg), { density: 72 * 8 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(target + file + '.png')
+  console.log(`static/img/${file}.png  ${size}x${size}`)
+}
+
+await mkdir(target, { recursive: true })
+for (const [source, pictures] of Object.entries(outputs)) {
+  const svg = await readFile(`${sources}${source}.svg`, 'utf8')
+  for (const [file, colour, size = TAB_SIZE] of pictures) {
+    await render(colour ? svg.replaceAll('currentColor', colour) : svg, file, size)
+  }
+}

@@ -1,0 +1,2 @@
+export { default } from './ChatTextList.vue'
+export type { ChatMessage } from './ChatTextList.vue'

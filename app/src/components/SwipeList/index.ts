@@ -1,0 +1,2 @@
+export { default } from './SwipeList.vue'
+export type { SwipeChange, SwipeOption, SwipeOptionClick } from './types'

@@ -1,0 +1,21 @@
+// happy-dom answers "" from Node.prototype's own `nodeName` getter and defines the real names on
+// subclasses. DOMPurify reads `nodeName` through Node.prototype's getter (so that markup cannot
+// clobber it), so under happy-dom it sees no tag names and keeps or drops the wrong nodes. Browsers
+// have one native getter for every node; this makes the test DOM behave the same. Test-only.
+const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
+
+if (base?.get && new Text('').nodeName !== '' && base.get.call(document.createElement('p')) === '') {
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node): string {
+      for (let proto = Object.getPrototypeOf(this) as object | null; proto && proto !== Node.prototype;) {
+        const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get
+        if (getter) return getter.call(this) as string
+        proto = Object.getPrototypeOf(proto) as object | null
+      }
+      return ''
+    },
+  })
+}
+
+export {}

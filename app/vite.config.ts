@@ -1,0 +1,33 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconFont } from './build/vantIconFont.ts'
+import { precompress } from './build/precompress.ts'
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vantIconFont(here('./node_modules/.cache/xl-fonts')),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    precompress(here('./dist')),
+  ],
+  server: {
+    port: 5173,
+    proxy: { '/api': 'http://localhost:8080' },
+  },
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, manifest: true },
+  test: {
+    name: 'app',
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/platform/testing/domShim.ts'],
+    env: { TZ: 'Asia/Shanghai' },
+    // Vant's modules import their CSS; let Vite transform them instead of Node loading them raw.
+    server: { deps: { inline: ['vant'] } },
+  },
+})

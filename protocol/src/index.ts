@@ -1,0 +1,27 @@
+import type { FieldsOf, ReplyOf } from './endpoint.ts'
+import type { FieldValue } from './envelope.ts'
+import { documents } from './endpoints/documents.ts'
+
+export * from './endpoint.ts'
+export * from './envelope.ts'
+export * from './records.ts'
+export { GuideRecord, AgreementRecord } from './endpoints/documents.ts'
+
+/** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
+export const endpoints = {
+  ...documents,
+}
+
+export type Endpoints = typeof endpoints
+export type EndpointName = keyof Endpoints
+export type Fields<E extends EndpointName> = FieldsOf<Endpoints[E]>
+export type Reply<E extends EndpointName> = ReplyOf<Endpoints[E]>
+/**
+ * What the app hands to the request layer: the endpoint's own field names, each value a text or a
+ * number (ids come from the store as either), since every value travels as text.
+ */
+export type WireFields<E extends EndpointName> = { [K in keyof Fields<E>]: FieldValue }
+
+/** The three picture uploads: one picture in the part "files". */
+export const uploadEndpoints = ['savePersonalImg', 'savePostImg', 'web_saveOpinionImg'] as const
+export type UploadEndpoint = (typeof uploadEndpoints)[number]

@@ -1,0 +1,66 @@
+import { randomUUID } from 'node:crypto'
+import type { Writable } from 'node:stream'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config.ts'
+import { appFiles } from './plugins/app-files.ts'
+import { database } from './plugins/database.ts'
+import { errors } from './plugins/errors.ts'
+import { securityHeaders } from './plugins/helmet.ts'
+import { formBodies } from './plugins/parsers.ts'
+import { requestRateLimit } from './plugins/rate-limit.ts'
+import { session } from './plugins/session.ts'
+import { multipartBodies, uploads } from './plugins/uploads.ts'
+import { documents } from './routes/documents/index.ts'
+import { health } from './routes/health.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  /** Where the logs go instead of stdout (the tests read them). */
+  logStream?: Writable
+}
+
+/** The whole server, not yet listening; routes may still be added until it is ready. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Fastify's serializers leave headers out; this holds should anyone log them.
+      redact: [
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'res.headers["set-cookie"]',
+        'headers.cookie',
+      ],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // Form fields arrive as texts: the endpoint schemas coerce them and drop what they do not declare.
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    genReqId: () => randomUUID(),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('config', config)
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+
+  // External plugins first, then ours; the error handler last so it covers what came before.
+  await app.register(database)
+  await app.register(formBodies)
+  await app.register(multipartBodies)
+  await app.register(securityHeaders)
+  await app.register(requestRateLimit)
+  await app.register(session)
+  await app.register(uploads)
+  await app.register(errors)
+
+  await app.register(health)
+  await app.register(documents)
+  await app.register(appFiles)
+  return app
+}

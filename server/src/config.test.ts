@@ -1,0 +1,122 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config.ts'
+
+/** The providers production needs besides the secret. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  SMS_PROVIDER: 'http',
+  SMS_API_URL: 'https://sms.example.cn/send',
+  SMS_API_KEY: 'k'.repeat(24),
+  WECHAT_APPID: 'wx0123456789abcdef',
+  WECHAT_SECRET: 's'.repeat(32),
+}
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'xl-config-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('loadConfig', () => {
+  it('gives the development defaults and creates a missing data folder', () => {
+    const dataDir = join(tempDir(), 'nested', 'data')
+    const config = loadConfig({ DATA_DIR: dataDir })
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      basePath: '/api/',
+      production: false,
+      logLevel: 'info',
+    })
+    expect(statSync(dataDir).isDirectory()).toBe(true)
+    expect(config.appDist).toMatch(/app[/\\]dist$/)
+  })
+
+  it('generates the secret once outside production and reuses it on the next start', () => {
+    const dataDir = tempDir()
+    const first = loadConfig({ DATA_DIR: dataDir }).serverSecret
+    expect(Buffer.from(first, 'base64url')).toHaveLength(32)
+    expect(readFileSync(join(dataDir, 'secret'), 'utf8').trim()).toBe(first)
+    expect(statSync(join(dataDir, 'secret')).mode & 0o077).toBe(0)
+    expect(loadConfig({ DATA_DIR: dataDir }).serverSecret).toBe(first)
+    expect(loadConfig({ DATA_DIR: tempDir() }).serverSecret).not.toBe(first)
+  })
+
+  it('refuses to start in production without SERVER_SECRET, and writes no secret file', () => {
+    const dataDir = tempDir()
+    expect(() => loadConfig({ NODE_ENV: 'production', DATA_DIR: dataDir })).toThrow(
+      /SERVER_SECRET is required/,
+    )
+    expect(() => statSync(join(dataDir, 'secret'))).toThrow()
+  })
+
+  it('takes a production secret from the environment', () => {
+    const secret = 'x'.repeat(40)
+    const config = loadConfig({ ...PRODUCTION, DATA_DIR: tempDir(), SERVER_SECRET: secret })
+    expect(config).toMatchObject({ production: true, serverSecret: secret })
+  })
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ BASE_PATH: 'api' }, /BASE_PATH/],
+    [{ BASE_PATH: '/api' }, /BASE_PATH/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SERVER_SECRET: 'short' }, /at least 32/],
+    [{ DATABASE_URL: 'postgres://db/xl' }, /PostgreSQL support is not built yet/],
+  ])('refuses %o with a message naming the setting', (env, message) => {
+    const load = () => loadConfig({ DATA_DIR: tempDir(), ...env })
+    expect(load).toThrow(ConfigError)
+    expect(load).toThrow(message)
+  })
+
+  it('keeps a custom base path and is silent in tests', () => {
+    expect(loadConfig({ DATA_DIR: tempDir(), BASE_PATH: '/v1/api/', NODE_ENV: 'test' })).toMatchObject({
+      basePath: '/v1/api/',
+      logLevel: 'silent',
+    })
+  })
+})
+
+describe('the SMS and WeChat settings', () => {
+  const SECRET = { SERVER_SECRET: 'x'.repeat(40) }
+
+  it('uses the outbox and the WeChat simulator outside production', () => {
+    expect(loadConfig({ DATA_DIR: tempDir() })).toMatchObject({
+      sms: { provider: 'outbox' },
+      smsClientDailyLimit: 30,
+      wechat: { mode: 'simulator' },
+    })
+  })
+
+  it('takes the real providers from the environment', () => {
+    expect(loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir() })).toMatchObject({
+      sms: { provider: 'http', apiUrl: PRODUCTION.SMS_API_URL, apiKey: PRODUCTION.SMS_API_KEY },
+      wechat: { mode: 'real', appId: PRODUCTION.WECHAT_APPID, secret: PRODUCTION.WECHAT_SECRET },
+    })
+  })
+
+  it.each([
+    ['no SMS provider in production', { SMS_PROVIDER: '' }, /an SMS provider is required/],
+    ['the outbox in production', { SMS_PROVIDER: 'outbox' }, /does not run when NODE_ENV=production/],
+    ['a plain-http gateway in production', { SMS_API_URL: 'http://sms.example.cn/' }, /SMS_API_URL/],
+    ['a gateway without a key', { SMS_API_KEY: '' }, /SMS_API_KEY/],
+    ['no WeChat account in production', { WECHAT_APPID: '', WECHAT_SECRET: '' }, /WECHAT_APPID/],
+    ['half a WeChat account', { WECHAT_SECRET: '' }, /must be set together/],
+  ])('refuses to start with %s', (_case, env, message) => {
+    const load = () => loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir(), ...env })
+    expect(load).toThrow(ConfigError)
+    expect(load).toThrow(message)
+  })
+
+  it('refuses an unknown SMS provider outside production too', () => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), SMS_PROVIDER: 'carrier-pigeon' })).toThrow(/SMS_PROVIDER/)
+  })
+})

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely'
+import * as foundation from './2026-12-22-001-foundation.ts'
+
+/**
+ * Every migration, listed by hand rather than read from the folder, so that it runs the same
+ * under tsx, in the tests and from a bundle. Names sort by date; never edit one that has landed.
+ */
+export const migrations: Record<string, Migration> = {
+  '2026-12-22-001-foundation': foundation,
+}

@@ -1,0 +1,14 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Db } from '../index.ts'
+import { seedDocuments } from './documents.ts'
+
+/** The demo pictures that seed records name as `static/seed/<name>`. */
+export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
+
+/** Loads the demo data; safe to run again (rows that exist are left as they are). */
+export async function runSeed(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await seedDocuments(trx)
+  })
+}

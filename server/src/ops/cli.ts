@@ -1,0 +1,59 @@
+// The operator's command line: `npm run ops -- <command> [arguments]`.
+import { join } from 'node:path'
+import { ConfigError, loadConfig } from '../config.ts'
+import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
+import { runSeed } from '../db/seed/index.ts'
+
+interface Command {
+  summary: string
+  run(db: Db, args: string[]): Promise<void>
+}
+
+/** Each area adds its commands here (reviews, order state changes, publishing). */
+const commands: Record<string, Command> = {
+  seed: {
+    summary: 'load the demo data again (rows that exist are left as they are)',
+    async run(db) {
+      await runSeed(db)
+      console.log('demo data loaded')
+    },
+  },
+}
+
+function help(): void {
+  console.log('usage: npm run ops -- <command> [arguments]\n\ncommands:')
+  console.log('  help'.padEnd(20) + 'show this list')
+  for (const [name, command] of Object.entries(commands))
+    console.log(`  ${name}`.padEnd(20) + command.summary)
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  if (!name || name === 'help' || name === '--help') {
+    help()
+    return 0
+  }
+  const command = commands[name]
+  if (!command) {
+    console.error(`unknown command "${name}"\n`)
+    help()
+    return 2
+  }
+  const config = loadConfig()
+  const db = openDatabase(join(config.dataDir, 'app.db'))
+  try {
+    await migrateToLatest(db)
+    await command.run(db, args)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof ConfigError ? error.message : error)
+    process.exit(1)
+  },
+)

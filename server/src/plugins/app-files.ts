@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import { shared } from './shared.ts'
+
+/** The built app at "/": hashed assets cached for good, everything else revalidated. */
+export const appFiles = shared(async (app) => {
+  const root = app.config.appDist
+  if (!existsSync(join(root, 'index.html'))) {
+    app.log.warn({ appDist: root }, 'the app is not built; run `npm run build`')
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`, then reload.\n'),
+    )
+    return
+  }
+  const assets = join(root, 'assets') + sep
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    wildcard: true,
+    setHeaders(reply, path) {
+      reply.header(
+        'cache-control',
+        path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+    },
+  })
+})

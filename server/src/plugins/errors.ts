@@ -1,0 +1,54 @@
+import type { FastifyError } from 'fastify'
+import { BUSY, refuse } from './envelope.ts'
+import { shared } from './shared.ts'
+
+export const UNKNOWN_ENDPOINT = '接口不存在'
+
+interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** The first schema error as a text naming the field. */
+export function validationMessage(errors: readonly SchemaError[]): string {
+  const first = errors[0]
+  if (!first) return '参数无效'
+  if (first.keyword === 'required' && typeof first.params.missingProperty === 'string') {
+    return `缺少参数 ${first.params.missingProperty}`
+  }
+  const field = first.instancePath.split('/')[1]
+  return field ? `参数 ${field} 无效` : '参数无效'
+}
+
+/** Refusals for the errors that Fastify raises before a handler runs; the rest are unexpected. */
+const REQUEST_ERRORS: Record<string, { status: number; msg: string }> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, msg: '请求格式不支持' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, msg: '请求内容无效' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, msg: '请求内容过大' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, msg: '请求内容无效' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, msg: '请求内容无效' },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, msg: '请求内容无效' },
+}
+
+/** Every failure leaves as an envelope; an unexpected one shows nothing of the inside. */
+export const errors = shared(async (app) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send(refuse(validationMessage(error.validation)))
+    }
+    const known = REQUEST_ERRORS[error.code]
+    if (known) return reply.code(known.status).send(refuse(known.msg))
+    const status = error.statusCode ?? 500
+    if (status === 429) return reply.code(429).send(refuse('请求过于频繁，请稍后再试'))
+    if (status >= 400 && status < 500) {
+      // Malformed requests of other kinds (bad percent-encoding, aborted bodies, ...).
+      request.log.info({ err: error }, 'request refused')
+      return reply.code(status).send(refuse('请求无效'))
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).send(refuse(BUSY))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(UNKNOWN_ENDPOINT)))
+})

@@ -1,0 +1,14 @@
+import rateLimit from '@fastify/rate-limit'
+import { shared } from './shared.ts'
+
+/** A per-address cap on protocol requests, high enough for a busy phone, the tests and the bench. */
+export const requestRateLimit = shared(async (app) => {
+  const { rateLimitMax, basePath } = app.config
+  if (rateLimitMax === 0) return
+  await app.register(rateLimit, {
+    max: rateLimitMax,
+    timeWindow: '1 minute',
+    // The built app's files are cached by the browser and not worth counting.
+    allowList: (request) => !request.url.startsWith(basePath),
+  })
+})

@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify'
+import { sessionUser } from '../services/sessions/index.ts'
+import { refuse } from './envelope.ts'
+import { shared } from './shared.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of the request's valid session; null when anonymous. */
+    userId: number | null
+  }
+}
+
+export const CROSS_SITE = '不允许跨站请求'
+
+/** Whether a state-changing request comes from another site's page (besides what SameSite stops). */
+export function isCrossSite(request: FastifyRequest): boolean {
+  if (request.headers['sec-fetch-site'] === 'cross-site') return true
+  const origin = request.headers.origin
+  return origin !== undefined && origin !== `${request.protocol}://${request.host}`
+}
+
+export const session = shared(async (app) => {
+  const { basePath } = app.config
+  app.decorateRequest('userId', null)
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'POST' && request.url.startsWith(basePath) && isCrossSite(request)) {
+      return reply.code(403).send(refuse(CROSS_SITE))
+    }
+  })
+
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'POST' && request.url.startsWith(basePath))
+      request.userId = await sessionUser(request)
+  })
+})

@@ -1,0 +1,124 @@
+import { readdirSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { multipart, type Part } from '../testing/multipart.ts'
+import { testServer } from '../testing/server.ts'
+import { ok, refuse } from './envelope.ts'
+import { receivePicture } from './uploads.ts'
+
+const LOCATION = 'taken at 31.2304N 121.4737E'
+
+/** A 64×48 picture whose EXIF says "rotate 90°" and carries a location text. */
+function photo(format: 'png' | 'jpeg' | 'webp' | 'gif'): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
+    .withExif({ IFD0: { ImageDescription: LOCATION } })
+    .withMetadata({ orientation: 6 })
+    .toFormat(format)
+    .toBuffer()
+}
+const file = (bytes: Buffer, filename = 'photo.png', name = 'files'): Part => ({
+  name,
+  filename,
+  type: 'image/png',
+  bytes,
+})
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testServer()
+  // The upload endpoints come later; this one uses the shared helper the same way.
+  app.post('/api/test_upload', async (request) => {
+    const stored = await receivePicture(request)
+    return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
+  })
+})
+afterAll(() => app.close())
+
+async function upload(parts: Part[]) {
+  const response = await app.inject({ method: 'POST', url: '/api/test_upload', ...multipart(parts) })
+  return response.json() as { code: number; msg: string; data?: string[] }
+}
+
+describe('receivePicture', () => {
+  it.each([
+    // GIF has no EXIF, so it keeps its drawn size.
+    ['png', 'png', 48, 64],
+    ['jpeg', 'jpg', 48, 64],
+    ['webp', 'webp', 48, 64],
+    ['gif', 'png', 64, 48],
+  ] as const)(
+    'stores a %s upright, as %s, without its metadata, and serves it',
+    async (format, ext, width, height) => {
+      const reply = await upload([{ name: 'user', value: 'test' }, file(await photo(format))])
+      expect(reply.code).toBe(1)
+      const path = reply.data?.[0] ?? ''
+      expect(path).toMatch(new RegExp(`^uploads/[a-f0-9-]{36}\\.${ext}$`))
+      expect(app.files.isIssuedUpload(path)).toBe(true)
+
+      const served = await app.inject(`/api/${path}`)
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      const meta = await sharp(served.rawPayload).metadata()
+      expect({
+        exif: meta.exif,
+        orientation: meta.orientation,
+        width: meta.width,
+        height: meta.height,
+      }).toEqual({
+        exif: undefined,
+        orientation: undefined,
+        width,
+        height,
+      })
+      expect(served.rawPayload.includes(Buffer.from(LOCATION))).toBe(false)
+    },
+  )
+
+  it.each([
+    ['a text file named .png', () => [file(Buffer.from('just some text, not a picture'))], '只能上传图片'],
+    [
+      'a PNG header over broken data',
+      () => [file(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]))],
+      '只能上传图片',
+    ],
+    [
+      'a picture over 10 MB',
+      () => [file(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(11 * 1024 * 1024)]))],
+      '图片不能超过10MB',
+    ],
+    ['no "files" part', () => [{ name: 'user', value: 'test' }], '缺少参数 files'],
+    ['the picture in another part', () => [file(Buffer.from('x'), 'a.png', 'file')], '缺少参数 files'],
+  ])('refuses %s and stores nothing', async (_case, parts, msg) => {
+    const before = readdirSync(app.files.uploadsDir).length
+    expect(await upload(parts())).toEqual({ code: 0, msg })
+    expect(readdirSync(app.files.uploadsDir)).toHaveLength(before)
+  })
+
+  it('refuses a form body without a picture', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/test_upload',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'user=test',
+    })
+    expect(response.json()).toEqual({ code: 0, msg: '缺少参数 files' })
+  })
+})
+
+describe('serving uploads', () => {
+  it.each(['../secret', '..%2Fsecret', 'ABC.png', 'photo.gif', 'a.png.exe', '0123-abcd.png'])(
+    'answers %s as not found',
+    async (name) => {
+      const response = await app.inject(`/api/uploads/${name}`)
+      expect([response.statusCode, response.json()]).toEqual([404, { code: 0, msg: '接口不存在' }])
+    },
+  )
+
+  it.each(['uploads/../secret', 'static/seed/guide-1.png', 'uploads/0123-abcd.png', '/etc/passwd'])(
+    'does not take %s for an issued upload',
+    (path) => {
+      expect(app.files.isIssuedUpload(path)).toBe(false)
+    },
+  )
+})

@@ -1,0 +1,115 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { seedPicturesDir } from '../db/seed/index.ts'
+import {
+  createFileStore,
+  MAX_PICTURE_BYTES,
+  UPLOAD_NAME,
+  type FileStore,
+  type StoredPicture,
+} from '../services/files.ts'
+import { shared } from './shared.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    files: FileStore
+  }
+}
+
+export const TOO_LARGE = '图片不能超过10MB'
+export const MISSING_FILE = '缺少参数 files'
+const ONE_ONLY = '只能上传一张图片'
+const NOT_READABLE = '上传失败，请重试'
+
+const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
+// A stored upload name is never reused for other bytes.
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp)$/
+
+/** Multipart parsing with the upload limits; registered with the external plugins. */
+export const multipartBodies = shared(async (app) => {
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_PICTURE_BYTES,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+      headerPairs: 100,
+    },
+  })
+})
+
+/**
+ * Reads the one picture of an upload from the part "files" and stores it.
+ * Other fields (the app sends `user`) are read and ignored.
+ */
+export async function receivePicture(request: FastifyRequest): Promise<StoredPicture> {
+  if (!request.isMultipart()) return { refusal: MISSING_FILE }
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'files' && !bytes) bytes = await part.toBuffer()
+        else part.file.resume()
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: TOO_LARGE }
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      return { refusal: ONE_ONLY }
+    }
+    request.log.info({ err: error }, 'upload body unreadable')
+    return { refusal: NOT_READABLE }
+  }
+  if (!bytes) return { refusal: MISSING_FILE }
+  return request.server.files.storePicture(bytes)
+}
+
+async function sendPicture(
+  reply: FastifyReply,
+  file: string,
+  ext: keyof typeof CONTENT_TYPES,
+  cacheControl: string,
+) {
+  const info = await stat(file).catch(() => null)
+  if (!info?.isFile()) return reply.callNotFound()
+  return reply
+    .header('content-type', CONTENT_TYPES[ext])
+    .header('content-length', info.size)
+    .header('cache-control', cacheControl)
+    .send(createReadStream(file))
+}
+
+/** The file store, and the pictures it keeps served under the base URL. */
+export const uploads = shared(async (app) => {
+  const store = createFileStore(app.config.dataDir)
+  app.decorate('files', store)
+  const { basePath } = app.config
+
+  app.get<{ Params: { name: string } }>(`${basePath}uploads/:name`, async (request, reply) => {
+    const match = UPLOAD_NAME.exec(request.params.name)
+    if (!match) return reply.callNotFound()
+    return sendPicture(
+      reply,
+      join(store.uploadsDir, request.params.name),
+      match[1] as keyof typeof CONTENT_TYPES,
+      IMMUTABLE,
+    )
+  })
+
+  app.get<{ Params: { name: string } }>(`${basePath}static/seed/:name`, async (request, reply) => {
+    const match = SEED_NAME.exec(request.params.name)
+    if (!match) return reply.callNotFound()
+    return sendPicture(
+      reply,
+      join(seedPicturesDir, request.params.name),
+      match[1] as keyof typeof CONTENT_TYPES,
+      'public, max-age=86400',
+    )
+  })
+})

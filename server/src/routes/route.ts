@@ -1,0 +1,64 @@
+import {
+  endpoints,
+  type EndpointDef,
+  type EndpointName,
+  type Fields,
+  type FieldsOf,
+  type Reply,
+  type ReplyOf,
+} from '@xl/protocol'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { refuse, type Refusal } from '../plugins/envelope.ts'
+
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+
+export type EndpointRequest<F> = FastifyRequest<{ Body: F }>
+export type EndpointHandler<F, R> = (
+  request: EndpointRequest<F>,
+  reply: FastifyReply,
+) => Promise<R | Refusal | FastifyReply> | R | Refusal | FastifyReply
+
+/**
+ * Where the user field names the actor, it must name the session's user; an empty field is an
+ * anonymous request, which the handler sees as `userId` null.
+ */
+function userFieldCheck(user: NonNullable<EndpointDef['user']>): preHandlerAsyncHookHandler {
+  return async function (request, reply) {
+    if (user.role !== 'actor') return
+    const value = (request.body as Record<string, unknown>)[user.field]
+    if (value === undefined || value === null || value === '') {
+      request.userId = null
+      return
+    }
+    if (request.userId === null || request.userId !== Number(value)) {
+      return reply.code(401).send(refuse(LOGIN_EXPIRED))
+    }
+  }
+}
+
+/** Registers `POST <BASE_PATH><name>` with the definition's schema and user-field rule. */
+export function registerEndpoint<D extends EndpointDef>(
+  app: FastifyInstance,
+  name: string,
+  def: D,
+  handler: EndpointHandler<FieldsOf<D>, ReplyOf<D>>,
+): void {
+  app.post(`${app.config.basePath}${name}`, {
+    schema: { body: def.fields },
+    // A request with no fields may come with no body at all.
+    preValidation: async (request) => {
+      request.body ??= {}
+    },
+    preHandler: def.user ? userFieldCheck(def.user) : [],
+    handler: handler as EndpointHandler<unknown, unknown>,
+  })
+}
+
+/** Registers a protocol endpoint: its fields are validated and coerced from the form texts. */
+export function route<E extends EndpointName>(
+  app: FastifyInstance,
+  name: E,
+  handler: EndpointHandler<Fields<E>, Reply<E>>,
+): void {
+  registerEndpoint(app, name, endpoints[name] as EndpointDef, handler as EndpointHandler<unknown, unknown>)
+}

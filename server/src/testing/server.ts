@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app.ts'
+import { loadConfig } from '../config.ts'
+import { issueSession, SESSION_COOKIE } from '../services/sessions/index.ts'
+
+export interface TestServerOptions {
+  /** Settings on top of the test defaults (a fresh DATA_DIR, no built app, silent logs). */
+  env?: Record<string, string>
+  logStream?: Writable
+}
+
+/** The whole server on a fresh temporary data folder, removed again when the server closes. */
+export async function testServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'xl-server-'))
+  try {
+    const config = loadConfig({
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'silent',
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, 'no-app'),
+      ...options.env,
+    })
+    const app = await buildServer(config, options.logStream ? { logStream: options.logStream } : {})
+    app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+    return app
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+}
+
+export interface Posted {
+  status: number
+  headers: Record<string, string | string[] | number | undefined>
+  /** The parsed JSON body; null when the body is not JSON. */
+  body: Record<string, unknown> | null
+  text: string
+}
+
+/** Posts a form as the app does: `POST <BASE_PATH><endpoint>` with a form-urlencoded body. */
+export async function post(
+  app: FastifyInstance,
+  endpoint: string,
+  fields: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+): Promise<Posted> {
+  const body = new URLSearchParams(
+    Object.entries(fields).map(([name, value]): [string, string] => [name, String(value)]),
+  ).toString()
+  const response = await app.inject({
+    method: 'POST',
+    url: `${app.config.basePath}${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: body,
+  })
+  let parsed: Record<string, unknown> | null
+  try {
+    parsed = response.json()
+  } catch {
+    parsed = null
+  }
+  return { status: response.statusCode, headers: response.headers, body: parsed, text: response.body }
+}
+
+/** Adds a user with the given fields (an id is chosen when none is given) and returns its id. */
+export async function createTestUser(
+  app: FastifyInstance,
+  fields: { u_id?: number; u_phone?: string } = {},
+): Promise<number> {
+  const row = await app.db
+    .insertInto('users')
+    .values({ ...fields, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('u_id').doNothing())
+    .returning('u_id')
+    .executeTakeFirst()
+  return row?.u_id ?? fields.u_id ?? 0
+}
+
+/** Logs the user in (creating the user if needed) and returns the `Cookie` header that carries the session. */
+export async function createTestSession(app: FastifyInstance, userId: number): Promise<string> {
+  await createTestUser(app, { u_id: userId })
+  return `${SESSION_COOKIE}=${await issueSession(app, userId)}`
+}
