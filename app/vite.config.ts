@@ -23,6 +23,8 @@ export default defineConfig({
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, manifest: true },
   test: {
     name: 'app',
+    // Pages log every reply by design; show the console only for failing tests.
+    silent: 'passed-only',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/platform/testing/domShim.ts'],

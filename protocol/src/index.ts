@@ -1,15 +1,22 @@
 import type { FieldsOf, ReplyOf } from './endpoint.ts'
 import type { FieldValue } from './envelope.ts'
 import { documents } from './endpoints/documents.ts'
+import { community } from './endpoints/community.ts'
+import { account } from './endpoints/account.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
 export * from './records.ts'
 export { GuideRecord, AgreementRecord } from './endpoints/documents.ts'
+export * from './endpoints/community.ts'
+export { SMS_PURPOSES, MOBILE_NUMBER, isMobileNumber } from './endpoints/account.ts'
+export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints/account.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
   ...documents,
+  ...community,
+  ...account,
 }
 
 export type Endpoints = typeof endpoints

@@ -10,8 +10,11 @@ import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
 import { session } from './plugins/session.ts'
 import { multipartBodies, uploads } from './plugins/uploads.ts'
+import { account } from './routes/account/index.ts'
+import { community } from './routes/community/index.ts'
 import { documents } from './routes/documents/index.ts'
 import { health } from './routes/health.ts'
+import { share } from './routes/share/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,7 +42,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // Form fields arrive as texts: the endpoint schemas coerce them and drop what they do not declare.
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+    },
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -61,6 +66,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(health)
   await app.register(documents)
+  await app.register(account)
+  await app.register(community)
+  await app.register(share)
   await app.register(appFiles)
   return app
 }

@@ -89,7 +89,9 @@ function smsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   const provider = env.SMS_PROVIDER?.trim() || (production ? '' : 'outbox')
   if (provider === 'outbox') {
     if (production) {
-      throw new ConfigError('SMS_PROVIDER=outbox only delivers to a file and does not run when NODE_ENV=production')
+      throw new ConfigError(
+        'SMS_PROVIDER=outbox only delivers to a file and does not run when NODE_ENV=production',
+      )
     }
     return { provider }
   }
@@ -102,16 +104,12 @@ function smsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   }
   const apiUrl = env.SMS_API_URL?.trim() ?? ''
   const apiKey = env.SMS_API_KEY?.trim() ?? ''
-  let url: URL | null = null
-  try {
-    url = new URL(apiUrl)
-  } catch {
-    url = null
-  }
+  const url = URL.canParse(apiUrl) ? new URL(apiUrl) : null
   if (!url || !['https:', 'http:'].includes(url.protocol) || (production && url.protocol !== 'https:')) {
     throw new ConfigError(`SMS_API_URL must be the gateway's ${production ? 'https' : 'http(s)'} address`)
   }
-  if (apiKey.length < 16) throw new ConfigError('SMS_API_KEY must be set to the gateway key (at least 16 characters)')
+  if (apiKey.length < 16)
+    throw new ConfigError('SMS_API_KEY must be set to the gateway key (at least 16 characters)')
   return { provider, apiUrl, apiKey }
 }
 

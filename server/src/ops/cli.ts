@@ -1,12 +1,13 @@
 // The operator's command line: `npm run ops -- <command> [arguments]`.
 import { join } from 'node:path'
-import { ConfigError, loadConfig } from '../config.ts'
+import { ConfigError, loadConfig, type Config } from '../config.ts'
 import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
+import { newsCommands, OpsError } from '../routes/community/ops.ts'
 
 interface Command {
   summary: string
-  run(db: Db, args: string[]): Promise<void>
+  run(db: Db, args: string[], config: Config): Promise<void>
 }
 
 /** Each area adds its commands here (reviews, order state changes, publishing). */
@@ -18,6 +19,7 @@ const commands: Record<string, Command> = {
       console.log('demo data loaded')
     },
   },
+  ...newsCommands,
 }
 
 function help(): void {
@@ -43,7 +45,7 @@ async function main(argv: string[]): Promise<number> {
   const db = openDatabase(join(config.dataDir, 'app.db'))
   try {
     await migrateToLatest(db)
-    await command.run(db, args)
+    await command.run(db, args, config)
     return 0
   } finally {
     await db.destroy()
@@ -53,7 +55,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof ConfigError ? error.message : error)
+    console.error(error instanceof ConfigError || error instanceof OpsError ? error.message : error)
     process.exit(1)
   },
 )

@@ -1,7 +1,9 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
+import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
+import { seedUsers } from './users.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
 export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -10,5 +12,7 @@ export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pi
 export async function runSeed(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await seedDocuments(trx)
+    await seedUsers(trx)
+    await seedCommunity(trx)
   })
 }

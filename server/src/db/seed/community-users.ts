@@ -1,0 +1,86 @@
+import type { Db } from '../index.ts'
+
+/** A plain round WeChat picture; a full address as WeChat gives one, that needs no outside host. */
+function wechatPicture(background: string, face: string): string {
+  const svg =
+    `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 96 96'><rect width='96' height='96' fill='${background}'/>` +
+    `<circle cx='48' cy='38' r='18' fill='${face}'/><path d='M14 96Q14 62 48 62Q82 62 82 96Z' fill='${face}'/></svg>`
+  // Browsers take the markup as it is once "#" is escaped; it keeps the feed small.
+  return `data:image/svg+xml,${svg.replaceAll('#', '%23')}`
+}
+
+// Fixed ids keep the seed idempotent; they sit apart from the ids that real sign-ups get first.
+export const communityUsers = [
+  {
+    u_id: 201,
+    u_phone: '13900000201',
+    u_app_nickname: '骁小翎',
+    u_app_icon: 'static/seed/avatar-1.png',
+    u_nickname: '小翎',
+    u_wx_icon: wechatPicture('#dff1ff', '#f5a623'),
+  },
+  {
+    u_id: 202,
+    u_phone: '13900000202',
+    u_app_nickname: '通勤族阿杰',
+    u_app_icon: 'static/seed/avatar-2.png',
+    u_nickname: '',
+    u_wx_icon: '',
+  },
+  {
+    u_id: 203,
+    u_phone: '13900000203',
+    u_app_nickname: 'Lily爱换电',
+    u_app_icon: 'static/seed/avatar-3.png',
+    u_nickname: 'Lily',
+    u_wx_icon: wechatPicture('#fde2f3', '#bf3989'),
+  },
+  {
+    u_id: 204,
+    u_phone: '',
+    u_app_nickname: '',
+    u_app_icon: '',
+    u_nickname: '周师傅',
+    u_wx_icon: wechatPicture('#fff6cc', '#1f6feb'),
+  },
+  {
+    u_id: 205,
+    u_phone: '',
+    u_app_nickname: '',
+    u_app_icon: '',
+    u_nickname: '小鹿同学',
+    u_wx_icon: wechatPicture('#d6f5f0', '#0a7e6e'),
+  },
+  {
+    u_id: 206,
+    u_phone: '13900000206',
+    u_app_nickname: '电动生活家',
+    u_app_icon: 'static/seed/avatar-4.png',
+    u_nickname: '生活家',
+    u_wx_icon: wechatPicture('#e8e4ff', '#6e40c9'),
+  },
+  {
+    u_id: 207,
+    u_phone: '',
+    u_app_nickname: '',
+    u_app_icon: '',
+    u_nickname: '阿May',
+    u_wx_icon: wechatPicture('#ffe9d6', '#e5534b'),
+  },
+  {
+    u_id: 208,
+    u_phone: '13900000208',
+    u_app_nickname: '骁翎车友会',
+    u_app_icon: 'static/seed/avatar-5.png',
+    u_nickname: '',
+    u_wx_icon: '',
+  },
+]
+
+export async function seedCommunityUsers(db: Db, at: string): Promise<void> {
+  await db
+    .insertInto('users')
+    .values(communityUsers.map((user) => ({ ...user, created_at: at })))
+    .onConflict((oc) => oc.column('u_id').doNothing())
+    .execute()
+}

@@ -1,0 +1,71 @@
+import { SIMULATOR_APPID } from '../../services/wechat/simulator.ts'
+import type { Db } from '../index.ts'
+
+const picture = (background: string, face: string) =>
+  'data:image/svg+xml,' +
+  `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 96 96'><rect width='96' height='96' fill='${background}'/>` +
+  `<circle cx='48' cy='38' r='18' fill='${face}'/><path d='M14 96Q14 62 48 62Q82 62 82 96Z' fill='${face}'/></svg>`.replaceAll(
+    '#',
+    '%23',
+  )
+
+/**
+ * Demo accounts to log in with: by code (the numbers; the code comes from the SMS outbox) and
+ * by WeChat in the simulator (the openids). Fixed ids keep the seed idempotent.
+ */
+export const demoUsers = [
+  {
+    u_id: 101,
+    u_phone: '13800000101',
+    u_app_nickname: '骁翎体验官',
+    u_app_phone: '13800000101',
+    u_app_icon: 'static/seed/avatar-2.png',
+    u_nickname: '',
+    u_wx_icon: '',
+    openid: '',
+  },
+  {
+    u_id: 102,
+    u_phone: '13800000102',
+    u_app_nickname: '',
+    u_app_phone: '',
+    u_app_icon: '',
+    u_nickname: '微信车主',
+    u_wx_icon: picture('#e3f2e1', '#2da44e'),
+    openid: 'demo-wechat-102',
+  },
+  {
+    // Logged in by WeChat only, the phone step not yet done.
+    u_id: 103,
+    u_phone: '',
+    u_app_nickname: '',
+    u_app_phone: '',
+    u_app_icon: '',
+    u_nickname: '新朋友',
+    u_wx_icon: picture('#fff1d6', '#d4a72c'),
+    openid: 'demo-wechat-103',
+  },
+]
+
+export async function seedUsers(db: Db, at = new Date().toISOString()): Promise<void> {
+  await db
+    .insertInto('users')
+    .values(demoUsers.map(({ openid: _openid, ...user }) => ({ ...user, created_at: at })))
+    // No target: a number that someone took meanwhile keeps its account too.
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await db
+    .insertInto('wechat_identities')
+    .values(
+      demoUsers
+        .filter((user) => user.openid)
+        .map((user) => ({
+          wi_appid: SIMULATOR_APPID,
+          wi_openid: user.openid,
+          wi_u_id: user.u_id,
+          wi_created_at: at,
+        })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}

@@ -1,0 +1,134 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
+import { runSeed } from '../db/seed/index.ts'
+
+const cli = join(import.meta.dirname, 'cli.ts')
+let dataDir: string
+let db: Db
+
+/** Runs the operator's command line on the test data folder. */
+async function ops(...args: string[]) {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', cli, ...args],
+      {
+        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
+      },
+    )
+    return { code: 0, stdout, stderr }
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string }
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
+  }
+}
+
+const article = (id: number) =>
+  db.selectFrom('news').selectAll().where('m_id', '=', id).executeTakeFirstOrThrow()
+const publishedId = (stdout: string) => Number(/published news (\d+)/.exec(stdout)?.[1])
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'xl-ops-'))
+  db = openDatabase(join(dataDir, 'app.db'))
+  await migrateToLatest(db)
+  await runSeed(db)
+})
+afterAll(async () => {
+  await db.destroy()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('news commands', () => {
+  it("publishes an article into a card's list with its picture and body", async () => {
+    const body = join(dataDir, 'body.html')
+    writeFileSync(body, '<p>正文<img src="static/seed/news-02.jpg"></p>')
+    const run = await ops(
+      'news:publish',
+      '--type',
+      '2',
+      '--card',
+      '3',
+      '--title',
+      ' 新春福利 ',
+      '--subtitle',
+      '限时',
+      '--icon',
+      'static/seed/news-01.jpg',
+      '--body-file',
+      body,
+    )
+    expect(run.code).toBe(0)
+    expect(await article(publishedId(run.stdout))).toMatchObject({
+      m_type: 2,
+      m_fi_id: 3,
+      m_title: '新春福利',
+      m_subtitle: '限时',
+      m_icon: 'static/seed/news-01.jpg',
+      m_description: '<p>正文<img src="static/seed/news-02.jpg"></p>',
+      m_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      m_status_top: 0,
+    })
+  })
+
+  it('stores a local picture given as the icon as an upload', async () => {
+    const file = join(dataDir, 'cover.png')
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
+      .png()
+      .toFile(file)
+    const run = await ops('news:publish', '--type', '1', '--title', '有图', '--icon', file)
+    const row = await article(publishedId(run.stdout))
+    expect(row.m_icon).toMatch(/^uploads\/[a-f0-9-]+\.png$/)
+    expect(row.m_icon_top).toBe(row.m_icon)
+  })
+
+  it('pins one article of its type at a time, and unpins it', async () => {
+    const run = await ops('news:publish', '--type', '1', '--title', '置顶候选')
+    const id = publishedId(run.stdout)
+    const pinned = async () =>
+      (
+        await db
+          .selectFrom('news')
+          .select('m_id')
+          .where('m_type', '=', 1)
+          .where('m_status_top', '=', 1)
+          .execute()
+      ).map((row) => row.m_id)
+    expect(await pinned()).toEqual([1])
+    expect((await ops('news:pin', String(id))).code).toBe(0)
+    expect(await pinned()).toEqual([id])
+    expect((await ops('news:unpin', String(id))).code).toBe(0)
+    expect(await pinned()).toEqual([])
+  })
+
+  // Refusals change nothing, so they may run side by side.
+  it.concurrent.each([
+    [['news:publish', '--type', '4', '--title', 'x'], '--type must be'],
+    [['news:publish', '--type', '2'], '--title is required'],
+    [['news:publish', '--type', '1', '--title', 'x', '--card', '1'], '--card goes with --type 2 only'],
+    [['news:publish', '--type', '2', '--title', 'x', '--card', '99'], 'no publicity card 99'],
+    [['news:publish', '--type', '2', '--title', 'x', '--icon', 'uploads/none.png'], 'no picture is served'],
+    [['news:publish', '--type', '2', '--title', 'x', '--colour', 'red'], "Unknown option '--colour'"],
+    [['news:pin', 'abc'], 'give the m_id'],
+    [['news:unpin', '99999'], 'no news article 99999'],
+  ])('refuses %j with a message and no stack', async (args, message) => {
+    const before = await db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const run = await ops(...args)
+    expect(run.code).toBe(1)
+    expect(run.stderr).toContain(message)
+    expect(run.stderr).not.toMatch(/\n\s+at /)
+    const after = await db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(after.n).toBe(before.n)
+  })
+})

@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { multipart } from '../../testing/multipart.ts'
+import { createTestSession, post, testServer } from '../../testing/server.ts'
+import { cookieOf, loginByCode, sendCode } from './testing.ts'
+
+const EXPIRED = { code: 0, msg: '登录已失效，请重新登录' }
+
+let app: FastifyInstance
+let now = Date.parse('2026-12-01T08:00:00Z')
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(now)
+  app = await testServer({ env: { SMS_CLIENT_DAILY_LIMIT: '1000' } })
+})
+// Keeps the clock moving, so that the code sends are not refused as too frequent.
+afterEach(() => vi.setSystemTime((now += 61_000)))
+afterAll(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
+
+let nextPhone = 13500000000
+const freshPhone = () => String(++nextPhone)
+
+async function uploadPicture(cookie: string) {
+  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
+    .png()
+    .toBuffer()
+  const form = multipart([
+    { name: 'user', value: 'test' },
+    { name: 'files', filename: 'me.png', type: 'image/png', bytes },
+  ])
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/savePersonalImg',
+    payload: form.payload,
+    headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
+  })
+  return response.json() as { code: number; msg: string; data?: string[] }
+}
+
+describe('the user field', () => {
+  const fieldsOf = {
+    app_updatePersonalDetails: (u_id: number) => ({ u_id, nickname: '小骁', icon: '', phone: '' }),
+    web_updatePjone: (u_id: number) => ({ u_id, phone: '13900000000', code: '123456' }),
+  }
+  it.each([
+    ['app_updatePersonalDetails', 'without a session'],
+    ['app_updatePersonalDetails', "with another user's session"],
+    ['web_updatePjone', 'without a session'],
+    ['web_updatePjone', "with another user's session"],
+  ] as const)('%s naming a user %s is refused', async (endpoint, who) => {
+    const victim = (await loginByCode(app, freshPhone())).userId
+    const headers: Record<string, string> =
+      who === 'without a session' ? {} : { cookie: await createTestSession(app, victim + 1000) }
+    const { status, body } = await post(app, endpoint, fieldsOf[endpoint](victim), headers)
+    expect([status, body]).toEqual([401, EXPIRED])
+    expect(
+      await app.db.selectFrom('users').select('u_app_nickname').where('u_id', '=', victim).executeTakeFirst(),
+    ).toEqual({
+      u_app_nickname: '',
+    })
+  })
+
+  it.each(['app_updatePersonalDetails', 'web_updatePjone'] as const)(
+    '%s with an empty u_id asks for a login',
+    async (endpoint) => {
+      const { cookie } = await loginByCode(app, freshPhone())
+      const fields = { ...fieldsOf[endpoint](1), u_id: '' }
+      expect((await post(app, endpoint, fields, { cookie })).body).toEqual({ code: 0, msg: '请先登录' })
+    },
+  )
+})
+
+describe('the profile', () => {
+  it('stores name, contact phone and an uploaded picture, and answers the record', async () => {
+    const { userId, cookie } = await loginByCode(app, freshPhone())
+    const upload = await uploadPicture(cookie)
+    expect(upload).toEqual({
+      code: 1,
+      msg: '成功',
+      data: [expect.stringMatching(/^uploads\/[a-f0-9-]+\.png$/)],
+    })
+    const icon = upload.data?.[0] ?? ''
+
+    const fields = { u_id: userId, nickname: '骁骁', icon, phone: '021-5555' }
+    const { body } = await post(app, 'app_updatePersonalDetails', fields, { cookie })
+    expect(body).toMatchObject({
+      code: 1,
+      data: { u_id: userId, u_app_nickname: '骁骁', u_app_phone: '021-5555', u_app_icon: icon },
+    })
+    // Sending the same picture again, with the rest changed, is fine.
+    const again = await post(app, 'app_updatePersonalDetails', { ...fields, nickname: '' }, { cookie })
+    expect(again.body).toMatchObject({ code: 1, data: { u_app_nickname: '', u_app_icon: icon } })
+  })
+
+  it.each([
+    'uploads/00000000-0000-0000-0000-000000000000.png',
+    '../../etc/passwd',
+    'https://example.com/me.png',
+    'static/seed/user-1.png',
+  ])('refuses a picture path the server did not issue: %s', async (icon) => {
+    const { userId, cookie } = await loginByCode(app, freshPhone())
+    const { body } = await post(
+      app,
+      'app_updatePersonalDetails',
+      { u_id: userId, nickname: 'x', icon, phone: '' },
+      { cookie },
+    )
+    expect(body).toEqual({ code: 0, msg: '头像图片无效，请重新上传' })
+  })
+
+  it('takes a picture upload only within a session', async () => {
+    expect(await uploadPicture('')).toEqual({ code: 0, msg: '请先登录' })
+  })
+})
+
+describe('web_updatePjone', () => {
+  async function account() {
+    const phone = freshPhone()
+    const login = await loginByCode(app, phone)
+    vi.setSystemTime((now += 61_000))
+    return { ...login, phone }
+  }
+  const change = (who: { userId: number; cookie: string }, phone: string, code: string) =>
+    post(app, 'web_updatePjone', { u_id: who.userId, phone, code }, { cookie: who.cookie })
+
+  it('moves the account to the new number: the login with it reaches the same account', async () => {
+    const me = await account()
+    const code = await sendCode(app, me.phone, 'changephone', me.cookie)
+    const newPhone = freshPhone()
+    expect((await change(me, newPhone, code)).body).toMatchObject({
+      code: 1,
+      data: { u_id: me.userId, u_phone: newPhone },
+    })
+
+    vi.setSystemTime((now += 61_000))
+    expect((await loginByCode(app, newPhone)).userId).toBe(me.userId)
+    // The old number is free again: it makes a new account.
+    expect((await loginByCode(app, me.phone)).userId).not.toBe(me.userId)
+  })
+
+  it.each([
+    [
+      'a login code of the bound number',
+      async (me: { phone: string }) => sendCode(app, me.phone, 'general'),
+      '请先获取验证码',
+    ],
+    [
+      'a wrong change code',
+      async (me: { phone: string; cookie: string }) => {
+        const code = await sendCode(app, me.phone, 'changephone', me.cookie)
+        return code === '000000' ? '111111' : '000000'
+      },
+      '验证码不正确',
+    ],
+  ])('refuses %s and keeps the number', async (_case, codeOf, msg) => {
+    const me = await account()
+    const code = await codeOf(me)
+    expect((await change(me, freshPhone(), code)).body).toEqual({ code: 0, msg })
+    expect(
+      (await app.db.selectFrom('users').select('u_phone').where('u_id', '=', me.userId).executeTakeFirst())
+        ?.u_phone,
+    ).toBe(me.phone)
+  })
+
+  it('refuses a code sent to the new number instead of the bound one', async () => {
+    const me = await account()
+    const newPhone = freshPhone()
+    const code = await sendCode(app, newPhone, 'general')
+    expect((await change(me, newPhone, code)).body).toEqual({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it('refuses a number bound to another account, and the code stays usable', async () => {
+    const me = await account()
+    const other = await account()
+    const code = await sendCode(app, me.phone, 'changephone', me.cookie)
+    expect((await change(me, other.phone, code)).body).toEqual({ code: 0, msg: '该手机号已绑定其他账号' })
+    expect((await change(me, freshPhone(), code)).body).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['12345678901', '手机号格式不正确'],
+    ['', '手机号格式不正确'],
+  ])('refuses the new number %o: %s', async (phone, msg) => {
+    const me = await account()
+    const code = await sendCode(app, me.phone, 'changephone', me.cookie)
+    expect((await change(me, phone, code)).body).toEqual({ code: 0, msg })
+  })
+
+  it('refuses the number already bound, and an account without a number', async () => {
+    const me = await account()
+    expect((await change(me, me.phone, '123456')).body).toEqual({
+      code: 0,
+      msg: '新手机号不能与当前手机号相同',
+    })
+    const wxOnly = await createTestSession(app, 4242)
+    const { body } = await post(
+      app,
+      'web_updatePjone',
+      { u_id: 4242, phone: freshPhone(), code: '123456' },
+      { cookie: wxOnly },
+    )
+    expect(body).toEqual({ code: 0, msg: '账号未绑定手机号' })
+  })
+})
+
+describe('userLogout', () => {
+  it('revokes the session and clears the cookie', async () => {
+    const me = await loginByCode(app, freshPhone())
+    const out = await post(app, 'userLogout', {}, { cookie: me.cookie })
+    expect(out.body).toEqual({ code: 1, msg: '已退出' })
+    expect(String(out.headers['set-cookie'])).toMatch(/^sid=; .*Max-Age=0/)
+    const fields = { u_id: me.userId, nickname: 'x', icon: '', phone: '' }
+    expect((await post(app, 'app_updatePersonalDetails', fields, { cookie: me.cookie })).body).toEqual(
+      EXPIRED,
+    )
+  })
+
+  it('is fine without a session', async () => {
+    const { body, headers } = await post(app, 'userLogout')
+    expect(body).toEqual({ code: 1, msg: '已退出' })
+    expect(cookieOf(headers)).toBe('sid=')
+  })
+})

@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { isMobileNumber } from '@xl/protocol'
+import { ok, refuse } from '../../plugins/envelope.ts'
+import { receivePicture } from '../../plugins/uploads.ts'
+import { verifyCode } from '../../services/codes/index.ts'
+import { endSession } from '../../services/sessions/index.ts'
+import { LOGIN_EXPIRED, route } from '../route.ts'
+import { findUser, findUserByPhone, isUniqueViolation, updateUser } from './repository.ts'
+import { NOT_LOGGED_IN, PHONE_MALFORMED, PHONE_TAKEN } from './texts.ts'
+
+/** The profile, its picture, the phone change and logout. */
+export const profile: FastifyPluginAsync = async (app) => {
+  const { basePath, serverSecret } = app.config
+
+  route(app, 'app_updatePersonalDetails', async (request) => {
+    const userId = request.userId
+    if (userId === null) return refuse(NOT_LOGGED_IN)
+    const { nickname, icon, phone } = request.body
+    const user = await findUser(app.db, userId)
+    if (!user) return refuse(LOGIN_EXPIRED)
+    // Only pictures we stored are shown to others; the current one may be sent back unchanged.
+    if (icon !== '' && icon !== user.u_app_icon && !app.files.isIssuedUpload(icon)) {
+      return refuse('头像图片无效，请重新上传')
+    }
+    return ok(
+      await updateUser(app.db, userId, { u_app_nickname: nickname, u_app_phone: phone, u_app_icon: icon }),
+    )
+  })
+
+  // An upload: no schema, the picture in the part "files" (the field `user` is ignored).
+  app.post(`${basePath}savePersonalImg`, async (request) => {
+    if (request.userId === null) return refuse(NOT_LOGGED_IN)
+    const stored = await receivePicture(request)
+    return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
+  })
+
+  route(app, 'web_updatePjone', async (request) => {
+    const userId = request.userId
+    if (userId === null) return refuse(NOT_LOGGED_IN)
+    const { phone, code } = request.body
+    if (!isMobileNumber(phone)) return refuse(PHONE_MALFORMED)
+    try {
+      return await app.db.transaction().execute(async (trx) => {
+        const user = await findUser(trx, userId)
+        if (!user) return refuse(LOGIN_EXPIRED)
+        if (!user.u_phone) return refuse('账号未绑定手机号')
+        if (user.u_phone === phone) return refuse('新手机号不能与当前手机号相同')
+        if (await findUserByPhone(trx, phone)) return refuse(PHONE_TAKEN)
+        // The code proves the number now bound, not the new one.
+        const checked = await verifyCode(trx, serverSecret, {
+          phone: user.u_phone,
+          purpose: 'changephone',
+          code,
+        })
+        if ('refusal' in checked) return refuse(checked.refusal)
+        return ok(await updateUser(trx, userId, { u_phone: phone }))
+      })
+    } catch (error) {
+      if (isUniqueViolation(error)) return refuse(PHONE_TAKEN)
+      throw error
+    }
+  })
+
+  route(app, 'userLogout', async (request, reply) => {
+    await endSession(request, reply)
+    return { code: 1, msg: '已退出' }
+  })
+}

@@ -1,0 +1,80 @@
+import type { Db } from '../../db/index.ts'
+
+const USER_FIELDS = [
+  'u_id',
+  'u_phone',
+  'u_app_nickname',
+  'u_app_phone',
+  'u_app_icon',
+  'u_nickname',
+  'u_wx_icon',
+] as const
+
+export function findUser(db: Db, userId: number) {
+  return db.selectFrom('users').select(USER_FIELDS).where('u_id', '=', userId).executeTakeFirst()
+}
+
+export function findUserByPhone(db: Db, phone: string) {
+  return db.selectFrom('users').select(USER_FIELDS).where('u_phone', '=', phone).executeTakeFirst()
+}
+
+export function createUser(db: Db, fields: { u_phone?: string; u_nickname?: string; u_wx_icon?: string }) {
+  return db
+    .insertInto('users')
+    .values({ ...fields, created_at: new Date().toISOString() })
+    .returning(USER_FIELDS)
+    .executeTakeFirstOrThrow()
+}
+
+export function updateUser(
+  db: Db,
+  userId: number,
+  fields: Partial<Record<Exclude<(typeof USER_FIELDS)[number], 'u_id'>, string>>,
+) {
+  return db
+    .updateTable('users')
+    .set(fields)
+    .where('u_id', '=', userId)
+    .returning(USER_FIELDS)
+    .executeTakeFirstOrThrow()
+}
+
+/** The account that a WeChat user logs into, if any. */
+export async function findWechatUserId(db: Db, appId: string, openid: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('wechat_identities')
+    .select('wi_u_id')
+    .where('wi_appid', '=', appId)
+    .where('wi_openid', '=', openid)
+    .executeTakeFirst()
+  return row?.wi_u_id
+}
+
+/** Points the WeChat user at the account, moving the link if it pointed elsewhere. */
+export async function linkWechat(
+  db: Db,
+  link: { appId: string; openid: string; unionid: string; userId: number },
+): Promise<void> {
+  await db
+    .insertInto('wechat_identities')
+    .values({
+      wi_appid: link.appId,
+      wi_openid: link.openid,
+      wi_unionid: link.unionid,
+      wi_u_id: link.userId,
+      wi_created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) =>
+      oc.columns(['wi_appid', 'wi_openid']).doUpdateSet((eb) => ({
+        wi_u_id: link.userId,
+        wi_unionid: link.unionid === '' ? eb.ref('wechat_identities.wi_unionid') : link.unionid,
+      })),
+    )
+    .execute()
+}
+
+/** Whether a failed write broke a unique rule (a number another account took meanwhile). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

@@ -1,0 +1,96 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { refuse, type Refusal } from '../../plugins/envelope.ts'
+import { startSession } from '../../services/sessions/index.ts'
+import { createWechat, openPhone, openProfile, WechatError } from '../../services/wechat/index.ts'
+import { route } from '../route.ts'
+import {
+  createUser,
+  findUser,
+  findUserByPhone,
+  findWechatUserId,
+  linkWechat,
+  updateUser,
+} from './repository.ts'
+
+/** A WeChat answer we cannot use becomes a refusal; anything else is unexpected. */
+async function opened<T>(request: FastifyRequest, open: () => Promise<T>): Promise<T | Refusal> {
+  try {
+    return await open()
+  } catch (error) {
+    if (!(error instanceof WechatError)) throw error
+    request.log.info({ reason: error.message }, 'WeChat login refused')
+    return refuse(error.msg)
+  }
+}
+const isRefusal = (value: object): value is Refusal => 'msg' in value && 'code' in value
+
+/**
+ * The WeChat logins. Their replies stand outside the envelope: `{ u_id }` and `{ u_id, u_phone }`,
+ * a refusal being a record without `u_id`.
+ */
+export const wechatLogin: FastifyPluginAsync = async (app) => {
+  const wechat = createWechat(app.config.wechat)
+
+  route(app, 'userLoginWX', async (request, reply) => {
+    const profile = await opened(request, () => openProfile(wechat, request.body))
+    if (isRefusal(profile)) return profile
+    // WeChat's name and picture are refreshed at each login; an empty one keeps what we have.
+    const shown = {
+      ...(profile.nickName ? { u_nickname: profile.nickName } : {}),
+      ...(profile.avatarUrl ? { u_wx_icon: profile.avatarUrl } : {}),
+    }
+    const userId = await app.db.transaction().execute(async (trx) => {
+      const known = await findWechatUserId(trx, wechat.appId, profile.openid)
+      if (known !== undefined) {
+        if (Object.keys(shown).length > 0) await updateUser(trx, known, shown)
+        return known
+      }
+      const user = await createUser(trx, shown)
+      await linkWechat(trx, {
+        appId: wechat.appId,
+        openid: profile.openid,
+        unionid: profile.unionid,
+        userId: user.u_id,
+      })
+      return user.u_id
+    })
+    await startSession(reply, userId)
+    return { u_id: userId }
+  })
+
+  /**
+   * The number WeChat vouches for decides the account: an account that has it takes the WeChat
+   * user (the link moves there from an account made by an earlier WeChat login, whose records stay
+   * where they are); otherwise the WeChat user's account takes the number, replacing an older one;
+   * otherwise a new account is made with both.
+   */
+  route(app, 'userLoginPhone', async (request, reply) => {
+    const answer = await opened(request, () => openPhone(wechat, request.body))
+    if (isRefusal(answer)) return answer
+    const { openid, unionid, phone } = answer
+    const userId = await app.db.transaction().execute(async (trx) => {
+      const wechatUserId = await findWechatUserId(trx, wechat.appId, openid)
+      const owner = await findUserByPhone(trx, phone)
+      if (owner) {
+        if (wechatUserId !== owner.u_id) {
+          const before = wechatUserId === undefined ? undefined : await findUser(trx, wechatUserId)
+          // The phone's account may never have met WeChat: it takes the WeChat name and picture.
+          if (before && !owner.u_nickname && !owner.u_wx_icon) {
+            await updateUser(trx, owner.u_id, { u_nickname: before.u_nickname, u_wx_icon: before.u_wx_icon })
+          }
+          await linkWechat(trx, { appId: wechat.appId, openid, unionid, userId: owner.u_id })
+        }
+        return owner.u_id
+      }
+      if (wechatUserId !== undefined) {
+        await updateUser(trx, wechatUserId, { u_phone: phone })
+        return wechatUserId
+      }
+      const user = await createUser(trx, { u_phone: phone })
+      await linkWechat(trx, { appId: wechat.appId, openid, unionid, userId: user.u_id })
+      return user.u_id
+    })
+    await startSession(reply, userId)
+    return { u_id: userId, u_phone: phone }
+  })
+}

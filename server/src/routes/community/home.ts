@@ -1,0 +1,52 @@
+import { isMobileNumber } from '@xl/protocol'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, refuse } from '../../plugins/envelope.ts'
+import { route } from '../route.ts'
+import { now } from './guard.ts'
+import {
+  findServicePhone,
+  insertJoiningTrader,
+  listCards,
+  listNews,
+  listQuickCarTypes,
+  NewsKind,
+} from './repository/news.ts'
+
+/** The Discover page's lists: news of the three kinds, the publicity cards, the hotline, the quick entries, franchise. */
+export const home: FastifyPluginAsync = async (app) => {
+  route(app, 'web_getServiceTelephone', async () => {
+    const phone = await findServicePhone(app.db)
+    return phone === undefined ? refuse('暂无服务电话') : ok({ sp_service_phone: phone })
+  })
+
+  route(app, 'web_getHomePage', async (request) => {
+    const { pageIndex, pageSize, type, app_type } = request.body
+    const cardId = type === NewsKind.Hot && app_type !== undefined && app_type !== '' ? app_type : null
+    const { records, count } = await listNews(app.db, { kind: type, cardId, pageIndex, pageSize })
+    return ok(records, { count })
+  })
+
+  // This one endpoint's success code is 0: the app tests for it.
+  route(app, 'app_getWebFixedInfo', async () => ({ ...ok(await listCards(app.db)), code: 0 }))
+
+  route(app, 'web_getWebCarTypeFastInfo', async (request) => {
+    const { records, count } = await listQuickCarTypes(app.db, request.body.pageIndex, request.body.pageSize)
+    return ok(records, { count })
+  })
+
+  route(app, 'web_saveJoiningTrader', async (request) => {
+    const { jt_name, jt_phone, jt_city, jt_note } = request.body
+    if (jt_name.trim() === '') return refuse('请输入姓名')
+    if (!isMobileNumber(jt_phone)) return refuse('请输入正确格式的手机号')
+    const jtId = await insertJoiningTrader(app.db, {
+      userId: request.userId,
+      name: jt_name.trim(),
+      phone: jt_phone,
+      city: jt_city,
+      note: jt_note ?? '',
+      at: now(),
+    })
+    request.log.info({ jtId }, 'franchise application received')
+    return ok({ jt_id: jtId })
+  })
+}

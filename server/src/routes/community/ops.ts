@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/index.ts'
+import { seedPicturesDir } from '../../db/seed/index.ts'
+import { createFileStore } from '../../services/files.ts'
+import { now } from './guard.ts'
+import { cardExists, insertArticle, NewsKind, pinArticle } from './repository/news.ts'
+
+/** An operator's mistake: the command line shows its message alone. */
+export class OpsError extends Error {
+  override name = 'OpsError'
+}
+
+const SERVER_PATH = /^(static\/seed|uploads)\/([A-Za-z0-9._-]+)$/
+
+/** The date shown with an article, in the brand's zone. */
+export const newsDate = (iso: string) =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(iso))
+
+/** A picture path the server already serves, or a local file stored as an upload. */
+async function pictureOf(given: string, config: Config): Promise<string> {
+  const files = createFileStore(config.dataDir)
+  const match = SERVER_PATH.exec(given)
+  if (match) {
+    const served =
+      match[1] === 'uploads' ? files.isIssuedUpload(given) : existsSync(join(seedPicturesDir, match[2] ?? ''))
+    if (!served) throw new OpsError(`no picture is served at ${given}`)
+    return given
+  }
+  if (!existsSync(given)) throw new OpsError(`--icon: no such file ${given}`)
+  const stored = await files.storePicture(await readFile(given))
+  if ('refusal' in stored) throw new OpsError(`--icon: ${given} is not a picture`)
+  return stored.path
+}
+
+const articleId = (args: string[]): number => {
+  const [text] = args
+  if (!text || !/^\d+$/.test(text)) throw new OpsError('give the m_id of the article, such as: news:pin 12')
+  return Number(text)
+}
+
+/** Unknown or malformed options are the operator's mistake too. */
+function parsed<T>(parse: () => T): T {
+  try {
+    return parse()
+  } catch (error) {
+    throw new OpsError((error as Error).message)
+  }
+}
+
+async function publish(db: Db, args: string[], config: Config): Promise<void> {
+  const { values } = parsed(() =>
+    parseArgs({
+      args,
+      options: {
+        type: { type: 'string' },
+        title: { type: 'string' },
+        subtitle: { type: 'string', default: '' },
+        icon: { type: 'string' },
+        'body-file': { type: 'string' },
+        card: { type: 'string' },
+      },
+      strict: true,
+    }),
+  )
+  const kind = Number(values.type)
+  if (![NewsKind.Recommended, NewsKind.Hot, NewsKind.Brand].includes(kind as 1 | 2 | 3)) {
+    throw new OpsError('--type must be 1 (recommended), 2 (hot news or a card) or 3 (brand text)')
+  }
+  const title = values.title?.trim() ?? ''
+  if (title === '') throw new OpsError('--title is required')
+  let cardId: number | null = null
+  if (values.card !== undefined) {
+    cardId = Number(values.card)
+    if (kind !== NewsKind.Hot) throw new OpsError('--card goes with --type 2 only')
+    if (!Number.isInteger(cardId) || !(await cardExists(db, cardId))) {
+      throw new OpsError(`no publicity card ${values.card}`)
+    }
+  }
+  const bodyFile = values['body-file']
+  if (bodyFile !== undefined && !existsSync(bodyFile))
+    throw new OpsError(`--body-file: no such file ${bodyFile}`)
+  const at = now()
+  const id = await insertArticle(db, {
+    kind,
+    title,
+    subtitle: values.subtitle,
+    time: newsDate(at),
+    icon: values.icon === undefined ? '' : await pictureOf(values.icon, config),
+    description: bodyFile === undefined ? '' : await readFile(bodyFile, 'utf8'),
+    cardId,
+    at,
+  })
+  console.log(`published news ${id} (type ${kind}${cardId === null ? '' : `, card ${cardId}`})`)
+}
+
+/** The operator's news commands. */
+export const newsCommands = {
+  'news:publish': {
+    summary:
+      'publish news: --type 1|2|3 --title T [--subtitle S] [--icon path] [--body-file f.html] [--card fi_id]',
+    run: publish,
+  },
+  'news:pin': {
+    summary: 'pin the news article <m_id> (the one pinned item of its type)',
+    async run(db: Db, args: string[]) {
+      const id = articleId(args)
+      if (!(await pinArticle(db, id, true))) throw new OpsError(`no news article ${id}`)
+      console.log(`pinned news ${id}`)
+    },
+  },
+  'news:unpin': {
+    summary: 'unpin the news article <m_id>',
+    async run(db: Db, args: string[]) {
+      const id = articleId(args)
+      if (!(await pinArticle(db, id, false))) throw new OpsError(`no news article ${id}`)
+      console.log(`unpinned news ${id}`)
+    },
+  },
+}

@@ -1,0 +1,66 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, refuse } from '../../plugins/envelope.ts'
+import { receivePicture } from '../../plugins/uploads.ts'
+import { route } from '../route.ts'
+import { NOT_LOGGED_IN, now } from './guard.ts'
+import { TargetKind, viewerId } from './repository/marks.ts'
+import { listComments } from './repository/comments.ts'
+import { countView, findPost, insertPost, listFeed, listUserPosts } from './repository/posts.ts'
+
+export const MAX_PICTURES = 4
+const BAD_PATHS = '图片参数无效'
+
+/** The JSON list of picture paths of a new post, or the refusal's text. */
+export function parsePaths(text: string | undefined, issued: (path: string) => boolean): string[] | string {
+  if (text === undefined || text === '') return []
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return BAD_PATHS
+  }
+  if (!Array.isArray(value) || !value.every((path): path is string => typeof path === 'string'))
+    return BAD_PATHS
+  if (value.length > MAX_PICTURES) return '最多上传4个图片'
+  if (!value.every(issued)) return '图片不存在，请重新上传'
+  return value
+}
+
+/** The feed, one post with its comments, publishing with pictures, and a user's posts. */
+export const posts: FastifyPluginAsync = async (app) => {
+  route(app, 'app_getWebDynamicInfo', async (request) =>
+    ok(await listFeed(app.db, viewerId(request.userId), request.body.content ?? '')),
+  )
+
+  route(app, 'app_getDynamicView', async (request) => {
+    const postId = request.body.ud_id
+    await countView(app.db, postId, request.userId)
+    const viewer = viewerId(request.userId)
+    const found = await findPost(app.db, postId, viewer)
+    if (!found) return refuse('动态不存在')
+    const rot = await listComments(app.db, TargetKind.Post, postId, viewer)
+    return ok(found.post, { img: found.img, rot, comments: found.post.ud_reply_num })
+  })
+
+  route(app, 'web_saveUserDynamic', async (request) => {
+    if (request.userId === null) return refuse(NOT_LOGGED_IN)
+    const { ud_content, path } = request.body
+    if (ud_content === '') return refuse('发布内容不能为空')
+    const paths = parsePaths(path, (one) => app.files.isIssuedUpload(one))
+    if (typeof paths === 'string') return refuse(paths)
+    const udId = await insertPost(app.db, { userId: request.userId, content: ud_content, paths, at: now() })
+    return ok({ ud_id: udId })
+  })
+
+  route(app, 'app_getUserDynamicInfo', async (request) => {
+    const authorId = request.body.u_id
+    return ok(authorId === '' ? [] : await listUserPosts(app.db, authorId))
+  })
+
+  // The picture of a post to come: only a logged-in user may leave files on the server.
+  app.post(`${app.config.basePath}savePostImg`, async (request, reply) => {
+    if (request.userId === null) return reply.code(401).send(refuse(NOT_LOGGED_IN))
+    const stored = await receivePicture(request)
+    return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
+  })
+}

@@ -1,0 +1,206 @@
+import type { ArticleRecord, NewsRecord, PublicityCard, QuickCarType } from '@xl/protocol'
+import type { Db } from '../../../db/index.ts'
+import { LikeKind, TargetKind, liked, mark, saved } from './marks.ts'
+
+export const NewsKind = { Recommended: 1, Hot: 2, Brand: 3 } as const
+
+export interface NewsPage {
+  kind: number
+  /** With kind 2: one card's list; without, the hot news (the articles of no card). */
+  cardId: number | null
+  pageIndex: number
+  pageSize: number
+}
+
+/** One page of one kind, pinned first, newest first, with the number of records of the kind. */
+export async function listNews(db: Db, page: NewsPage): Promise<{ records: NewsRecord[]; count: number }> {
+  let base = db.selectFrom('news').where('m_type', '=', page.kind)
+  if (page.kind === NewsKind.Hot) {
+    const cardId = page.cardId
+    base = cardId === null ? base.where('m_fi_id', 'is', null) : base.where('m_fi_id', '=', cardId)
+  }
+  const [rows, total] = await Promise.all([
+    base
+      .select([
+        'm_id',
+        'm_title',
+        'm_subtitle',
+        'm_time',
+        'm_icon',
+        'm_icon_top',
+        'm_status_top',
+        'm_description',
+      ])
+      .orderBy('m_status_top', 'desc')
+      .orderBy('m_release_date', 'desc')
+      .orderBy('m_id', 'desc')
+      .limit(page.pageSize)
+      .offset((page.pageIndex - 1) * page.pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  // Only the brand text needs its body in the list.
+  const records = rows.map(({ m_description, ...row }) => ({
+    ...row,
+    m_status_top: row.m_status_top === 1 ? 1 : 0,
+    ...(page.kind === NewsKind.Brand ? { m_description } : {}),
+  }))
+  return { records, count: Number(total.n) }
+}
+
+export async function findArticle(
+  db: Db,
+  articleId: number,
+  viewer: number,
+): Promise<ArticleRecord | undefined> {
+  const row = await db
+    .selectFrom('news')
+    .select((eb) => [
+      'm_id',
+      'm_title',
+      'm_subtitle',
+      'm_time',
+      'm_icon',
+      'm_description',
+      'm_collection',
+      'm_reply_num',
+      'm_give_like',
+      saved(TargetKind.News, eb.ref('news.m_id'), viewer).as('collection'),
+      liked(LikeKind.News, eb.ref('news.m_id'), viewer).as('status'),
+    ])
+    .where('m_id', '=', articleId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { m_reply_num, ...rest } = row
+  return { ...rest, reply_num: m_reply_num, collection: mark(row.collection), status: mark(row.status) }
+}
+
+export async function articleExists(db: Db, articleId: number): Promise<boolean> {
+  const row = await db.selectFrom('news').select('m_id').where('m_id', '=', articleId).executeTakeFirst()
+  return row !== undefined
+}
+
+export function listCards(db: Db): Promise<PublicityCard[]> {
+  return db
+    .selectFrom('publicity_cards')
+    .select(['fi_id', 'fi_path', 'fi_title', 'fi_describe'])
+    .orderBy('fi_sort')
+    .orderBy('fi_id')
+    .execute()
+}
+
+export async function cardExists(db: Db, cardId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('publicity_cards')
+    .select('fi_id')
+    .where('fi_id', '=', cardId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function findServicePhone(db: Db): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('service_phones')
+    .select('sp_service_phone')
+    .orderBy('sp_id')
+    .executeTakeFirst()
+  return row?.sp_service_phone
+}
+
+export async function listQuickCarTypes(
+  db: Db,
+  pageIndex: number,
+  pageSize: number,
+): Promise<{ records: QuickCarType[]; count: number }> {
+  const [records, total] = await Promise.all([
+    db
+      .selectFrom('car_types')
+      .select(['ct_id', 'ct_name', 'ct_car_path', 'ct_cover_path'])
+      .orderBy('ct_sort')
+      .orderBy('ct_id')
+      .limit(pageSize)
+      .offset((pageIndex - 1) * pageSize)
+      .execute(),
+    db
+      .selectFrom('car_types')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { records, count: Number(total.n) }
+}
+
+export async function insertJoiningTrader(
+  db: Db,
+  application: { userId: number | null; name: string; phone: string; city: string; note: string; at: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('joining_traders')
+    .values({
+      jt_u_id: application.userId,
+      jt_name: application.name,
+      jt_phone: application.phone,
+      jt_city: application.city,
+      jt_note: application.note,
+      jt_created_at: application.at,
+    })
+    .returning('jt_id')
+    .executeTakeFirstOrThrow()
+  return row.jt_id
+}
+
+export interface NewArticle {
+  kind: number
+  title: string
+  subtitle: string
+  time: string
+  icon: string
+  description: string
+  cardId: number | null
+  at: string
+}
+
+/** What the operator publishes; kind 1 articles carry their picture also as the pinned card's. */
+export async function insertArticle(db: Db, article: NewArticle): Promise<number> {
+  const row = await db
+    .insertInto('news')
+    .values({
+      m_type: article.kind,
+      m_title: article.title,
+      m_subtitle: article.subtitle,
+      m_time: article.time,
+      m_icon: article.icon,
+      m_icon_top: article.icon,
+      m_description: article.description,
+      m_fi_id: article.cardId,
+      m_release_date: article.at,
+    })
+    .returning('m_id')
+    .executeTakeFirstOrThrow()
+  return row.m_id
+}
+
+/** Pins the article, and unpins the others of its kind: the page shows one pinned card. */
+export async function pinArticle(db: Db, articleId: number, pinned: boolean): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const article = await trx
+      .selectFrom('news')
+      .select('m_type')
+      .where('m_id', '=', articleId)
+      .executeTakeFirst()
+    if (!article) return false
+    if (pinned) {
+      await trx
+        .updateTable('news')
+        .set({ m_status_top: 0 })
+        .where('m_type', '=', article.m_type)
+        .where('m_status_top', '=', 1)
+        .execute()
+    }
+    await trx
+      .updateTable('news')
+      .set({ m_status_top: pinned ? 1 : 0 })
+      .where('m_id', '=', articleId)
+      .execute()
+    return true
+  })
+}

@@ -1,0 +1,148 @@
+import { sql } from 'kysely'
+import type { PostImage, PostRecord, UserPostEntry } from '@xl/protocol'
+import type { Db } from '../../../db/index.ts'
+import { AUTHOR, LikeKind, TargetKind, follows, liked, likePattern, mark, saved } from './marks.ts'
+
+/** The feed is read whole by the app, so it stops at the newest posts. */
+export const FEED_LIMIT = 100
+
+async function imagesOf(db: Db, postIds: number[]): Promise<Map<number, PostImage[]>> {
+  const byPost = new Map<number, PostImage[]>()
+  if (postIds.length === 0) return byPost
+  const rows = await db
+    .selectFrom('post_images')
+    .select(['di_ud_id', 'di_path'])
+    .where('di_ud_id', 'in', postIds)
+    .orderBy('di_ud_id')
+    .orderBy('di_sort')
+    .execute()
+  for (const row of rows) {
+    const list = byPost.get(row.di_ud_id) ?? []
+    list.push({ di_path: row.di_path })
+    byPost.set(row.di_ud_id, list)
+  }
+  return byPost
+}
+
+function postWithMarks(db: Db, viewer: number) {
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.u_id', 'posts.ud_u_id')
+    .select((eb) => [
+      'posts.ud_id',
+      'posts.ud_u_id',
+      'posts.ud_content',
+      'posts.ud_release_date',
+      'posts.ud_view_num',
+      'posts.ud_give_like',
+      'posts.ud_reply_num',
+      'posts.ud_collection',
+      ...AUTHOR,
+      follows(viewer, eb.ref('posts.ud_u_id')).as('focus'),
+      liked(LikeKind.Post, eb.ref('posts.ud_id'), viewer).as('status'),
+      saved(TargetKind.Post, eb.ref('posts.ud_id'), viewer).as('collection'),
+    ])
+}
+
+/** The newest posts with the viewer's marks, those whose text holds `content` when it is not empty. */
+export async function listFeed(db: Db, viewer: number, content: string): Promise<PostRecord[]> {
+  let query = postWithMarks(db, viewer)
+  if (content !== '') {
+    query = query.where(sql<boolean>`${sql.ref('posts.ud_content')} like ${likePattern(content)} escape '\\'`)
+  }
+  const rows = await query
+    .orderBy('posts.ud_release_date', 'desc')
+    .orderBy('posts.ud_id', 'desc')
+    .limit(FEED_LIMIT)
+    .execute()
+  const images = await imagesOf(
+    db,
+    rows.map((row) => row.ud_id),
+  )
+  return rows.map(({ ud_collection: _saves, collection: _saved, ...row }) => ({
+    ...row,
+    focus: mark(row.focus),
+    status: mark(row.status),
+    img: images.get(row.ud_id) ?? [],
+  }))
+}
+
+export async function findPost(db: Db, postId: number, viewer: number) {
+  const row = await postWithMarks(db, viewer).where('posts.ud_id', '=', postId).executeTakeFirst()
+  if (!row) return undefined
+  const images = await imagesOf(db, [postId])
+  return {
+    post: {
+      ...row,
+      focus: mark(row.focus),
+      status: mark(row.status),
+      collection: mark(row.collection),
+      reply_num: row.ud_reply_num,
+    },
+    img: images.get(postId) ?? [],
+  }
+}
+
+export async function postExists(db: Db, postId: number): Promise<boolean> {
+  const row = await db.selectFrom('posts').select('ud_id').where('ud_id', '=', postId).executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Counts a view: a logged-in viewer once per post, however often the page reloads after an
+ * action; an anonymous reader at every read.
+ */
+export async function countView(db: Db, postId: number, userId: number | null): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (userId !== null) {
+      const seen = await trx
+        .insertInto('post_views')
+        .values({ pv_ud_id: postId, pv_u_id: userId })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst()
+      if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return
+    }
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ ud_view_num: eb('ud_view_num', '+', 1) }))
+      .where('ud_id', '=', postId)
+      .execute()
+  })
+}
+
+export async function insertPost(
+  db: Db,
+  post: { userId: number; content: string; paths: string[]; at: string },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { ud_id } = await trx
+      .insertInto('posts')
+      .values({ ud_u_id: post.userId, ud_content: post.content, ud_release_date: post.at })
+      .returning('ud_id')
+      .executeTakeFirstOrThrow()
+    if (post.paths.length > 0) {
+      await trx
+        .insertInto('post_images')
+        .values(post.paths.map((path, index) => ({ di_ud_id: ud_id, di_path: path, di_sort: index })))
+        .execute()
+    }
+    return ud_id
+  })
+}
+
+/** A user's posts, newest first; anyone may read them. */
+export async function listUserPosts(db: Db, authorId: number): Promise<UserPostEntry[]> {
+  const rows = await db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.u_id', 'posts.ud_u_id')
+    .select(['posts.ud_id', 'posts.ud_u_id', 'posts.ud_content', 'posts.ud_release_date', ...AUTHOR])
+    .where('posts.ud_u_id', '=', authorId)
+    .orderBy('posts.ud_release_date', 'desc')
+    .orderBy('posts.ud_id', 'desc')
+    .execute()
+  const images = await imagesOf(
+    db,
+    rows.map((row) => row.ud_id),
+  )
+  return rows.map((row) => ({ ...row, dynamicImg: images.get(row.ud_id) ?? [] }))
+}
