@@ -37,20 +37,48 @@ const outputs = {
     ['wode_01', SELECTED],
   ],
   logo: [['logo', null, 192]],
+  tongzhi: [['tongzhi', '#30344A', 72]],
+  sousuo: [['sousuo', '#9C9CAB', 48]],
+  caidan: [['caidan', '#30344A', 72]],
+  saoyisao: [['saoyisao', '#30344A', 60]],
+  kan: [['kan', '#9C9CAB', 48]],
+  xiala: [['xiala', '#9C9CAB', 42]],
+  jiameng: [['jiameng', null, [1035, 300]]],
+  zan: [['zan', '#9C9CAB', 72]],
+  zan1: [['zan1', '#F5A623', 72]],
+  pinlun1: [['pinlun1', '#9C9CAB', 72]],
+  share: [['share', '#9C9CAB', 72]],
+  fasong: [['fasong', '#F5A623', 72]],
+  xing4: [['xing4', '#9C9CAB', 72]],
+  xingxing2: [['xingxing2', '#F5A623', 72]],
+  tu: [['tu', '#666666', 78]],
+  biaoqing: [['biaoqing', '#666666', 78]],
+  tianjia: [['tianjia', '#B0B0B8', 216]],
   pinglun: [['pinglun', '#999999', 48]],
-  jianleft: [['jianleft', '#333333', 48]],
+  jianleft: [['jianleft', '#333333', 66]],
   pes: [['pes', null, 160]],
   cart1: [['cart1', '#FFFFFF', 48]],
   315: [['315', null, 240]],
+  xiangji: [['xiangji', '#333333', 66]],
+  login: [['login', null, 600]],
+  31: [['31', null, 48]],
+  32: [['32', null, 48]],
+  huandian: [['huandian', null, 252]],
+  noLogin: [['noLogin', null, 252]],
+  jiantou: [['jiantou', null, 48]],
+  tuichu321: [['tuichu321', null, 48]],
+  wxAvatar: [['wxAvatar', null, 132]],
 }
 
 async function render(svg, file, size) {
+  // A size is a square's side, or [width, height] for a banner.
+  const [width, height = width] = [size].flat()
   // Rasterised large and scaled down, for clean edges on thin strokes.
   await sharp(Buffer.from(svg), { density: 72 * 8 })
-    .resize(size, size)
+    .resize(width, height)
     .png({ compressionLevel: 9 })
     .toFile(target + file + '.png')
-  console.log(`static/img/${file}.png  ${size}x${size}`)
+  console.log(`static/img/${file}.png  ${width}x${height}`)
 }
 
 await mkdir(target, { recursive: true })

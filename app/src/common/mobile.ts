@@ -1,0 +1,2 @@
+// The rule is shared with the server through the protocol, so both sides refuse the same numbers.
+export { MOBILE_NUMBER as MOBILE_PATTERN, isMobileNumber as isMobile } from '@xl/protocol'

@@ -1,0 +1,73 @@
+import { reactive } from 'vue'
+import type { UserRecord } from '@xl/protocol'
+import { isMobile } from '../../../common/mobile.ts'
+import { navigateTo } from '../../../frame'
+import { globalData } from '../../../global.ts'
+import { request } from '../../../platform/request.ts'
+import { setStorageSync } from '../../../platform/storage.ts'
+import { showToast } from '../../../platform/toast.ts'
+import { CODE_READY, smsToast, useCodeCountdown } from './codeButton.ts'
+
+/**
+ * The code-login form of both login pages: its fields, checks and requests. The pages differ only
+ * in where they go once `userInfo` and `user_id` are written.
+ */
+export function useLoginForm(afterLogin: () => void) {
+  const state = reactive({
+    url: globalData.URL,
+    phone: '',
+    code: '',
+    codes: CODE_READY as string | number,
+    yuedu: 0,
+  })
+  const countdown = useCodeCountdown(state)
+
+  /** The first failing check of the number shows its toast and answers false. */
+  function checkPhone(): boolean {
+    if (state.phone === '') {
+      showToast({ title: '手机号不能为空' })
+      return false
+    }
+    if (!isMobile(state.phone)) {
+      showToast({ title: '请输入正确格式的手机号', duration: 500 })
+      return false
+    }
+    return true
+  }
+
+  async function getCode() {
+    if (countdown.running()) return
+    if (!checkPhone()) return
+    countdown.start()
+    const result = await request('sendSmsCode', { phone: state.phone, type: 'general' })
+    if (result.ok) smsToast(result.reply.msg)
+  }
+
+  function toggleYuedu() {
+    state.yuedu = state.yuedu === 1 ? 0 : 1
+  }
+
+  function goXieyi() {
+    navigateTo({ url: '/pages/wode/yinsixieyi' })
+  }
+
+  async function login() {
+    if (state.yuedu !== 1) return showToast({ title: '隐私协议没勾选' })
+    if (!checkPhone()) return
+    if (state.code === '') return showToast({ title: '验证码不正确' })
+    const result = await request('userLoginAPP', { phone: state.phone, code: state.code })
+    if (!result.ok) return
+    const { code, data, msg } = result.reply
+    const user: UserRecord | undefined = code === 1 ? data : undefined
+    // A success without a user id would leave a session nobody can act in: count it as a refusal.
+    if (!user || user.u_id == null) {
+      if (msg) showToast({ title: msg })
+      return
+    }
+    setStorageSync('userInfo', user)
+    setStorageSync('user_id', user.u_id)
+    afterLogin()
+  }
+
+  return { state, getCode, toggleYuedu, goXieyi, login }
+}
