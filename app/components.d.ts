@@ -12,9 +12,16 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ChatTextList: typeof import('./src/components/ChatTextList/ChatTextList.vue')['default']
+    CommentBar: typeof import('./src/components/CommentEntry/CommentBar.vue')['default']
+    CommentEntry: typeof import('./src/components/CommentEntry/CommentEntry.vue')['default']
     Countdown: typeof import('./src/components/countdown/countdown.vue')['default']
     DateTimePicker: typeof import('./src/components/DateTimePicker/DateTimePicker.vue')['default']
+    NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
+    PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']
     SwipeList: typeof import('./src/components/SwipeList/SwipeList.vue')['default']
+    VanPopup: typeof import('vant/es')['Popup']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }

@@ -10,3 +10,17 @@ export const setInterval = (fn: () => void, ms: number): TimerId => globalThis.s
 export const clearInterval = (id: TimerId | null | undefined): void => {
   if (id != null) globalThis.clearInterval(id)
 }
+
+export type FrameId = number
+
+/** Runs `fn` before the next paint (a timer where frames are not available). */
+export const nextFrame = (fn: () => void): FrameId =>
+  typeof globalThis.requestAnimationFrame === 'function'
+    ? globalThis.requestAnimationFrame(() => fn())
+    : (globalThis.setTimeout(fn, 16) as unknown as number)
+
+export const cancelFrame = (id: FrameId | null | undefined): void => {
+  if (id == null) return
+  if (typeof globalThis.cancelAnimationFrame === 'function') globalThis.cancelAnimationFrame(id)
+  else globalThis.clearTimeout(id)
+}

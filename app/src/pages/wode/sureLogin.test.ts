@@ -32,14 +32,12 @@ beforeEach(() => {
   vi.mocked(wxLogin)
     .mockReset()
     .mockImplementation(async () => ({ errMsg: 'login:ok', code: codes.shift() ?? '' }))
-  vi.mocked(wxGetUserProfile)
-    .mockReset()
-    .mockResolvedValue({
-      errMsg: 'getUserProfile:ok',
-      userInfo: profile,
-      encryptedData: 'P-DATA',
-      iv: 'P-IV',
-    })
+  vi.mocked(wxGetUserProfile).mockReset().mockResolvedValue({
+    errMsg: 'getUserProfile:ok',
+    userInfo: profile,
+    encryptedData: 'P-DATA',
+    iv: 'P-IV',
+  })
   vi.mocked(wxGetPhoneNumber)
     .mockReset()
     .mockResolvedValue({ errMsg: 'getPhoneNumber:ok', encryptedData: 'T-DATA', iv: 'T-IV' })

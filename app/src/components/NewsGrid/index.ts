@@ -1,0 +1,2 @@
+export { default } from './NewsGrid.vue'
+export type { NewsGridItem } from './NewsGrid.vue'

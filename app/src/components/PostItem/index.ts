@@ -1,0 +1,3 @@
+export { default } from './PostItem.vue'
+export type { PostItemForm, PostItemRecord, PostPreview } from './types'
+export { postImages } from './images'

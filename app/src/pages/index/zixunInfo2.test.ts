@@ -1,0 +1,197 @@
+import type { ArticleRecord, CommentRecord } from '@xl/protocol'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { mountApp, type MountedApp } from '../../frame/testing'
+import { globalData } from '../../global'
+import { measureElement, pageScrollTo } from '../../platform/dom'
+import { removeStorageSync, setStorageSync } from '../../platform/storage'
+import { installFakeServer, type FakeServer } from '../../platform/testing/fakeServer'
+import { showToast } from '../../platform/toast'
+import ZixunInfo2 from './zixunInfo2.vue'
+
+vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/dom', async (original) => ({
+  ...(await original<typeof import('../../platform/dom')>()),
+  measureElement: vi.fn(() => ({ top: 0, left: 0, width: 390, height: 900 })),
+  pageScrollTo: vi.fn(() => Promise.resolve()),
+}))
+
+const ROUTE = 'pages/index/zixunInfo2'
+
+const article = (over: Partial<ArticleRecord> = {}): ArticleRecord => ({
+  m_id: 8,
+  m_title: '换电站新开十座',
+  m_subtitle: '',
+  m_time: '2024-03-02',
+  m_icon: '',
+  m_description: '<p>城区新增<img src="upload/s.jpg"><script>alert(1)</script></p>',
+  collection: 0,
+  m_collection: 6,
+  reply_num: 2,
+  status: 0,
+  m_give_like: 11,
+  ...over,
+})
+const comment = (over: Partial<CommentRecord> = {}): CommentRecord => ({
+  ur_id: 51,
+  ur_u_id: 4,
+  ur_content: '离我家很近',
+  ur_release_date: '2024-03-02 12:00:00',
+  ur_give_like: 0,
+  status: 0,
+  u_app_nickname: '阿骁',
+  u_app_icon: '',
+  u_nickname: '',
+  u_wx_icon: '',
+  replyuser: [],
+  ...over,
+})
+
+let server: FakeServer
+let app: MountedApp | undefined
+
+async function open(user: string | number = 7) {
+  if (user === '') removeStorageSync('user_id')
+  else setStorageSync('user_id', user)
+  app = await mountApp({ url: `/${ROUTE}?id=8`, pages: { [ROUTE]: ZixunInfo2 }, blankOthers: true })
+  await server.settled()
+  await nextTick()
+}
+
+const page = () => app!.top()
+const input = () => page().get<HTMLInputElement>('.comment-bar__input')
+const tap = async (selector: string) => {
+  await page().get(selector).trigger('click')
+  await server.settled()
+  await nextTick()
+}
+const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title)
+const reads = () => [server.sentTo('web_getDetails').length, server.sentTo('app_getWebReplyInfo').length]
+
+beforeEach(() => {
+  server = installFakeServer()
+  server.reply('web_getDetails', { json: { code: 1, data: article() } })
+  server.reply('app_getWebReplyInfo', {
+    json: { code: 1, data: [comment({ ur_id: 99, ur_content: '不显示' })], rot: [comment()] },
+  })
+  vi.mocked(showToast).mockClear()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  server.restore()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  delete (window as { xlNative?: unknown }).xlNative
+})
+
+describe('the news page', () => {
+  it('reads the article and its hot comments for the viewer, and shows the body made safe', async () => {
+    await open()
+    expect(server.sentTo('web_getDetails')[0]?.fields).toEqual({ id: '8', u_id: '7' })
+    expect(server.sentTo('app_getWebReplyInfo')[0]?.fields).toEqual({ m_id: '8', u_id: '7' })
+    expect(page().get('.article-head__title').text()).toBe('换电站新开十座')
+    expect(page().get('.article-head__time').text()).toBe('2024-03-02')
+    const body = page().get('.article-body')
+    expect(body.find('script').exists()).toBe(false)
+    expect(body.get('img').attributes('src')).toBe(`${globalData.URL}upload/s.jpg`)
+    expect(
+      page()
+        .findAll('.comment-entry__text')
+        .map((text) => text.text()),
+    ).toEqual(['离我家很近'])
+    expect(page().get('.comment-bar__comments').text()).toBe('2')
+  })
+
+  it('answers a comment, then empties the input and reads only the comments again', async () => {
+    server.reply('web_saveUserComments', { json: { code: 1, data: { ur_id: 60 } } })
+    await open()
+    await tap('.comment-entry__text')
+    await input().setValue('确实方便')
+    await tap('.comment-bar__send')
+    expect(server.sentTo('web_saveUserComments')[0]?.fields).toEqual({
+      id: '8',
+      u_id: '7',
+      ud_content: '确实方便',
+      ur_replyuser_id: '51',
+      type: '1',
+    })
+    expect(toasts()).toEqual(['发布成功'])
+    expect(input().element.value).toBe('')
+    expect(reads()).toEqual([1, 2])
+    await input().setValue('再说一句')
+    await tap('.comment-bar__send')
+    expect(server.sentTo('web_saveUserComments')[1]?.fields.ur_replyuser_id).toBe('')
+  })
+
+  it.each([
+    ['logged out', '', '好', '您还未登录，请先登录'],
+    ['an empty text', 7, '', '内容为空'],
+  ])('refuses a comment when %s', async (_, user, text, shown) => {
+    await open(user)
+    await input().setValue(text)
+    await tap('.comment-bar__send')
+    expect(toasts()).toEqual([shown])
+    expect(server.sentTo('web_saveUserComments')).toHaveLength(0)
+  })
+
+  it.each([
+    [0, 'static/img/xing4.png', 'app_saveCollection', '收藏成功'],
+    [1, 'static/img/xingxing2.png', 'app_delCollection', '取消成功'],
+    [undefined, 'static/img/xingxing2.png', 'app_delCollection', '取消成功'],
+  ])(
+    'collection %s shows %s, and a tap sends %s and reads only the article again',
+    async (collection, icon, endpoint, done) => {
+      const record: Partial<ArticleRecord> = article()
+      if (collection === undefined) delete record.collection
+      else record.collection = collection
+      server.reply('web_getDetails', { json: { code: 1, data: record } })
+      server.reply(endpoint, { json: { code: 1 } })
+      await open()
+      expect(page().get('.comment-bar__favourite img').attributes('src')).toBe(icon)
+      await tap('.comment-bar__favourite')
+      expect(server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', id: '8', type: '1' })
+      expect(toasts()).toEqual([done])
+      expect(reads()).toEqual([2, 1])
+    },
+  )
+
+  it.each([
+    ['a comment', '.comment-entry__like', { u_id: '7', id: '51', type: '1' }, [1, 2]],
+    ['the article', '.comment-bar__like', { u_id: '7', id: '8', type: '2' }, [2, 1]],
+  ])('liking %s reads again only what it changed', async (_, like, fields, after) => {
+    server.reply('app_saveDynamicRecord', { json: { code: 1, msg: '', status: 0 } })
+    await open()
+    await tap(like)
+    expect(server.sentTo('app_saveDynamicRecord')[0]?.fields).toEqual(fields)
+    expect(toasts()).toEqual(['取消点赞'])
+    expect(reads()).toEqual(after)
+  })
+
+  it("scrolls to the body's height 500 ms after measuring the body", async () => {
+    await open()
+    vi.useFakeTimers()
+    await page().get('.comment-bar__comments').trigger('click')
+    const body = page().get('.article-body').element
+    expect(measureElement).toHaveBeenCalledWith(body)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(pageScrollTo).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 900, duration: 1000, from: body })
+  })
+
+  it('shares the article with its id under id behind index1.html#/', async () => {
+    const share = vi.fn(() => Promise.resolve())
+    ;(window as { xlNative?: unknown }).xlNative = { share }
+    await open()
+    await tap('.news-page__share')
+    expect(share).toHaveBeenCalledWith({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 0,
+      href: `${globalData.URL}index1.html#/?id=8`,
+      title: '资讯分享',
+    })
+  })
+})

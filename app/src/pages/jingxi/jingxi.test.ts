@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import Jingxi from './jingxi.vue'
+import { closePage, openPage, type OpenedPage } from '../wode/social/testing'
+
+let page: OpenedPage | undefined
+afterEach(() => {
+  closePage(page)
+  page = undefined
+  vi.restoreAllMocks()
+})
+
+describe('the Surprise tab', () => {
+  it('is a fixed showcase: it asks the server nothing and shows its texts and four goods', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    page = await openPage('/pages/jingxi/jingxi', Jingxi, () => {})
+    const text = page.app.top().text()
+    expect(page.server.sent).toEqual([])
+    expect(page.app.title()).toBeUndefined()
+    for (const fixed of [
+      '精选商品',
+      '当前可用积分100 >',
+      '商城 >',
+      '骁翎汽车',
+      '超小型「澄能汽车」模式开创者',
+      '全国服务热线：',
+    ])
+      expect(text).toContain(fixed)
+    expect(
+      page.app
+        .top()
+        .findAll('.jingxi__good-name')
+        .map((g) => g.text()),
+    ).toEqual(Array(4).fill('车载空气净化器'))
+    expect(page.app.top().find('.jingxi__phone').text()).toMatch(/^[\d-]+$/)
+  })
+
+  it('only logs the picture chosen in the carousel', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    page = await openPage('/pages/jingxi/jingxi', Jingxi, () => {})
+    await page.app.top().findAll('.van-swipe-item').at(1)!.trigger('click')
+    expect(log).toHaveBeenLastCalledWith(expect.objectContaining({ id: 2, url: expect.any(String) }))
+    expect(page.app.stack()).toHaveLength(1)
+  })
+})

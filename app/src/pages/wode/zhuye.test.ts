@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Zhuye from './zhuye.vue'
+import { closePage, ok, openPage, postEntry, routes, tap, type OpenedPage } from './social/testing'
+
+let page: OpenedPage | undefined
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
+afterEach(() => {
+  closePage(page)
+  page = undefined
+  vi.restoreAllMocks()
+})
+
+const open = (posts: unknown) =>
+  openPage('/pages/wode/zhuye?id=25', Zhuye, (server) => server.reply('app_getUserDynamicInfo', ok(posts)))
+
+describe('a user’s page', () => {
+  it('asks for the posts of the user in the route, not of the viewer', async () => {
+    page = await open([])
+    expect(page.server.sentTo('app_getUserDynamicInfo').map((r) => r.fields)).toEqual([{ u_id: '25' }])
+  })
+
+  it('shows 暂无发布 without posts, and not once there are some', async () => {
+    page = await open([])
+    expect(page.app.top().text()).toContain('暂无发布')
+    closePage(page)
+    page = await open([postEntry(1)])
+    expect(page.app.top().text()).not.toContain('暂无发布')
+    expect(page.app.top().find('.post-item__text').text()).toBe('post 1')
+  })
+
+  it.each([
+    [4, 3],
+    [1, 1],
+    [0, 0],
+  ])('shows a post with %i pictures with %i of them', async (count, shown) => {
+    page = await open([postEntry(1, count)])
+    const pictures = page.app
+      .top()
+      .findAll('.post-item__pic')
+      .map((img) => img.attributes('src'))
+    expect(pictures).toEqual(
+      Array.from({ length: shown }, (_, i) => `http://localhost/api/upload/p1-${i}.jpg`),
+    )
+  })
+
+  it.each(['.post-item__text', '.post-item__pic'])('opens the post on a tap on %s', async (selector) => {
+    page = await open([postEntry(31, 2)])
+    await tap(page, selector)
+    expect(routes(page.app).at(-1)).toBe('pages/index/dongtaiInfo?ud_id=31')
+  })
+})
