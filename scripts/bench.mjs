@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url'
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'bench')
 const only = process.argv[2]
 let failed = false
-for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
   if (only && !file.includes(only)) continue
   console.log(`\n== ${file}`)
   const run = spawnSync(process.execPath, [join(dir, file)], { stdio: 'inherit' })

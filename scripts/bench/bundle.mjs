@@ -1,5 +1,5 @@
 // What the entry page makes the browser fetch before its first render (scripts, preloads and styles
-// named by index.html, and the CSS those scripts import), gzip-compressed, against the budget;
+// named by index.html, the Discover page's own chunk, and the CSS those scripts import), gzip-compressed, against the budget;
 // and every page's own chunk against its budget.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -33,6 +33,8 @@ if (manifest) {
     for (const imp of chunk.imports ?? []) visit(imp)
   }
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  // The entry page loads on demand like every page, but the first render waits for it.
+  visit('src/pages/index/index.vue')
 }
 
 const sum = (ext) => [...entryFiles].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
@@ -53,7 +55,9 @@ for (const [name, value, limit] of rows) {
 console.log('entry files:', [...entryFiles].sort().join(', '))
 
 if (manifest) {
-  const pages = Object.entries(manifest).filter(([key, chunk]) => key.includes('src/pages/') && chunk.isDynamicEntry)
+  const pages = Object.entries(manifest).filter(
+    ([key, chunk]) => key.includes('src/pages/') && chunk.isDynamicEntry,
+  )
   let largest = ['(none)', 0]
   for (const [key, chunk] of pages) {
     const size = gz(chunk.file)
@@ -63,7 +67,9 @@ if (manifest) {
       console.log(`OVER page chunk ${key}: ${fmt(size)} (budget ${fmt(budget.page)})`)
     }
   }
-  console.log(`${pages.length} page chunks; largest ${largest[0]}: ${fmt(largest[1])} (budget ${fmt(budget.page)})`)
+  console.log(
+    `${pages.length} page chunks; largest ${largest[0]}: ${fmt(largest[1])} (budget ${fmt(budget.page)})`,
+  )
 }
 
 const fonts = readdirSync(join(dist, 'assets')).filter((f) => /\.(woff2?|ttf)$/.test(f))

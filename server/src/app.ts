@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { appFiles } from './plugins/app-files.ts'
+import { compression } from './plugins/compression.ts'
 import { database } from './plugins/database.ts'
 import { errors } from './plugins/errors.ts'
 import { securityHeaders } from './plugins/helmet.ts'
@@ -56,6 +57,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)
+  await app.register(compression)
   await app.register(formBodies)
   await app.register(multipartBodies)
   await app.register(securityHeaders)
