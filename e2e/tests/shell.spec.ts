@@ -15,9 +15,11 @@ test.describe('the app shell', () => {
     await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(122, 126, 131)')
     await expect(tabs.first().locator('img')).toHaveAttribute('src', /static\/img\/faxian1\.png$/)
     // The icons are real pictures that the server delivers.
-    const loaded = await tabs.locator('img').evaluateAll((imgs) =>
-      imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-    )
+    const loaded = await tabs
+      .locator('img')
+      .evaluateAll((imgs) =>
+        imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      )
     expect(loaded).toBe(true)
     expect(lines).toEqual(expect.arrayContaining(['App Launch', 'App Show']))
   })

@@ -1,0 +1,56 @@
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, type Page } from '@playwright/test'
+import { openApp } from './app.ts'
+
+/** The code the SMS simulator last delivered to this phone for this purpose. */
+export async function codeFromOutbox(phone: string, purpose = 'general'): Promise<string> {
+  const outbox = join(process.env.E2E_DATA_DIR!, 'sms-outbox.jsonl')
+  let code = ''
+  await expect
+    .poll(() => {
+      if (!existsSync(outbox)) return ''
+      const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean)
+      const message = lines
+        .map((line) => JSON.parse(line) as { phone: string; purpose: string; text: string })
+        .filter((m) => m.phone === phone && m.purpose === purpose)
+        .at(-1)
+      code = /\d{6}/.exec(message?.text ?? '')?.[0] ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Each journey logs in with a number of its own, since a number may ask for one code a minute. */
+export function uniquePhone(): string {
+  return `13${String(Date.now()).slice(-8)}${Math.floor(Math.random() * 10)}`
+}
+
+/** The code login as a person does it: number, code from the SMS, agreement, button. */
+export async function loginWithCode(page: Page, phone = uniquePhone()): Promise<string> {
+  await openApp(page, '#/pages/wode/mylogin')
+  await page.getByPlaceholder('手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.locator('.login__code-button')).toHaveText('60')
+  await page.getByPlaceholder('验证码').fill(await codeFromOutbox(phone))
+  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('button', { name: '登录/注册' }).click()
+  await expect(page.locator('.xl-page:visible')).toHaveAttribute('data-route', 'pages/wode/myPage')
+  return phone
+}
+
+/** Sends one protocol request from the page, as the app does, with the browser's cookie. */
+export async function postFromPage(page: Page, endpoint: string, fields: Record<string, string>) {
+  return page.evaluate(
+    async ([name, body]) => {
+      const res = await fetch(`api/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(body).toString(),
+      })
+      return (await res.json()) as { code: number; msg?: string; data?: unknown }
+    },
+    [endpoint, fields] as const,
+  )
+}
