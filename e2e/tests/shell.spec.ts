@@ -36,6 +36,11 @@ test.describe('the app shell', () => {
   test('opens every route by its address with the title bar of the page table', async ({ page }) => {
     test.setTimeout(120_000)
     expect(routeTitles).toHaveLength(71)
+    // As a logged-in user, so that pages that send a visitor to the login stay where they are.
+    await page.addInitScript(() => {
+      localStorage.setItem('user_id', '"101"')
+      localStorage.setItem('userInfo', JSON.stringify({ u_id: 101, u_phone: '13800000101' }))
+    })
     for (const [route, title] of routeTitles) {
       await openApp(page, `#/${route}?x=1`)
       await expect.poll(() => topRoute(page), { message: route }).toBe(route)

@@ -1,13 +1,6 @@
 import { SIMULATOR_APPID } from '../../services/wechat/simulator.ts'
 import type { Db } from '../index.ts'
-
-const picture = (background: string, face: string) =>
-  'data:image/svg+xml,' +
-  `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 96 96'><rect width='96' height='96' fill='${background}'/>` +
-  `<circle cx='48' cy='38' r='18' fill='${face}'/><path d='M14 96Q14 62 48 62Q82 62 82 96Z' fill='${face}'/></svg>`.replaceAll(
-    '#',
-    '%23',
-  )
+import { wechatPicture } from './wechat-picture.ts'
 
 /**
  * Demo accounts to log in with: by code (the numbers; the code comes from the SMS outbox) and
@@ -31,7 +24,7 @@ export const demoUsers = [
     u_app_phone: '',
     u_app_icon: '',
     u_nickname: '微信车主',
-    u_wx_icon: picture('#e3f2e1', '#2da44e'),
+    u_wx_icon: wechatPicture('#e3f2e1', '#2da44e'),
     openid: 'demo-wechat-102',
   },
   {
@@ -42,7 +35,7 @@ export const demoUsers = [
     u_app_phone: '',
     u_app_icon: '',
     u_nickname: '新朋友',
-    u_wx_icon: picture('#fff1d6', '#d4a72c'),
+    u_wx_icon: wechatPicture('#fff1d6', '#d4a72c'),
     openid: 'demo-wechat-103',
   },
 ]

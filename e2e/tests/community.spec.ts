@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test'
+import sharp from 'sharp'
+import { openApp, topPage, topRoute } from '../support/app.ts'
+import { loginWithCode } from '../support/account.ts'
+
+const feedTab = (page: Page) => page.locator('.discover__scroll--feed')
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+async function openFeed(page: Page) {
+  await openApp(page, '#/')
+  await page.locator('.xl-page:visible').getByText('动态', { exact: true }).first().click()
+  await expect(feedTab(page).locator('.post-item').first()).toBeVisible()
+}
+
+const count = async (locator: import('@playwright/test').Locator) =>
+  Number((await locator.innerText()).replace(/\D/g, '') || 0)
+
+test.describe('community journeys on the demo data', () => {
+  test('shows a living Discover page before any login', async ({ page }) => {
+    await openApp(page, '#/')
+    const discover = topPage(page)
+    await expect(discover.locator('.post-item').first()).toBeVisible()
+    await discover.getByText('资讯', { exact: true }).first().click()
+    await expect(discover.locator('.discover__scroll--news img').first()).toBeVisible()
+  })
+
+  test('likes a post and sees the count change, then takes the like back', async ({ page }) => {
+    await loginWithCode(page)
+    await openFeed(page)
+    // Other journeys publish at the same time: hold on to one post by its text.
+    const text = (await feedTab(page).locator('.post-item__text').nth(2).innerText()).trim()
+    const post = feedTab(page).locator('.post-item', { hasText: text }).first()
+    const like = post.locator('.post-item__like')
+    const before = await count(like)
+    await like.click()
+    await expect(toast(page)).toHaveText('点赞成功')
+    await expect.poll(() => count(like)).toBe(before + 1)
+    await like.click()
+    await expect(toast(page)).toHaveText('取消点赞')
+    await expect.poll(() => count(like)).toBe(before)
+  })
+
+  test('comments on a post and answers a comment', async ({ page }) => {
+    await loginWithCode(page)
+    await openFeed(page)
+    await feedTab(page).locator('.post-item__text').first().click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/dongtaiInfo')
+    const detail = topPage(page)
+    const comment = `路过点赞 ${Date.now()}`
+    await detail.getByPlaceholder('说点什么~').fill(comment)
+    await detail.locator('.comment-bar__send').click()
+    const mine = detail.locator('.comment-entry', { hasText: comment })
+    await expect(mine).toBeVisible()
+
+    const answer = `同感 ${Date.now()}`
+    await mine.locator('.comment-entry__text').click()
+    await detail.locator('.comment-bar__input').fill(answer)
+    await detail.locator('.comment-bar__send').click()
+    await expect(mine.locator('.comment-entry__answer', { hasText: answer })).toBeVisible()
+  })
+
+  test('publishes a post with a picture and finds it in the feed', async ({ page }) => {
+    await loginWithCode(page)
+    await openApp(page, '#/pages/index/fabu')
+    const picture = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: { r: 245, g: 166, b: 35 } },
+    })
+      .png()
+      .toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    await topPage(page).locator('.publish-page__add').click()
+    await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: picture })
+    await expect(topPage(page).locator('.publish-page__pic')).toHaveCount(1)
+    const text = `今天第一次自己换电，三分钟搞定 ${Date.now()}`
+    await topPage(page).getByPlaceholder('分享此刻美好...').fill(text)
+    await page.locator('.xl-title-bar__button', { hasText: '发布' }).click()
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('pages/index/index')
+    const mine = topPage(page).locator('.post-item', { hasText: text }).first()
+    await expect(mine).toBeVisible()
+    const src = await mine.locator('.post-item__pic img, img.post-item__pic').first().getAttribute('src')
+    expect(src).toMatch(/uploads\//)
+  })
+
+  test('follows an author from the feed and finds them among the follows', async ({ page }) => {
+    await loginWithCode(page)
+    await openFeed(page)
+    const post = feedTab(page)
+      .locator('.post-item', {
+        has: page.locator('.post-item__follow:not(.post-item__follow--on)'),
+        hasNot: page.locator('.post-item__name:empty'),
+      })
+      .nth(1)
+    const name = (await post.locator('.post-item__name').innerText()).trim()
+    expect(name).not.toBe('')
+    await post.locator('.post-item__follow').click()
+    await expect(toast(page)).toHaveText('关注成功')
+    await expect(
+      feedTab(page).locator('.post-item', { hasText: name }).first().locator('.post-item__follow'),
+    ).toHaveText('已关注')
+    await openApp(page, '#/pages/wode/guanzhu')
+    await expect(topPage(page).getByText(name).first()).toBeVisible()
+  })
+})
