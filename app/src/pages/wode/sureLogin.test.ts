@@ -137,6 +137,8 @@ describe('the WeChat login on a device without a phone', () => {
     expect(shown('phone')).toBe(false)
     expect(session()).toEqual({ user_id: '', userInfo: '', phone: '' })
     expect(page.routes()).toEqual(['pages/index/index', ROUTE])
+    await page.server.settled()
+    expect(page.server.sentTo('userLogout')).toHaveLength(1)
   })
 })
 
@@ -151,6 +153,8 @@ describe('a late reply to the profile login', () => {
     await page.server.settled()
     await page.app.settled()
     expect(page.server.sentTo('userLoginWX')).toHaveLength(1)
+    // Once at the cancel, once more for the session the late reply started.
+    expect(page.server.sentTo('userLogout')).toHaveLength(2)
     expect(session()).toEqual({ user_id: '', userInfo: '', phone: '' })
     expect(page.routes()).toEqual(['pages/index/index', ROUTE])
   })
