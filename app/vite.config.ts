@@ -18,7 +18,8 @@ export default defineConfig({
   ],
   server: {
     port: 5173,
-    proxy: { '/api': 'http://localhost:8080' },
+    // The server refuses cross-site posts: the forwarded request keeps the page's own Host.
+    proxy: { '/api': { target: 'http://localhost:8080', changeOrigin: false } },
   },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, manifest: true },
   test: {
