@@ -101,3 +101,17 @@ test.describe('community journeys on the demo data', () => {
     await expect(topPage(page).getByText(name).first()).toBeVisible()
   })
 })
+
+test.describe('share links', () => {
+  test('open the shared post and article above the Discover page', async ({ page }) => {
+    await page.goto('/api/index.html#/?ud_id=3')
+    await expect.poll(() => topRoute(page)).toBe('pages/index/dongtaiInfo')
+    await expect(topPage(page).locator('.post-page__text')).toBeVisible()
+    await page.locator('.xl-title-bar__back').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+
+    await page.goto('/api/index1.html#/?id=3')
+    await expect.poll(() => topRoute(page)).toBe('pages/index/zixunInfo')
+    await expect(topPage(page).locator('.article-head__title')).not.toBeEmpty()
+  })
+})
