@@ -3,6 +3,9 @@ import type { Component } from 'vue'
 import App from '../App.vue'
 import BlankPage from './BlankPage.vue'
 import { getCurrentPages, pageRendered, type PageResolver } from './index'
+import { globalData } from '../global'
+import { getStorageSync, setStorageSync, type StorageValue } from '../platform/storage'
+import { installFakeServer, type FakeServer } from '../platform/testing/fakeServer'
 
 export interface MountAppOptions {
   /** Start address, as a page writes it: "/pages/wode/yuyue?x=1"; none starts at the entry page. */
@@ -76,6 +79,79 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
     unmount() {
       wrapper.unmount()
       host.remove()
+    },
+  }
+}
+
+/** The base URL page tests run under, so their expectations can spell addresses out. */
+export const TEST_BASE_URL = 'http://localhost/api/'
+
+export interface OpenPageOptions {
+  /** The units under test, by route; every other route shows the blank page. */
+  pages: Record<string, Component>
+  /** What the store holds when the page opens (it starts empty otherwise). */
+  store?: Record<string, StorageValue>
+  /** The server's replies, set up before the page loads. */
+  serve?: (server: FakeServer) => void
+}
+
+export interface OpenedPage {
+  app: MountedApp
+  server: FakeServer
+  /** Waits until every request under way is answered and the top page has rendered. */
+  settle(): Promise<void>
+  top(): ReturnType<MountedApp['top']>
+  find(selector: string): ReturnType<ReturnType<MountedApp['top']>['find']>
+  /** Taps the `index`th element of the top page that `selector` names, then settles. */
+  tap(selector: string, index?: number): Promise<void>
+  type(selector: string, value: string): Promise<void>
+  /** What the store holds under `key` ("" when nothing). */
+  stored(key: string): unknown
+  /** The open routes, bottom first; with their queries when `query` is set. */
+  routes(options?: { query?: boolean }): string[]
+  close(): void
+}
+
+/** A page test's start: a fresh store, the fake server, and the frame open at `url`. */
+export async function openPage(
+  url: string,
+  { pages, store = {}, serve }: OpenPageOptions,
+): Promise<OpenedPage> {
+  globalData.URL = TEST_BASE_URL
+  localStorage.clear()
+  for (const [key, value] of Object.entries(store)) setStorageSync(key, value)
+  const server = installFakeServer()
+  serve?.(server)
+  const app = await mountApp({ url, pages, blankOthers: true })
+  const settle = async () => {
+    await server.settled()
+    await app.settled()
+  }
+  await settle()
+  return {
+    app,
+    server,
+    settle,
+    top: () => app.top(),
+    find: (selector) => app.top().find(selector),
+    async tap(selector, index = 0) {
+      const target = app.top().findAll(selector).at(index)
+      if (!target) throw new Error(`no "${selector}" #${index}`)
+      await target.trigger('click')
+      await settle()
+    },
+    async type(selector, value) {
+      await app.top().get(selector).setValue(value)
+    },
+    stored: (key) => getStorageSync(key),
+    routes: ({ query = false } = {}) =>
+      app.stack().map(({ route, query: q }) => {
+        const search = query ? new URLSearchParams(q).toString() : ''
+        return search ? `${route}?${search}` : route
+      }),
+    close() {
+      app.unmount()
+      server.restore()
     },
   }
 }

@@ -164,3 +164,11 @@ export function installFakeServer(): FakeServer {
   }
   return server
 }
+
+/** A success envelope, with `count` or the other extra fields of an endpoint. */
+export const ok = (data: unknown = null, extra: Record<string, unknown> = {}): FakeReply => ({
+  json: { code: 1, msg: '', data, ...extra },
+})
+
+/** A refusal envelope with the server's reason. */
+export const refused = (msg: string, code = 0): FakeReply => ({ json: { code, msg } })

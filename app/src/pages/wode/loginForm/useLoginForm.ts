@@ -6,7 +6,7 @@ import { globalData } from '../../../global.ts'
 import { request } from '../../../platform/request.ts'
 import { setStorageSync } from '../../../platform/storage.ts'
 import { showToast } from '../../../platform/toast.ts'
-import { CODE_READY, smsToast, useCodeCountdown } from './codeButton.ts'
+import { CODE_READY, smsToast, useCodeCountdown } from '../../../common/codeCountdown.ts'
 
 /**
  * The code-login form of both login pages: its fields, checks and requests. The pages differ only

@@ -1,7 +1,7 @@
 import { onBeforeUnmount } from 'vue'
-import { onUnload } from '../../../frame'
-import { clearInterval, setInterval, type TimerId } from '../../../platform/timers.ts'
-import { showToast } from '../../../platform/toast.ts'
+import { onUnload } from '../frame'
+import { clearInterval, setInterval, type TimerId } from '../platform/timers.ts'
+import { showToast } from '../platform/toast.ts'
 
 export const CODE_READY = '获取验证码'
 const SECONDS = 60
