@@ -1,18 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { hideToast } from '../../platform/toast'
+import { viewer } from '../wode/social/testing'
 import Jingxi from './jingxi.vue'
-import { closePage, openPage, type OpenedPage } from '../wode/social/testing'
 
 let page: OpenedPage | undefined
 afterEach(() => {
-  closePage(page)
+  page?.close()
+  hideToast()
   page = undefined
   vi.restoreAllMocks()
 })
 
+const open = () =>
+  openPage('/pages/jingxi/jingxi', { pages: { 'pages/jingxi/jingxi': Jingxi }, store: viewer })
+
 describe('the Surprise tab', () => {
   it('is a fixed showcase: it asks the server nothing and shows its texts and four goods', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    page = await openPage('/pages/jingxi/jingxi', Jingxi, () => {})
+    page = await open()
     const text = page.app.top().text()
     expect(page.server.sent).toEqual([])
     expect(page.app.title()).toBeUndefined()
@@ -36,7 +42,7 @@ describe('the Surprise tab', () => {
 
   it('only logs the picture chosen in the carousel', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    page = await openPage('/pages/jingxi/jingxi', Jingxi, () => {})
+    page = await open()
     await page.app.top().findAll('.van-swipe-item').at(1)!.trigger('click')
     expect(log).toHaveBeenLastCalledWith(expect.objectContaining({ id: 2, url: expect.any(String) }))
     expect(page.app.stack()).toHaveLength(1)

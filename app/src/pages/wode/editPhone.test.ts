@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '../../frame'
 import type { StorageValue } from '../../platform/storage.ts'
+import { ok, refused } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast.ts'
+import { openPage, type OpenedPage } from '../../frame/testing'
 import EditPhone from './editPhone.vue'
-import { ok, openPage, refused, user, type OpenedPage } from './loginForm/testing'
+import { user } from './loginForm/testing'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
 
@@ -23,7 +25,7 @@ afterEach(() => {
 })
 
 const open = (store: Record<string, StorageValue> = { user_id: 7, userInfo: user() }) =>
-  openPage(`/${ROUTE}`, { [ROUTE]: EditPhone }, { store })
+  openPage(`/${ROUTE}`, { pages: { [ROUTE]: EditPhone }, store })
 const codeButton = () => page.find('.edit-phone__code-button').text()
 const current = () => page.find('.edit-phone__current').text()
 const values = () =>

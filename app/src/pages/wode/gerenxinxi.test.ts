@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage } from '../../platform/imageChooser.ts'
 import { showToast } from '../../platform/toast.ts'
-import type { FakeReply } from '../../platform/testing/fakeServer'
+import { ok, type FakeReply } from '../../platform/testing/fakeServer'
+import { openPage, TEST_BASE_URL, type OpenedPage } from '../../frame/testing'
 import Gerenxinxi from './gerenxinxi.vue'
-import { BASE, ok, openPage, user, type OpenedPage } from './loginForm/testing'
+import { user } from './loginForm/testing'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../../platform/imageChooser.ts', () => ({ chooseImage: vi.fn() }))
@@ -27,7 +28,7 @@ afterEach(() => {
 })
 
 const open = (record: object) =>
-  openPage(`/${ROUTE}`, { [ROUTE]: Gerenxinxi }, { store: { user_id: 7, userInfo: record } })
+  openPage(`/${ROUTE}`, { pages: { [ROUTE]: Gerenxinxi }, store: { user_id: 7, userInfo: record } })
 const picture = () => page.find('.profile__picture').attributes('src')
 const inputs = () =>
   [page.find('.profile__name'), page.find('.profile__phone')].map(
@@ -44,7 +45,7 @@ describe('opening the profile', () => {
       name: 'the app identity when an app name is set',
       record: named,
       values: ['小骁', '02812345678'],
-      src: `${BASE}upload/old.png`,
+      src: `${TEST_BASE_URL}upload/old.png`,
     },
     {
       name: 'the placeholder and empty inputs without an app name, even with an app picture',
@@ -67,7 +68,7 @@ describe('the picture', () => {
     const [sent] = page.server.sentTo('savePersonalImg')
     expect(sent?.fields).toEqual({ user: 'test' })
     expect(sent?.files).toMatchObject([{ field: 'files', name: 'me.png' }])
-    expect(picture()).toBe(`${BASE}upload/new.png`)
+    expect(picture()).toBe(`${TEST_BASE_URL}upload/new.png`)
   })
 
   it.each([
@@ -76,7 +77,7 @@ describe('the picture', () => {
   ])('keeps the old picture after %s', async (_, reply) => {
     page = await open(named)
     await upload(reply)
-    expect(picture()).toBe(`${BASE}upload/old.png`)
+    expect(picture()).toBe(`${TEST_BASE_URL}upload/old.png`)
   })
 
   it('sends nothing when no picture is chosen', async () => {

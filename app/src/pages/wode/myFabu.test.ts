@@ -1,17 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { ok } from '../../platform/testing/fakeServer'
+import { hideToast } from '../../platform/toast'
 import MyFabu from './myFabu.vue'
-import { closePage, ok, openPage, postEntry, routes, tap, type OpenedPage } from './social/testing'
+import { postEntry, viewer } from './social/testing'
 
 let page: OpenedPage | undefined
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
 afterEach(() => {
-  closePage(page)
+  page?.close()
+  hideToast()
   page = undefined
   vi.restoreAllMocks()
 })
 
 const open = (posts: unknown = []) =>
-  openPage('/pages/wode/myFabu', MyFabu, (server) => server.reply('app_getUserDynamicInfo', ok(posts)))
+  openPage('/pages/wode/myFabu', {
+    pages: { 'pages/wode/myFabu': MyFabu },
+    store: viewer,
+    serve: (server) => server.reply('app_getUserDynamicInfo', ok(posts)),
+  })
 
 describe('my posts', () => {
   it('asks for the viewer’s own posts and shows an empty list under its own header', async () => {
@@ -25,8 +33,8 @@ describe('my posts', () => {
 
   it('returns to the Me tab by a relaunch, not by going back', async () => {
     page = await open()
-    await tap(page, '[aria-label="返回"]')
-    expect(routes(page.app)).toEqual(['pages/wode/myPage'])
+    await page.tap('[aria-label="返回"]')
+    expect(page.routes({ query: true })).toEqual(['pages/wode/myPage'])
   })
 
   it.each([
@@ -34,7 +42,7 @@ describe('my posts', () => {
     ['.post-item', 'pages/index/dongtaiInfo?ud_id=12'],
   ])('a tap on %s opens %s above the list', async (selector, route) => {
     page = await open([postEntry(12, 1)])
-    await tap(page, selector)
-    expect(routes(page.app)).toEqual(['pages/index/index', 'pages/wode/myFabu', route])
+    await page.tap(selector)
+    expect(page.routes({ query: true })).toEqual(['pages/index/index', 'pages/wode/myFabu', route])
   })
 })

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, reLaunch } from '../../frame'
+import { ok, refused } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast.ts'
-import { ok, openPage, refused, user, type OpenedPage } from './loginForm/testing'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { user } from './loginForm/testing'
 import MyLogin from './mylogin.vue'
 import MyLogin2 from './mylogin2.vue'
 
@@ -9,7 +11,7 @@ vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn
 
 const LOGIN = 'pages/wode/mylogin'
 const LOGIN2 = 'pages/wode/mylogin2'
-const units = { [LOGIN]: MyLogin, [LOGIN2]: MyLogin2 }
+const pages = { [LOGIN]: MyLogin, [LOGIN2]: MyLogin2 }
 
 let page: OpenedPage
 beforeEach(() => {
@@ -42,7 +44,7 @@ async function fill({
 
 describe('the login button', () => {
   beforeEach(async () => {
-    page = await openPage(`/${LOGIN}`, units)
+    page = await openPage(`/${LOGIN}`, { pages })
   })
 
   it.each([
@@ -110,7 +112,7 @@ describe('the mobile number rule on both buttons', () => {
     ['10 digits', '1380013800', false],
     ['12 digits', '138001380001', false],
   ])('%s (%s): accepted %s', async (_, phone, accepted) => {
-    page = await openPage(`/${LOGIN}`, units)
+    page = await openPage(`/${LOGIN}`, { pages })
     await fill({ tick: true, phone, code: '123456' })
     await page.tap('.login__code-button')
     await page.tap('.login__submit')
@@ -131,7 +133,7 @@ describe('the mobile number rule on both buttons', () => {
 describe('the code button', () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    page = await openPage(`/${LOGIN}`, units)
+    page = await openPage(`/${LOGIN}`, { pages })
     await fill({ phone: '13800138000' })
   })
   const seconds = async (n: number) => {
@@ -185,7 +187,7 @@ describe('after a successful login', () => {
   }
 
   it('keeps the user and shows the My page as the only page', async () => {
-    page = await openPage(`/${LOGIN}`, units)
+    page = await openPage(`/${LOGIN}`, { pages })
     await logIn()
     expect(page.stored('userInfo')).toEqual(record)
     expect(page.stored('user_id')).toBe(42)
@@ -193,7 +195,7 @@ describe('after a successful login', () => {
   })
 
   it('goes back to the reservation form from the second login page', async () => {
-    page = await openPage('/pages/chexing/yuyueAiche', units)
+    page = await openPage('/pages/chexing/yuyueAiche', { pages })
     navigateTo({ url: `/${LOGIN2}` })
     await page.app.settled()
     await logIn()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showModal } from '../../platform/modal.ts'
-import { openPage, user, type OpenedPage } from './loginForm/testing'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { user } from './loginForm/testing'
 import Setting from './setting.vue'
 
 vi.mock('../../platform/modal.ts', () => ({ showModal: vi.fn() }))
@@ -13,7 +14,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.mocked(showModal).mockReset()
-  page = await openPage(`/${ROUTE}`, { [ROUTE]: Setting }, { store: session })
+  page = await openPage(`/${ROUTE}`, { pages: { [ROUTE]: Setting }, store: session })
 })
 afterEach(() => {
   page.close()
@@ -26,8 +27,7 @@ const tapRow = async (text: string) => {
     .findAll('.setting__row')
     .find((r) => r.text() === text)
   await row?.trigger('click')
-  await page.server.settled()
-  await page.app.settled()
+  await page.settle()
 }
 const stored = () => ({
   user_id: page.stored('user_id'),

@@ -1,17 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { ok } from '../../platform/testing/fakeServer'
+import { hideToast } from '../../platform/toast'
 import Shoucang from './shoucang.vue'
-import { closePage, favourite, ok, openPage, routes, tap, type OpenedPage } from './social/testing'
+import { favourite, viewer } from './social/testing'
 
 let page: OpenedPage | undefined
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
 afterEach(() => {
-  closePage(page)
+  page?.close()
+  hideToast()
   page = undefined
   vi.restoreAllMocks()
 })
 
 const open = (items: unknown[]) =>
-  openPage('/pages/wode/shoucang', Shoucang, (server) => server.reply('app_getUserCollection', ok(items)))
+  openPage('/pages/wode/shoucang', {
+    pages: { 'pages/wode/shoucang': Shoucang },
+    store: viewer,
+    serve: (server) => server.reply('app_getUserCollection', ok(items)),
+  })
 
 describe('my favourites', () => {
   it('asks for the stored user’s favourites and shows each picture, or the placeholder without one', async () => {
@@ -44,7 +52,7 @@ describe('my favourites', () => {
     if (over.type === undefined) delete item.type
     else item.type = over.type
     page = await open([item])
-    await tap(page, '.shoucang__row')
-    expect(routes(page.app).at(-1)).toBe(route)
+    await page.tap('.shoucang__row')
+    expect(page.routes({ query: true }).at(-1)).toBe(route)
   })
 })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '../../platform/toast.ts'
 import { wxGetPhoneNumber, wxGetUserProfile, wxLogin, type WxUserInfo } from '../../platform/wechat.ts'
-import { openPage, user, type OpenedPage } from './loginForm/testing'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { user } from './loginForm/testing'
 import SureLogin from './sureLogin.vue'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
@@ -48,13 +49,12 @@ afterEach(() => {
 })
 
 const open = (store: Record<string, string | number | object> = {}) =>
-  openPage(`/${ROUTE}`, { [ROUTE]: SureLogin }, { store })
+  openPage(`/${ROUTE}`, { pages: { [ROUTE]: SureLogin }, store })
 const layer = (kind: 'profile' | 'phone') => page.app.wrapper.find(`[data-route="${ROUTE}"] .layer--${kind}`)
 const shown = (kind: 'profile' | 'phone') => layer(kind).exists() && layer(kind).isVisible()
 const tapLayer = async (kind: 'profile' | 'phone', button: 'ok' | 'cancel') => {
   await layer(kind).get(`.layer__${button}`).trigger('click')
-  await page.server.settled()
-  await page.app.settled()
+  await page.settle()
 }
 const session = () => ({
   user_id: page.stored('user_id'),
@@ -150,8 +150,7 @@ describe('a late reply to the profile login', () => {
     await layer('profile').get('.layer__ok').trigger('click')
     await page.app.settled()
     await tapLayer('phone', 'cancel')
-    await page.server.settled()
-    await page.app.settled()
+    await page.settle()
     expect(page.server.sentTo('userLoginWX')).toHaveLength(1)
     // Once at the cancel, once more for the session the late reply started.
     expect(page.server.sentTo('userLogout')).toHaveLength(2)

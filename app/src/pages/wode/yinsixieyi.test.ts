@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '../../frame'
-import type { FakeReply } from '../../platform/testing/fakeServer'
-import { ok, openPage, type OpenedPage } from './loginForm/testing'
+import { ok, type FakeReply } from '../../platform/testing/fakeServer'
+import { openPage, type OpenedPage } from '../../frame/testing'
 import Yinsixieyi from './yinsixieyi.vue'
 
 const ROUTE = 'pages/wode/yinsixieyi'
@@ -17,11 +17,10 @@ afterEach(() => {
 })
 
 const open = (reply: FakeReply) =>
-  openPage(
-    `/${ROUTE}`,
-    { [ROUTE]: Yinsixieyi },
-    { serve: (server) => server.reply('web_getAgreementInfo', reply) },
-  )
+  openPage(`/${ROUTE}`, {
+    pages: { [ROUTE]: Yinsixieyi },
+    serve: (server) => server.reply('web_getAgreementInfo', reply),
+  })
 
 describe('the privacy agreement', () => {
   it('asks for agreement 1 on load and again on every show', async () => {

@@ -1,17 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { ok } from '../../platform/testing/fakeServer'
+import { hideToast } from '../../platform/toast'
+import { postEntry, viewer } from './social/testing'
 import Zhuye from './zhuye.vue'
-import { closePage, ok, openPage, postEntry, routes, tap, type OpenedPage } from './social/testing'
 
 let page: OpenedPage | undefined
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
 afterEach(() => {
-  closePage(page)
+  page?.close()
+  hideToast()
   page = undefined
   vi.restoreAllMocks()
 })
 
 const open = (posts: unknown) =>
-  openPage('/pages/wode/zhuye?id=25', Zhuye, (server) => server.reply('app_getUserDynamicInfo', ok(posts)))
+  openPage('/pages/wode/zhuye?id=25', {
+    pages: { 'pages/wode/zhuye': Zhuye },
+    store: viewer,
+    serve: (server) => server.reply('app_getUserDynamicInfo', ok(posts)),
+  })
 
 describe('a user’s page', () => {
   it('asks for the posts of the user in the route, not of the viewer', async () => {
@@ -22,7 +30,8 @@ describe('a user’s page', () => {
   it('shows 暂无发布 without posts, and not once there are some', async () => {
     page = await open([])
     expect(page.app.top().text()).toContain('暂无发布')
-    closePage(page)
+    page.close()
+    hideToast()
     page = await open([postEntry(1)])
     expect(page.app.top().text()).not.toContain('暂无发布')
     expect(page.app.top().find('.post-item__text').text()).toBe('post 1')
@@ -45,7 +54,7 @@ describe('a user’s page', () => {
 
   it.each(['.post-item__text', '.post-item__pic'])('opens the post on a tap on %s', async (selector) => {
     page = await open([postEntry(31, 2)])
-    await tap(page, selector)
-    expect(routes(page.app).at(-1)).toBe('pages/index/dongtaiInfo?ud_id=31')
+    await page.tap(selector)
+    expect(page.routes({ query: true }).at(-1)).toBe('pages/index/dongtaiInfo?ud_id=31')
   })
 })

@@ -4,16 +4,23 @@ import type { Component } from 'vue'
 import Jx from '../jx.vue'
 import Pinpai from '../pinpai.vue'
 import Xinshou from '../xinshou.vue'
-import { closePage, openPage, routes, tap, type OpenedPage } from '../../wode/social/testing'
-import type { SentRequest } from '../../../platform/testing/fakeServer'
+import { openPage, type OpenedPage } from '../../../frame/testing'
+import type { FakeServer, SentRequest } from '../../../platform/testing/fakeServer'
+import { hideToast } from '../../../platform/toast'
+import { viewer } from '../../wode/social/testing'
 
 let page: OpenedPage | undefined
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
 afterEach(() => {
-  closePage(page)
+  page?.close()
+  hideToast()
   page = undefined
   vi.restoreAllMocks()
 })
+
+/** Opens the list at `route` for the card `fiId`, logged in. */
+const open = (route: string, unit: Component, serve: (server: FakeServer) => void, fiId = 4) =>
+  openPage(`/${route}?fi_id=${fiId}`, { pages: { [route]: unit }, store: viewer, serve })
 
 const news = (id: number): NewsRecord => ({
   m_id: id,
@@ -45,8 +52,7 @@ async function reachBottom() {
   ] as const)
     Object.defineProperty(body, name, { configurable: true, value })
   body.dispatchEvent(new Event('scroll'))
-  await page!.server.settled()
-  await page!.app.settled()
+  await page!.settle()
 }
 
 const pagesAsked = () => page!.server.sentTo('web_getHomePage').map((r) => r.fields.pageIndex)
@@ -57,7 +63,7 @@ describe('the publicity lists', () => {
     ['pages/index/xinshou', Xinshou, '新手必看'],
     ['pages/index/jx', Jx, '惊喜服务'],
   ])('%s shows the card’s records under its own title, whatever the fi_id', async (route, unit, title) => {
-    page = await openPage(`/${route}?fi_id=9`, unit, (server) => server.reply('web_getHomePage', card(3)))
+    page = await open(route, unit, (server) => server.reply('web_getHomePage', card(3)), 9)
     expect(page.app.title()).toBe(title)
     expect(page.server.sentTo('web_getHomePage').map((r) => r.fields)).toEqual([
       { pageIndex: '1', pageSize: '10', type: '2', app_type: '9' },
@@ -75,9 +81,7 @@ describe('the publicity lists', () => {
 
   it('asks for pages 2 and 3 of a card of 25 as the bottom is reached, then nothing more', async () => {
     height = 0
-    page = await openPage('/pages/index/pinpai?fi_id=4', Pinpai, (server) =>
-      server.reply('web_getHomePage', card(25)),
-    )
+    page = await open('pages/index/pinpai', Pinpai, (server) => server.reply('web_getHomePage', card(25)))
     for (let i = 0; i < 4; i++) await reachBottom()
     expect(pagesAsked()).toEqual(['1', '2', '3'])
     expect(page.app.top().findAll('.news-grid__item')).toHaveLength(25)
@@ -85,9 +89,7 @@ describe('the publicity lists', () => {
 
   it('shows an empty page for a card without records, and asks no further page', async () => {
     height = 0
-    page = await openPage('/pages/index/xinshou?fi_id=4', Xinshou, (server) =>
-      server.reply('web_getHomePage', card(0)),
-    )
+    page = await open('pages/index/xinshou', Xinshou, (server) => server.reply('web_getHomePage', card(0)))
     await reachBottom()
     expect(pagesAsked()).toEqual(['1'])
     expect(page.app.top().findAll('.news-grid__item')).toHaveLength(0)
@@ -95,7 +97,7 @@ describe('the publicity lists', () => {
 
   it('keeps what it holds when a page is refused', async () => {
     height = 0
-    page = await openPage('/pages/index/jx?fi_id=4', Jx, (server) =>
+    page = await open('pages/index/jx', Jx, (server) =>
       server.replyOnce('web_getHomePage', card(25)).reply('web_getHomePage', { json: { code: 0 } }),
     )
     await reachBottom()
@@ -104,8 +106,8 @@ describe('the publicity lists', () => {
   })
 
   it('opens the news page of a tapped record', async () => {
-    page = await openPage('/pages/index/jx?fi_id=4', Jx, (server) => server.reply('web_getHomePage', card(2)))
-    await tap(page, '.news-grid__item', 1)
-    expect(routes(page.app).at(-1)).toBe('pages/index/zixunInfo2?id=2')
+    page = await open('pages/index/jx', Jx, (server) => server.reply('web_getHomePage', card(2)))
+    await page.tap('.news-grid__item', 1)
+    expect(page.routes({ query: true }).at(-1)).toBe('pages/index/zixunInfo2?id=2')
   })
 })

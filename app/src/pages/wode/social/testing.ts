@@ -1,13 +1,5 @@
-// Fixtures and a page opener for the tests of the social lists.
+// Records for the tests of the social lists, and the toast they show.
 import type { FanEntry, FavouriteEntry, FollowEntry, UserPostEntry } from '@xl/protocol'
-import type { Component } from 'vue'
-import { mountApp, type MountedApp } from '../../../frame/testing'
-import { globalData } from '../../../global'
-import { setStorageSync } from '../../../platform/storage'
-import { hideToast } from '../../../platform/toast'
-import { installFakeServer, type FakeServer } from '../../../platform/testing/fakeServer'
-
-export const BASE = 'http://localhost/api/'
 
 const author = (name: string) => ({
   u_app_nickname: name,
@@ -44,53 +36,7 @@ export const favourite = (over: Partial<FavouriteEntry>): FavouriteEntry => ({
   ...over,
 })
 
-export const ok = (data: unknown) => ({ json: { code: 1, msg: '', data } })
-
-export interface OpenedPage {
-  app: MountedApp
-  server: FakeServer
-}
-
-/**
- * Opens `route` (over a blank entry page) with its real unit, logged in as `userId`; the server
- * answers are set up by `serve` before the page loads. Other routes show the blank page.
- */
-export async function openPage(
-  url: string,
-  unit: Component,
-  serve: (server: FakeServer) => void,
-  userId: string | number = 7,
-): Promise<OpenedPage> {
-  globalData.URL = BASE
-  localStorage.clear()
-  if (userId !== '') setStorageSync('user_id', userId)
-  const server = installFakeServer()
-  serve(server)
-  const route = url.slice(1).split('?')[0] ?? ''
-  const app = await mountApp({ url, pages: { [route]: unit }, blankOthers: true })
-  await server.settled()
-  await app.settled()
-  return { app, server }
-}
+/** The store of a viewer logged in as user 7. */
+export const viewer = { user_id: 7 }
 
 export const toastText = () => document.querySelector('.van-toast')?.textContent ?? ''
-export const routes = (app: MountedApp) =>
-  app.stack().map(({ route, query }) => {
-    const search = new URLSearchParams(query).toString()
-    return search ? `${route}?${search}` : route
-  })
-
-export function closePage(page: OpenedPage | undefined) {
-  page?.app.unmount()
-  page?.server.restore()
-  hideToast()
-}
-
-/** Taps an element of the top page and waits until the requests it started are answered. */
-export async function tap(page: OpenedPage, selector: string, index = 0) {
-  const target = page.app.top().findAll(selector).at(index)
-  if (!target) throw new Error(`no "${selector}" #${index}`)
-  await target.trigger('click')
-  await page.server.settled()
-  await page.app.settled()
-}
