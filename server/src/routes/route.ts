@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import { refuse, type Refusal } from '../plugins/envelope.ts'
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+export const NOT_LOGGED_IN = '请先登录'
 
 export type EndpointRequest<F> = FastifyRequest<{ Body: F }>
 export type EndpointHandler<F, R> = (
@@ -61,4 +62,22 @@ export function route<E extends EndpointName>(
   handler: EndpointHandler<Fields<E>, Reply<E>>,
 ): void {
   registerEndpoint(app, name, endpoints[name] as EndpointDef, handler as EndpointHandler<unknown, unknown>)
+}
+
+/**
+ * Registers an endpoint that acts only for a logged-in user: a request with an empty user field is
+ * refused, and the handler gets the session's user (the field check has matched it already).
+ */
+export function memberRoute<E extends EndpointName>(
+  app: FastifyInstance,
+  name: E,
+  handler: (
+    request: EndpointRequest<Fields<E>>,
+    userId: number,
+    reply: FastifyReply,
+  ) => ReturnType<EndpointHandler<Fields<E>, Reply<E>>>,
+): void {
+  route(app, name, (request, reply) =>
+    request.userId === null ? refuse(NOT_LOGGED_IN) : handler(request, request.userId, reply),
+  )
 }

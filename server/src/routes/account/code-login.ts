@@ -4,9 +4,9 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { issueCode, verifyCode, withdrawCode } from '../../services/codes/index.ts'
 import { startSession } from '../../services/sessions/index.ts'
 import { codeText, createSmsProvider, maskPhone } from '../../services/sms/index.ts'
-import { route } from '../route.ts'
+import { NOT_LOGGED_IN, route } from '../route.ts'
 import { createUser, findUser, findUserByPhone } from './repository.ts'
-import { NOT_LOGGED_IN, PHONE_MALFORMED } from './texts.ts'
+import { PHONE_MALFORMED } from './texts.ts'
 
 const isPurpose = (type: string): type is SmsPurpose => (SMS_PURPOSES as readonly string[]).includes(type)
 

@@ -4,17 +4,15 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { receivePicture } from '../../plugins/uploads.ts'
 import { verifyCode } from '../../services/codes/index.ts'
 import { endSession } from '../../services/sessions/index.ts'
-import { LOGIN_EXPIRED, route } from '../route.ts'
+import { LOGIN_EXPIRED, memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
 import { findUser, findUserByPhone, isUniqueViolation, updateUser } from './repository.ts'
-import { NOT_LOGGED_IN, PHONE_MALFORMED, PHONE_TAKEN } from './texts.ts'
+import { PHONE_MALFORMED, PHONE_TAKEN } from './texts.ts'
 
 /** The profile, its picture, the phone change and logout. */
 export const profile: FastifyPluginAsync = async (app) => {
   const { basePath, serverSecret } = app.config
 
-  route(app, 'app_updatePersonalDetails', async (request) => {
-    const userId = request.userId
-    if (userId === null) return refuse(NOT_LOGGED_IN)
+  memberRoute(app, 'app_updatePersonalDetails', async (request, userId) => {
     const { nickname, icon, phone } = request.body
     const user = await findUser(app.db, userId)
     if (!user) return refuse(LOGIN_EXPIRED)
@@ -34,9 +32,7 @@ export const profile: FastifyPluginAsync = async (app) => {
     return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
   })
 
-  route(app, 'web_updatePjone', async (request) => {
-    const userId = request.userId
-    if (userId === null) return refuse(NOT_LOGGED_IN)
+  memberRoute(app, 'web_updatePjone', async (request, userId) => {
     const { phone, code } = request.body
     if (!isMobileNumber(phone)) return refuse(PHONE_MALFORMED)
     try {

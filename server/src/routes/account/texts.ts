@@ -1,3 +1,2 @@
 export const PHONE_MALFORMED = '手机号格式不正确'
-export const NOT_LOGGED_IN = '请先登录'
 export const PHONE_TAKEN = '该手机号已绑定其他账号'

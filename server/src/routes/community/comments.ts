@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { route } from '../route.ts'
-import { NOT_LOGGED_IN, now } from './guard.ts'
+import { memberRoute, route } from '../route.ts'
+import { now } from './time.ts'
 import { insertComment, listComments, threadOf } from './repository/comments.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
 import { articleExists, findArticle } from './repository/news.ts'
@@ -9,8 +9,7 @@ import { postExists } from './repository/posts.ts'
 
 /** Comments and answers on posts and articles, and the article page. */
 export const comments: FastifyPluginAsync = async (app) => {
-  route(app, 'web_saveUserComments', async (request) => {
-    if (request.userId === null) return refuse(NOT_LOGGED_IN)
+  memberRoute(app, 'web_saveUserComments', async (request, userId) => {
     const { id, ud_content, ur_replyuser_id, type } = request.body
     const kind = type === 1 ? TargetKind.News : TargetKind.Post
     if (ud_content === '') return refuse('内容为空')
@@ -25,7 +24,7 @@ export const comments: FastifyPluginAsync = async (app) => {
     const urId = await insertComment(app.db, {
       kind,
       targetId: id,
-      userId: request.userId,
+      userId,
       content: ud_content,
       thread,
       at: now(),

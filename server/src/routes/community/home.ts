@@ -2,7 +2,7 @@ import { isMobileNumber } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { route } from '../route.ts'
-import { now } from './guard.ts'
+import { now } from './time.ts'
 import {
   findServicePhone,
   insertJoiningTrader,

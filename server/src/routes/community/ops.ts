@@ -6,7 +6,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { seedPicturesDir } from '../../db/seed/index.ts'
 import { createFileStore } from '../../services/files.ts'
-import { now } from './guard.ts'
+import { now } from './time.ts'
 import { cardExists, insertArticle, NewsKind, pinArticle } from './repository/news.ts'
 
 /** An operator's mistake: the command line shows its message alone. */

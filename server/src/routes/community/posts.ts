@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { receivePicture } from '../../plugins/uploads.ts'
-import { route } from '../route.ts'
-import { NOT_LOGGED_IN, now } from './guard.ts'
+import { memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
+import { now } from './time.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
 import { listComments } from './repository/comments.ts'
 import { countView, findPost, insertPost, listFeed, listUserPosts } from './repository/posts.ts'
@@ -42,13 +42,12 @@ export const posts: FastifyPluginAsync = async (app) => {
     return ok(found.post, { img: found.img, rot, comments: found.post.ud_reply_num })
   })
 
-  route(app, 'web_saveUserDynamic', async (request) => {
-    if (request.userId === null) return refuse(NOT_LOGGED_IN)
+  memberRoute(app, 'web_saveUserDynamic', async (request, userId) => {
     const { ud_content, path } = request.body
     if (ud_content === '') return refuse('发布内容不能为空')
     const paths = parsePaths(path, (one) => app.files.isIssuedUpload(one))
     if (typeof paths === 'string') return refuse(paths)
-    const udId = await insertPost(app.db, { userId: request.userId, content: ud_content, paths, at: now() })
+    const udId = await insertPost(app.db, { userId, content: ud_content, paths, at: now() })
     return ok({ ud_id: udId })
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { route } from '../route.ts'
-import { NOT_LOGGED_IN, now } from './guard.ts'
+import { memberRoute } from '../route.ts'
+import { now } from './time.ts'
 import { deleteFavourite, insertFavourite, listFavourites } from './repository/favourites.ts'
 import { deleteFollow, insertFollow, listFans, listFollowed, userExists } from './repository/follows.ts'
 import { toggleLike } from './repository/likes.ts'
@@ -11,11 +11,10 @@ const targetKind = (type: number) => (type === 1 ? TargetKind.News : TargetKind.
 
 /** Likes, follows and favourites, and the lists of follows, fans and favourites. */
 export const social: FastifyPluginAsync = async (app) => {
-  route(app, 'app_saveDynamicRecord', async (request) => {
-    if (request.userId === null) return refuse(NOT_LOGGED_IN)
+  memberRoute(app, 'app_saveDynamicRecord', async (request, userId) => {
     const { id, type } = request.body
     const status = await toggleLike(app.db, {
-      userId: request.userId,
+      userId,
       kind: type as LikeKind,
       targetId: id,
       at: now(),
@@ -24,9 +23,7 @@ export const social: FastifyPluginAsync = async (app) => {
     return { code: 1, msg: status === 1 ? '点赞成功' : '取消点赞', status }
   })
 
-  route(app, 'app_saveUserFocus', async (request) => {
-    const follower = request.userId
-    if (follower === null) return refuse(NOT_LOGGED_IN)
+  memberRoute(app, 'app_saveUserFocus', async (request, follower) => {
     const target = request.body.uf_f_id
     if (typeof target !== 'number') return refuse('无效的用户码')
     if (target === follower) return refuse('不能关注自己')
@@ -35,17 +32,15 @@ export const social: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  route(app, 'app_delUserFocus', async (request) => {
-    if (request.userId === null) return refuse(NOT_LOGGED_IN)
-    if (!(await deleteFollow(app.db, request.userId, request.body.uf_f_id))) return refuse('还没有关注该用户')
+  memberRoute(app, 'app_delUserFocus', async (request, userId) => {
+    if (!(await deleteFollow(app.db, userId, request.body.uf_f_id))) return refuse('还没有关注该用户')
     return ok(null)
   })
 
-  route(app, 'app_saveCollection', async (request) => {
-    if (request.userId === null) return refuse(NOT_LOGGED_IN)
+  memberRoute(app, 'app_saveCollection', async (request, userId) => {
     const { id, type } = request.body
     const result = await insertFavourite(app.db, {
-      userId: request.userId,
+      userId,
       kind: targetKind(type),
       targetId: id,
       at: now(),
@@ -55,26 +50,23 @@ export const social: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  route(app, 'app_delCollection', async (request) => {
-    if (request.userId === null) return refuse(NOT_LOGGED_IN)
+  memberRoute(app, 'app_delCollection', async (request, userId) => {
     const { id, type } = request.body
     const removed = await deleteFavourite(app.db, {
-      userId: request.userId,
+      userId,
       kind: targetKind(type),
       targetId: id,
     })
     return removed ? ok(null) : refuse('还没有收藏')
   })
 
-  route(app, 'app_getUserFriendInfo', async (request) =>
-    request.userId === null ? refuse(NOT_LOGGED_IN) : ok(await listFollowed(app.db, request.userId)),
+  memberRoute(app, 'app_getUserFriendInfo', async (_request, userId) =>
+    ok(await listFollowed(app.db, userId)),
   )
 
-  route(app, 'app_getUserFansInfo', async (request) =>
-    request.userId === null ? refuse(NOT_LOGGED_IN) : ok(await listFans(app.db, request.userId)),
-  )
+  memberRoute(app, 'app_getUserFansInfo', async (_request, userId) => ok(await listFans(app.db, userId)))
 
-  route(app, 'app_getUserCollection', async (request) =>
-    request.userId === null ? refuse(NOT_LOGGED_IN) : ok(await listFavourites(app.db, request.userId)),
+  memberRoute(app, 'app_getUserCollection', async (_request, userId) =>
+    ok(await listFavourites(app.db, userId)),
   )
 }
