@@ -2,14 +2,10 @@
 // view opens over the app and frames are read with a QR decoder, with a picture from the album as
 // the way out where the camera can't be used. The decoder is loaded only when a scan starts.
 import { chooseImage } from './imageChooser'
+import { nativeBridge } from './native.ts'
 import { clearTimeout, setTimeout, type TimerId } from './timers'
 
 export type ScanResult = { ok: true; result: string } | { ok: false }
-
-/** What a native shell offers on `window.xlNative`; a cancel answers `{ ok: false }`. */
-interface NativeBridge {
-  scanCode?: () => Promise<ScanResult>
-}
 
 type Decoder = (typeof import('jsqr'))['default']
 
@@ -23,7 +19,7 @@ const loadDecoder = () => (decoder ??= import('jsqr').then((module) => module.de
 
 /** Starts a scan; resolves with the text read, or `{ ok: false }` when the user cancels. */
 export function scanCode(): Promise<ScanResult> {
-  const bridge = (globalThis as { xlNative?: NativeBridge }).xlNative
+  const bridge = nativeBridge()
   if (bridge?.scanCode) return bridge.scanCode().catch((): ScanResult => ({ ok: false }))
   return scanInPage()
 }

@@ -2,6 +2,7 @@
 // browser the system share sheet (Web Share API) offers the installed chat apps; where neither
 // exists the link is copied so that the user can paste it into a chat.
 import { globalData } from '../global.ts'
+import { nativeBridge } from './native.ts'
 import { showToast } from './toast.ts'
 
 export interface ShareOptions {
@@ -18,14 +19,6 @@ export interface ShareOptions {
 
 export type ShareResult =
   { ok: true; via: 'bridge' | 'sheet' | 'copy' } | { ok: false; cancelled: boolean; error: string }
-
-/** What a packaged app puts on `window.xlNative` to share through WeChat itself. */
-export interface NativeShareBridge {
-  share(options: ShareOptions): Promise<unknown>
-}
-
-// Read through a local view of the window: other platform modules may add their own bridge members.
-const nativeBridge = () => (window as { xlNative?: Partial<NativeShareBridge> }).xlNative
 
 /** The share link of a post: it carries the post id under `ud_id`. */
 export const postShareLink = (udId: string | number, baseUrl = globalData.URL): string =>

@@ -11,7 +11,7 @@ import {
   type NativeWechat,
 } from './wechat.ts'
 
-const native = globalThis as { __xlNative?: { wechat?: Partial<NativeWechat> } }
+const native = globalThis as { xlNative?: { wechat?: Partial<NativeWechat> } }
 
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0))
 const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
@@ -45,7 +45,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(async () => {
-  delete native.__xlNative
+  delete native.xlNative
   // Unmounts the sheets that were answered.
   await vi.runAllTimersAsync()
   vi.useRealTimers()
@@ -155,7 +155,7 @@ describe('the native bridge', () => {
       getUserProfile: vi.fn(async () => ({ errMsg: 'getUserProfile:ok', encryptedData: 'E', iv: 'I' })),
       getPhoneNumber: vi.fn(async () => ({ errMsg: 'getPhoneNumber:fail user deny' })),
     }
-    native.__xlNative = { wechat: bridge }
+    native.xlNative = { wechat: bridge }
     expect(await wxLogin({ provider: 'weixin' })).toEqual({ errMsg: 'login:ok', code: 'wx-real' })
     expect(await wxGetUserProfile()).toMatchObject({ encryptedData: 'E', iv: 'I' })
     expect(await wxGetPhoneNumber()).toEqual({ errMsg: 'getPhoneNumber:fail user deny' })
@@ -169,7 +169,7 @@ describe('the native bridge', () => {
     ['getPhoneNumber', () => wxGetPhoneNumber()],
   ] as const)('turns a rejected %s into a fail message', async (api, call) => {
     const broken = () => Promise.reject(new Error('bridge gone'))
-    native.__xlNative = { wechat: { login: broken, getUserProfile: broken, getPhoneNumber: broken } }
+    native.xlNative = { wechat: { login: broken, getUserProfile: broken, getPhoneNumber: broken } }
     expect(await call()).toEqual({ errMsg: `${api}:fail bridge gone` })
   })
 })

@@ -1,5 +1,5 @@
 // WeChat login, profile and bound phone number. Inside a packaged app the native side answers
-// (window.__xlNative.wechat); in a browser the simulator sheet stands in for WeChat and answers in
+// (window.xlNative.wechat); in a browser the simulator sheet stands in for WeChat and answers in
 // WeChat's own shape, encrypted the way the server's WeChat simulator decrypts it.
 /* eslint-disable vue/one-component-per-file -- the sheet and the app that mounts it over the page */
 import { createApp, defineComponent, h, ref, type PropType } from 'vue'
@@ -9,6 +9,7 @@ import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import { isMobile } from '../common/mobile.ts'
+import { nativeBridge } from './native.ts'
 import { getStorageSync, setStorageSync } from './storage.ts'
 import { setTimeout } from './timers.ts'
 
@@ -45,7 +46,7 @@ export interface WxPhoneResult {
 }
 
 /**
- * What a packaged app puts at `window.__xlNative.wechat`: each call hands WeChat's answer on as it
+ * What a packaged app puts at `window.xlNative.wechat`: each call hands WeChat's answer on as it
  * came. A rejection counts as a failure of that call.
  */
 export interface NativeWechat {
@@ -54,9 +55,7 @@ export interface NativeWechat {
   getPhoneNumber(): Promise<WxPhoneResult>
 }
 
-function nativeWechat(): NativeWechat | undefined {
-  return (globalThis as { __xlNative?: { wechat?: NativeWechat } }).__xlNative?.wechat
-}
+const nativeWechat = (): NativeWechat | undefined => nativeBridge()?.wechat
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error))
 

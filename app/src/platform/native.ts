@@ -1,0 +1,17 @@
+// A packaged app's native shell puts one bridge on `window.xlNative`; each platform module uses its
+// member when it is there and its web implementation otherwise.
+import type { ScanResult } from './scanner'
+import type { ShareOptions } from './share'
+import type { NativeWechat } from './wechat'
+
+export interface NativeBridge {
+  /** WeChat login, profile and bound phone number, answering as WeChat does. */
+  wechat?: NativeWechat
+  /** Share to a WeChat chat. */
+  share?: (options: ShareOptions) => Promise<unknown>
+  /** The code scanner; a cancel answers `{ ok: false }`. */
+  scanCode?: () => Promise<ScanResult>
+}
+
+export const nativeBridge = (): NativeBridge | undefined =>
+  (globalThis as { xlNative?: NativeBridge }).xlNative
