@@ -1,12 +1,11 @@
 import type { CommentRecord, PostDetailRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mountApp, type MountedApp } from '../../frame/testing'
+import { openPage, type OpenedPage } from '../../frame/testing'
 import { globalData } from '../../global'
 import { measureElement, pageScrollTo } from '../../platform/dom'
 import { reportKeyboardHeight } from '../../platform/keyboard'
-import { removeStorageSync, setStorageSync } from '../../platform/storage'
-import { installFakeServer, type FakeServer } from '../../platform/testing/fakeServer'
+import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
 import DongtaiInfo from './dongtaiInfo.vue'
 
@@ -54,43 +53,42 @@ const post = (over: Partial<PostDetailRecord> = {}): PostDetailRecord => ({
   ...over,
 })
 
-let server: FakeServer
-let app: MountedApp | undefined
+let page: OpenedPage | undefined
 
 /** The post's reply: `data` replaced field by field, `img` and `rot` as given. */
 function view(over: Partial<PostDetailRecord> = {}, img: { di_path: string }[] = [], rot = [comment()]) {
-  return { json: { code: 1, data: post(over), img, rot } }
+  return ok(post(over), { img, rot })
 }
 
-async function open(query = 'ud_id=5', user: string | number = '7') {
-  if (user === '') removeStorageSync('user_id')
-  else setStorageSync('user_id', user)
-  app = await mountApp({ url: `/${ROUTE}?${query}`, pages: { [ROUTE]: DongtaiInfo }, blankOthers: true })
-  await server.settled()
-  await nextTick()
-  return app
+interface OpenOptions {
+  query?: string
+  /** The viewer's id; "" for nobody. */
+  user?: string | number
+  /** Replies added to, or replacing, the default post reply. */
+  serve?: (server: FakeServer) => void
 }
 
-const page = () => app!.top()
-const input = () => page().get<HTMLInputElement>('.comment-bar__input')
-const tap = async (selector: string) => {
-  await page().get(selector).trigger('click')
-  await server.settled()
-  await nextTick()
-}
+const open = ({ query = 'ud_id=5', user = '7', serve }: OpenOptions = {}) =>
+  openPage(`/${ROUTE}?${query}`, {
+    pages: { [ROUTE]: DongtaiInfo },
+    store: user === '' ? {} : { user_id: user },
+    serve(server) {
+      server.reply('app_getDynamicView', view())
+      serve?.(server)
+    },
+  })
+
+const input = () => page!.top().get<HTMLInputElement>('.comment-bar__input')
 const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title)
-const views = () => server.sentTo('app_getDynamicView').length
+const views = () => page!.server.sentTo('app_getDynamicView').length
 
 beforeEach(() => {
-  server = installFakeServer()
-  server.reply('app_getDynamicView', view())
   vi.mocked(showToast).mockClear()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
-  app?.unmount()
-  app = undefined
-  server.restore()
+  page?.close()
+  page = undefined
   reportKeyboardHeight(0)
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -99,45 +97,46 @@ afterEach(() => {
 
 describe('the post page', () => {
   it('reads the post for the viewer and shows it with its comments and answers', async () => {
-    server.reply(
-      'app_getDynamicView',
-      view(
-        {},
-        [],
-        [
-          comment({
-            replyuser: [{ ...comment(), u_app_nickname: '', u_nickname: '小林', ur_content: '同感' }],
-          }),
-        ],
-      ),
-    )
-    await open()
-    expect(server.sentTo('app_getDynamicView')[0]?.fields).toEqual({ ud_id: '5', u_id: '7' })
-    expect(page().get('.post-page__name').text()).toBe('微信用户')
-    expect(page().get('.post-page__avatar img').attributes('src')).toBe('https://wx.test/9.png')
-    expect(page().get('.post-page__views').text()).toBe('20人浏览')
-    expect(page().find('.post-page__pics').exists()).toBe(false)
-    const entry = page().get('.comment-entry')
+    page = await open({
+      serve: (server) =>
+        server.reply(
+          'app_getDynamicView',
+          view(
+            {},
+            [],
+            [
+              comment({
+                replyuser: [{ ...comment(), u_app_nickname: '', u_nickname: '小林', ur_content: '同感' }],
+              }),
+            ],
+          ),
+        ),
+    })
+    expect(page.server.sentTo('app_getDynamicView')[0]?.fields).toEqual({ ud_id: '5', u_id: '7' })
+    expect(page.top().get('.post-page__name').text()).toBe('微信用户')
+    expect(page.top().get('.post-page__avatar img').attributes('src')).toBe('https://wx.test/9.png')
+    expect(page.top().get('.post-page__views').text()).toBe('20人浏览')
+    expect(page.top().find('.post-page__pics').exists()).toBe(false)
+    const entry = page.top().get('.comment-entry')
     expect(entry.get('.comment-entry__name').text()).toBe('阿骁')
     expect(entry.get('.comment-entry__avatar img').attributes('src')).toBe(`${globalData.URL}upload/a.png`)
     expect(entry.get('.comment-entry__answer').text()).toBe('小林：同感')
-    expect(page().get('.comment-bar__comments').text()).toBe('1')
+    expect(page.top().get('.comment-bar__comments').text()).toBe('1')
   })
 
   it('shows the heading and the bar alone when the post cannot be read', async () => {
-    server.reply('app_getDynamicView', { json: { code: 0, msg: '动态不存在' } })
-    await open()
-    expect(page().find('.post-page__post').exists()).toBe(false)
-    expect(page().get('.post-page__heading').text()).toBe('评论')
-    expect(page().find('.comment-entry').exists()).toBe(false)
-    expect(page().find('.comment-bar').exists()).toBe(true)
+    page = await open({ serve: (server) => server.reply('app_getDynamicView', refused('动态不存在')) })
+    expect(page.top().find('.post-page__post').exists()).toBe(false)
+    expect(page.top().get('.post-page__heading').text()).toBe('评论')
+    expect(page.top().find('.comment-entry').exists()).toBe(false)
+    expect(page.top().find('.comment-bar').exists()).toBe(true)
   })
 
   it.each([
     ['ud_id=5&dakai=5', true],
     ['ud_id=5', false],
   ])('opened with %s, the comment input has the focus: %s', async (query, focused) => {
-    await open(query)
+    page = await open({ query })
     expect(document.activeElement === input().element).toBe(focused)
   })
 
@@ -147,37 +146,42 @@ describe('the post page', () => {
   ])(
     'focus %i shows %s, whose tap sends %s for the author and reads the post again',
     async (focus, text, endpoint) => {
-      server.reply('app_getDynamicView', view({ focus }))
-      server.reply(endpoint, { json: { code: 1 } })
-      await open()
-      expect(page().get('.post-page__follow').text()).toBe(text)
-      await tap('.post-page__follow')
-      expect(server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', uf_f_id: '9' })
+      page = await open({
+        serve: (server) => server.reply('app_getDynamicView', view({ focus })).reply(endpoint, ok()),
+      })
+      expect(page.top().get('.post-page__follow').text()).toBe(text)
+      await page.tap('.post-page__follow')
+      expect(page.server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', uf_f_id: '9' })
       expect(views()).toBe(2)
     },
   )
 
   it('offers no follow button for another focus value', async () => {
-    server.reply('app_getDynamicView', view({ focus: 2 as 0 }))
-    await open()
-    expect(page().find('.post-page__follow').exists()).toBe(false)
+    page = await open({ serve: (server) => server.reply('app_getDynamicView', view({ focus: 2 as 0 })) })
+    expect(page.top().find('.post-page__follow').exists()).toBe(false)
   })
 })
 
 describe('comments', () => {
-  beforeEach(() => server.reply('web_saveUserComments', { json: { code: 1, data: { ur_id: 40 } } }))
-  const sent = () => server.sentTo('web_saveUserComments').map((request) => request.fields)
+  /** Comments are taken; `then` adds to that before the page opens. */
+  const taking =
+    (then: (server: FakeServer) => void = () => {}) =>
+    (server: FakeServer) => {
+      server.reply('web_saveUserComments', ok({ ur_id: 40 }))
+      then(server)
+    }
+  const sent = () => page!.server.sentTo('web_saveUserComments').map((request) => request.fields)
 
   it('answers the tapped comment once, then comments on the post, keeping the text', async () => {
-    await open()
-    await tap('.comment-entry__text')
+    page = await open({ serve: taking() })
+    await page.tap('.comment-entry__text')
     expect(document.activeElement).toBe(input().element)
     await input().setValue('说得对')
-    await tap('.comment-bar__send')
+    await page.tap('.comment-bar__send')
     expect(toasts()).toEqual(['发布成功'])
     expect(input().element.value).toBe('说得对')
     expect(views()).toBe(2)
-    await tap('.comment-bar__send')
+    await page.tap('.comment-bar__send')
     expect(sent()).toEqual([
       { id: '5', u_id: '7', ud_content: '说得对', ur_replyuser_id: '31', type: '0' },
       { id: '5', u_id: '7', ud_content: '说得对', ur_replyuser_id: '', type: '0' },
@@ -185,28 +189,29 @@ describe('comments', () => {
   })
 
   it('still answers the comment after the keyboard closed, and focuses again on the next tap', async () => {
-    await open()
-    await tap('.comment-entry__text')
+    page = await open({ serve: taking() })
+    await page.tap('.comment-entry__text')
     reportKeyboardHeight(300)
     reportKeyboardHeight(0)
     await nextTick()
     expect(document.activeElement).not.toBe(input().element)
-    await tap('.comment-entry__text')
+    await page.tap('.comment-entry__text')
     expect(document.activeElement).toBe(input().element)
     await input().setValue('好')
-    await tap('.comment-bar__send')
+    await page.tap('.comment-bar__send')
     expect(sent()[0]?.ur_replyuser_id).toBe('31')
   })
 
   it('keeps the answer target when the server refuses the comment', async () => {
-    server.replyOnce('web_saveUserComments', { json: { code: 0, msg: '失败' } })
-    await open()
-    await tap('.comment-entry__text')
+    page = await open({
+      serve: taking((server) => server.replyOnce('web_saveUserComments', refused('失败'))),
+    })
+    await page.tap('.comment-entry__text')
     await input().setValue('好')
-    await tap('.comment-bar__send')
+    await page.tap('.comment-bar__send')
     expect(toasts()).toEqual([])
     expect(views()).toBe(1)
-    await tap('.comment-bar__send')
+    await page.tap('.comment-bar__send')
     expect(sent().map((fields) => fields.ur_replyuser_id)).toEqual(['31', '31'])
   })
 
@@ -215,19 +220,20 @@ describe('comments', () => {
     ['an empty text', ['内容为空'], 0, '7', ''],
     ['no login', ['您还未登录，请先登录'], 0, '', '好'],
   ])('with %s, toasts %j and sends %i comments', async (_, shown, count, user, text) => {
-    await open('ud_id=5', user)
+    page = await open({ query: 'ud_id=5', user, serve: taking() })
     await input().setValue(text)
-    await tap('.comment-bar__send')
+    await page.tap('.comment-bar__send')
     expect(toasts()).toEqual(shown)
     expect(sent()).toHaveLength(count)
   })
 
   it('likes a comment as kind 1 and reads the post again', async () => {
-    server.reply('app_saveDynamicRecord', { json: { code: 1, msg: '', status: 1 } })
-    await open()
-    expect(page().get('.comment-entry__like img').attributes('src')).toBe('static/img/zan.png')
-    await tap('.comment-entry__like')
-    expect(server.sentTo('app_saveDynamicRecord')[0]?.fields).toEqual({ u_id: '7', id: '31', type: '1' })
+    page = await open({
+      serve: taking((server) => server.reply('app_saveDynamicRecord', ok(null, { status: 1 }))),
+    })
+    expect(page.top().get('.comment-entry__like img').attributes('src')).toBe('static/img/zan.png')
+    await page.tap('.comment-entry__like')
+    expect(page.server.sentTo('app_saveDynamicRecord')[0]?.fields).toEqual({ u_id: '7', id: '31', type: '1' })
     expect(toasts()).toEqual(['点赞成功'])
     expect(views()).toBe(2)
   })
@@ -239,12 +245,13 @@ describe('the bottom bar', () => {
     [0, 'static/img/xing4.png', 'app_saveCollection', '收藏成功'],
     [undefined, 'static/img/xing4.png', 'app_saveCollection', '收藏成功'],
   ])('collection %s shows %s, and a tap sends %s', async (collection, icon, endpoint, done) => {
-    server.reply('app_getDynamicView', view({ collection: collection as 0 }))
-    server.reply(endpoint, { json: { code: 1 } })
-    await open()
-    expect(page().get('.comment-bar__favourite img').attributes('src')).toBe(icon)
-    await tap('.comment-bar__favourite')
-    expect(server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', id: '5', type: '0' })
+    page = await open({
+      serve: (server) =>
+        server.reply('app_getDynamicView', view({ collection: collection as 0 })).reply(endpoint, ok()),
+    })
+    expect(page.top().get('.comment-bar__favourite img').attributes('src')).toBe(icon)
+    await page.tap('.comment-bar__favourite')
+    expect(page.server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', id: '5', type: '0' })
     expect(toasts()).toEqual([done])
     expect(views()).toBe(2)
   })
@@ -253,28 +260,30 @@ describe('the bottom bar', () => {
     [1, '登录成功才可以取消收藏'],
     [0, '登录成功才可以收藏'],
   ])('logged out, a tap on the mark of collection %i says %s and sends nothing', async (collection, text) => {
-    server.reply('app_getDynamicView', view({ collection }))
-    await open('ud_id=5', '')
-    await tap('.comment-bar__favourite')
+    page = await open({
+      query: 'ud_id=5',
+      user: '',
+      serve: (server) => server.reply('app_getDynamicView', view({ collection })),
+    })
+    await page.tap('.comment-bar__favourite')
     expect(toasts()).toEqual([text])
-    expect(server.sent.map((request) => request.endpoint)).toEqual(['app_getDynamicView'])
+    expect(page.server.sent.map((request) => request.endpoint)).toEqual(['app_getDynamicView'])
   })
 
   it("likes the post as kind 0 and shows the server's mark after the reload", async () => {
-    server.reply('app_saveDynamicRecord', { json: { code: 1, msg: '', status: 1 } })
-    await open()
-    server.reply('app_getDynamicView', view({ status: 1, ud_give_like: 4 }))
-    await tap('.comment-bar__like')
-    expect(server.sentTo('app_saveDynamicRecord')[0]?.fields).toEqual({ u_id: '7', id: '5', type: '0' })
-    expect(page().get('.comment-bar__like img').attributes('src')).toBe('static/img/zan1.png')
-    expect(page().get('.comment-bar__like').text()).toBe('4')
+    page = await open({ serve: (server) => server.reply('app_saveDynamicRecord', ok(null, { status: 1 })) })
+    page.server.reply('app_getDynamicView', view({ status: 1, ud_give_like: 4 }))
+    await page.tap('.comment-bar__like')
+    expect(page.server.sentTo('app_saveDynamicRecord')[0]?.fields).toEqual({ u_id: '7', id: '5', type: '0' })
+    expect(page.top().get('.comment-bar__like img').attributes('src')).toBe('static/img/zan1.png')
+    expect(page.top().get('.comment-bar__like').text()).toBe('4')
   })
 
   it("scrolls the page to the post block's height 500 ms after measuring it, in 1000 ms", async () => {
-    await open()
+    page = await open()
     vi.useFakeTimers()
-    await page().get('.comment-bar__comments').trigger('click')
-    const block = page().get('.post-page__post').element
+    await page.top().get('.comment-bar__comments').trigger('click')
+    const block = page.top().get('.post-page__post').element
     expect(measureElement).toHaveBeenCalledWith(block)
     await vi.advanceTimersByTimeAsync(499)
     expect(pageScrollTo).not.toHaveBeenCalled()
@@ -285,8 +294,8 @@ describe('the bottom bar', () => {
   it('shares the post to a chat with its id under ud_id', async () => {
     const share = vi.fn(() => Promise.resolve())
     ;(window as { xlNative?: unknown }).xlNative = { share }
-    await open()
-    await tap('.post-page__share')
+    page = await open()
+    await page.tap('.post-page__share')
     expect(share).toHaveBeenCalledWith({
       provider: 'weixin',
       scene: 'WXSceneSession',
@@ -304,21 +313,20 @@ describe('pictures', () => {
     [1, 'post-page__pics--one'],
     [3, 'post-page__pics--grid'],
   ])('%i pictures are laid out as %s', async (n, layout) => {
-    server.reply('app_getDynamicView', view({}, pics(n)))
-    await open()
-    expect(page().get('.post-page__pics').classes()).toContain(layout)
+    page = await open({ serve: (server) => server.reply('app_getDynamicView', view({}, pics(n))) })
+    expect(page.top().get('.post-page__pics').classes()).toContain(layout)
     expect(
-      page()
+      page
+        .top()
         .findAll('.post-page__pic')
         .map((img) => img.attributes('src')),
     ).toEqual(pics(n).map((p) => globalData.URL + p.di_path))
   })
 
   it('opens the preview on the tapped picture 100 ms after the tap', async () => {
-    server.reply('app_getDynamicView', view({}, pics(3)))
-    await open()
+    page = await open({ serve: (server) => server.reply('app_getDynamicView', view({}, pics(3))) })
     vi.useFakeTimers()
-    await page().findAll('.post-page__pic')[2]!.trigger('click')
+    await page.top().findAll('.post-page__pic')[2]!.trigger('click')
     await vi.advanceTimersByTimeAsync(99)
     expect(document.querySelector('.van-image-preview')).toBeNull()
     await vi.advanceTimersByTimeAsync(1)

@@ -1,11 +1,9 @@
 import type { ArticleRecord, CommentRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { mountApp, type MountedApp } from '../../frame/testing'
+import { openPage, type OpenedPage } from '../../frame/testing'
 import { globalData } from '../../global'
 import { measureElement, pageScrollTo } from '../../platform/dom'
-import { removeStorageSync, setStorageSync } from '../../platform/storage'
-import { installFakeServer, type FakeServer } from '../../platform/testing/fakeServer'
+import { ok, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
 import ZixunInfo2 from './zixunInfo2.vue'
 
@@ -47,40 +45,37 @@ const comment = (over: Partial<CommentRecord> = {}): CommentRecord => ({
   ...over,
 })
 
-let server: FakeServer
-let app: MountedApp | undefined
+let page: OpenedPage | undefined
 
-async function open(user: string | number = 7) {
-  if (user === '') removeStorageSync('user_id')
-  else setStorageSync('user_id', user)
-  app = await mountApp({ url: `/${ROUTE}?id=8`, pages: { [ROUTE]: ZixunInfo2 }, blankOthers: true })
-  await server.settled()
-  await nextTick()
-}
+/** Opens article 8 for `user` ("" for nobody); `serve` adds to or replaces the default replies. */
+const open = (user: string | number = 7, serve: (server: FakeServer) => void = () => {}) =>
+  openPage(`/${ROUTE}?id=8`, {
+    pages: { [ROUTE]: ZixunInfo2 },
+    store: user === '' ? {} : { user_id: user },
+    serve(server) {
+      server.reply('web_getDetails', ok(article()))
+      server.reply(
+        'app_getWebReplyInfo',
+        ok([comment({ ur_id: 99, ur_content: '不显示' })], { rot: [comment()] }),
+      )
+      serve(server)
+    },
+  })
 
-const page = () => app!.top()
-const input = () => page().get<HTMLInputElement>('.comment-bar__input')
-const tap = async (selector: string) => {
-  await page().get(selector).trigger('click')
-  await server.settled()
-  await nextTick()
-}
+const input = () => page!.top().get<HTMLInputElement>('.comment-bar__input')
 const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title)
-const reads = () => [server.sentTo('web_getDetails').length, server.sentTo('app_getWebReplyInfo').length]
+const reads = () => [
+  page!.server.sentTo('web_getDetails').length,
+  page!.server.sentTo('app_getWebReplyInfo').length,
+]
 
 beforeEach(() => {
-  server = installFakeServer()
-  server.reply('web_getDetails', { json: { code: 1, data: article() } })
-  server.reply('app_getWebReplyInfo', {
-    json: { code: 1, data: [comment({ ur_id: 99, ur_content: '不显示' })], rot: [comment()] },
-  })
   vi.mocked(showToast).mockClear()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
-  app?.unmount()
-  app = undefined
-  server.restore()
+  page?.close()
+  page = undefined
   vi.useRealTimers()
   vi.restoreAllMocks()
   delete (window as { xlNative?: unknown }).xlNative
@@ -88,29 +83,29 @@ afterEach(() => {
 
 describe('the news page', () => {
   it('reads the article and its hot comments for the viewer, and shows the body made safe', async () => {
-    await open()
-    expect(server.sentTo('web_getDetails')[0]?.fields).toEqual({ id: '8', u_id: '7' })
-    expect(server.sentTo('app_getWebReplyInfo')[0]?.fields).toEqual({ m_id: '8', u_id: '7' })
-    expect(page().get('.article-head__title').text()).toBe('换电站新开十座')
-    expect(page().get('.article-head__time').text()).toBe('2024-03-02')
-    const body = page().get('.article-body')
+    page = await open()
+    expect(page.server.sentTo('web_getDetails')[0]?.fields).toEqual({ id: '8', u_id: '7' })
+    expect(page.server.sentTo('app_getWebReplyInfo')[0]?.fields).toEqual({ m_id: '8', u_id: '7' })
+    expect(page.top().get('.article-head__title').text()).toBe('换电站新开十座')
+    expect(page.top().get('.article-head__time').text()).toBe('2024-03-02')
+    const body = page.top().get('.article-body')
     expect(body.find('script').exists()).toBe(false)
     expect(body.get('img').attributes('src')).toBe(`${globalData.URL}upload/s.jpg`)
     expect(
-      page()
+      page
+        .top()
         .findAll('.comment-entry__text')
         .map((text) => text.text()),
     ).toEqual(['离我家很近'])
-    expect(page().get('.comment-bar__comments').text()).toBe('2')
+    expect(page.top().get('.comment-bar__comments').text()).toBe('2')
   })
 
   it('answers a comment, then empties the input and reads only the comments again', async () => {
-    server.reply('web_saveUserComments', { json: { code: 1, data: { ur_id: 60 } } })
-    await open()
-    await tap('.comment-entry__text')
+    page = await open(7, (server) => server.reply('web_saveUserComments', ok({ ur_id: 60 })))
+    await page.tap('.comment-entry__text')
     await input().setValue('确实方便')
-    await tap('.comment-bar__send')
-    expect(server.sentTo('web_saveUserComments')[0]?.fields).toEqual({
+    await page.tap('.comment-bar__send')
+    expect(page.server.sentTo('web_saveUserComments')[0]?.fields).toEqual({
       id: '8',
       u_id: '7',
       ud_content: '确实方便',
@@ -121,19 +116,19 @@ describe('the news page', () => {
     expect(input().element.value).toBe('')
     expect(reads()).toEqual([1, 2])
     await input().setValue('再说一句')
-    await tap('.comment-bar__send')
-    expect(server.sentTo('web_saveUserComments')[1]?.fields.ur_replyuser_id).toBe('')
+    await page.tap('.comment-bar__send')
+    expect(page.server.sentTo('web_saveUserComments')[1]?.fields.ur_replyuser_id).toBe('')
   })
 
   it.each([
     ['logged out', '', '好', '您还未登录，请先登录'],
     ['an empty text', 7, '', '内容为空'],
   ])('refuses a comment when %s', async (_, user, text, shown) => {
-    await open(user)
+    page = await open(user)
     await input().setValue(text)
-    await tap('.comment-bar__send')
+    await page.tap('.comment-bar__send')
     expect(toasts()).toEqual([shown])
-    expect(server.sentTo('web_saveUserComments')).toHaveLength(0)
+    expect(page.server.sentTo('web_saveUserComments')).toHaveLength(0)
   })
 
   it.each([
@@ -146,12 +141,13 @@ describe('the news page', () => {
       const record: Partial<ArticleRecord> = article()
       if (collection === undefined) delete record.collection
       else record.collection = collection
-      server.reply('web_getDetails', { json: { code: 1, data: record } })
-      server.reply(endpoint, { json: { code: 1 } })
-      await open()
-      expect(page().get('.comment-bar__favourite img').attributes('src')).toBe(icon)
-      await tap('.comment-bar__favourite')
-      expect(server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', id: '8', type: '1' })
+      page = await open(7, (server) => {
+        server.reply('web_getDetails', ok(record))
+        server.reply(endpoint, ok())
+      })
+      expect(page.top().get('.comment-bar__favourite img').attributes('src')).toBe(icon)
+      await page.tap('.comment-bar__favourite')
+      expect(page.server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', id: '8', type: '1' })
       expect(toasts()).toEqual([done])
       expect(reads()).toEqual([2, 1])
     },
@@ -161,19 +157,18 @@ describe('the news page', () => {
     ['a comment', '.comment-entry__like', { u_id: '7', id: '51', type: '1' }, [1, 2]],
     ['the article', '.comment-bar__like', { u_id: '7', id: '8', type: '2' }, [2, 1]],
   ])('liking %s reads again only what it changed', async (_, like, fields, after) => {
-    server.reply('app_saveDynamicRecord', { json: { code: 1, msg: '', status: 0 } })
-    await open()
-    await tap(like)
-    expect(server.sentTo('app_saveDynamicRecord')[0]?.fields).toEqual(fields)
+    page = await open(7, (server) => server.reply('app_saveDynamicRecord', ok(null, { status: 0 })))
+    await page.tap(like)
+    expect(page.server.sentTo('app_saveDynamicRecord')[0]?.fields).toEqual(fields)
     expect(toasts()).toEqual(['取消点赞'])
     expect(reads()).toEqual(after)
   })
 
   it("scrolls to the body's height 500 ms after measuring the body", async () => {
-    await open()
+    page = await open()
     vi.useFakeTimers()
-    await page().get('.comment-bar__comments').trigger('click')
-    const body = page().get('.article-body').element
+    await page.top().get('.comment-bar__comments').trigger('click')
+    const body = page.top().get('.article-body').element
     expect(measureElement).toHaveBeenCalledWith(body)
     await vi.advanceTimersByTimeAsync(499)
     expect(pageScrollTo).not.toHaveBeenCalled()
@@ -184,8 +179,8 @@ describe('the news page', () => {
   it('shares the article with its id under id behind index1.html#/', async () => {
     const share = vi.fn(() => Promise.resolve())
     ;(window as { xlNative?: unknown }).xlNative = { share }
-    await open()
-    await tap('.news-page__share')
+    page = await open()
+    await page.tap('.news-page__share')
     expect(share).toHaveBeenCalledWith({
       provider: 'weixin',
       scene: 'WXSceneSession',
