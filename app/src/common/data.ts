@@ -112,3 +112,12 @@ export function formatDate6(value: DateInput): string {
   if (weeks >= 1 && weeks <= 3) return ` ${Math.floor(weeks)}周前`
   return layout(time, 'YYYY-MM-DD HH:mm:ss')
 }
+
+/**
+ * A post, comment or answer with the display times its pages add: `creatDate` (formatDate7 of the
+ * record's time) and the relative `creatDate1` (formatDate6 of that), which is what they show.
+ */
+export function withCreatDates<T extends object>(record: T, time: DateInput) {
+  const creatDate = formatDate7(time)
+  return { ...record, creatDate, creatDate1: formatDate6(creatDate) }
+}

@@ -1,6 +1,5 @@
 // The comment and favourite actions of the post and article pages: guards, requests and toasts
 // once, the page says what it reads again.
-import { formatDate6, formatDate7 } from '../../common/data'
 import { request } from '../../platform/request'
 import { showToast } from '../../platform/toast'
 
@@ -9,12 +8,6 @@ type Id = string | number
 export type TargetKind = 0 | 1
 
 const toast = (title: string) => showToast({ title, icon: 'none', duration: 1000 })
-
-/** The record with the display times every page adds: `creatDate` and the relative `creatDate1`. */
-export function withCreatDates<T extends object>(record: T, time: string | null | undefined) {
-  const creatDate = formatDate7(time)
-  return { ...record, creatDate, creatDate1: formatDate6(creatDate) }
-}
 
 export interface CommentDraft {
   /** The post's `ud_id` or the article's id. */
