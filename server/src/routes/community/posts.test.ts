@@ -2,15 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart } from '../../testing/multipart.ts'
+import { captureLogs } from '../../testing/logs.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, publish, records, type Member } from './fixtures.ts'
 
+const logs = captureLogs()
 let app: FastifyInstance
 let ann: Member
 let bob: Member
 let cat: Member
 beforeAll(async () => {
-  app = await testServer()
+  app = await testServer({ env: { LOG_LEVEL: 'info' }, logStream: logs.stream })
   ann = await member(app, 9001, '安安')
   bob = await member(app, 9002, '小波')
   cat = await member(app, 9003, '猫猫')
@@ -148,11 +150,16 @@ describe('app_getDynamicView', () => {
     expect(await views()).toBe(3)
   })
 
-  it('refuses a post that does not exist', async () => {
-    expect((await post(app, 'app_getDynamicView', { ud_id: 987654, u_id: '' })).body).toEqual({
-      code: 0,
-      msg: '动态不存在',
-    })
+  it.each([
+    ['an anonymous reader', null],
+    ['a logged-in viewer', 'bob'],
+  ] as const)('refuses a post that does not exist to %s without a logged error', async (_who, viewer) => {
+    const before = logs.errors().length
+    const view = viewer
+      ? await bob.send('app_getDynamicView', { ud_id: 987654 })
+      : await post(app, 'app_getDynamicView', { ud_id: 987654, u_id: '' })
+    expect(view.body).toEqual({ code: 0, msg: '动态不存在' })
+    expect(logs.errors().slice(before)).toEqual([])
   })
 })
 

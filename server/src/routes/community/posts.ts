@@ -9,6 +9,7 @@ import { countView, findPost, insertPost, listFeed, listUserPosts } from './repo
 
 export const MAX_PICTURES = 4
 const BAD_PATHS = '图片参数无效'
+const POST_MISSING = '动态不存在'
 
 /** The JSON list of picture paths of a new post, or the refusal's text. */
 export function parsePaths(text: string | undefined, issued: (path: string) => boolean): string[] | string {
@@ -34,10 +35,10 @@ export const posts: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_getDynamicView', async (request) => {
     const postId = request.body.ud_id
-    await countView(app.db, postId, request.userId)
+    if (!(await countView(app.db, postId, request.userId))) return refuse(POST_MISSING)
     const viewer = viewerId(request.userId)
     const found = await findPost(app.db, postId, viewer)
-    if (!found) return refuse('动态不存在')
+    if (!found) return refuse(POST_MISSING)
     const rot = await listComments(app.db, TargetKind.Post, postId, viewer)
     return ok(found.post, { img: found.img, rot, comments: found.post.ud_reply_num })
   })
