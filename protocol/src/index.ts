@@ -6,6 +6,7 @@ import { account } from './endpoints/account.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
+export * from './numbers.ts'
 export * from './records.ts'
 export { GuideRecord, AgreementRecord } from './endpoints/documents.ts'
 export * from './endpoints/community.ts'
