@@ -5,7 +5,7 @@ import type { Config } from './config.ts'
 import { appFiles } from './plugins/app-files.ts'
 import { compression } from './plugins/compression.ts'
 import { database } from './plugins/database.ts'
-import { errors } from './plugins/errors.ts'
+import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts'
 import { securityHeaders } from './plugins/helmet.ts'
 import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
@@ -49,6 +49,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Requests too malformed for a route are answered in the envelope as well.
+    clientErrorHandler,
+    frameworkErrors,
   })
   app.decorate('config', config)
   app.addHook('onSend', async (request, reply) => {
