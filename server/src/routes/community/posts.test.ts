@@ -174,6 +174,7 @@ describe('publishing', () => {
     const cookie = ann.cookie
     const issued = [] as string[]
     for (let i = 0; i < 5; i += 1) issued.push((await uploadPicture(cookie)).data?.[0] ?? '')
+    const foreign = (await uploadPicture(bob.cookie)).data?.[0] ?? ''
     const cases: Array<[string, Record<string, string>, string]> = [
       ['five paths', { ud_content: '图多', path: JSON.stringify(issued) }, '最多上传4个图片'],
       [
@@ -189,6 +190,11 @@ describe('publishing', () => {
       [
         'a path outside',
         { ud_content: '图', path: JSON.stringify(['uploads/../secret']) },
+        '图片不存在，请重新上传',
+      ],
+      [
+        "another user's upload",
+        { ud_content: '图', path: JSON.stringify([issued[0], foreign]) },
         '图片不存在，请重新上传',
       ],
       ['no JSON', { ud_content: '图', path: 'uploads/a.png' }, '图片参数无效'],
@@ -215,9 +221,8 @@ describe('publishing', () => {
 
 describe('app_getUserDynamicInfo', () => {
   it("reads any user's posts anonymously, newest first, with their pictures", async () => {
-    const cookie = cat.cookie
-    const path = (await uploadPicture(cookie)).data?.[0] ?? ''
     const dave = await member(app, 9004, '大卫')
+    const path = (await uploadPicture(dave.cookie)).data?.[0] ?? ''
     await publish(dave, '第一条')
     await publish(dave, '第二条', [path])
     const list = records(await post(app, 'app_getUserDynamicInfo', { u_id: dave.id }))

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { receivePicture } from '../../plugins/uploads.ts'
 import { memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
+import { ownsUploads } from '../../services/uploads.ts'
 import { now } from './time.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
 import { listComments } from './repository/comments.ts'
@@ -11,8 +12,10 @@ export const MAX_PICTURES = 4
 const BAD_PATHS = '图片参数无效'
 const POST_MISSING = '动态不存在'
 
+export const NOT_OWN_PICTURE = '图片不存在，请重新上传'
+
 /** The JSON list of picture paths of a new post, or the refusal's text. */
-export function parsePaths(text: string | undefined, issued: (path: string) => boolean): string[] | string {
+export function parsePaths(text: string | undefined): string[] | string {
   if (text === undefined || text === '') return []
   let value: unknown
   try {
@@ -23,7 +26,6 @@ export function parsePaths(text: string | undefined, issued: (path: string) => b
   if (!Array.isArray(value) || !value.every((path): path is string => typeof path === 'string'))
     return BAD_PATHS
   if (value.length > MAX_PICTURES) return '最多上传4个图片'
-  if (!value.every(issued)) return '图片不存在，请重新上传'
   return value
 }
 
@@ -46,8 +48,9 @@ export const posts: FastifyPluginAsync = async (app) => {
   memberRoute(app, 'web_saveUserDynamic', async (request, userId) => {
     const { ud_content, path } = request.body
     if (ud_content === '') return refuse('发布内容不能为空')
-    const paths = parsePaths(path, (one) => app.files.isIssuedUpload(one))
+    const paths = parsePaths(path)
     if (typeof paths === 'string') return refuse(paths)
+    if (!(await ownsUploads(app.db, userId, paths))) return refuse(NOT_OWN_PICTURE)
     const udId = await insertPost(app.db, { userId, content: ud_content, paths, at: now() })
     return ok({ ud_id: udId })
   })
