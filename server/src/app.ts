@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Config } from './config.ts'
+import { trustProxyOption, type Config } from './config.ts'
 import { appFiles } from './plugins/app-files.ts'
 import { compression } from './plugins/compression.ts'
 import { database } from './plugins/database.ts'
@@ -47,7 +47,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
     },
     genReqId: () => randomUUID(),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Requests too malformed for a route are answered in the envelope as well.
     clientErrorHandler,
