@@ -50,7 +50,7 @@ export async function issueCode(
   const ago = (ms: number) => new Date(now - ms).toISOString()
   // Counting and storing in one transaction keeps two concurrent sends from both passing the caps.
   return db.transaction().execute(async (trx) => {
-    const counts = await repository.countSends(trx, request.phone, request.client, {
+    const counts = await repository.countSends(trx, request.phone, request.purpose, request.client, {
       minute: ago(MINUTE_MS),
       hour: ago(HOUR_MS),
       day: ago(DAY_MS),
