@@ -119,7 +119,7 @@ export function mutate(fields: TSchema, base: Form, random: Random): { form: For
       return { form, what: `${name} of ${length} code units of ${unit}` }
     }
     case 'repeat':
-      form[name] = [goodValue(schema ?? {}, random), pick(random, BAD_TEXTS)]
+      form[name] = [schema ? goodValue(schema, random) : 'a', pick(random, BAD_TEXTS)]
       return { form, what: `${name} sent twice` }
     default: {
       const extra = pick(random, ['__proto__', 'constructor', 'x_extra', 'u_id', 'toString'])
