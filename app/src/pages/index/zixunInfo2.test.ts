@@ -134,7 +134,8 @@ describe('the news page', () => {
   it.each([
     [0, 'static/img/xing4.png', 'app_saveCollection', '收藏成功'],
     [1, 'static/img/xingxing2.png', 'app_delCollection', '取消成功'],
-    [undefined, 'static/img/xingxing2.png', 'app_delCollection', '取消成功'],
+    // The page reads a missing mark as it reads the mark while the article loads.
+    [undefined, 'static/img/xing4.png', 'app_saveCollection', '收藏成功'],
   ])(
     'collection %s shows %s, and a tap sends %s and reads only the article again',
     async (collection, icon, endpoint, done) => {
