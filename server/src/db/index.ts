@@ -24,7 +24,7 @@ import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
-export { containsText, idColumn, isPostgres, lockKey } from './portable.ts'
+export { containsText, idColumn, isDatabaseUnavailable, isPostgres, lockKey } from './portable.ts'
 export type Db = Kysely<Database>
 
 /** Opens (creating if missing) the SQLite database file with the settings the server relies on. */
@@ -59,8 +59,10 @@ export function openPostgres(settings: PostgresSettings): Db {
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
     connectionTimeoutMillis: 10_000,
   })
-  // An idle connection that the server drops must not crash the process; the pool replaces it.
+  // A connection that the database or the network drops must not crash the process: the query
+  // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
