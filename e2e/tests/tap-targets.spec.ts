@@ -43,11 +43,9 @@ test.describe('small controls', () => {
   })
 
   test('of the post page are at least 44×44 px to a finger', async ({ page }) => {
-    await openApp(page, '#/')
-    await topPage(page).getByText('动态', { exact: true }).first().click()
-    await topPage(page).locator('.discover__scroll--feed .post-item__text').first().click()
+    // The first demo post comes with comments, each with its like; other journeys only add to it.
+    await openApp(page, '#/pages/index/dongtaiInfo?ud_id=1')
     await expect(topPage(page).locator('.post-page__share')).toBeVisible()
-    // The newest demo post has comments, each with its like.
     await expect(topPage(page).locator('.comment-entry__like').first()).toBeVisible()
     await expectTappable(page, [
       '.post-page__share',
