@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Swipe } from 'vant'
 import { openPage, TEST_BASE_URL, type OpenedPage } from '../../frame/testing'
 import { ok } from '../../platform/testing/fakeServer'
+import { prefetchPicture } from '../../platform/prefetch'
 import Chexing from './chexing.vue'
+
+vi.mock('../../platform/prefetch', () => ({ prefetchPicture: vi.fn() }))
 
 const ROUTE = 'pages/chexing/chexing'
 const model = (ct_id: number) => ({
@@ -11,6 +14,7 @@ const model = (ct_id: number) => ({
   ct_cover_path: `upload/cover-${ct_id}.jpg`,
   ct_cover_width: 750,
   ct_cover_height: 420,
+  ct_detail_path: `upload/first-${ct_id}.jpg`,
 })
 const MODELS = [model(11), model(12), model(13)]
 
@@ -64,6 +68,18 @@ describe('the brand tab', () => {
     page = await open()
     await page.tap(selector)
     expect(page.routes({ query: true })).toEqual([ROUTE, target])
+  })
+
+  it("fetches ahead the first detail picture of the slide on show, once its cover stands", async () => {
+    vi.mocked(prefetchPicture).mockClear()
+    page = await open()
+    expect(prefetchPicture).not.toHaveBeenCalled()
+    page.find('.chexing__cover').element.dispatchEvent(new Event('load'))
+    await turnTo(2)
+    expect(vi.mocked(prefetchPicture).mock.calls).toEqual([
+      [`${TEST_BASE_URL}upload/first-11.jpg`],
+      [`${TEST_BASE_URL}upload/first-13.jpg`],
+    ])
   })
 
   it('marks the dot of the slide on show', async () => {

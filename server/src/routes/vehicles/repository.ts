@@ -11,13 +11,27 @@ import type { Db } from '../../db/index.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
 
 /** The models of the brand tab's carousel, in carousel order. */
-export function listCarModels(db: Db): Promise<CarModelRecord[]> {
-  return db
-    .selectFrom('car_types')
-    .select(['ct_id', 'ct_name', 'ct_cover_path', 'ct_cover_width', 'ct_cover_height'])
-    .orderBy('ct_sort')
-    .orderBy('ct_id')
-    .execute()
+export async function listCarModels(db: Db): Promise<CarModelRecord[]> {
+  const [models, firsts] = await Promise.all([
+    db
+      .selectFrom('car_types')
+      .select(['ct_id', 'ct_name', 'ct_cover_path', 'ct_cover_width', 'ct_cover_height'])
+      .orderBy('ct_sort')
+      .orderBy('ct_id')
+      .execute(),
+    // The detail's carousel in its order; the first of each model is kept below.
+    db
+      .selectFrom('car_pictures')
+      .select(['cp_ct_id', 'cp_path'])
+      .where('cp_type', '=', 1)
+      .orderBy('cp_ct_id')
+      .orderBy('cp_sort')
+      .orderBy('cp_id')
+      .execute(),
+  ])
+  const first = new Map<number, string>()
+  for (const picture of firsts) if (!first.has(picture.cp_ct_id)) first.set(picture.cp_ct_id, picture.cp_path)
+  return models.map((model) => ({ ...model, ct_detail_path: first.get(model.ct_id) ?? '' }))
 }
 
 export async function findCarDetail(
