@@ -16,6 +16,7 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type { FilesTable } from './tables/files.ts'
 import type { CarPicturesTable } from './tables/car-pictures.ts'
 import type { CarVersionsTable } from './tables/car-versions.ts'
 import type { StoresTable } from './tables/stores.ts'
@@ -42,6 +43,7 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  files: FilesTable
   car_pictures: CarPicturesTable
   car_versions: CarVersionsTable
   stores: StoresTable
