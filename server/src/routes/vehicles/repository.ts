@@ -6,8 +6,11 @@ import type {
   DriveModelRecord,
   OrderableModelRecord,
   SalesStoreRecord,
+  StoreDetailRecord,
 } from '@xl/protocol'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { containsText } from '../../db/portable.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
 
 /** The models of the brand tab's carousel, in carousel order. */
@@ -240,4 +243,31 @@ export function listReservations(db: Db, limit: number, state?: ReserveState) {
     ])
   if (state !== undefined) query = query.where('co_state', '=', state)
   return query.orderBy('co_sub_date', 'desc').orderBy('co_id', 'desc').limit(limit).execute()
+}
+
+const storeColumns = [
+  'sm_id',
+  'sm_name',
+  'sm_city as city',
+  'sm_address',
+  'sm_phone',
+  'sm_path',
+  'sm_business_hours',
+  'sm_longitude',
+  'sm_latitude',
+] as const
+
+/** The stores of a city whose name holds the filter, in their order; the caller adds distances. */
+export function listCityStores(db: Db, city: string, name: string) {
+  let query = db.selectFrom('stores').select(storeColumns).where('sm_city', '=', city)
+  if (name !== '') query = query.where(containsText(sql.ref('sm_name'), name))
+  return query.orderBy('sm_sort').orderBy('sm_id').execute()
+}
+
+export function findStoreDetail(db: Db, smId: number): Promise<StoreDetailRecord | undefined> {
+  return db
+    .selectFrom('stores')
+    .select(['sm_id', 'sm_name', 'sm_city as city', 'sm_address', 'sm_phone', 'sm_path', 'sm_business_hours'])
+    .where('sm_id', '=', smId)
+    .executeTakeFirst()
 }
