@@ -16,6 +16,12 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type {
+  ChargingStationsTable,
+  CitiesTable,
+  ConnectorsTable,
+  SwapStationsTable,
+} from './tables/energy-stations.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -37,4 +43,8 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  cities: CitiesTable
+  swap_stations: SwapStationsTable
+  charging_stations: ChargingStationsTable
+  connectors: ConnectorsTable
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
 import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
+import { seedEnergy } from './energy.ts'
 import { seedUsers } from './users.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
@@ -14,5 +15,6 @@ export async function runSeed(db: Db): Promise<void> {
     await seedDocuments(trx)
     await seedUsers(trx)
     await seedCommunity(trx)
+    await seedEnergy(trx)
   })
 }
