@@ -16,6 +16,12 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type {
+  ChargingStationsTable,
+  CitiesTable,
+  ConnectorsTable,
+  SwapStationsTable,
+} from './tables/energy-stations.ts'
 import type { FilesTable } from './tables/files.ts'
 import type { CarPicturesTable } from './tables/car-pictures.ts'
 import type { CarVersionsTable } from './tables/car-versions.ts'
@@ -43,6 +49,10 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  cities: CitiesTable
+  swap_stations: SwapStationsTable
+  charging_stations: ChargingStationsTable
+  connectors: ConnectorsTable
   files: FilesTable
   car_pictures: CarPicturesTable
   car_versions: CarVersionsTable

@@ -3,6 +3,7 @@ import * as foundation from './2026-12-22-001-foundation.ts'
 import * as account from './2026-12-22-002-account.ts'
 import * as community from './2026-12-22-003-community.ts'
 import * as files from './2026-12-23-010-files.ts'
+import * as energy from './2026-12-23-020-energy.ts'
 import * as vehicles from './2026-12-23-040-vehicles.ts'
 
 /**
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-002-account': account,
   '2026-12-22-003-community': community,
   '2026-12-23-010-files': files,
+  '2026-12-23-020-energy': energy,
   '2026-12-23-040-vehicles': vehicles,
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
 import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
+import { seedEnergy } from './energy.ts'
 import { seedUsers } from './users.ts'
 import { seedVehicles } from './vehicles.ts'
 
@@ -15,6 +16,7 @@ export async function runSeed(db: Db): Promise<void> {
     await seedDocuments(trx)
     await seedUsers(trx)
     await seedCommunity(trx)
+    await seedEnergy(trx)
     await seedVehicles(trx)
   })
 }

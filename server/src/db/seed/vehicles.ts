@@ -1,8 +1,5 @@
 import type { Db } from '../index.ts'
 
-/** The cities with stores, the served cities; the region picker and the city lookup name them alike. */
-export const STORE_CITIES = ['上海市', '北京市', '广州市', '深圳市', '杭州市'] as const
-
 // The models themselves come with the community's demo data; these are their showcase and versions.
 const showcase = [
   { ct_id: 1, ct_video: 'static/seed/model-1-video.webm', ct_drive: 1, ct_orderable: 1 },
@@ -66,6 +63,7 @@ const versions = [
 }))
 
 const HOURS = '09:00-21:00'
+// A store or more in each served city, named as the city lookup and the region picker name it.
 // Position convention: sm_longitude holds the latitude, sm_latitude the longitude.
 const stores = [
   ['骁翎汽车杭州西湖体验店', '杭州市', '西湖区文三路 478 号', '0571-88886601', 30.2796, 120.1336, 1],

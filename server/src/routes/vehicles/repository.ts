@@ -78,9 +78,9 @@ export async function isDriveModel(db: Db, ctId: number): Promise<boolean> {
   return row !== undefined
 }
 
-/** A city is served when it has a store. */
+/** One of the cities the brand serves. */
 export async function isServedCity(db: Db, city: string): Promise<boolean> {
-  const row = await db.selectFrom('stores').select('sm_id').where('sm_city', '=', city).executeTakeFirst()
+  const row = await db.selectFrom('cities').select('city_id').where('city_name', '=', city).executeTakeFirst()
   return row !== undefined
 }
 

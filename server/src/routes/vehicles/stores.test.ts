@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { STORE_CITIES } from '../../db/seed/vehicles.ts'
+import { seedCities } from '../../db/seed/energy.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, records } from '../community/fixtures.ts'
-import { distanceKm } from './distance.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -15,19 +14,6 @@ afterAll(() => app.close())
 const WEST_LAKE = { longitude: 30.2796, latitude: 120.1336 }
 const stores = (fields: Record<string, string | number>) =>
   post(app, 'app_getStoresMap', { sm_name: '', sm_city: '杭州市', u_id: '', ...WEST_LAKE, ...fields })
-
-describe('distanceKm', () => {
-  it.each([
-    // Shanghai People's Square to Hangzhou West Lake, about 165 km as the crow flies.
-    [31.2304, 121.4737, 30.2741, 120.1551, 164, 167],
-    [30.2796, 120.1336, 30.2796, 120.1336, 0, 0],
-    [0, 179.9, 0, -179.9, 22, 23],
-  ])('measures (%d, %d) to (%d, %d) between %d and %d km', (lat1, lng1, lat2, lng2, low, high) => {
-    const km = distanceKm(lat1, lng1, lat2, lng2)
-    expect(km).toBeGreaterThanOrEqual(low)
-    expect(km).toBeLessThanOrEqual(high)
-  })
-})
 
 describe('app_getStoresMap', () => {
   it("lists the city's stores nearest first with their distance from the sent position", async () => {
@@ -107,7 +93,7 @@ describe('app_getStoresMapInfo', () => {
 
 describe('the demo stores', () => {
   it('give every served city a store that takes reservations', async () => {
-    for (const city of STORE_CITIES) {
+    for (const { city_name: city } of seedCities) {
       expect(records(await post(app, 'app_getPayStores', { city })).length, city).toBeGreaterThan(0)
     }
   })

@@ -2,7 +2,7 @@ import type { StoreRecord } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { route } from '../route.ts'
-import { distanceKm } from './distance.ts'
+import { distanceKm, replyDistance } from '../../services/geo/index.ts'
 import { findStoreDetail, listCityStores } from './repository.ts'
 import { Refusals } from './texts.ts'
 
@@ -14,7 +14,7 @@ export const stores: FastifyPluginAsync = async (app) => {
     const rows = await listCityStores(app.db, sm_city, sm_name.trim())
     const withDistance: StoreRecord[] = rows.map((store) => ({
       ...store,
-      distance: distanceKm(lat, lng, store.sm_longitude, store.sm_latitude),
+      distance: replyDistance(distanceKm({ lat, lng }, { lat: store.sm_longitude, lng: store.sm_latitude })),
     }))
     // Nearest first; the store's own order, then its id, settles equal distances.
     return ok(withDistance.sort((a, b) => a.distance - b.distance))
