@@ -70,7 +70,7 @@ describe('the brand tab', () => {
     expect(page.routes({ query: true })).toEqual([ROUTE, target])
   })
 
-  it("fetches ahead the first detail picture of the slide on show, once its cover stands", async () => {
+  it('fetches ahead the first detail picture of the slide on show, once its cover stands', async () => {
     vi.mocked(prefetchPicture).mockClear()
     page = await open()
     expect(prefetchPicture).not.toHaveBeenCalled()
