@@ -72,6 +72,8 @@ const outputs = {
   jinrong: [['jinrong', null, [690, 300]]],
   zhinan1212: [['zhinan1212', null, [690, 300]]],
   shijia: [['shijia', null, [750, 360]]],
+  mendian1: [['mendian1', null, 90]],
+  qianwang: [['qianwang', null, 72]],
 }
 
 async function render(svg, file, size) {

@@ -42,6 +42,8 @@ test.describe('vehicles journeys on the demo data', () => {
     const brand = topPage(page)
     await expect(brand.locator('.chexing__dot')).toHaveCount(3)
     await expect(brand.getByText('金融方案')).toBeVisible()
+    // The phone is in Shanghai: the nearest store of that city.
+    await expect(brand.locator('.chexing__store-name')).toHaveText(/^骁翎汽车上海/)
     await brand.getByText('点击了解详情').first().click()
     await expect.poll(() => topRoute(page)).toBe('pages/chexing/chexingInfo')
     const detail = topPage(page)
