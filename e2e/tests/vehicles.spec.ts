@@ -80,10 +80,15 @@ test.describe('vehicles journeys on the demo data', () => {
   test('requests a test drive', async ({ page }) => {
     await loginWithCode(page)
     await openBrandTab(page)
-    // The fixed bar comes with scrolling far enough down.
-    await topPage(page)
-      .locator('.xl-page__body')
-      .evaluate((body) => body.scrollTo(0, 2000))
+    // The fixed bar comes with scrolling far enough down, once the store card has made the page
+    // long enough; a swipe before it arrived stops short, as on a phone, and the user swipes again.
+    const body = topPage(page).locator('.xl-page__body')
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return topPage(page).locator('.chexing__top').count()
+      })
+      .toBe(1)
     await topPage(page).locator('.chexing__top').getByText('预约试驾').click()
     await expect.poll(() => topRoute(page)).toBe('pages/chexing/yuyueShijia')
     const form = topPage(page)
