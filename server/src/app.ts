@@ -15,8 +15,10 @@ import { multipartBodies, uploads } from './plugins/uploads.ts'
 import { account } from './routes/account/index.ts'
 import { community } from './routes/community/index.ts'
 import { documents } from './routes/documents/index.ts'
+import { energy } from './routes/energy/index.ts'
 import { health } from './routes/health.ts'
 import { share } from './routes/share/index.ts'
+import { vehicles } from './routes/vehicles/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,7 +77,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(documents)
   await app.register(account)
   await app.register(community)
+  await app.register(energy)
   await app.register(share)
+  await app.register(vehicles)
   await app.register(appFiles)
   return app
 }

@@ -16,8 +16,19 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type {
+  ChargingStationsTable,
+  CitiesTable,
+  ConnectorsTable,
+  SwapStationsTable,
+} from './tables/energy-stations.ts'
 import type { FilesTable } from './tables/files.ts'
 import type { UploadsTable } from './tables/uploads.ts'
+import type { CarPicturesTable } from './tables/car-pictures.ts'
+import type { CarVersionsTable } from './tables/car-versions.ts'
+import type { StoresTable } from './tables/stores.ts'
+import type { DriveOrdersTable } from './tables/drive-orders.ts'
+import type { CarReservesTable } from './tables/car-reserves.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -39,6 +50,15 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  cities: CitiesTable
+  swap_stations: SwapStationsTable
+  charging_stations: ChargingStationsTable
+  connectors: ConnectorsTable
   files: FilesTable
   uploads: UploadsTable
+  car_pictures: CarPicturesTable
+  car_versions: CarVersionsTable
+  stores: StoresTable
+  drive_orders: DriveOrdersTable
+  car_reserves: CarReservesTable
 }

@@ -3,6 +3,8 @@ import { ConfigError, loadConfig, type Config } from '../config.ts'
 import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
+import { stationCommands } from '../routes/energy/ops.ts'
+import { vehicleCommands } from '../routes/vehicles/ops.ts'
 
 interface Command {
   summary: string
@@ -19,6 +21,8 @@ const commands: Record<string, Command> = {
     },
   },
   ...newsCommands,
+  ...stationCommands,
+  ...vehicleCommands,
 }
 
 function help(): void {

@@ -9,7 +9,6 @@ import {
   createFileStore,
   MAX_PICTURE_BYTES,
   type FileStore,
-  type PictureExt,
   type StoredPicture,
 } from '../services/files.ts'
 import { recordUpload } from '../services/uploads.ts'
@@ -26,9 +25,11 @@ export const MISSING_FILE = '缺少参数 files'
 const ONE_ONLY = '只能上传一张图片'
 const NOT_READABLE = '上传失败，请重试'
 
+// Besides the pictures, the demo data holds a model video.
+const SEED_TYPES = { ...CONTENT_TYPES, webm: 'video/webm' } as const
 // A stored upload name is never reused for other bytes.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp)$/
+const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp|webm)$/
 
 /** Multipart parsing with the upload limits; registered with the external plugins. */
 export const multipartBodies = shared(async (app) => {
@@ -105,7 +106,7 @@ export const uploads = shared(async (app) => {
     return sendPicture(
       reply,
       join(seedPicturesDir, request.params.name),
-      CONTENT_TYPES[match[1] as PictureExt],
+      SEED_TYPES[match[1] as keyof typeof SEED_TYPES],
       'public, max-age=86400',
     )
   })

@@ -4,6 +4,8 @@ import * as account from './2026-12-22-002-account.ts'
 import * as community from './2026-12-22-003-community.ts'
 import * as files from './2026-12-23-010-files.ts'
 import * as uploads from './2026-12-23-015-uploads.ts'
+import * as energy from './2026-12-23-020-energy.ts'
+import * as vehicles from './2026-12-23-040-vehicles.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -15,4 +17,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-003-community': community,
   '2026-12-23-010-files': files,
   '2026-12-23-015-uploads': uploads,
+  '2026-12-23-020-energy': energy,
+  '2026-12-23-040-vehicles': vehicles,
 }

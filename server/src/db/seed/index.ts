@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
 import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
+import { seedEnergy } from './energy.ts'
 import { seedUsers } from './users.ts'
+import { seedVehicles } from './vehicles.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
 export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -14,5 +16,7 @@ export async function runSeed(db: Db): Promise<void> {
     await seedDocuments(trx)
     await seedUsers(trx)
     await seedCommunity(trx)
+    await seedEnergy(trx)
+    await seedVehicles(trx)
   })
 }
