@@ -24,11 +24,14 @@ describe('an unreachable database', () => {
     ).rejects.toThrow(new RegExp(`the database at 127\\.0\\.0\\.1:${port} does not answer`))
   })
 
-  it('makes the server command exit with that message, without the password', async () => {
+  it.each([
+    ['the server', ['main.ts']],
+    ['the operator command line', ['ops/cli.ts', 'seed']],
+  ])('makes %s exit with that message, without the password', async (_name, [script, ...args]) => {
     const port = await closedPort()
     const started = promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')],
+      ['--import', 'tsx', join(import.meta.dirname, '..', script ?? ''), ...args],
       {
         env: {
           ...process.env,
@@ -43,7 +46,8 @@ describe('an unreachable database', () => {
       (error: { code: number; stderr: string }) => error,
     )) as { code: number; stderr: string }
     expect(failed.code).toBe(1)
-    expect(failed.stderr).toContain(`Cannot start: the database at 127.0.0.1:${port} does not answer`)
+    expect(failed.stderr).toContain(`the database at 127.0.0.1:${port} does not answer`)
+    expect(failed.stderr).not.toMatch(/\n\s+at /)
     expect(failed.stderr).not.toContain('secret-pw')
   })
 })
