@@ -47,8 +47,11 @@ export interface PostgresSettings {
 // count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
 // Times are kept as ISO texts, so no date parsing is involved.
 export function openPostgres(settings: PostgresSettings): Db {
+  const url = new URL(settings.url)
+  // pg lets the address's sslmode override the ssl option; the setting is meant to win.
+  if (settings.ssl !== undefined) for (const name of ['sslmode', 'ssl']) url.searchParams.delete(name)
   const pool = new pg.Pool({
-    connectionString: settings.url,
+    connectionString: url.toString(),
     max: settings.poolSize,
     ...(settings.ssl !== undefined ? { ssl: settings.ssl } : {}),
     ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),

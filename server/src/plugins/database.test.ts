@@ -52,6 +52,20 @@ describe('an unreachable database', () => {
   })
 })
 
+describe.runIf(testDatabaseUrl)('the SSL setting', () => {
+  // The test clusters run without SSL, so asking for it shows that the setting was applied.
+  it.each([
+    ['require', 'disable', /does not answer: The server does not support SSL connections/],
+    ['disable', 'require', null],
+  ])('DATABASE_SSL=%s wins over sslmode=%s in the address', async (setting, inUrl, refusal) => {
+    const url = new URL(testDatabaseUrl)
+    url.searchParams.set('sslmode', inUrl)
+    const started = testServer({ env: { DATABASE_URL: url.toString(), DATABASE_SSL: setting } })
+    if (refusal) await expect(started).rejects.toThrow(refusal)
+    else await (await started).close()
+  })
+})
+
 describe.runIf(testDatabaseUrl)('a database that drops while the server runs', () => {
   it('refuses with 服务器繁忙 meanwhile, and serves again once it is back, without a restart', async () => {
     const target = new URL(testDatabaseUrl)
