@@ -61,3 +61,6 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     )
   )
 }
+
+/** An EXISTS or a comparison read back as the 0/1 the replies carry (SQLite gives 0/1, PostgreSQL a boolean). */
+export const flag = (value: SqlBool): 0 | 1 => (value ? 1 : 0)

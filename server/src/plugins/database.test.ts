@@ -24,11 +24,14 @@ describe('an unreachable database', () => {
     ).rejects.toThrow(new RegExp(`the database at 127\\.0\\.0\\.1:${port} does not answer`))
   })
 
-  it('makes the server command exit with that message, without the password', async () => {
+  it.each([
+    ['the server', ['main.ts']],
+    ['the operator command line', ['ops/cli.ts', 'seed']],
+  ])('makes %s exit with that message, without the password', async (_name, [script, ...args]) => {
     const port = await closedPort()
     const started = promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')],
+      ['--import', 'tsx', join(import.meta.dirname, '..', script ?? ''), ...args],
       {
         env: {
           ...process.env,
@@ -43,8 +46,23 @@ describe('an unreachable database', () => {
       (error: { code: number; stderr: string }) => error,
     )) as { code: number; stderr: string }
     expect(failed.code).toBe(1)
-    expect(failed.stderr).toContain(`Cannot start: the database at 127.0.0.1:${port} does not answer`)
+    expect(failed.stderr).toContain(`the database at 127.0.0.1:${port} does not answer`)
+    expect(failed.stderr).not.toMatch(/\n\s+at /)
     expect(failed.stderr).not.toContain('secret-pw')
+  })
+})
+
+describe.runIf(testDatabaseUrl)('the SSL setting', () => {
+  // The test clusters run without SSL, so asking for it shows that the setting was applied.
+  it.each([
+    ['require', 'disable', /does not answer: The server does not support SSL connections/],
+    ['disable', 'require', null],
+  ])('DATABASE_SSL=%s wins over sslmode=%s in the address', async (setting, inUrl, refusal) => {
+    const url = new URL(testDatabaseUrl)
+    url.searchParams.set('sslmode', inUrl)
+    const started = testServer({ env: { DATABASE_URL: url.toString(), DATABASE_SSL: setting } })
+    if (refusal) await expect(started).rejects.toThrow(refusal)
+    else await (await started).close()
   })
 })
 
