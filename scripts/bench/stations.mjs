@@ -3,7 +3,7 @@
 // the first frame painted with the list in it, median of alternating runs, as a ratio measured in
 // the same run. Budget: at most 1.5×. Rows and markers beyond the first screen may follow later.
 import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
@@ -160,6 +160,24 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
+// Leaflet comes with the map pages only: nothing the entry page loads may pull it in.
+function leafletOnEntry() {
+  const manifest = JSON.parse(readFileSync(join(root, 'app', 'dist', '.vite', 'manifest.json'), 'utf8'))
+  const seen = new Set()
+  const walk = (key) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    for (const next of manifest[key].imports ?? []) walk(next)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
+  return [...seen].filter((key) => /leaflet/i.test(key))
+}
+const onEntry = leafletOnEntry()
+console.log(
+  `${onEntry.length === 0 ? 'ok  ' : 'OVER'} Leaflet on the entry page: ${onEntry.join(', ') || 'none'}`,
+)
+if (onEntry.length > 0) process.exitCode = 1
+
 const small = await startServer(10)
 const large = await startServer(200)
 const browser = await chromium.launch({
@@ -193,7 +211,7 @@ try {
   console.log(
     `${ratio <= BUDGET ? 'ok  ' : 'OVER'} swap-station page first render 200/10: ${ratio.toFixed(2)}× (budget ${BUDGET}×)`,
   )
-  process.exitCode = ratio <= BUDGET ? 0 : 1
+  if (ratio > BUDGET) process.exitCode = 1
 } finally {
   await browser.close()
   small.stop()
