@@ -282,6 +282,31 @@ describe('app_getChargingMapInfo', () => {
   })
 })
 
+describe('the demo stations', () => {
+  const shanghai = { longitude: 31.2304, latitude: 121.4737 }
+
+  it('list the swap stations of the first city, one of them under maintenance with its end', async () => {
+    const { body } = await post(app, 'web_getWebMapInfo', { bm_name: '', bm_city: '上海市', ...shanghai })
+    const rows = data(body).filter((row) => Number(row.bm_id) < 900)
+    expect(rows.length).toBeGreaterThanOrEqual(5)
+    const maintained = rows.filter((row) => row.bm_status === 0)
+    expect(maintained).toHaveLength(1)
+    expect(maintained[0]?.bm_maintain).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00:00$/)
+    expect(rows.every((row) => row.city === '上海市' && Number(row.distance) < 70)).toBe(true)
+  })
+
+  it('have connectors in every state among the charging stations of the first city', async () => {
+    const { body } = await post(app, 'app_getChargingMap', { cm_name: '', cm_city: '上海市', ...shanghai })
+    const states = new Set<unknown>()
+    for (const station of data(body).filter((row) => Number(row.cm_id) < 900)) {
+      const detail = await post(app, 'app_getChargingMapInfo', { cm_id: Number(station.cm_id) })
+      expect(Number((detail.body?.data as { cp_price?: number }).cp_price)).toBeGreaterThan(0)
+      for (const gun of (detail.body?.gun ?? []) as Array<{ cg_status: number }>) states.add(gun.cg_status)
+    }
+    expect([...states].sort()).toEqual([0, 1, 2])
+  })
+})
+
 describe('connectors taken by bookings', () => {
   it('gives a free connector to exactly one of two racing bookings, and frees it once', async () => {
     const results = await Promise.all([takeConnector(app.db, 901, 9014), takeConnector(app.db, 901, 9014)])
