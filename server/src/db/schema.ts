@@ -16,6 +16,16 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type {
+  ActivityNoticesTable,
+  BatteryRecyclingTable,
+  CouponsTable,
+  FeedbackTable,
+  OrderNoticesTable,
+  PointTasksTable,
+  SystemMessagesTable,
+  UserTasksTable,
+} from './tables/mine.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -37,4 +47,12 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  point_tasks: PointTasksTable
+  user_tasks: UserTasksTable
+  coupons: CouponsTable
+  system_messages: SystemMessagesTable
+  order_notices: OrderNoticesTable
+  activity_notices: ActivityNoticesTable
+  feedback: FeedbackTable
+  battery_recycling: BatteryRecyclingTable
 }
