@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { idColumn } from '../portable.ts'
 
 const user = 'users.u_id'
 
@@ -17,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per user, task and period (a day in the brand's zone, or "once"): done, then credited.
   await db.schema
     .createTable('user_tasks')
-    .addColumn('ut_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('ut_id', 'integer', idColumn(db))
     .addColumn('ut_u_id', 'integer', (col) => col.notNull().references(user).onDelete('cascade'))
     .addColumn('ut_ti_id', 'integer', (col) => col.notNull().references('point_tasks.ti_id'))
     .addColumn('ut_period', 'text', (col) => col.notNull())
@@ -35,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('coupons')
-    .addColumn('up_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('up_id', 'integer', idColumn(db))
     .addColumn('up_u_id', 'integer', (col) => col.notNull().references(user).onDelete('cascade'))
     .addColumn('up_describe', 'text', (col) => col.notNull())
     .addColumn('up_price', 'integer', (col) => col.notNull())
@@ -48,7 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('system_messages')
-    .addColumn('sm_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('sm_id', 'integer', idColumn(db))
     .addColumn('sm_u_id', 'integer', (col) => col.notNull().references(user).onDelete('cascade'))
     .addColumn('sm_title', 'text', (col) => col.notNull())
     .addColumn('sm_content', 'text', (col) => col.notNull())
@@ -63,7 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // `on_key` names the order and its change, so that a change is noticed once however often it is reported.
   await db.schema
     .createTable('order_notices')
-    .addColumn('on_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('on_id', 'integer', idColumn(db))
     .addColumn('on_u_id', 'integer', (col) => col.notNull().references(user).onDelete('cascade'))
     .addColumn('on_status', 'integer', (col) => col.notNull())
     .addColumn('on_name', 'text', (col) => col.notNull())
@@ -78,7 +79,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('activity_notices')
-    .addColumn('an_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('an_id', 'integer', idColumn(db))
     .addColumn('an_u_id', 'integer', (col) => col.notNull().references(user).onDelete('cascade'))
     .addColumn('an_actor_id', 'integer', (col) => col.notNull().references(user).onDelete('cascade'))
     .addColumn('an_status', 'text', (col) => col.notNull())
@@ -94,7 +95,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('fb_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('fb_id', 'integer', idColumn(db))
     .addColumn('fb_u_id', 'integer', (col) => col.notNull().references(user).onDelete('cascade'))
     .addColumn('fb_opinion', 'text', (col) => col.notNull())
     .addColumn('fb_contact', 'text', (col) => col.notNull())
@@ -105,7 +106,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A user's request to sell back the battery of one bound car; at most one open request per car.
   await db.schema
     .createTable('battery_recycling')
-    .addColumn('ub_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('ub_id', 'integer', idColumn(db))
     .addColumn('ub_u_id', 'integer', (col) => col.notNull().references(user).onDelete('cascade'))
     .addColumn('ub_uv_id', 'integer', (col) => col.notNull())
     .addColumn('ub_ct_id', 'integer', (col) => col.notNull())

@@ -4,13 +4,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../../db/index.ts'
+import { loadConfig } from '../../config.ts'
+import { migrateToLatest, openConfigured, type Db } from '../../db/index.ts'
 import { runSeed } from '../../db/seed/index.ts'
+import { createTestDatabase, type TestDatabase } from '../../testing/database.ts'
 import { insertFeedback } from './repository/feedback.ts'
 
 const cli = join(import.meta.dirname, '../../ops/cli.ts')
 let dataDir: string
 let db: Db
+let database: TestDatabase
 
 async function ops(...args: string[]) {
   try {
@@ -18,7 +21,7 @@ async function ops(...args: string[]) {
       process.execPath,
       ['--import', 'tsx', cli, ...args],
       {
-        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
+        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env },
       },
     )
     return { code: 0, stdout, stderr }
@@ -30,12 +33,14 @@ async function ops(...args: string[]) {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'xl-mine-ops-'))
-  db = openDatabase(join(dataDir, 'app.db'))
+  database = await createTestDatabase()
+  db = openConfigured(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env }))
   await migrateToLatest(db)
   await runSeed(db)
 })
 afterAll(async () => {
   await db.destroy()
+  await database.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
