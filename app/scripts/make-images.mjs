@@ -68,6 +68,10 @@ const outputs = {
   jiantou: [['jiantou', null, 48]],
   tuichu321: [['tuichu321', null, 48]],
   wxAvatar: [['wxAvatar', null, 132]],
+  18: [['18', null, 48]],
+  xuanzhong: [['xuanzhong', null, 48]],
+  weixuan: [['weixuan', null, 48]],
+  chenggong: [['chenggong', null, 240]],
 }
 
 async function render(svg, file, size) {
