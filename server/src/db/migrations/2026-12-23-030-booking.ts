@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { idColumn } from '../portable.ts'
 
 // Migrations see the database as it was when they were written, hence Kysely<unknown>.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -29,7 +30,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('user_cars')
-    .addColumn('uv_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('uv_id', 'integer', idColumn(db))
     .addColumn('uv_u_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
     .addColumn('uv_vin', 'text', (col) => col.notNull().references('cars.car_vin'))
     .addColumn('uv_ct_id', 'integer', (col) => col.notNull().references('car_types.ct_id'))
