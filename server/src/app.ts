@@ -16,6 +16,7 @@ import { community } from './routes/community/index.ts'
 import { documents } from './routes/documents/index.ts'
 import { health } from './routes/health.ts'
 import { share } from './routes/share/index.ts'
+import { cars } from './routes/cars/index.ts'
 import { mine } from './routes/mine/index.ts'
 
 declare module 'fastify' {
@@ -72,6 +73,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(account)
   await app.register(community)
   await app.register(share)
+  await app.register(cars)
   await app.register(mine)
   await app.register(appFiles)
   return app

@@ -16,6 +16,7 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type { CarBatteriesTable, CarsTable, UserCarsTable } from './tables/user-cars.ts'
 import type {
   ActivityNoticesTable,
   BatteryRecyclingTable,
@@ -47,6 +48,9 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  car_batteries: CarBatteriesTable
+  cars: CarsTable
+  user_cars: UserCarsTable
   point_tasks: PointTasksTable
   user_tasks: UserTasksTable
   coupons: CouponsTable
