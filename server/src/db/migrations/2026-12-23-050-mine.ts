@@ -114,6 +114,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('ub_battery_time', 'integer', (col) => col.notNull())
     .addColumn('ub_recycling_price', 'integer', (col) => col.notNull())
     .addColumn('ub_status', 'integer', (col) => col.notNull())
+    // The car's binding while the request is open, null once withdrawn: one open request per car.
+    .addColumn('ub_open', 'integer', (col) => col.unique())
     .addColumn('ub_sub_date', 'text', (col) => col.notNull())
     .addColumn('ub_update_date', 'text', (col) => col.notNull())
     .execute()

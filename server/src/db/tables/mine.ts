@@ -92,6 +92,8 @@ export interface BatteryRecyclingTable {
   /** Yuan. */
   ub_recycling_price: number
   ub_status: number
+  /** `ub_uv_id` while the request is open (submitted or taken up), else null. */
+  ub_open: number | null
   ub_sub_date: string
   ub_update_date: string
 }

@@ -2,6 +2,7 @@ import { isMobileNumber } from '@xl/protocol'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Db } from '../../db/index.ts'
 import { CarLink } from '../../db/tables/user-cars.ts'
+import { recordTaskDone } from '../../services/points/index.ts'
 import { OpsError } from '../community/ops.ts'
 import { now } from '../community/time.ts'
 import {
@@ -50,6 +51,8 @@ async function decide(db: Db, args: string[], approve: boolean): Promise<void> {
   if (!(await decideLink(db, id, { approve, note: values.note ?? '', at: now() }))) {
     throw new OpsError(`car request ${id} is not under review`)
   }
+  // An approved binding does the points task of binding a car.
+  if (approve && link.uv_kind === CarLink.Binding) await recordTaskDone(db, link.uv_u_id, 'car')
   console.log(`${approve ? 'approved' : 'rejected'} ${KIND_NAMES[link.uv_kind]} ${id} (${link.uv_vin})`)
 }
 

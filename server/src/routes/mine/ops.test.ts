@@ -116,3 +116,57 @@ describe('the operator commands of the Me area', () => {
     expect(run.stdout).toContain('screenshots: uploads/a.png')
   })
 })
+
+describe('the operator’s work that the Me area follows', () => {
+  it('does the car task of the user whose binding is approved', async () => {
+    const pending = await db
+      .selectFrom('user_cars')
+      .select('uv_id')
+      .where('uv_u_id', '=', 101)
+      .where('uv_status', '=', 0)
+      .executeTakeFirstOrThrow()
+    expect((await ops('cars:approve', String(pending.uv_id))).code).toBe(0)
+    const task = await db
+      .selectFrom('user_tasks')
+      .select(['ut_status', 'ut_period'])
+      .where('ut_u_id', '=', 101)
+      .where('ut_ti_id', '=', 2)
+      .executeTakeFirst()
+    expect(task).toEqual({ ut_status: 0, ut_period: 'once' })
+  })
+
+  it('takes up a submitted recycling request once, and lists it as taken up', async () => {
+    const link = await db
+      .selectFrom('user_cars')
+      .select(['uv_id', 'uv_ct_id'])
+      .where('uv_u_id', '=', 101)
+      .where('uv_status', '=', 1)
+      .executeTakeFirstOrThrow()
+    const at = new Date().toISOString()
+    const request = await db
+      .insertInto('battery_recycling')
+      .values({
+        ub_u_id: 101,
+        ub_uv_id: link.uv_id,
+        ub_ct_id: link.uv_ct_id,
+        ub_battery_type: '测试电池',
+        ub_battery_time: 3,
+        ub_recycling_price: 2990,
+        ub_status: 1,
+        ub_open: link.uv_id,
+        ub_sub_date: at,
+        ub_update_date: at,
+      })
+      .returning('ub_id')
+      .executeTakeFirstOrThrow()
+    expect((await ops('recycling:take', String(request.ub_id))).stdout).toContain(
+      `took up recycling request ${request.ub_id}`,
+    )
+    const again = await ops('recycling:take', String(request.ub_id))
+    expect([again.code, again.stderr.trim()]).toEqual([
+      1,
+      `recycling request ${request.ub_id} is not waiting to be taken up`,
+    ])
+    expect((await ops('recycling:list')).stdout).toContain(`#${request.ub_id} taken up`)
+  })
+})

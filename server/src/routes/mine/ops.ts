@@ -6,6 +6,7 @@ import { sendSystemMessage } from '../../services/notices/index.ts'
 import { OpsError } from '../community/ops.ts'
 import { insertCoupon } from './repository/coupons.ts'
 import { listFeedback } from './repository/feedback.ts'
+import { listOpenRequests, RecyclingState, takeUpRequest } from './repository/recycling.ts'
 
 const DAY = 86_400_000
 
@@ -48,7 +49,7 @@ const positive = (text: string | undefined, name: string, fallback?: number): nu
   return Number(text)
 }
 
-/** The operator's commands of the Me area: coupons, system messages, feedback. */
+/** The operator's commands of the Me area: coupons, system messages, battery recycling, feedback. */
 export const mineCommands = {
   'coupon:give': {
     summary: 'give a coupon: (--user u_id | --phone p) --describe D --price yuan [--days 30]',
@@ -97,6 +98,30 @@ export const mineCommands = {
       const to = values.all ? 'all' : [await userOf(db, values)]
       const sent = await sendSystemMessage(db, to, { title, content })
       console.log(`sent the message to ${sent} user(s)`)
+    },
+  },
+  'recycling:list': {
+    summary: 'list the open battery recycling requests',
+    async run(db: Db) {
+      const rows = await listOpenRequests(db)
+      if (rows.length === 0) console.log('no open recycling request')
+      for (const row of rows) {
+        const state = row.ub_status === RecyclingState.TakenUp ? 'taken up' : 'submitted'
+        console.log(
+          `#${row.ub_id} ${state} ${row.ub_sub_date} user ${row.ub_u_id} (${row.u_phone || 'no phone'}) ${row.ct_name} ${row.ub_battery_type} ${row.ub_battery_time} days ￥${row.ub_recycling_price}`,
+        )
+      }
+    },
+  },
+  'recycling:take': {
+    summary: 'take up the battery recycling request <ub_id> (it can no longer be withdrawn)',
+    async run(db: Db, args: string[]) {
+      const [text] = args
+      if (!text || !/^\d+$/.test(text))
+        throw new OpsError('give the ub_id of the request, such as: recycling:take 3')
+      if (!(await takeUpRequest(db, Number(text), new Date().toISOString())))
+        throw new OpsError(`recycling request ${text} is not waiting to be taken up`)
+      console.log(`took up recycling request ${text}`)
     },
   },
   'feedback:list': {
