@@ -1,4 +1,4 @@
-import type { UserRecord } from '@xl/protocol'
+import type { BoundCarRecord, UserRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '../../frame'
 import { openPage, type OpenedPage } from '../../frame/testing'
@@ -24,6 +24,15 @@ const user = (over: Partial<UserRecord> = {}): UserRecord => ({
   u_nickname: '微信小橙',
   u_wx_icon: 'https://wx.example/me.png',
   ...over,
+})
+const boundCar = (uv_id: number, ct_name: string, uv_status = 1): BoundCarRecord => ({
+  uv_id,
+  uv_status,
+  uv_kind: 1,
+  ct_id: uv_id,
+  ct_name,
+  ct_car_path: `static/seed/car-${uv_id}.png`,
+  ct_battery_type: 2,
 })
 const counters = { integral: 35, publish: 2, focus: 3, fans: 4, collection: 5 }
 
@@ -134,5 +143,33 @@ describe('coming back to the Me tab', () => {
     await page.settle()
     expect(page.server.sentTo('app_getUserDynamicNum').map((r) => r.fields.u_id)).toEqual(['', '7'])
     expect(text('.my-page__jifen')).toBe('总积分40')
+  })
+})
+
+describe('the cars of 我的爱车', () => {
+  it.each([
+    ['no car', [], ''],
+    ['one car', [boundCar(1, '骁翎S1')], '骁翎S1'],
+    ['two cars', [boundCar(1, '骁翎S1'), boundCar(2, '骁翎Mini', 0)], '骁翎S1、骁翎Mini'],
+    ['three cars', [boundCar(1, '骁翎S1'), boundCar(2, '骁翎S2'), boundCar(3, '骁翎Mini')], '骁翎S1、骁翎S2'],
+  ])('with %s names %j', async (_case, cars, names) => {
+    page = await open({ user_id: 7, userInfo: user() }, (server) =>
+      server.reply('web_getWebUserCar', { json: { code: 1, data: cars, audit: [] } }),
+    )
+    expect(page.server.sentTo('web_getWebUserCar').map((r) => r.fields)).toEqual([{ u_id: '7' }])
+    expect(text('.my-page__cars')).toBe(names)
+  })
+
+  it('keeps the names it showed when the cars are refused on a later show', async () => {
+    page = await open({ user_id: 7, userInfo: user() }, (server) =>
+      server
+        .replyOnce('web_getWebUserCar', { json: { code: 1, data: [boundCar(1, '骁翎S1')], audit: [] } })
+        .reply('web_getWebUserCar', { json: { code: 0, msg: '失败' } }),
+    )
+    await page.tap('.my-page__setting')
+    navigateBack()
+    await page.settle()
+    expect(page.server.sentTo('web_getWebUserCar')).toHaveLength(2)
+    expect(text('.my-page__cars')).toBe('骁翎S1')
   })
 })
