@@ -1,4 +1,5 @@
 import { Type, type TObject, type TSchema, type Static } from '@sinclair/typebox'
+import { Id } from './numbers.ts'
 
 /**
  * Whose user the endpoint's user field names:
@@ -29,5 +30,5 @@ export type ReplyOf<D> = D extends EndpointDef<TObject, infer R> ? Static<R> : n
  * A user id as pages send it: the empty text when nobody is logged in, else the id.
  * The empty branch comes first so that the form text "" is not coerced into a number.
  */
-export const UserIdField = Type.Union([Type.Literal(''), Type.Integer({ minimum: 1 })])
+export const UserIdField = Type.Union([Type.Literal(''), Id])
 export type UserIdField = Static<typeof UserIdField>

@@ -9,6 +9,7 @@ import { mine } from './endpoints/mine.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
+export * from './numbers.ts'
 export * from './records.ts'
 export { GuideRecord, AgreementRecord } from './endpoints/documents.ts'
 export * from './endpoints/community.ts'

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Config } from './config.ts'
+import { trustProxyOption, type Config } from './config.ts'
 import { appFiles } from './plugins/app-files.ts'
 import { compression } from './plugins/compression.ts'
 import { database } from './plugins/database.ts'
-import { errors } from './plugins/errors.ts'
+import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts'
 import { securityHeaders } from './plugins/helmet.ts'
 import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
@@ -49,8 +49,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
     },
     genReqId: () => randomUUID(),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    // Requests too malformed for a route are answered in the envelope as well.
+    clientErrorHandler,
+    frameworkErrors,
   })
   app.decorate('config', config)
   app.addHook('onSend', async (request, reply) => {

@@ -79,6 +79,11 @@ describe('loadConfig', () => {
       /DATABASE_STATEMENT_TIMEOUT_MS/,
     ],
     [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SCHEMA: 'x; drop' }, /DATABASE_SCHEMA/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be the number of proxies/],
+    [{ TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.5,everyone' }, /TRUST_PROXY/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(ConfigError)
@@ -116,6 +121,18 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SSL: 'disable' }, { ssl: false }],
   ])('reads the database settings %o', (env, database) => {
     expect(loadConfig({ DATA_DIR: tempDir(), ...env }).database).toMatchObject(database)
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.0.1.0/24,loopback', ['10.0.0.5', '10.0.1.0/24', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), TRUST_PROXY: value }).trustProxy).toEqual(trustProxy)
   })
 
   it('keeps a custom base path and is silent in tests', () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { PostgresSettings } from './db/index.ts'
@@ -19,8 +20,11 @@ export interface Config {
   appDist: string
   serverSecret: string
   logLevel: LogLevel
-  /** Trust X-Forwarded-* from a proxy in front (for the client address and HTTPS). */
-  trustProxy: boolean
+  /**
+   * The proxies in front whose X-Forwarded-* are believed (client address, HTTPS): false for none,
+   * a number of hops, or the proxies' addresses. Never "all": the client writes the left-most hop.
+   */
+  trustProxy: TrustProxy
   /** Protocol requests per client address and minute; 0 switches the limit off. */
   rateLimitMax: number
   /** Where verification codes go: the outbox file outside production, else an HTTP SMS gateway. */
@@ -34,6 +38,7 @@ export interface Config {
 }
 
 export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & PostgresSettings)
+export type TrustProxy = false | number | string[]
 
 export type SmsSettings = { provider: 'outbox' } | { provider: 'http'; apiUrl: string; apiKey: string }
 export type WechatSettings = { mode: 'simulator' } | { mode: 'real'; appId: string; secret: string }
@@ -55,6 +60,41 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`)
   }
   return value
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An address as proxy-addr takes it: an IP, an IP with a prefix length, or a named range. */
+function isProxyAddress(text: string): boolean {
+  if (PROXY_NAMES.includes(text)) return true
+  const [address = '', prefix, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128)
+}
+
+function trustProxyOf(text: string | undefined): TrustProxy {
+  const value = text?.trim() ?? ''
+  if (value === '' || value === 'false' || value === '0') return false
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops <= 10) return hops
+  }
+  const addresses = value.split(',').map((one) => one.trim())
+  if (value !== 'true' && addresses.every(isProxyAddress)) return addresses
+  throw new ConfigError(
+    `TRUST_PROXY must be the number of proxies in front (1 to 10) or their addresses ` +
+      `(such as 10.0.0.5,10.0.1.0/24 or loopback), got "${value}"`,
+  )
+}
+
+/** The setting as Fastify's `trustProxy` takes it; a hop count becomes a check of the hop. */
+export function trustProxyOption(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
 function basePathOf(text: string | undefined): string {
@@ -185,11 +225,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
 
-  const trustProxy = (env.TRUST_PROXY?.trim() || 'false').toLowerCase()
-  if (!['true', 'false', '1', '0'].includes(trustProxy)) {
-    throw new ConfigError(`TRUST_PROXY must be true or false, got "${trustProxy}"`)
-  }
-
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -200,7 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(env.APP_DIST?.trim() || join(repoRoot, 'app', 'dist')),
     serverSecret: secretOf(env, production, dataDir),
     logLevel,
-    trustProxy: trustProxy === 'true' || trustProxy === '1',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 3000, 0, 10_000_000),
     sms: smsOf(env, production),
     smsClientDailyLimit: integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000),

@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
+import { logStart } from './start-log.ts'
 
 const SHUTDOWN_LIMIT_MS = 10_000
 
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'))
 
   const address = await app.listen({ port: config.port, host: config.host })
-  app.log.info({ address, basePath: config.basePath, dataDir: config.dataDir }, 'listening')
+  logStart(app.log, config, address)
 }
 
 main().catch((error: unknown) => {

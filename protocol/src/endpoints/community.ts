@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
+import { Id, Int } from '../numbers.ts'
 import { Envelope } from '../envelope.ts'
 
 const actor = { field: 'u_id', role: 'actor' } as const
-const Id = Type.Integer({ minimum: 1 })
 /** An optional id that pages send as "" when there is none. */
 const OptionalId = Type.Optional(Type.Union([Type.Literal(''), Id]))
 const Mark = Type.Integer({ minimum: 0, maximum: 1 })
@@ -148,7 +148,10 @@ export type FavouriteEntry = Static<typeof FavouriteEntry>
 
 const Kind = Type.Integer({ enum: [0, 1] })
 const LikeKind = Type.Integer({ enum: [0, 1, 2] })
-const Paging = { pageIndex: Id, pageSize: Type.Integer({ minimum: 1, maximum: 50 }) }
+const Paging = {
+  pageIndex: Int({ minimum: 1, maximum: 100_000 }),
+  pageSize: Int({ minimum: 1, maximum: 50 }),
+}
 const NoData = Envelope(Type.Null())
 const Actor = { u_id: UserIdField }
 

@@ -27,6 +27,7 @@ import type {
   SystemMessagesTable,
   UserTasksTable,
 } from './tables/mine.ts'
+import type { UploadsTable } from './tables/uploads.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -59,4 +60,5 @@ export interface Database {
   activity_notices: ActivityNoticesTable
   feedback: FeedbackTable
   battery_recycling: BatteryRecyclingTable
+  uploads: UploadsTable
 }

@@ -1,8 +1,48 @@
-import type { FastifyError } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BUSY, refuse } from './envelope.ts'
 import { shared } from './shared.ts'
 
 export const UNKNOWN_ENDPOINT = '接口不存在'
+const MALFORMED = '请求无效'
+
+/** What the HTTP parser refuses, by its error code; everything else it refuses is a plain 400. */
+const PARSE_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时' },
+  // An unknown method is one this server does not implement.
+  HPE_INVALID_METHOD: { status: 501, msg: '请求方法不支持' },
+}
+
+/**
+ * Requests the HTTP parser cannot read never reach Fastify's routing; they are answered here on
+ * the socket, in the envelope, and the connection is closed as Node itself does.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, msg } = PARSE_ERRORS[error.code ?? ''] ?? { status: 400, msg: MALFORMED }
+  this.log.info({ code: error.code, status }, 'unreadable request refused')
+  if (socket.writable) {
+    const body = JSON.stringify(refuse(msg))
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+/** A path Fastify cannot decode (bad percent-encoding) or a parameter over its length. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
+  request.log.info({ code: error.code }, 'request refused')
+  void reply.code(status).send(refuse(MALFORMED))
+}
 
 interface SchemaError {
   keyword: string
@@ -44,7 +84,7 @@ export const errors = shared(async (app) => {
     if (status >= 400 && status < 500) {
       // Malformed requests of other kinds (bad percent-encoding, aborted bodies, ...).
       request.log.info({ err: error }, 'request refused')
-      return reply.code(status).send(refuse('请求无效'))
+      return reply.code(status).send(refuse(MALFORMED))
     }
     request.log.error({ err: error }, 'unexpected error')
     return reply.code(500).send(refuse(BUSY))

@@ -18,7 +18,7 @@ const whoami = (role: 'actor' | 'public') =>
 let app: FastifyInstance
 const cookies: Record<string, string> = {}
 beforeAll(async () => {
-  app = await testServer({ env: { TRUST_PROXY: 'true' } })
+  app = await testServer({ env: { TRUST_PROXY: '1' } })
   registerEndpoint(app, 'test_actor', whoami('actor'), (request) => ok({ userId: request.userId }))
   registerEndpoint(app, 'test_public', whoami('public'), (request) => ok({ userId: request.userId }))
   registerEndpoint(

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, type Part } from '../testing/multipart.ts'
+import { concurrencyLimit } from '../services/files.ts'
 import { testServer } from '../testing/server.ts'
 import { ok, refuse } from './envelope.ts'
 import { receivePicture } from './uploads.ts'
@@ -76,6 +77,27 @@ describe('receivePicture', () => {
   )
 
   it.each([
+    ['a wide picture', 5000, 300, 2048, 123],
+    ['a tall picture', 300, 4096, 150, 2048],
+    ['a picture within the limit', 2048, 1000, 2048, 1000],
+  ])('scales %s down to 2048 px on its long side, keeping its shape', async (_case, w, h, width, height) => {
+    const bytes = await sharp({ create: { width: w, height: h, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer()
+    const path = (await upload([file(bytes)])).data?.[0] ?? ''
+    const served = await app.inject(`/api/${path}`)
+    const meta = await sharp(served.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([width, height])
+  })
+
+  it('records the uploader of a picture', async () => {
+    const path = (await upload([file(await photo('png'))])).data?.[0] ?? ''
+    expect(
+      await app.db.selectFrom('uploads').select('ul_u_id').where('ul_path', '=', path).executeTakeFirst(),
+    ).toEqual({ ul_u_id: null })
+  })
+
+  it.each([
     ['a text file named .png', () => [file(Buffer.from('just some text, not a picture'))], '只能上传图片'],
     [
       'a PNG header over broken data',
@@ -103,6 +125,35 @@ describe('receivePicture', () => {
       payload: 'user=test',
     })
     expect(response.json()).toEqual({ code: 0, msg: '缺少参数 files' })
+  })
+})
+
+describe('concurrencyLimit', () => {
+  it('runs at most the limit at once, the rest in the order they came, and passes on failures', async () => {
+    const limited = concurrencyLimit(2)
+    let running = 0
+    let most = 0
+    const started: number[] = []
+    const task = (n: number) => async () => {
+      started.push(n)
+      running += 1
+      most = Math.max(most, running)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      running -= 1
+      if (n === 3) throw new Error('bad picture')
+      return n
+    }
+    const results = await Promise.allSettled([1, 2, 3, 4, 5, 6].map((n) => limited(task(n))))
+    expect(most).toBe(2)
+    expect(started).toEqual([1, 2, 3, 4, 5, 6])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([
+      1,
+      2,
+      'failed',
+      4,
+      5,
+      6,
+    ])
   })
 })
 

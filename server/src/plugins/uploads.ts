@@ -11,6 +11,7 @@ import {
   type FileStore,
   type StoredPicture,
 } from '../services/files.ts'
+import { recordUpload } from '../services/uploads.ts'
 import { shared } from './shared.ts'
 
 declare module 'fastify' {
@@ -45,7 +46,8 @@ export const multipartBodies = shared(async (app) => {
 
 /**
  * Reads the one picture of an upload from the part "files" and stores it.
- * Other fields (the app sends `user`) are read and ignored.
+ * Other fields (the app sends `user`) are read and ignored; the picture is recorded as the
+ * session user's.
  */
 export async function receivePicture(request: FastifyRequest): Promise<StoredPicture> {
   if (!request.isMultipart()) return { refusal: MISSING_FILE }
@@ -67,7 +69,11 @@ export async function receivePicture(request: FastifyRequest): Promise<StoredPic
     return { refusal: NOT_READABLE }
   }
   if (!bytes) return { refusal: MISSING_FILE }
-  return request.server.files.storePicture(bytes)
+  const stored = await request.server.files.storePicture(bytes)
+  if ('path' in stored) {
+    await recordUpload(request.server.db, stored.path, request.userId, new Date().toISOString())
+  }
+  return stored
 }
 
 async function sendPicture(

@@ -9,6 +9,29 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 /** Larger pictures are refused before decoding, against decompression bombs. */
 const MAX_PICTURE_PIXELS = 100_000_000
 
+/** Stored pictures are scaled down to this many pixels on their long side; a phone shows no more. */
+export const MAX_PICTURE_SIDE = 2048
+/** Pictures decoded at once: a decoded picture takes many times its file's size in memory. */
+export const DECODES_AT_ONCE = 2
+
+/** Runs at most `limit` of the tasks given to it at a time, the others waiting in order. */
+export function concurrencyLimit(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0
+  const waiting: Array<() => void> = []
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve))
+    else running += 1
+    try {
+      return await task()
+    } finally {
+      // The slot passes straight to the next task, so a newcomer cannot overtake it.
+      const next = waiting.shift()
+      if (next) next()
+      else running -= 1
+    }
+  }
+}
+
 /** The names we issue and serve: a UUID and the extension of the format we wrote. */
 export const UPLOAD_NAME = /^[a-f0-9-]+\.(jpg|png|webp)$/
 const UPLOAD_PATH = /^uploads\/([a-f0-9-]+\.(?:jpg|png|webp))$/
@@ -28,6 +51,7 @@ export interface FileStore {
 export function createFileStore(dataDir: string): FileStore {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  const decoding = concurrencyLimit(DECODES_AT_ONCE)
 
   return {
     uploadsDir,
@@ -38,11 +62,18 @@ export function createFileStore(dataDir: string): FileStore {
       if (!ext) return { refusal: NOT_A_PICTURE }
       let encoded: Buffer
       try {
-        // rotate() applies the EXIF orientation before the metadata (location included) is dropped.
-        const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate()
-        encoded = await (
-          ext === 'jpg' ? image.jpeg({ quality: 85 }) : ext === 'webp' ? image.webp() : image.png()
-        ).toBuffer()
+        encoded = await decoding(() => {
+          // rotate() applies the EXIF orientation before the metadata (location included) is dropped.
+          const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize({
+            width: MAX_PICTURE_SIDE,
+            height: MAX_PICTURE_SIDE,
+            fit: 'inside',
+            withoutEnlargement: true,
+          })
+          return (
+            ext === 'jpg' ? image.jpeg({ quality: 85 }) : ext === 'webp' ? image.webp() : image.png()
+          ).toBuffer()
+        })
       } catch {
         return { refusal: NOT_A_PICTURE }
       }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { globalData } from '../../global'
+import { AVATAR_PLACEHOLDER } from '../UserAvatar'
 import PostItem, { type PostItemForm, type PostItemRecord } from './index'
 
 enableAutoUnmount(afterEach)
@@ -114,5 +115,19 @@ describe('PostItem controls', () => {
     const wrapper = render(post({ u_app_nickname: '' }))
     expect(wrapper.find('.post-item__name').text()).toBe('wx')
     expect(wrapper.find('.post-item__avatar').attributes('src')).toBe('https://wx.example/a.png')
+  })
+
+  it.each([
+    ['with no name or picture yet', { u_app_nickname: '', u_app_icon: '', u_nickname: '', u_wx_icon: '' }],
+    ['with an app name but no app picture', { u_app_nickname: '小骁', u_app_icon: '' }],
+  ])('shows the placeholder picture for a user %s', (_case, identity) => {
+    const avatar = render(post(identity)).find('.post-item__avatar')
+    expect(avatar.attributes('src')).toBe(AVATAR_PLACEHOLDER)
+  })
+
+  it('shows the placeholder when the picture fails to load', async () => {
+    const avatar = render(post({ u_app_nickname: '' })).find('.post-item__avatar')
+    await avatar.trigger('error')
+    expect(avatar.attributes('src')).toBe(AVATAR_PLACEHOLDER)
   })
 })

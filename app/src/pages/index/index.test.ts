@@ -1,4 +1,4 @@
-import type { NewsRecord, PostRecord, PublicityCard } from '@xl/protocol'
+import { endpoints, type NewsRecord, type PostRecord, type PublicityCard } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Swipe } from 'vant'
 import { openPage, TEST_BASE_URL as BASE, type OpenedPage } from '../../frame/testing'
@@ -281,6 +281,12 @@ describe('the feed', () => {
     expect(page.top().find<HTMLInputElement>('.discover__search input').element.value).toBe('换电')
   })
 
+  it('limits the search text to what the server takes', async () => {
+    page = await open()
+    const limit = endpoints.app_getWebDynamicInfo.fields.properties.content.maxLength
+    expect(page.top().find('.discover__search input').attributes('maxlength')).toBe(String(limit))
+  })
+
   it('asks to log in before a like and sends nothing', async () => {
     page = await open()
     await tapTab('动态')
@@ -427,6 +433,17 @@ describe('the franchise form', () => {
         s.reply('web_saveJoiningTrader', reply)
       },
     })
+
+  it("limits each text to the server's length", async () => {
+    page = await joinOpen('7')
+    const fields = endpoints.web_saveJoiningTrader.fields.properties
+    const limits = ['.join__name', '.join__phone', '.join__note'].map((input) =>
+      page!.top().find(input).attributes('maxlength'),
+    )
+    expect(limits).toEqual(
+      [fields.jt_name, fields.jt_phone, fields.jt_note].map((field) => String(field.maxLength)),
+    )
+  })
 
   it('is active only while both name and phone hold text', async () => {
     page = await joinOpen('7')

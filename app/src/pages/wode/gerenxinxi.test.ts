@@ -1,3 +1,4 @@
+import { endpoints } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage } from '../../platform/imageChooser.ts'
 import { showToast } from '../../platform/toast.ts'
@@ -40,6 +41,14 @@ const upload = async (reply: FakeReply) => {
 }
 
 describe('opening the profile', () => {
+  it("limits the name and the phone to the server's length", async () => {
+    page = await open(named)
+    const fields = endpoints.app_updatePersonalDetails.fields.properties
+    expect(
+      [page.find('.profile__name'), page.find('.profile__phone')].map((i) => i.attributes('maxlength')),
+    ).toEqual([String(fields.nickname.maxLength), String(fields.phone.maxLength)])
+  })
+
   it.each([
     {
       name: 'the app identity when an app name is set',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { ok, type FakeServer } from '../../platform/testing/fakeServer'
+import { AVATAR_PLACEHOLDER } from '../../components/UserAvatar'
 import { hideToast } from '../../platform/toast'
 import Guanzhu from './guanzhu.vue'
 import { followEntry, toastText, viewer } from './social/testing'
@@ -38,6 +39,13 @@ describe('the follows list', () => {
       .findAll('img.user-row__avatar')
       .map((i) => i.attributes('src'))
     expect(avatars).toEqual(['http://localhost/api/upload/小橙.png', 'https://wx.example/user4.png'])
+  })
+
+  it('shows a user without a name or picture yet with the placeholder picture and an empty name', async () => {
+    const blank = { ...followEntry(5), u_app_nickname: '', u_app_icon: '', u_nickname: '', u_wx_icon: '' }
+    page = await open((server) => server.reply('app_getUserFriendInfo', ok([blank])))
+    expect(names()).toEqual([''])
+    expect(page.app.top().get('img.user-row__avatar').attributes('src')).toBe(AVATAR_PLACEHOLDER)
   })
 
   it('sends the empty id when nobody is logged in and keeps the list empty on a refusal', async () => {

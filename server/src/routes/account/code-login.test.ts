@@ -55,9 +55,9 @@ describe('sendSmsCode', () => {
     expect((await post(app, 'sendSmsCode', fields)).body).toEqual({ code: 0, msg })
   })
 
-  it('refuses a second send to the same number within a minute', async () => {
+  it('refuses a second send to the same number for the same purpose within a minute', async () => {
     const phone = freshPhone()
-    await sendCode(app, phone)
+    await sendCode(app, phone, 'binding')
     advance(30)
     expect((await post(app, 'sendSmsCode', { phone, type: 'binding' })).body).toEqual({
       code: 0,
@@ -65,6 +65,16 @@ describe('sendSmsCode', () => {
     })
     advance(30)
     expect((await post(app, 'sendSmsCode', { phone, type: 'binding' })).body).toEqual({ code: 1, msg: 'OK' })
+  })
+
+  it('sends the phone-change code right after a login code', async () => {
+    const phone = freshPhone()
+    const { cookie } = await loginByCode(app, phone)
+    advance(5)
+    expect((await post(app, 'sendSmsCode', { phone, type: 'changephone' }, { cookie })).body).toEqual({
+      code: 1,
+      msg: 'OK',
+    })
   })
 
   it('sends a change code only to the number of the account that asks', async () => {

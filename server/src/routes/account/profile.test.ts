@@ -112,6 +112,23 @@ describe('the profile', () => {
     expect(body).toEqual({ code: 0, msg: '头像图片无效，请重新上传' })
   })
 
+  it("refuses another user's upload as the picture, and keeps the user's current one", async () => {
+    const owner = await loginByCode(app, freshPhone())
+    const other = await loginByCode(app, freshPhone())
+    const theirs = (await uploadPicture(owner.cookie)).data?.[0] ?? ''
+    const save = (who: typeof owner, icon: string) =>
+      post(
+        app,
+        'app_updatePersonalDetails',
+        { u_id: who.userId, nickname: 'x', icon, phone: '' },
+        { cookie: who.cookie },
+      )
+
+    expect((await save(other, theirs)).body).toEqual({ code: 0, msg: '头像图片无效，请重新上传' })
+    expect((await save(owner, theirs)).body).toMatchObject({ code: 1, data: { u_app_icon: theirs } })
+    expect((await save(owner, theirs)).body).toMatchObject({ code: 1 })
+  })
+
   it('takes a picture upload only within a session', async () => {
     expect(await uploadPicture('')).toEqual({ code: 0, msg: '请先登录' })
   })

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { receivePicture } from '../../plugins/uploads.ts'
 import { verifyCode } from '../../services/codes/index.ts'
 import { endSession } from '../../services/sessions/index.ts'
+import { ownsUploads } from '../../services/uploads.ts'
 import { LOGIN_EXPIRED, memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
 import { findUser, findUserByPhone, isUniqueViolation, updateUser } from './repository.ts'
 import { PHONE_MALFORMED, PHONE_TAKEN } from './texts.ts'
@@ -16,8 +17,8 @@ export const profile: FastifyPluginAsync = async (app) => {
     const { nickname, icon, phone } = request.body
     const user = await findUser(app.db, userId)
     if (!user) return refuse(LOGIN_EXPIRED)
-    // Only pictures we stored are shown to others; the current one may be sent back unchanged.
-    if (icon !== '' && icon !== user.u_app_icon && !app.files.isIssuedUpload(icon)) {
+    // Only the user's own uploads are shown as their picture; the current one may be sent back unchanged.
+    if (icon !== '' && icon !== user.u_app_icon && !(await ownsUploads(app.db, userId, [icon]))) {
       return refuse('头像图片无效，请重新上传')
     }
     return ok(

@@ -53,6 +53,12 @@ describe('web_getHomePage', () => {
     [{ pageIndex: 0, pageSize: 10, type: 1 }, '参数 pageIndex 无效'],
     [{ pageIndex: 1, pageSize: 500, type: 1 }, '参数 pageSize 无效'],
     [{ pageIndex: 1, pageSize: 10, type: 2, app_type: 'x' }, '参数 app_type 无效'],
+    [{ pageIndex: 1, pageSize: 'Infinity', type: 1 }, '参数 pageSize 无效'],
+    [{ pageIndex: 1, pageSize: '1e400', type: 1 }, '参数 pageSize 无效'],
+    [{ pageIndex: '-Infinity', pageSize: 10, type: 1 }, '参数 pageIndex 无效'],
+    [{ pageIndex: '1e20', pageSize: 10, type: 1 }, '参数 pageIndex 无效'],
+    [{ pageIndex: 1, pageSize: 10, type: 2, app_type: 'Infinity' }, '参数 app_type 无效'],
+    [{ pageIndex: 1, pageSize: 10, type: 2, app_type: '99999999999' }, '参数 app_type 无效'],
   ])('refuses %o', async (fields, msg) => {
     expect((await page(fields)).body).toEqual({ code: 0, msg })
   })
@@ -82,6 +88,14 @@ describe('the other lists of the Discover page', () => {
       ct_car_path: 'static/seed/car-1.png',
       ct_cover_path: 'static/seed/cover-1.jpg',
     })
+  })
+
+  it.each([
+    [{ pageIndex: '1e20', pageSize: 3 }, '参数 pageIndex 无效'],
+    [{ pageIndex: 'Infinity', pageSize: 3 }, '参数 pageIndex 无效'],
+    [{ pageIndex: 1, pageSize: 'NaN' }, '参数 pageSize 无效'],
+  ])('refuses the quick-entry page %o', async (fields, msg) => {
+    expect((await post(app, 'web_getWebCarTypeFastInfo', fields)).body).toEqual({ code: 0, msg })
   })
 })
 

@@ -2,15 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart } from '../../testing/multipart.ts'
+import { captureLogs } from '../../testing/logs.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, publish, records, type Member } from './fixtures.ts'
 
+const logs = captureLogs()
 let app: FastifyInstance
 let ann: Member
 let bob: Member
 let cat: Member
 beforeAll(async () => {
-  app = await testServer()
+  app = await testServer({ env: { LOG_LEVEL: 'info' }, logStream: logs.stream })
   ann = await member(app, 9001, '安安')
   bob = await member(app, 9002, '小波')
   cat = await member(app, 9003, '猫猫')
@@ -148,11 +150,16 @@ describe('app_getDynamicView', () => {
     expect(await views()).toBe(3)
   })
 
-  it('refuses a post that does not exist', async () => {
-    expect((await post(app, 'app_getDynamicView', { ud_id: 987654, u_id: '' })).body).toEqual({
-      code: 0,
-      msg: '动态不存在',
-    })
+  it.each([
+    ['an anonymous reader', null],
+    ['a logged-in viewer', 'bob'],
+  ] as const)('refuses a post that does not exist to %s without a logged error', async (_who, viewer) => {
+    const before = logs.errors().length
+    const view = viewer
+      ? await bob.send('app_getDynamicView', { ud_id: 987654 })
+      : await post(app, 'app_getDynamicView', { ud_id: 987654, u_id: '' })
+    expect(view.body).toEqual({ code: 0, msg: '动态不存在' })
+    expect(logs.errors().slice(before)).toEqual([])
   })
 })
 
@@ -167,6 +174,7 @@ describe('publishing', () => {
     const cookie = ann.cookie
     const issued = [] as string[]
     for (let i = 0; i < 5; i += 1) issued.push((await uploadPicture(cookie)).data?.[0] ?? '')
+    const foreign = (await uploadPicture(bob.cookie)).data?.[0] ?? ''
     const cases: Array<[string, Record<string, string>, string]> = [
       ['five paths', { ud_content: '图多', path: JSON.stringify(issued) }, '最多上传4个图片'],
       [
@@ -182,6 +190,11 @@ describe('publishing', () => {
       [
         'a path outside',
         { ud_content: '图', path: JSON.stringify(['uploads/../secret']) },
+        '图片不存在，请重新上传',
+      ],
+      [
+        "another user's upload",
+        { ud_content: '图', path: JSON.stringify([issued[0], foreign]) },
         '图片不存在，请重新上传',
       ],
       ['no JSON', { ud_content: '图', path: 'uploads/a.png' }, '图片参数无效'],
@@ -208,9 +221,8 @@ describe('publishing', () => {
 
 describe('app_getUserDynamicInfo', () => {
   it("reads any user's posts anonymously, newest first, with their pictures", async () => {
-    const cookie = cat.cookie
-    const path = (await uploadPicture(cookie)).data?.[0] ?? ''
     const dave = await member(app, 9004, '大卫')
+    const path = (await uploadPicture(dave.cookie)).data?.[0] ?? ''
     await publish(dave, '第一条')
     await publish(dave, '第二条', [path])
     const list = records(await post(app, 'app_getUserDynamicInfo', { u_id: dave.id }))

@@ -3,6 +3,7 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { receivePicture } from '../../plugins/uploads.ts'
 import { memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
+import { ownsUploads } from '../../services/uploads.ts'
 import { now } from './time.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
 import { listComments } from './repository/comments.ts'
@@ -10,9 +11,12 @@ import { countView, findPost, insertPost, listFeed, listUserPosts } from './repo
 
 export const MAX_PICTURES = 4
 const BAD_PATHS = '图片参数无效'
+const POST_MISSING = '动态不存在'
+
+export const NOT_OWN_PICTURE = '图片不存在，请重新上传'
 
 /** The JSON list of picture paths of a new post, or the refusal's text. */
-export function parsePaths(text: string | undefined, issued: (path: string) => boolean): string[] | string {
+export function parsePaths(text: string | undefined): string[] | string {
   if (text === undefined || text === '') return []
   let value: unknown
   try {
@@ -23,7 +27,6 @@ export function parsePaths(text: string | undefined, issued: (path: string) => b
   if (!Array.isArray(value) || !value.every((path): path is string => typeof path === 'string'))
     return BAD_PATHS
   if (value.length > MAX_PICTURES) return '最多上传4个图片'
-  if (!value.every(issued)) return '图片不存在，请重新上传'
   return value
 }
 
@@ -35,10 +38,10 @@ export const posts: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_getDynamicView', async (request) => {
     const postId = request.body.ud_id
-    await countView(app.db, postId, request.userId)
+    if (!(await countView(app.db, postId, request.userId))) return refuse(POST_MISSING)
     const viewer = viewerId(request.userId)
     const found = await findPost(app.db, postId, viewer)
-    if (!found) return refuse('动态不存在')
+    if (!found) return refuse(POST_MISSING)
     const rot = await listComments(app.db, TargetKind.Post, postId, viewer)
     return ok(found.post, { img: found.img, rot, comments: found.post.ud_reply_num })
   })
@@ -46,8 +49,9 @@ export const posts: FastifyPluginAsync = async (app) => {
   memberRoute(app, 'web_saveUserDynamic', async (request, userId) => {
     const { ud_content, path } = request.body
     if (ud_content === '') return refuse('发布内容不能为空')
-    const paths = parsePaths(path, (one) => app.files.isIssuedUpload(one))
+    const paths = parsePaths(path)
     if (typeof paths === 'string') return refuse(paths)
+    if (!(await ownsUploads(app.db, userId, paths))) return refuse(NOT_OWN_PICTURE)
     const udId = await insertPost(app.db, { userId, content: ud_content, paths, at: now() })
     await recordTaskDone(app.db, userId, 'post')
     return ok({ ud_id: udId })

@@ -2,13 +2,15 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { receivePicture } from '../../plugins/uploads.ts'
 import { memberRoute, NOT_LOGGED_IN } from '../route.ts'
+import { ownsUploads } from '../../services/uploads.ts'
+import { NOT_OWN_PICTURE } from '../community/posts.ts'
 import { insertFeedback } from './repository/feedback.ts'
 
 export const MAX_SCREENSHOTS = 3
 const BAD_PATHS = '图片参数无效'
 
 /** The paths of a feedback's screenshots, or the refusal's text. */
-export function parseScreenshots(text: string, issued: (path: string) => boolean): string[] | string {
+export function parseScreenshots(text: string): string[] | string {
   let paths: unknown
   try {
     paths = JSON.parse(text)
@@ -17,7 +19,6 @@ export function parseScreenshots(text: string, issued: (path: string) => boolean
   }
   if (!Array.isArray(paths) || !paths.every((one): one is string => typeof one === 'string')) return BAD_PATHS
   if (paths.length > MAX_SCREENSHOTS) return '最多上传3个图片'
-  if (!paths.every(issued)) return '图片不存在，请重新上传'
   return paths
 }
 
@@ -27,8 +28,10 @@ export const feedback: FastifyPluginAsync = async (app) => {
     const { path, opinion, contact } = request.body
     if (opinion.trim() === '') return refuse('反馈内容不能为空')
     if (contact.trim() === '') return refuse('QQ、邮箱、手机不能为空')
-    const paths = parseScreenshots(path, (one) => app.files.isIssuedUpload(one))
+    const paths = parseScreenshots(path)
     if (typeof paths === 'string') return refuse(paths)
+    // Only the user's own uploads: a path of someone else's picture, or one never issued, is refused.
+    if (!(await ownsUploads(app.db, userId, paths))) return refuse(NOT_OWN_PICTURE)
     await insertFeedback(app.db, {
       userId,
       opinion,

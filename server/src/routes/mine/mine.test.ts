@@ -247,6 +247,16 @@ describe('feedback', () => {
     expect((await bob.send('web_saveOpinion', fields)).body).toEqual({ code: 0, msg })
   })
 
+  it('refuses a screenshot that another user uploaded', async () => {
+    const shot = await upload(ann.cookie)
+    const sent = await bob.send('web_saveOpinion', {
+      path: JSON.stringify(shot.path),
+      opinion: 'x',
+      contact: 'x',
+    })
+    expect(sent.body).toEqual({ code: 0, msg: '图片不存在，请重新上传' })
+  })
+
   it('takes screenshots only from a logged-in user', async () => {
     expect((await upload()).code).not.toBe(1)
   })

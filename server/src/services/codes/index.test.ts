@@ -135,13 +135,27 @@ describe('a verification code', () => {
 })
 
 describe('the send caps', () => {
-  it('allows one send a minute per phone', async () => {
+  it('allows one send a minute per phone and purpose', async () => {
     const phone = freshPhone()
     await issued(phone, 0)
     expect(await issue(phone, 59)).toEqual({ refusal: SEND_TOO_OFTEN })
-    expect(await issue(phone, 59, { purpose: 'binding' })).toEqual({ refusal: SEND_TOO_OFTEN })
     expect(await issue(freshPhone(), 59)).toHaveProperty('code')
     expect(await issue(phone, 60)).toHaveProperty('code')
+  })
+
+  it('sends the code of another purpose at once, as after a login the phone change asks', async () => {
+    const phone = freshPhone()
+    await issued(phone, 0)
+    expect(await issue(phone, 5, { purpose: 'changephone' })).toHaveProperty('code')
+    expect(await issue(phone, 10, { purpose: 'changephone' })).toEqual({ refusal: SEND_TOO_OFTEN })
+    expect(await issue(phone, 15, { purpose: 'binding' })).toHaveProperty('code')
+  })
+
+  it('counts every purpose in the hourly cap of a phone', async () => {
+    const phone = freshPhone()
+    const purposes = ['general', 'binding', 'changephone', 'general', 'binding'] as const
+    for (const [i, purpose] of purposes.entries()) await issued(phone, i * 61, { purpose })
+    expect(await issue(phone, 3599, { purpose: 'changephone' })).toEqual({ refusal: SEND_HOURLY_CAP })
   })
 
   it('allows five sends an hour per phone', async () => {

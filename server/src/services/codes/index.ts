@@ -52,7 +52,7 @@ export async function issueCode(
   return db.transaction().execute(async (trx) => {
     await lockKey(trx, `sms-phone:${request.phone}`)
     await lockKey(trx, `sms-client:${request.client}`)
-    const counts = await repository.countSends(trx, request.phone, request.client, {
+    const counts = await repository.countSends(trx, request.phone, request.purpose, request.client, {
       minute: ago(MINUTE_MS),
       hour: ago(HOUR_MS),
       day: ago(DAY_MS),

@@ -2,22 +2,24 @@ import type { Db } from '../../db/index.ts'
 import { CODE_LIVE, CODE_LOCKED, CODE_REPLACED, CODE_USED } from '../../db/tables/sms-codes.ts'
 
 export interface SendCounts {
+  /** Of the purpose asked for: a login a moment ago does not hold up a phone change. */
   phoneLastMinute: number
   phoneLastHour: number
   phoneLastDay: number
   clientLastDay: number
 }
 
-/** The sends of a phone and of a client address since the given times (ISO-8601). */
+/** The sends of a phone (the last minute's of one purpose) and of a client address since the given times (ISO-8601). */
 export async function countSends(
   db: Db,
   phone: string,
+  purpose: string,
   client: string,
   since: { minute: string; hour: string; day: string },
 ): Promise<SendCounts> {
   const phoneRows = await db
     .selectFrom('sms_codes')
-    .select('sc_created_at')
+    .select(['sc_created_at', 'sc_purpose'])
     .where('sc_phone', '=', phone)
     .where('sc_created_at', '>', since.day)
     .execute()
@@ -28,7 +30,8 @@ export async function countSends(
     .where('sc_created_at', '>', since.day)
     .executeTakeFirstOrThrow()
   return {
-    phoneLastMinute: phoneRows.filter((row) => row.sc_created_at > since.minute).length,
+    phoneLastMinute: phoneRows.filter((row) => row.sc_purpose === purpose && row.sc_created_at > since.minute)
+      .length,
     phoneLastHour: phoneRows.filter((row) => row.sc_created_at > since.hour).length,
     phoneLastDay: phoneRows.length,
     clientLastDay: Number(client_.n),

@@ -88,24 +88,32 @@ export async function postExists(db: Db, postId: number): Promise<boolean> {
 }
 
 /**
- * Counts a view: a logged-in viewer once per post, however often the page reloads after an
- * action; an anonymous reader at every read.
+ * Counts a view of a post that exists: a logged-in viewer once per post, however often the page
+ * reloads after an action; an anonymous reader at every read. False when there is no such post.
  */
-export async function countView(db: Db, postId: number, userId: number | null): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function countView(db: Db, postId: number, userId: number | null): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     if (userId !== null) {
+      // The view row is taken from the post's own row, so a missing post records nothing.
       const seen = await trx
         .insertInto('post_views')
-        .values({ pv_ud_id: postId, pv_u_id: userId })
+        .columns(['pv_ud_id', 'pv_u_id'])
+        .expression((eb) =>
+          eb
+            .selectFrom('posts')
+            .select((s) => ['ud_id', s.cast<number>(s.val(userId), 'integer').as('pv_u_id')])
+            .where('ud_id', '=', postId),
+        )
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst()
-      if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return
+      if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return postExists(trx, postId)
     }
-    await trx
+    const counted = await trx
       .updateTable('posts')
       .set((eb) => ({ ud_view_num: eb('ud_view_num', '+', 1) }))
       .where('ud_id', '=', postId)
-      .execute()
+      .executeTakeFirst()
+    return Number(counted.numUpdatedRows) > 0
   })
 }
 

@@ -1,0 +1,2 @@
+export { default } from './UserAvatar.vue'
+export { AVATAR_PLACEHOLDER } from './placeholder'

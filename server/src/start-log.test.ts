@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig } from './config.ts'
+import { logStart } from './start-log.ts'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'xl-start-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+const REAL = {
+  SMS_PROVIDER: 'http',
+  SMS_API_URL: 'https://sms.example.cn/send',
+  SMS_API_KEY: 'k'.repeat(24),
+  WECHAT_APPID: 'wx0123456789abcdef',
+  WECHAT_SECRET: 's'.repeat(32),
+}
+
+function linesAt(env: Record<string, string>) {
+  const lines: Array<{ level: string; msg: string }> = []
+  const at = (level: string) => (_fields: object, msg: string) => lines.push({ level, msg })
+  const log = { info: at('info'), warn: at('warn') } as unknown as FastifyBaseLogger
+  const config = loadConfig({ DATA_DIR: dataDir, ...env })
+  logStart(log, config, `http://${config.host}:8080`)
+  return lines
+}
+
+describe('the start log', () => {
+  it.each([
+    ['all interfaces with both simulators', {}, 'SMS outbox, WeChat login simulator', true],
+    [
+      'the loopback address with both simulators',
+      { HOST: '127.0.0.1' },
+      'SMS outbox, WeChat login simulator',
+      false,
+    ],
+    ['localhost with both simulators', { HOST: 'localhost' }, 'SMS outbox, WeChat login simulator', false],
+    [
+      'IPv6 loopback with the SMS outbox',
+      { HOST: '::1', WECHAT_APPID: REAL.WECHAT_APPID, WECHAT_SECRET: REAL.WECHAT_SECRET },
+      'SMS outbox',
+      false,
+    ],
+    [
+      'a LAN address with the WeChat simulator',
+      { ...REAL, HOST: '192.168.1.20', WECHAT_APPID: '', WECHAT_SECRET: '' },
+      'WeChat login simulator',
+      true,
+    ],
+  ])('on %s names them in one line and warns when others can reach it', (_case, env, named, warns) => {
+    const lines = linesAt(env)
+    expect(lines.filter((line) => line.level === 'info')).toEqual([
+      { level: 'info', msg: `listening; simulators on: ${named}` },
+    ])
+    expect(lines.some((line) => line.level === 'warn' && line.msg.includes(named))).toBe(warns)
+  })
+
+  it('says no simulator is on with the real providers, and does not warn', () => {
+    expect(linesAt({ ...REAL, HOST: '0.0.0.0' })).toEqual([
+      { level: 'info', msg: 'listening; no simulators' },
+    ])
+  })
+})
