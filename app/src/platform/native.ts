@@ -11,6 +11,8 @@ export interface NativeBridge {
   share?: (options: ShareOptions) => Promise<unknown>
   /** The code scanner; a cancel answers `{ ok: false }`. */
   scanCode?: () => Promise<ScanResult>
+  /** Saves the picture at a local or server address to the photo album; false when it could not. */
+  saveImageToAlbum?: (url: string) => Promise<boolean>
 }
 
 export const nativeBridge = (): NativeBridge | undefined =>
