@@ -17,6 +17,7 @@ import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
 import type { CarBatteriesTable, CarsTable, UserCarsTable } from './tables/user-cars.ts'
+import type { ChargingOrdersTable, SwapOrdersTable } from './tables/energy-orders.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -41,4 +42,6 @@ export interface Database {
   car_batteries: CarBatteriesTable
   cars: CarsTable
   user_cars: UserCarsTable
+  swap_orders: SwapOrdersTable
+  charging_orders: ChargingOrdersTable
 }
