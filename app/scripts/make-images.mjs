@@ -72,6 +72,10 @@ const outputs = {
   xuanzhong: [['xuanzhong', null, 48]],
   weixuan: [['weixuan', null, 48]],
   chenggong: [['chenggong', null, 240]],
+  cart: [['cart', null, [200, 120]]],
+  jinrong: [['jinrong', null, [690, 300]]],
+  zhinan1212: [['zhinan1212', null, [690, 300]]],
+  shijia: [['shijia', null, [750, 360]]],
 }
 
 async function render(svg, file, size) {

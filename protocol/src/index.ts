@@ -5,6 +5,7 @@ import { community } from './endpoints/community.ts'
 import { account } from './endpoints/account.ts'
 import { cars } from './endpoints/cars.ts'
 import { booking } from './endpoints/booking.ts'
+import { vehicles } from './endpoints/vehicles.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -15,6 +16,7 @@ export { SMS_PURPOSES, MOBILE_NUMBER, isMobileNumber } from './endpoints/account
 export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints/account.ts'
 export * from './endpoints/cars.ts'
 export * from './endpoints/booking.ts'
+export * from './endpoints/vehicles.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -23,6 +25,7 @@ export const endpoints = {
   ...account,
   ...cars,
   ...booking,
+  ...vehicles,
 }
 
 export type Endpoints = typeof endpoints

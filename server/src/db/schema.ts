@@ -18,6 +18,11 @@ import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
 import type { CarBatteriesTable, CarsTable, UserCarsTable } from './tables/user-cars.ts'
 import type { ChargingOrdersTable, SwapOrdersTable } from './tables/energy-orders.ts'
+import type { CarPicturesTable } from './tables/car-pictures.ts'
+import type { CarVersionsTable } from './tables/car-versions.ts'
+import type { StoresTable } from './tables/stores.ts'
+import type { DriveOrdersTable } from './tables/drive-orders.ts'
+import type { CarReservesTable } from './tables/car-reserves.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -44,4 +49,9 @@ export interface Database {
   user_cars: UserCarsTable
   swap_orders: SwapOrdersTable
   charging_orders: ChargingOrdersTable
+  car_pictures: CarPicturesTable
+  car_versions: CarVersionsTable
+  stores: StoresTable
+  drive_orders: DriveOrdersTable
+  car_reserves: CarReservesTable
 }

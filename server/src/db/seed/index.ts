@@ -5,6 +5,7 @@ import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
 import { seedUsers } from './users.ts'
 import { seedCars } from './cars.ts'
+import { seedVehicles } from './vehicles.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
 export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -16,5 +17,6 @@ export async function runSeed(db: Db): Promise<void> {
     await seedUsers(trx)
     await seedCommunity(trx)
     await seedCars(trx)
+    await seedVehicles(trx)
   })
 }
