@@ -31,6 +31,8 @@ export interface Config {
   wechat: WechatSettings
   /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
   database: DatabaseSettings
+  /** How often each instance runs the scheduled jobs; 0 switches them off. */
+  schedulerIntervalMs: number
 }
 
 export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & PostgresSettings)
@@ -206,5 +208,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsClientDailyLimit: integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000),
     wechat: wechatOf(env, production),
     database: databaseOf(env),
+    schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
   }
 }
