@@ -18,6 +18,7 @@ import { documents } from './routes/documents/index.ts'
 import { health } from './routes/health.ts'
 import { share } from './routes/share/index.ts'
 import { cars } from './routes/cars/index.ts'
+import { booking } from './routes/booking/index.ts'
 import { vehicles } from './routes/vehicles/index.ts'
 
 declare module 'fastify' {
@@ -76,6 +77,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(community)
   await app.register(share)
   await app.register(cars)
+  await app.register(booking)
   await app.register(vehicles)
   await app.register(appFiles)
   return app

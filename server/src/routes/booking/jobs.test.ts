@@ -60,8 +60,9 @@ describe('the lapse of swap bookings', () => {
 
   it('cancels a booking once when two instances run the job at the same moment', async () => {
     const id = await booking(-45)
-    const counts = await Promise.all([lapseSwapBookings(app.db, NOW), lapseSwapBookings(app.db, NOW)])
-    expect(counts.sort()).toEqual([0, 1])
+    // One of them through the scheduler, as the server runs it.
+    const [direct, scheduled] = await Promise.all([lapseSwapBookings(app.db, NOW), app.scheduler.runAll(NOW)])
+    expect([direct, scheduled['swap:lapse']].sort()).toEqual([0, 1])
     expect(await stateOf(id)).toEqual([2, 2, ''])
   })
 
