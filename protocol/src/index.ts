@@ -6,6 +6,7 @@ import { account } from './endpoints/account.ts'
 import { cars } from './endpoints/cars.ts'
 import { booking } from './endpoints/booking.ts'
 import { vehicles } from './endpoints/vehicles.ts'
+import { energy } from './endpoints/energy.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -17,6 +18,7 @@ export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints
 export * from './endpoints/cars.ts'
 export * from './endpoints/booking.ts'
 export * from './endpoints/vehicles.ts'
+export * from './endpoints/energy.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -26,6 +28,7 @@ export const endpoints = {
   ...cars,
   ...booking,
   ...vehicles,
+  ...energy,
 }
 
 export type Endpoints = typeof endpoints

@@ -23,6 +23,12 @@ import type { CarVersionsTable } from './tables/car-versions.ts'
 import type { StoresTable } from './tables/stores.ts'
 import type { DriveOrdersTable } from './tables/drive-orders.ts'
 import type { CarReservesTable } from './tables/car-reserves.ts'
+import type {
+  ChargingStationsTable,
+  CitiesTable,
+  ConnectorsTable,
+  SwapStationsTable,
+} from './tables/energy-stations.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -54,4 +60,8 @@ export interface Database {
   stores: StoresTable
   drive_orders: DriveOrdersTable
   car_reserves: CarReservesTable
+  cities: CitiesTable
+  swap_stations: SwapStationsTable
+  charging_stations: ChargingStationsTable
+  connectors: ConnectorsTable
 }
