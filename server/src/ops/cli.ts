@@ -4,6 +4,7 @@ import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
 import { carCommands } from '../routes/cars/ops.ts'
+import { bookingCommands } from '../routes/booking/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
 
 interface Command {
@@ -22,6 +23,7 @@ const commands: Record<string, Command> = {
   },
   ...newsCommands,
   ...carCommands,
+  ...bookingCommands,
   ...vehicleCommands,
 }
 
