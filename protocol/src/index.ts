@@ -3,6 +3,7 @@ import type { FieldValue } from './envelope.ts'
 import { documents } from './endpoints/documents.ts'
 import { community } from './endpoints/community.ts'
 import { account } from './endpoints/account.ts'
+import { vehicles } from './endpoints/vehicles.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -11,12 +12,14 @@ export { GuideRecord, AgreementRecord } from './endpoints/documents.ts'
 export * from './endpoints/community.ts'
 export { SMS_PURPOSES, MOBILE_NUMBER, isMobileNumber } from './endpoints/account.ts'
 export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints/account.ts'
+export * from './endpoints/vehicles.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
   ...documents,
   ...community,
   ...account,
+  ...vehicles,
 }
 
 export type Endpoints = typeof endpoints

@@ -16,6 +16,7 @@ import { community } from './routes/community/index.ts'
 import { documents } from './routes/documents/index.ts'
 import { health } from './routes/health.ts'
 import { share } from './routes/share/index.ts'
+import { vehicles } from './routes/vehicles/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +72,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(account)
   await app.register(community)
   await app.register(share)
+  await app.register(vehicles)
   await app.register(appFiles)
   return app
 }

@@ -16,6 +16,11 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type { CarPicturesTable } from './tables/car-pictures.ts'
+import type { CarVersionsTable } from './tables/car-versions.ts'
+import type { StoresTable } from './tables/stores.ts'
+import type { DriveOrdersTable } from './tables/drive-orders.ts'
+import type { CarReservesTable } from './tables/car-reserves.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -37,4 +42,9 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  car_pictures: CarPicturesTable
+  car_versions: CarVersionsTable
+  stores: StoresTable
+  drive_orders: DriveOrdersTable
+  car_reserves: CarReservesTable
 }

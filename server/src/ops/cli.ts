@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from '../config.ts'
 import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
+import { vehicleCommands } from '../routes/vehicles/ops.ts'
 
 interface Command {
   summary: string
@@ -20,6 +21,7 @@ const commands: Record<string, Command> = {
     },
   },
   ...newsCommands,
+  ...vehicleCommands,
 }
 
 function help(): void {
