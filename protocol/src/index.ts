@@ -4,6 +4,7 @@ import { documents } from './endpoints/documents.ts'
 import { community } from './endpoints/community.ts'
 import { account } from './endpoints/account.ts'
 import { vehicles } from './endpoints/vehicles.ts'
+import { orders } from './endpoints/orders.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -13,6 +14,7 @@ export * from './endpoints/community.ts'
 export { SMS_PURPOSES, MOBILE_NUMBER, isMobileNumber } from './endpoints/account.ts'
 export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints/account.ts'
 export * from './endpoints/vehicles.ts'
+export * from './endpoints/orders.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -20,6 +22,7 @@ export const endpoints = {
   ...community,
   ...account,
   ...vehicles,
+  ...orders,
 }
 
 export type Endpoints = typeof endpoints

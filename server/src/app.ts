@@ -17,6 +17,7 @@ import { documents } from './routes/documents/index.ts'
 import { health } from './routes/health.ts'
 import { share } from './routes/share/index.ts'
 import { vehicles } from './routes/vehicles/index.ts'
+import { orders, payProvider } from './routes/orders/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +74,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(community)
   await app.register(share)
   await app.register(vehicles)
+  await app.register(payProvider)
+  await app.register(orders)
   await app.register(appFiles)
   return app
 }

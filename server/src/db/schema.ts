@@ -21,6 +21,7 @@ import type { CarVersionsTable } from './tables/car-versions.ts'
 import type { StoresTable } from './tables/stores.ts'
 import type { DriveOrdersTable } from './tables/drive-orders.ts'
 import type { CarReservesTable } from './tables/car-reserves.ts'
+import type { PaymentNotificationsTable, PaymentsTable } from './tables/payments.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -47,4 +48,6 @@ export interface Database {
   stores: StoresTable
   drive_orders: DriveOrdersTable
   car_reserves: CarReservesTable
+  payments: PaymentsTable
+  payment_notifications: PaymentNotificationsTable
 }

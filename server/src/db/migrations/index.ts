@@ -3,6 +3,7 @@ import * as foundation from './2026-12-22-001-foundation.ts'
 import * as account from './2026-12-22-002-account.ts'
 import * as community from './2026-12-22-003-community.ts'
 import * as vehicles from './2026-12-23-040-vehicles.ts'
+import * as payments from './2026-12-23-060-payments.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-002-account': account,
   '2026-12-22-003-community': community,
   '2026-12-23-040-vehicles': vehicles,
+  '2026-12-23-060-payments': payments,
 }
