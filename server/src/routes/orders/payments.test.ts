@@ -5,6 +5,7 @@ import { encryptResource, signAsPlatform } from '../../services/pay/crypto.ts'
 import type { SimulatorPay } from '../../services/pay/index.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, type Member } from '../community/fixtures.ts'
+import { reserveCar } from './fixtures.ts'
 
 let app: FastifyInstance
 let buyer: Member
@@ -18,27 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-/** A reservation made as the app makes it: unpaid, with the server's 1000-yuan deposit. */
-async function reserve(who: Member): Promise<number> {
-  const { body } = await post(
-    app,
-    'app_saveUserCarReserve',
-    {
-      co_u_id: who.id,
-      co_name: '李四',
-      co_phone: '13812345678',
-      co_sex: 1,
-      co_city: '杭州市',
-      co_sm_id: 1,
-      co_pay_type: 0,
-      co_deposit: 1000,
-      co_ct_id: 1,
-      co_cv_id: 2,
-    },
-    { cookie: who.cookie },
-  )
-  return (body as { data: { co_id: number } }).data.co_id
-}
+const reserve = (who: Member) => reserveCar(app, who)
 
 const unified = (who: Member, fields: Record<string, string | number>) =>
   post(app, 'dounifiedOrder', { pay_user_id: who.id, type: 1, ...fields }, { cookie: who.cookie })
