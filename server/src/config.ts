@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type K
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { PostgresSettings } from './db/index.ts'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -30,7 +31,11 @@ export interface Config {
   wechat: WechatSettings
   /** WeChat Pay: the server's simulator outside production, else the merchant API. */
   pay: PaySettings
+  /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
+  database: DatabaseSettings
 }
+
+export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & PostgresSettings)
 
 export type SmsSettings = { provider: 'outbox' } | { provider: 'http'; apiUrl: string; apiKey: string }
 export type WechatSettings = { mode: 'simulator' } | { mode: 'real'; appId: string; secret: string }
@@ -214,13 +219,45 @@ export function platformKeyOf(pem: string): KeyObject {
   return pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem)
 }
 
-/** Reads and checks every setting once; throws a ConfigError naming the bad one. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  if (env.DATABASE_URL?.trim()) {
+const SSL_MODES: Record<string, PostgresSettings['ssl']> = {
+  disable: false,
+  require: { rejectUnauthorized: false },
+  'verify-full': { rejectUnauthorized: true },
+}
+
+function databaseOf(env: NodeJS.ProcessEnv): DatabaseSettings {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return { kind: 'sqlite' }
+  const parsed = URL.canParse(url) ? new URL(url) : null
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
     throw new ConfigError(
-      'DATABASE_URL is set, but PostgreSQL support is not built yet: unset it to use the SQLite database in DATA_DIR',
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/database',
     )
   }
+  const sslText = env.DATABASE_SSL?.trim()
+  if (sslText && !(sslText in SSL_MODES)) {
+    throw new ConfigError(
+      `DATABASE_SSL must be one of ${Object.keys(SSL_MODES).join(', ')}, got "${sslText}"`,
+    )
+  }
+  const schema = env.DATABASE_SCHEMA?.trim()
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError(
+      `DATABASE_SCHEMA must be a lower-case name of letters, digits and _, got "${schema}"`,
+    )
+  }
+  return {
+    kind: 'postgres',
+    url,
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    ...(sslText ? { ssl: SSL_MODES[sslText] } : {}),
+    ...(schema ? { schema } : {}),
+  }
+}
+
+/** Reads and checks every setting once; throws a ConfigError naming the bad one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() || 'development'
   const production = nodeEnv === 'production'
 
@@ -257,5 +294,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsClientDailyLimit: integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000),
     wechat: wechatOf(env, production),
     pay: payOf(env, production),
+    database: databaseOf(env),
   }
 }

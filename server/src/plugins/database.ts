@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import { ConfigError } from '../config.ts'
+import { databaseLocation, migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { shared } from './shared.ts'
 
@@ -10,14 +10,19 @@ declare module 'fastify' {
   }
 }
 
-/** Opens DATA_DIR/app.db, migrates it, seeds a new one, and closes it last on shutdown. */
+/** Opens the database of the settings, migrates it, seeds a new one, and closes it last on shutdown. */
 export const database = shared(async (app) => {
-  const file = join(app.config.dataDir, 'app.db')
-  const fresh = !existsSync(file)
-  const db = openDatabase(file)
+  const db = openConfigured(app.config)
   try {
-    await migrateToLatest(db)
-    if (fresh) await runSeed(db)
+    try {
+      await sql`select 1`.execute(db)
+    } catch (error) {
+      throw new ConfigError(
+        `the database at ${databaseLocation(app.config)} does not answer: ${(error as Error).message}`,
+      )
+    }
+    const { created } = await migrateToLatest(db)
+    if (created) await runSeed(db)
   } catch (error) {
     await db.destroy()
     throw error

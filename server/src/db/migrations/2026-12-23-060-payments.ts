@@ -1,11 +1,12 @@
 import { sql, type Kysely } from 'kysely'
+import { idColumn } from '../portable.ts'
 
 // Migrations see the database as it was when they were written, hence Kysely<unknown>.
 export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per payment attempt of an order: its own out_trade_no at WeChat Pay and its prepay.
   await db.schema
     .createTable('payments')
-    .addColumn('pm_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('pm_id', 'integer', idColumn(db))
     .addColumn('pm_kind', 'integer', (col) => col.notNull())
     .addColumn('pm_order_id', 'integer', (col) => col.notNull())
     .addColumn('pm_u_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SmsPurpose } from '@xl/protocol'
-import type { Db } from '../../db/index.ts'
+import { lockKey, type Db } from '../../db/index.ts'
 import { CODE_LIVE, CODE_LOCKED } from '../../db/tables/sms-codes.ts'
 import * as repository from './repository.ts'
 
@@ -50,6 +50,8 @@ export async function issueCode(
   const ago = (ms: number) => new Date(now - ms).toISOString()
   // Counting and storing in one transaction keeps two concurrent sends from both passing the caps.
   return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `sms-phone:${request.phone}`)
+    await lockKey(trx, `sms-client:${request.client}`)
     const counts = await repository.countSends(trx, request.phone, request.client, {
       minute: ago(MINUTE_MS),
       hour: ago(HOUR_MS),

@@ -58,8 +58,3 @@ export const AUTHOR = [
   'users.u_nickname',
   'users.u_wx_icon',
 ] as const
-
-/** `%` and `_` of a search text match themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-}
