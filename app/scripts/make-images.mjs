@@ -68,6 +68,14 @@ const outputs = {
   jiantou: [['jiantou', null, 48]],
   tuichu321: [['tuichu321', null, 48]],
   wxAvatar: [['wxAvatar', null, 132]],
+  18: [['18', null, 48]],
+  xuanzhong: [['xuanzhong', null, 48]],
+  weixuan: [['weixuan', null, 48]],
+  chenggong: [['chenggong', null, 240]],
+  cart: [['cart', null, [200, 120]]],
+  jinrong: [['jinrong', null, [690, 300]]],
+  zhinan1212: [['zhinan1212', null, [690, 300]]],
+  shijia: [['shijia', null, [750, 360]]],
 }
 
 async function render(svg, file, size) {

@@ -3,6 +3,8 @@ import type { FieldValue } from './envelope.ts'
 import { documents } from './endpoints/documents.ts'
 import { community } from './endpoints/community.ts'
 import { account } from './endpoints/account.ts'
+import { cars } from './endpoints/cars.ts'
+import { booking } from './endpoints/booking.ts'
 import { vehicles } from './endpoints/vehicles.ts'
 import { orders } from './endpoints/orders.ts'
 
@@ -13,6 +15,8 @@ export { GuideRecord, AgreementRecord } from './endpoints/documents.ts'
 export * from './endpoints/community.ts'
 export { SMS_PURPOSES, MOBILE_NUMBER, isMobileNumber } from './endpoints/account.ts'
 export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints/account.ts'
+export * from './endpoints/cars.ts'
+export * from './endpoints/booking.ts'
 export * from './endpoints/vehicles.ts'
 export * from './endpoints/orders.ts'
 
@@ -21,6 +25,8 @@ export const endpoints = {
   ...documents,
   ...community,
   ...account,
+  ...cars,
+  ...booking,
   ...vehicles,
   ...orders,
 }

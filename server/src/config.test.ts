@@ -97,6 +97,7 @@ describe('loadConfig', () => {
     [{ BASE_PATH: '/api' }, /BASE_PATH/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ SERVER_SECRET: 'short' }, /at least 32/],
+    [{ SCHEDULER_INTERVAL_MS: '-5' }, /SCHEDULER_INTERVAL_MS/],
     [{ DATABASE_URL: 'mysql://db/xl' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'db:5432/xl' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SSL: 'yes' }, /DATABASE_SSL/],

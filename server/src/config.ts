@@ -33,6 +33,8 @@ export interface Config {
   pay: PaySettings
   /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
   database: DatabaseSettings
+  /** How often each instance runs the scheduled jobs; 0 switches them off. */
+  schedulerIntervalMs: number
 }
 
 export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & PostgresSettings)
@@ -295,5 +297,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechat: wechatOf(env, production),
     pay: payOf(env, production),
     database: databaseOf(env),
+    schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
   }
 }

@@ -16,6 +16,8 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type { CarBatteriesTable, CarsTable, UserCarsTable } from './tables/user-cars.ts'
+import type { ChargingOrdersTable, SwapOrdersTable } from './tables/energy-orders.ts'
 import type { CarPicturesTable } from './tables/car-pictures.ts'
 import type { CarVersionsTable } from './tables/car-versions.ts'
 import type { StoresTable } from './tables/stores.ts'
@@ -43,6 +45,11 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  car_batteries: CarBatteriesTable
+  cars: CarsTable
+  user_cars: UserCarsTable
+  swap_orders: SwapOrdersTable
+  charging_orders: ChargingOrdersTable
   car_pictures: CarPicturesTable
   car_versions: CarVersionsTable
   stores: StoresTable

@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type Config } from '../config.ts'
 import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
+import { carCommands } from '../routes/cars/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
 
 interface Command {
@@ -20,6 +21,7 @@ const commands: Record<string, Command> = {
     },
   },
   ...newsCommands,
+  ...carCommands,
   ...vehicleCommands,
 }
 

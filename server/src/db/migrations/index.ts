@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as foundation from './2026-12-22-001-foundation.ts'
 import * as account from './2026-12-22-002-account.ts'
 import * as community from './2026-12-22-003-community.ts'
+import * as booking from './2026-12-23-030-booking.ts'
 import * as vehicles from './2026-12-23-040-vehicles.ts'
 import * as payments from './2026-12-23-060-payments.ts'
 
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-001-foundation': foundation,
   '2026-12-22-002-account': account,
   '2026-12-22-003-community': community,
+  '2026-12-23-030-booking': booking,
   '2026-12-23-040-vehicles': vehicles,
   '2026-12-23-060-payments': payments,
 }

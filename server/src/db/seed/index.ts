@@ -4,6 +4,7 @@ import type { Db } from '../index.ts'
 import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
 import { seedUsers } from './users.ts'
+import { seedCars } from './cars.ts'
 import { seedVehicles } from './vehicles.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
@@ -15,6 +16,7 @@ export async function runSeed(db: Db): Promise<void> {
     await seedDocuments(trx)
     await seedUsers(trx)
     await seedCommunity(trx)
+    await seedCars(trx)
     await seedVehicles(trx)
   })
 }

@@ -40,6 +40,23 @@ const drawings: Record<string, string> = {
     <rect x="250" y="256" width="140" height="36" rx="18" fill="#2ea043"/>
     <path d="M302 274 l12 12 l24 -24" stroke="#ffffff" stroke-width="6" fill="none" stroke-linecap="round"/>
   </svg>`,
+  // The swappable battery pack of the S models and the Mini's fixed pack.
+  'battery-1.png': `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240">
+    <rect width="360" height="240" fill="#fff8ec"/>
+    <rect x="70" y="60" width="220" height="130" rx="16" fill="#f5a623"/>
+    <rect x="110" y="44" width="40" height="20" rx="5" fill="#c77d0a"/>
+    <rect x="210" y="44" width="40" height="20" rx="5" fill="#c77d0a"/>
+    <rect x="90" y="80" width="180" height="90" rx="10" fill="#ffd591"/>
+    <path d="M186 92 l-34 44 l24 0 l-10 34 l36 -48 l-24 0 z" fill="#ffffff"/>
+  </svg>`,
+  'battery-2.png': `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240">
+    <rect width="360" height="240" fill="#f1f5f9"/>
+    <rect x="60" y="70" width="240" height="110" rx="14" fill="#64748b"/>
+    <rect x="80" y="88" width="200" height="74" rx="8" fill="#cbd5e1"/>
+    <rect x="100" y="104" width="40" height="42" rx="4" fill="#2ea043"/>
+    <rect x="150" y="104" width="40" height="42" rx="4" fill="#2ea043"/>
+    <rect x="200" y="104" width="40" height="42" rx="4" fill="#94a3b8"/>
+  </svg>`,
 }
 
 for (const [name, svg] of Object.entries(drawings)) {
