@@ -7,6 +7,7 @@ import { cars } from './endpoints/cars.ts'
 import { booking } from './endpoints/booking.ts'
 import { vehicles } from './endpoints/vehicles.ts'
 import { orders } from './endpoints/orders.ts'
+import { mine } from './endpoints/mine.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -19,6 +20,7 @@ export * from './endpoints/cars.ts'
 export * from './endpoints/booking.ts'
 export * from './endpoints/vehicles.ts'
 export * from './endpoints/orders.ts'
+export * from './endpoints/mine.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -29,6 +31,7 @@ export const endpoints = {
   ...booking,
   ...vehicles,
   ...orders,
+  ...mine,
 }
 
 export type Endpoints = typeof endpoints

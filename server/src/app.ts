@@ -21,6 +21,7 @@ import { cars } from './routes/cars/index.ts'
 import { booking } from './routes/booking/index.ts'
 import { vehicles } from './routes/vehicles/index.ts'
 import { orders, payProvider } from './routes/orders/index.ts'
+import { mine } from './routes/mine/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +83,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(vehicles)
   await app.register(payProvider)
   await app.register(orders)
+  await app.register(mine)
   await app.register(appFiles)
   return app
 }

@@ -24,6 +24,16 @@ import type { StoresTable } from './tables/stores.ts'
 import type { DriveOrdersTable } from './tables/drive-orders.ts'
 import type { CarReservesTable } from './tables/car-reserves.ts'
 import type { PaymentNotificationsTable, PaymentsTable } from './tables/payments.ts'
+import type {
+  ActivityNoticesTable,
+  BatteryRecyclingTable,
+  CouponsTable,
+  FeedbackTable,
+  OrderNoticesTable,
+  PointTasksTable,
+  SystemMessagesTable,
+  UserTasksTable,
+} from './tables/mine.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -57,4 +67,12 @@ export interface Database {
   car_reserves: CarReservesTable
   payments: PaymentsTable
   payment_notifications: PaymentNotificationsTable
+  point_tasks: PointTasksTable
+  user_tasks: UserTasksTable
+  coupons: CouponsTable
+  system_messages: SystemMessagesTable
+  order_notices: OrderNoticesTable
+  activity_notices: ActivityNoticesTable
+  feedback: FeedbackTable
+  battery_recycling: BatteryRecyclingTable
 }

@@ -5,6 +5,7 @@ import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
 import { carCommands } from '../routes/cars/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
+import { mineCommands } from '../routes/mine/ops.ts'
 
 interface Command {
   summary: string
@@ -23,6 +24,7 @@ const commands: Record<string, Command> = {
   ...newsCommands,
   ...carCommands,
   ...vehicleCommands,
+  ...mineCommands,
 }
 
 function help(): void {
