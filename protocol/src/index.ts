@@ -8,6 +8,7 @@ import { booking } from './endpoints/booking.ts'
 import { vehicles } from './endpoints/vehicles.ts'
 import { orders } from './endpoints/orders.ts'
 import { mine } from './endpoints/mine.ts'
+import { energy } from './endpoints/energy.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -21,6 +22,7 @@ export * from './endpoints/booking.ts'
 export * from './endpoints/vehicles.ts'
 export * from './endpoints/orders.ts'
 export * from './endpoints/mine.ts'
+export * from './endpoints/energy.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -32,6 +34,7 @@ export const endpoints = {
   ...vehicles,
   ...orders,
   ...mine,
+  ...energy,
 }
 
 export type Endpoints = typeof endpoints

@@ -34,6 +34,12 @@ import type {
   SystemMessagesTable,
   UserTasksTable,
 } from './tables/mine.ts'
+import type {
+  ChargingStationsTable,
+  CitiesTable,
+  ConnectorsTable,
+  SwapStationsTable,
+} from './tables/energy-stations.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -75,4 +81,8 @@ export interface Database {
   activity_notices: ActivityNoticesTable
   feedback: FeedbackTable
   battery_recycling: BatteryRecyclingTable
+  cities: CitiesTable
+  swap_stations: SwapStationsTable
+  charging_stations: ChargingStationsTable
+  connectors: ConnectorsTable
 }

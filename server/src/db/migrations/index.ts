@@ -6,6 +6,7 @@ import * as booking from './2026-12-23-030-booking.ts'
 import * as vehicles from './2026-12-23-040-vehicles.ts'
 import * as payments from './2026-12-23-060-payments.ts'
 import * as mine from './2026-12-23-050-mine.ts'
+import * as energy from './2026-12-23-020-energy.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-040-vehicles': vehicles,
   '2026-12-23-060-payments': payments,
   '2026-12-23-050-mine': mine,
+  '2026-12-23-020-energy': energy,
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
 import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
+import { seedEnergy } from './energy.ts'
 import { seedUsers } from './users.ts'
 import { seedCars } from './cars.ts'
 import { seedVehicles } from './vehicles.ts'
@@ -20,5 +21,6 @@ export async function runSeed(db: Db): Promise<void> {
     await seedCars(trx)
     await seedVehicles(trx)
     await seedMine(trx)
+    await seedEnergy(trx)
   })
 }
