@@ -76,6 +76,14 @@ const outputs = {
   jinrong: [['jinrong', null, [690, 300]]],
   zhinan1212: [['zhinan1212', null, [690, 300]]],
   shijia: [['shijia', null, [750, 360]]],
+  setting: [['setting', '#FFFFFF', 66]],
+  erweima: [['erweima', '#FFFFFF', 66]],
+  kefu: [['kefu', '#FFFFFF', 66]],
+  37: [['37', null, [750, 460]]],
+  38: [['38', null, [690, 120]]],
+  kabao1: [['kabao1', null, [690, 230]]],
+  shiyong: [['shiyong', null, 160]],
+  guoqi: [['guoqi', null, 160]],
 }
 
 async function render(svg, file, size) {

@@ -6,6 +6,8 @@ import { account } from './endpoints/account.ts'
 import { cars } from './endpoints/cars.ts'
 import { booking } from './endpoints/booking.ts'
 import { vehicles } from './endpoints/vehicles.ts'
+import { orders } from './endpoints/orders.ts'
+import { mine } from './endpoints/mine.ts'
 import { energy } from './endpoints/energy.ts'
 
 export * from './endpoint.ts'
@@ -18,6 +20,8 @@ export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints
 export * from './endpoints/cars.ts'
 export * from './endpoints/booking.ts'
 export * from './endpoints/vehicles.ts'
+export * from './endpoints/orders.ts'
+export * from './endpoints/mine.ts'
 export * from './endpoints/energy.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
@@ -28,6 +32,8 @@ export const endpoints = {
   ...cars,
   ...booking,
   ...vehicles,
+  ...orders,
+  ...mine,
   ...energy,
 }
 

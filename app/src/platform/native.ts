@@ -1,5 +1,6 @@
 // A packaged app's native shell puts one bridge on `window.xlNative`; each platform module uses its
 // member when it is there and its web implementation otherwise.
+import type { NativePay } from './pay'
 import type { ScanResult } from './scanner'
 import type { ShareOptions } from './share'
 import type { NativeWechat } from './wechat'
@@ -11,6 +12,8 @@ export interface NativeBridge {
   share?: (options: ShareOptions) => Promise<unknown>
   /** The code scanner; a cancel answers `{ ok: false }`. */
   scanCode?: () => Promise<ScanResult>
+  /** WeChat Pay of an APP payment, answering as the WeChat SDK does. */
+  pay?: NativePay
 }
 
 export const nativeBridge = (): NativeBridge | undefined =>

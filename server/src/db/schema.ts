@@ -23,6 +23,17 @@ import type { CarVersionsTable } from './tables/car-versions.ts'
 import type { StoresTable } from './tables/stores.ts'
 import type { DriveOrdersTable } from './tables/drive-orders.ts'
 import type { CarReservesTable } from './tables/car-reserves.ts'
+import type { PaymentNotificationsTable, PaymentsTable } from './tables/payments.ts'
+import type {
+  ActivityNoticesTable,
+  BatteryRecyclingTable,
+  CouponsTable,
+  FeedbackTable,
+  OrderNoticesTable,
+  PointTasksTable,
+  SystemMessagesTable,
+  UserTasksTable,
+} from './tables/mine.ts'
 import type {
   ChargingStationsTable,
   CitiesTable,
@@ -60,6 +71,16 @@ export interface Database {
   stores: StoresTable
   drive_orders: DriveOrdersTable
   car_reserves: CarReservesTable
+  payments: PaymentsTable
+  payment_notifications: PaymentNotificationsTable
+  point_tasks: PointTasksTable
+  user_tasks: UserTasksTable
+  coupons: CouponsTable
+  system_messages: SystemMessagesTable
+  order_notices: OrderNoticesTable
+  activity_notices: ActivityNoticesTable
+  feedback: FeedbackTable
+  battery_recycling: BatteryRecyclingTable
   cities: CitiesTable
   swap_stations: SwapStationsTable
   charging_stations: ChargingStationsTable

@@ -6,6 +6,7 @@ import { newsCommands, OpsError } from '../routes/community/ops.ts'
 import { carCommands } from '../routes/cars/ops.ts'
 import { bookingCommands } from '../routes/booking/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
+import { mineCommands } from '../routes/mine/ops.ts'
 
 interface Command {
   summary: string
@@ -25,6 +26,7 @@ const commands: Record<string, Command> = {
   ...carCommands,
   ...bookingCommands,
   ...vehicleCommands,
+  ...mineCommands,
 }
 
 function help(): void {

@@ -4,6 +4,8 @@ import * as account from './2026-12-22-002-account.ts'
 import * as community from './2026-12-22-003-community.ts'
 import * as booking from './2026-12-23-030-booking.ts'
 import * as vehicles from './2026-12-23-040-vehicles.ts'
+import * as payments from './2026-12-23-060-payments.ts'
+import * as mine from './2026-12-23-050-mine.ts'
 import * as energy from './2026-12-23-020-energy.ts'
 
 /**
@@ -16,5 +18,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-003-community': community,
   '2026-12-23-030-booking': booking,
   '2026-12-23-040-vehicles': vehicles,
+  '2026-12-23-060-payments': payments,
+  '2026-12-23-050-mine': mine,
   '2026-12-23-020-energy': energy,
 }

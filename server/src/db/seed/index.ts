@@ -7,6 +7,7 @@ import { seedEnergy } from './energy.ts'
 import { seedUsers } from './users.ts'
 import { seedCars } from './cars.ts'
 import { seedVehicles } from './vehicles.ts'
+import { seedMine } from './mine.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
 export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -19,6 +20,7 @@ export async function runSeed(db: Db): Promise<void> {
     await seedCommunity(trx)
     await seedCars(trx)
     await seedVehicles(trx)
+    await seedMine(trx)
     await seedEnergy(trx)
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { receivePicture } from '../../plugins/uploads.ts'
 import { memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
+import { recordTaskDone } from '../../services/points/index.ts'
 import { now } from './time.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
 import { listComments } from './repository/comments.ts'
@@ -48,6 +49,7 @@ export const posts: FastifyPluginAsync = async (app) => {
     const paths = parsePaths(path, (one) => app.files.isIssuedUpload(one))
     if (typeof paths === 'string') return refuse(paths)
     const udId = await insertPost(app.db, { userId, content: ud_content, paths, at: now() })
+    await recordTaskDone(app.db, userId, 'post')
     return ok({ ud_id: udId })
   })
 
