@@ -60,8 +60,11 @@ const tiles = () =>
     .findAll('.dingdan-zhifu__tile')
     .map((t) => [t.text(), t.classes('is-chosen')])
 const picker = () => page.top().getComponent(ListPicker)
+/** The props of the generic picker, whose types the wrapper cannot name. */
+const pickerProps = () =>
+  picker().props() as { list: { id: number; name: string }[]; textKey: string; valueKey: string }
 async function chooseHours(hours: number) {
-  const entry = (picker().props('list') as { id: number }[]).find((e) => e.id === hours)
+  const entry = pickerProps().list.find((e) => e.id === hours)
   picker().vm.$emit('confirm', { item: entry, value: hours })
   await page.settle()
 }
@@ -96,10 +99,10 @@ describe('the charging booking', () => {
 
   it('offers the 16 durations from half an hour to eight hours', async () => {
     page = await open()
-    const list = picker().props('list') as { id: number; name: string }[]
+    const { list, textKey, valueKey } = pickerProps()
     expect(list.map((e) => e.name)).toEqual(Array.from({ length: 16 }, (_, i) => `${(i + 1) / 2}小时`))
     expect(list.map((e) => e.id)).toEqual(Array.from({ length: 16 }, (_, i) => (i + 1) / 2))
-    expect([picker().props('textKey'), picker().props('valueKey')]).toEqual(['name', 'id'])
+    expect([textKey, valueKey]).toEqual(['name', 'id'])
   })
 
   it.each([
