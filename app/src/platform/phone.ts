@@ -1,14 +1,14 @@
-// The phone dialler: the number goes to the phone's dialler as it is written (dashes, a leading 0).
+// The phone dialler: a packaged app's bridge dials; in a browser a tel: link opens the dialler.
+import { nativeBridge } from './native.ts'
 
-/** Where the dialler is opened; tests and a packaged app replace it. */
-export const dialler = {
-  open(href: string): void {
-    window.location.href = href
-  },
-}
-
-/** Opens the dialler with `phoneNumber`; an empty number opens nothing. */
+/** Opens the dialler with the number as given (dashes and all: the dialler reads them). */
 export function makePhoneCall(phoneNumber: string): void {
-  if (phoneNumber === '') return
-  dialler.open(`tel:${phoneNumber}`)
+  const number = phoneNumber.trim()
+  if (number === '') return
+  const bridge = nativeBridge()
+  if (bridge?.makePhoneCall) return void bridge.makePhoneCall(number)
+  const link = document.createElement('a')
+  // Only what a dialler reads goes into the address.
+  link.href = `tel:${number.replace(/[^\d+*#,;-]/g, '')}`
+  link.click()
 }

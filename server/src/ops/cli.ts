@@ -7,6 +7,7 @@ import { carCommands } from '../routes/cars/ops.ts'
 import { bookingCommands } from '../routes/booking/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
 import { mineCommands } from '../routes/mine/ops.ts'
+import { stationCommands } from '../routes/energy/ops.ts'
 
 interface Command {
   summary: string
@@ -27,6 +28,7 @@ const commands: Record<string, Command> = {
   ...bookingCommands,
   ...vehicleCommands,
   ...mineCommands,
+  ...stationCommands,
 }
 
 function help(): void {

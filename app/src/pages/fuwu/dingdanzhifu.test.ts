@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConnectorRecord } from '@xl/protocol'
 import ListPicker from '../../components/ListPicker'
 import { openPage, type OpenedPage } from '../../frame/testing'
-import { dialler } from '../../platform/phone.ts'
 import type { StorageValue } from '../../platform/storage.ts'
 import { ok, refused } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast.ts'
@@ -127,10 +126,13 @@ describe('the charging booking', () => {
   })
 
   it('dials the station as its number is written', async () => {
-    const open_ = vi.spyOn(dialler, 'open').mockImplementation(() => {})
+    const hrefs: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.getAttribute('href') ?? '')
+    })
     page = await open()
     await page.tap('.dingdan-zhifu__phone')
-    expect(open_.mock.calls).toEqual([['tel:021-6323-1104']])
+    expect(hrefs).toEqual(['tel:021-6323-1104'])
   })
 })
 
