@@ -16,6 +16,7 @@ declare module 'vue' {
     CommentEntry: typeof import('./src/components/CommentEntry/CommentEntry.vue')['default']
     Countdown: typeof import('./src/components/countdown/countdown.vue')['default']
     DateTimePicker: typeof import('./src/components/DateTimePicker/DateTimePicker.vue')['default']
+    ListPicker: typeof import('./src/components/ListPicker/ListPicker.vue')['default']
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']

@@ -9,14 +9,19 @@ import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts
 import { securityHeaders } from './plugins/helmet.ts'
 import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
+import { scheduler } from './plugins/scheduler.ts'
 import { session } from './plugins/session.ts'
 import { multipartBodies, uploads } from './plugins/uploads.ts'
 import { account } from './routes/account/index.ts'
 import { community } from './routes/community/index.ts'
 import { documents } from './routes/documents/index.ts'
+import { energy } from './routes/energy/index.ts'
 import { health } from './routes/health.ts'
 import { share } from './routes/share/index.ts'
 import { cars } from './routes/cars/index.ts'
+import { booking } from './routes/booking/index.ts'
+import { vehicles } from './routes/vehicles/index.ts'
+import { orders, payProvider } from './routes/orders/index.ts'
 import { mine } from './routes/mine/index.ts'
 
 declare module 'fastify' {
@@ -62,6 +67,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)
+  await app.register(scheduler)
   await app.register(compression)
   await app.register(formBodies)
   await app.register(multipartBodies)
@@ -75,8 +81,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(documents)
   await app.register(account)
   await app.register(community)
+  await app.register(energy)
   await app.register(share)
   await app.register(cars)
+  await app.register(booking)
+  await app.register(vehicles)
+  await app.register(payProvider)
+  await app.register(orders)
   await app.register(mine)
   await app.register(appFiles)
   return app

@@ -17,6 +17,13 @@ import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
 import type { CarBatteriesTable, CarsTable, UserCarsTable } from './tables/user-cars.ts'
+import type { ChargingOrdersTable, SwapOrdersTable } from './tables/energy-orders.ts'
+import type { CarPicturesTable } from './tables/car-pictures.ts'
+import type { CarVersionsTable } from './tables/car-versions.ts'
+import type { StoresTable } from './tables/stores.ts'
+import type { DriveOrdersTable } from './tables/drive-orders.ts'
+import type { CarReservesTable } from './tables/car-reserves.ts'
+import type { PaymentNotificationsTable, PaymentsTable } from './tables/payments.ts'
 import type {
   ActivityNoticesTable,
   BatteryRecyclingTable,
@@ -27,6 +34,12 @@ import type {
   SystemMessagesTable,
   UserTasksTable,
 } from './tables/mine.ts'
+import type {
+  ChargingStationsTable,
+  CitiesTable,
+  ConnectorsTable,
+  SwapStationsTable,
+} from './tables/energy-stations.ts'
 import type { UploadsTable } from './tables/uploads.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
@@ -52,6 +65,15 @@ export interface Database {
   car_batteries: CarBatteriesTable
   cars: CarsTable
   user_cars: UserCarsTable
+  swap_orders: SwapOrdersTable
+  charging_orders: ChargingOrdersTable
+  car_pictures: CarPicturesTable
+  car_versions: CarVersionsTable
+  stores: StoresTable
+  drive_orders: DriveOrdersTable
+  car_reserves: CarReservesTable
+  payments: PaymentsTable
+  payment_notifications: PaymentNotificationsTable
   point_tasks: PointTasksTable
   user_tasks: UserTasksTable
   coupons: CouponsTable
@@ -60,5 +82,9 @@ export interface Database {
   activity_notices: ActivityNoticesTable
   feedback: FeedbackTable
   battery_recycling: BatteryRecyclingTable
+  cities: CitiesTable
+  swap_stations: SwapStationsTable
+  charging_stations: ChargingStationsTable
+  connectors: ConnectorsTable
   uploads: UploadsTable
 }

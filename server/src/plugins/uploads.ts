@@ -25,10 +25,10 @@ export const MISSING_FILE = '缺少参数 files'
 const ONE_ONLY = '只能上传一张图片'
 const NOT_READABLE = '上传失败，请重试'
 
-const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
+const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', webm: 'video/webm' } as const
 // A stored upload name is never reused for other bytes.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp)$/
+const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp|webm)$/
 
 /** Multipart parsing with the upload limits; registered with the external plugins. */
 export const multipartBodies = shared(async (app) => {

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 
 /** Set to a PostgreSQL address, the server tests run on PostgreSQL instead of SQLite. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() ?? ''
 
 export interface TestDatabase {
-  /** The settings that put a server on it (none for SQLite: the data folder holds it). */
+  /** The settings that put a server on it. */
   env: Record<string, string>
   drop(): Promise<void>
 }
@@ -21,16 +24,28 @@ async function run(statement: string): Promise<void> {
 }
 
 /**
- * A fresh, empty database for one test server (or several sharing it): on PostgreSQL a schema of
- * its own, so test files run side by side on one database; on SQLite nothing to make.
+ * A fresh, empty database: on PostgreSQL a schema of its own, so that test files run side by
+ * side on one database; on SQLite the server's own data folder holds it. `shared` makes one for
+ * several servers, as instances behind a load balancer: one server secret, and on SQLite one
+ * data folder (which also shares the uploads folder).
  */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (!testDatabaseUrl) return { env: {}, drop: async () => {} }
+export async function createTestDatabase({ shared = false } = {}): Promise<TestDatabase> {
+  const secret: Record<string, string> = shared
+    ? { SERVER_SECRET: randomBytes(32).toString('base64url') }
+    : {}
+  if (!testDatabaseUrl) {
+    if (!shared) return { env: {}, drop: async () => {} }
+    const dataDir = mkdtempSync(join(tmpdir(), 'xl-shared-'))
+    return {
+      env: { ...secret, DATA_DIR: dataDir },
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+    }
+  }
   const schema = `test_${randomBytes(8).toString('hex')}`
   await run(`create schema ${schema}`)
   let dropped = false
   return {
-    env: { DATABASE_URL: testDatabaseUrl, DATABASE_SCHEMA: schema },
+    env: { ...secret, DATABASE_URL: testDatabaseUrl, DATABASE_SCHEMA: schema },
     async drop() {
       if (dropped) return
       dropped = true

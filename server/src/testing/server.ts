@@ -36,6 +36,8 @@ export async function testServer(options: TestServerOptions = {}): Promise<Fasti
       LOG_LEVEL: 'silent',
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-app'),
+      // Tests run the jobs themselves, at the times they choose (app.scheduler.runAll).
+      SCHEDULER_INTERVAL_MS: '0',
       ...database.env,
       ...options.env,
     })
@@ -99,4 +101,25 @@ export async function createTestUser(
 export async function createTestSession(app: FastifyInstance, userId: number): Promise<string> {
   await createTestUser(app, { u_id: userId })
   return `${SESSION_COOKIE}=${await issueSession(app, userId)}`
+}
+
+/** Several server instances over one database, as behind a load balancer; `close` ends them all. */
+export async function testInstances(
+  count: number,
+  options: Omit<TestServerOptions, 'database'> = {},
+): Promise<{ instances: FastifyInstance[]; database: TestDatabase; close(): Promise<void> }> {
+  const database = await createTestDatabase({ shared: true })
+  const instances: FastifyInstance[] = []
+  const close = async () => {
+    await Promise.all(instances.map((instance) => instance.close()))
+    await database.drop()
+  }
+  try {
+    // One after another: the first creates and seeds the database, as a first deployment does.
+    for (let i = 0; i < count; i++) instances.push(await testServer({ ...options, database }))
+  } catch (error) {
+    await close()
+    throw error
+  }
+  return { instances, database, close }
 }

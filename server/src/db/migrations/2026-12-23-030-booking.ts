@@ -58,9 +58,88 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(sql<boolean>`uv_kind = 1 and uv_status = 1`)
     .execute()
   await db.schema.createIndex('user_cars_user').on('user_cars').columns(['uv_u_id', 'uv_status']).execute()
+
+  // Swap bookings and the service orders they become (r_status: 0 booked, 1 paid, 2 cancelled,
+  // 3 completed, 4 swapped and unpaid).
+  await db.schema
+    .createTable('swap_orders')
+    .addColumn('r_id', 'integer', idColumn(db))
+    .addColumn('r_u_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
+    .addColumn('r_bm_id', 'integer', (col) => col.notNull().references('swap_stations.bm_id'))
+    .addColumn('r_bm_name', 'text', (col) => col.notNull())
+    .addColumn('r_ct_id', 'integer', (col) => col.notNull().references('car_types.ct_id'))
+    .addColumn('r_uv_id', 'integer', (col) => col.notNull().references('user_cars.uv_id'))
+    .addColumn('r_status', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('r_cancel_status', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('r_submit_date', 'text', (col) => col.notNull())
+    .addColumn('r_shop_date', 'text', (col) => col.notNull())
+    .addColumn('r_actual_date', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('r_price_fen', 'integer', (col) => col.notNull())
+    .addColumn('r_note', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('r_phone', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('r_updated_at', 'text', (col) => col.notNull())
+    .execute()
+  // One open booking (booked or paid, not yet swapped) per user and car model: a double tap books once.
+  await db.schema
+    .createIndex('swap_orders_open')
+    .on('swap_orders')
+    .columns(['r_u_id', 'r_ct_id'])
+    .unique()
+    .where(sql<boolean>`r_status in (0, 1)`)
+    .execute()
+  await db.schema
+    .createIndex('swap_orders_user')
+    .on('swap_orders')
+    .columns(['r_u_id', 'r_status', 'r_id'])
+    .execute()
+  await db.schema
+    .createIndex('swap_orders_due')
+    .on('swap_orders')
+    .columns(['r_status', 'r_shop_date'])
+    .execute()
+
+  // Charging bookings (rc_status: 0 cancelled, 1 booked or charging, 2 completed; rc_pay_status:
+  // 0 unpaid, 1 paid).
+  await db.schema
+    .createTable('charging_orders')
+    .addColumn('rc_id', 'integer', idColumn(db))
+    .addColumn('rc_u_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
+    .addColumn('rc_cm_id', 'integer', (col) => col.notNull().references('charging_stations.cm_id'))
+    .addColumn('rc_cm_name', 'text', (col) => col.notNull())
+    .addColumn('rc_cg_id', 'integer', (col) => col.notNull().references('connectors.cg_id'))
+    .addColumn('rc_cg_name', 'text', (col) => col.notNull())
+    .addColumn('rc_duration_min', 'integer', (col) => col.notNull())
+    .addColumn('rc_price_fen', 'integer', (col) => col.notNull())
+    .addColumn('rc_status', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('rc_pay_status', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('rc_sub_date', 'text', (col) => col.notNull())
+    .addColumn('rc_end_date', 'text', (col) => col.notNull())
+    .addColumn('rc_paid_at', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('rc_updated_at', 'text', (col) => col.notNull())
+    .execute()
+  // A connector carries one live booking at a time.
+  await db.schema
+    .createIndex('charging_orders_live')
+    .on('charging_orders')
+    .column('rc_cg_id')
+    .unique()
+    .where(sql<boolean>`rc_status = 1`)
+    .execute()
+  await db.schema
+    .createIndex('charging_orders_user')
+    .on('charging_orders')
+    .columns(['rc_u_id', 'rc_status', 'rc_id'])
+    .execute()
+  await db.schema
+    .createIndex('charging_orders_due')
+    .on('charging_orders')
+    .columns(['rc_status', 'rc_pay_status', 'rc_end_date'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('charging_orders').execute()
+  await db.schema.dropTable('swap_orders').execute()
   await db.schema.dropTable('user_cars').execute()
   await db.schema.dropTable('cars').execute()
   await db.schema.dropTable('car_batteries').execute()

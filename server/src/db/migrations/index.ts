@@ -3,7 +3,10 @@ import * as foundation from './2026-12-22-001-foundation.ts'
 import * as account from './2026-12-22-002-account.ts'
 import * as community from './2026-12-22-003-community.ts'
 import * as booking from './2026-12-23-030-booking.ts'
+import * as vehicles from './2026-12-23-040-vehicles.ts'
+import * as payments from './2026-12-23-060-payments.ts'
 import * as mine from './2026-12-23-050-mine.ts'
+import * as energy from './2026-12-23-020-energy.ts'
 import * as uploads from './2026-12-23-015-uploads.ts'
 
 /**
@@ -15,6 +18,9 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-002-account': account,
   '2026-12-22-003-community': community,
   '2026-12-23-030-booking': booking,
+  '2026-12-23-040-vehicles': vehicles,
+  '2026-12-23-060-payments': payments,
   '2026-12-23-050-mine': mine,
+  '2026-12-23-020-energy': energy,
   '2026-12-23-015-uploads': uploads,
 }

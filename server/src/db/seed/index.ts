@@ -3,8 +3,10 @@ import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
 import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
+import { seedEnergy } from './energy.ts'
 import { seedUsers } from './users.ts'
 import { seedCars } from './cars.ts'
+import { seedVehicles } from './vehicles.ts'
 import { seedMine } from './mine.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
@@ -17,6 +19,8 @@ export async function runSeed(db: Db): Promise<void> {
     await seedUsers(trx)
     await seedCommunity(trx)
     await seedCars(trx)
+    await seedVehicles(trx)
     await seedMine(trx)
+    await seedEnergy(trx)
   })
 }

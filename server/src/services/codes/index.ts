@@ -108,3 +108,11 @@ export async function verifyCode(db: Db, secret: string, check: CodeCheck): Prom
   // A concurrent request may have used it a moment ago; only one of them wins.
   return (await repository.useCode(db, sent.sc_id)) ? { ok: true } : { refusal: CODE_USED_UP }
 }
+
+/**
+ * The scheduled job that deletes codes older than the longest send cap: long expired, they no
+ * longer count against any cap either.
+ */
+export function expireCodes(db: Db, now: Date): Promise<number> {
+  return repository.deleteCodesBefore(db, new Date(now.getTime() - DAY_MS).toISOString())
+}

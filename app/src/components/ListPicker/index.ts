@@ -1,0 +1,2 @@
+export { default } from './ListPicker.vue'
+export type { ListPickerConfirm } from './ListPicker.vue'

@@ -1,0 +1,55 @@
+import type { Generated, Selectable } from 'kysely'
+
+/** A served city and its centre; a position within the radius of the nearest centre lies in it. */
+export interface CitiesTable {
+  city_id: Generated<number>
+  city_name: string
+  city_lat: number
+  city_lng: number
+  city_radius_km: number
+}
+
+/** A battery-swap station; `bm_number` counts the bookings it has taken. */
+export interface SwapStationsTable {
+  bm_id: Generated<number>
+  bm_city_id: number
+  bm_name: string
+  bm_address: string
+  bm_phone: Generated<string>
+  bm_path: Generated<string>
+  /** 1 in service, 0 under maintenance. */
+  bm_status: Generated<number>
+  bm_business: Generated<string>
+  /** ISO time the maintenance is expected to end; "" when none is set. */
+  bm_maintain: Generated<string>
+  bm_number: Generated<number>
+  bm_lat: number
+  bm_lng: number
+}
+
+export interface ChargingStationsTable {
+  cm_id: Generated<number>
+  cm_city_id: number
+  cm_name: string
+  cm_address: string
+  cm_phone: Generated<string>
+  cm_path: Generated<string>
+  /** Energy price, fen per kWh. */
+  cm_electricity_fen: number
+  /** Charging price, fen per hour. */
+  cp_price_fen: number
+  cm_lat: number
+  cm_lng: number
+}
+
+/** A charging connector; `cg_status` 0 out of order, 1 charging or held by a booking, 2 free. */
+export interface ConnectorsTable {
+  cg_id: Generated<number>
+  cg_cm_id: number
+  cg_name: string
+  cg_status: Generated<number>
+  cg_sort: Generated<number>
+}
+
+export type SwapStationRow = Selectable<SwapStationsTable>
+export type ChargingStationRow = Selectable<ChargingStationsTable>

@@ -1,0 +1,20 @@
+/** The refusals of the vehicles area, each naming what is wrong. */
+export const Refusals = {
+  noSuchModel: '车型不存在',
+  noName: '请填写姓名',
+  badPhone: '请输入正确格式的手机号',
+  noCity: '请选择城市',
+  cityNotServed: '该城市暂未开通试驾服务',
+  noModel: '请选择试驾车型',
+  notDriveModel: '该车型暂不支持试驾',
+  noBuyerName: '请填写购车人姓名',
+  badBuyerPhone: '请输入购车人正确格式的手机号',
+  noSalesCity: '该城市暂无销售门店',
+  noStore: '请选择销售门店',
+  storeNotInCity: '所选门店不在用车城市',
+  badSalesPhone: '请输入销售人员正确格式的手机号',
+  badPayType: '不支持该付款方式',
+  badDeposit: '订金金额有误',
+  noSuchVersion: '所选车型版本不存在',
+  noSuchStore: '门店不存在',
+} as const
