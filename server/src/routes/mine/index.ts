@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { remindLapsingSwaps } from '../../services/notices/index.ts'
 import { feedback } from './feedback.ts'
 import { home } from './home.ts'
 import { messages } from './messages.ts'
@@ -12,4 +13,5 @@ export const mine: FastifyPluginAsync = async (app) => {
   await app.register(messages)
   await app.register(feedback)
   await app.register(recycling)
+  app.scheduler.register('swap:lapse-reminder', remindLapsingSwaps)
 }

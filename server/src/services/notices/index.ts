@@ -12,7 +12,12 @@
 // and purchase, pages/wode/dingdan/goucheOrder). `event` is one of ORDER_EVENTS. Each (order, id,
 // event) is noticed once: repeated calls, retries and racing instances make one notice. `text`
 // replaces the standard wording when given (at most 200 characters).
+//
+// `remindLapsingSwaps` is the scheduled job (registered by the Me area) that tells the user of a
+// swap booking 15 minutes before its hold lapses.
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { SwapState } from '../../db/tables/energy-orders.ts'
 
 export const ORDER_KINDS = { swap: 1, charging: 2, reservation: 3 } as const
 export type OrderKind = keyof typeof ORDER_KINDS
@@ -212,4 +217,41 @@ export async function noticeComment(
       articleType: 0,
       article: target.id,
     })
+}
+
+const MINUTE_MS = 60_000
+/** A swap booking lapses half an hour after its hour; its reminder goes out 15 minutes before. */
+const LAPSE_MS = 30 * MINUTE_MS
+const REMIND_BEFORE_MS = 15 * MINUTE_MS
+
+/**
+ * The scheduled reminder of swap bookings that lapse within 15 minutes: one statement that makes
+ * the notice of every such booking still booked, each once however many instances run it.
+ */
+export async function remindLapsingSwaps(db: Db, now: Date): Promise<number> {
+  const remindFrom = new Date(now.getTime() - (LAPSE_MS - REMIND_BEFORE_MS)).toISOString()
+  const lapsed = new Date(now.getTime() - LAPSE_MS).toISOString()
+  const at = now.toISOString()
+  const result = await db
+    .insertInto('order_notices')
+    .columns(['on_u_id', 'on_status', 'on_name', 'on_date', 'on_key'])
+    .expression((eb) =>
+      eb
+        .selectFrom('swap_orders')
+        .select((s) => [
+          'r_u_id',
+          sql.lit(ORDER_KINDS.swap).as('status'),
+          sql<string>`${'您的换电预约订单'} || ${s.ref('r_id')} || ${'将在15分钟后失效，请按时到站'}`.as(
+            'name',
+          ),
+          s.val(at).as('date'),
+          sql<string>`${'swap:'} || ${s.ref('r_id')} || ${':reminder'}`.as('key'),
+        ])
+        .where('r_status', '=', SwapState.Booked)
+        .where('r_shop_date', '<=', remindFrom)
+        .where('r_shop_date', '>=', lapsed),
+    )
+    .onConflict((oc) => oc.column('on_key').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
 }
