@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
+import { Id, Num } from '../numbers.ts'
 
 const actor = { field: 'u_id', role: 'actor' } as const
 const Actor = { u_id: UserIdField }
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const NoData = Envelope(Type.Null())
 /** A car of the user's: the model and the binding, as the recycling pages send them. */
 const Car = { ct_id: Id, uv_id: Id }
@@ -124,7 +124,7 @@ export const mine = {
     user: actor,
   }),
   web_saveBatteriesRecycling: defineEndpoint({
-    fields: Type.Object({ ...Actor, ...Car, price: Type.Number({ minimum: 0, maximum: 1_000_000 }) }),
+    fields: Type.Object({ ...Actor, ...Car, price: Num({ minimum: 0, maximum: 1_000_000 }) }),
     reply: NoData,
     user: actor,
   }),
@@ -147,7 +147,7 @@ export const mine = {
       /** 0 the daily sign-in, 1 a claim. */
       type: Type.Integer({ enum: [0, 1] }),
       /** What the list showed; the server credits its own points. */
-      ti_integral: Type.Optional(Type.Number({ minimum: -1_000_000, maximum: 1_000_000 })),
+      ti_integral: Type.Optional(Num({ minimum: -1_000_000, maximum: 1_000_000 })),
     }),
     reply: NoData,
     user: actor,

@@ -61,6 +61,11 @@ describe('the header of the Me tab', () => {
       { user_id: 7, userInfo: user({ u_app_nickname: '', u_app_icon: '' }) },
       { name: '微信小橙', avatar: 'https://wx.example/me.png', jifen: true },
     ],
+    [
+      'no name at all',
+      { user_id: 7, userInfo: user({ u_app_nickname: '', u_app_icon: '', u_nickname: '', u_wx_icon: '' }) },
+      { name: '138****0007', avatar: 'static/img/noLogin.png', jifen: true },
+    ],
   ])('with %s shows its name and avatar', async (_case, store, expected) => {
     page = await open(store)
     expect(text('.my-page__name')).toBe(expected.name)

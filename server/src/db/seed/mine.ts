@@ -51,9 +51,10 @@ export async function seedMine(db: Db, now = Date.now()): Promise<void> {
     .execute()
 
   const iso = (age: number) => new Date(now - age).toISOString()
-  // Signed in on four earlier days, a post rewarded yesterday, news read today and not yet claimed.
+  // Signed in on four earlier days, the car binding and a post rewarded, news read today and not yet claimed.
   const ledger = [
     ...[1, 2, 3, 5].map((days) => ({ ti: 1, age: days * DAY + 2 * HOUR, status: 1, points: 5 })),
+    { ti: 2, age: 6 * DAY, status: 1, points: 50 },
     { ti: 3, age: DAY + 5 * HOUR, status: 1, points: 10 },
     { ti: 4, age: 0, status: 0, points: 0 },
   ]
@@ -63,7 +64,8 @@ export async function seedMine(db: Db, now = Date.now()): Promise<void> {
       ledger.map(({ ti, age, status, points }) => ({
         ut_u_id: DEMO,
         ut_ti_id: ti,
-        ut_period: brandDay(new Date(now - age)),
+        // Binding a car is rewarded once; the other tasks each day.
+        ut_period: ti === 2 ? 'once' : brandDay(new Date(now - age)),
         ut_status: status,
         ut_integral: points,
         ut_done_date: iso(age),

@@ -119,17 +119,25 @@ describe('the operator commands of the Me area', () => {
 
 describe('the operator’s work that the Me area follows', () => {
   it('does the car task of the user whose binding is approved', async () => {
+    await db.insertInto('users').values({ u_id: 9701, created_at: new Date().toISOString() }).execute()
     const pending = await db
-      .selectFrom('user_cars')
-      .select('uv_id')
-      .where('uv_u_id', '=', 101)
-      .where('uv_status', '=', 0)
+      .insertInto('user_cars')
+      .values({
+        uv_u_id: 9701,
+        uv_vin: 'LXLS1000000900001',
+        uv_ct_id: 1,
+        uv_kind: 1,
+        uv_status: 0,
+        uv_phone: '13800009701',
+        uv_created_at: new Date().toISOString(),
+      })
+      .returning('uv_id')
       .executeTakeFirstOrThrow()
     expect((await ops('cars:approve', String(pending.uv_id))).code).toBe(0)
     const task = await db
       .selectFrom('user_tasks')
       .select(['ut_status', 'ut_period'])
-      .where('ut_u_id', '=', 101)
+      .where('ut_u_id', '=', 9701)
       .where('ut_ti_id', '=', 2)
       .executeTakeFirst()
     expect(task).toEqual({ ut_status: 0, ut_period: 'once' })
