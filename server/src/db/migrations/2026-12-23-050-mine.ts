@@ -86,6 +86,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('an_article_type', 'integer', (col) => col.notNull())
     .addColumn('an_article', 'integer', (col) => col.notNull())
     .addColumn('an_date', 'text', (col) => col.notNull())
+    // Likes and follows are noticed once however often they are taken back and given again.
+    .addColumn('an_key', 'text', (col) => col.unique())
     .execute()
   await db.schema
     .createIndex('activity_notices_user')

@@ -68,6 +68,8 @@ export interface ActivityNoticesTable {
   /** The post or article; 0 when the activity concerns no article (a follow). */
   an_article: number
   an_date: string
+  /** What makes a like or a follow noticed once; null for comments, which are each noticed. */
+  an_key: string | null
 }
 
 export interface FeedbackTable {

@@ -37,6 +37,7 @@ export const social: FastifyPluginAsync = async (app) => {
       activity: 'follow',
       articleType: 0,
       article: 0,
+      once: `follow:${follower}:${target}`,
     })
     return ok(null)
   })

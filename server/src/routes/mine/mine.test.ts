@@ -159,7 +159,8 @@ describe('messages', () => {
     const gus = await member(app, 9507, '阿古')
     const hal = await member(app, 9508, '小哈')
     const postId = await publish(gus, '我的动态')
-    await hal.send('app_saveDynamicRecord', { id: postId, type: 0 })
+    // Liked, taken back and liked again: one notice.
+    for (let i = 0; i < 3; i += 1) await hal.send('app_saveDynamicRecord', { id: postId, type: 0 })
     const comment = await hal.send('web_saveUserComments', { id: postId, ud_content: '好', type: 0 })
     const commentId = (data(comment) as { ur_id: number }).ur_id
     await gus.send('web_saveUserComments', {
@@ -169,6 +170,8 @@ describe('messages', () => {
       ur_replyuser_id: commentId,
     })
     await gus.send('app_saveDynamicRecord', { id: postId, type: 0 })
+    await hal.send('app_saveUserFocus', { uf_f_id: gus.id })
+    await hal.send('app_delUserFocus', { uf_f_id: gus.id })
     await hal.send('app_saveUserFocus', { uf_f_id: gus.id })
     const notices = (who: Member) =>
       who

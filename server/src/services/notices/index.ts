@@ -91,12 +91,14 @@ export interface ActivityInput {
   articleType: 0 | 1
   article: number
   at?: string
+  /** Given, the notice is made once for it (a like of one thing, a follow). */
+  once?: string
 }
 
 /** Tells a user of someone else's like, comment or follow; one's own activity makes no notice. */
 export async function noticeActivity(db: Db, input: ActivityInput): Promise<boolean> {
   if (input.userId === input.actorId) return false
-  await db
+  const result = await db
     .insertInto('activity_notices')
     .values({
       an_u_id: input.userId,
@@ -105,9 +107,11 @@ export async function noticeActivity(db: Db, input: ActivityInput): Promise<bool
       an_article_type: input.articleType,
       an_article: input.article,
       an_date: input.at ?? new Date().toISOString(),
+      an_key: input.once ?? null,
     })
-    .execute()
-  return true
+    .onConflict((oc) => oc.column('an_key').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 export interface SystemMessageInput {
@@ -161,6 +165,7 @@ export async function noticeLike(db: Db, actorId: number, kind: 0 | 1 | 2, targe
         activity: 'like',
         articleType: 0,
         article: targetId,
+        once: `like:${kind}:${targetId}:${actorId}`,
       })
   } else if (kind === 1) {
     const comment = await db
@@ -175,6 +180,7 @@ export async function noticeLike(db: Db, actorId: number, kind: 0 | 1 | 2, targe
         activity: 'likeComment',
         articleType: comment.ur_kind === 1 ? 1 : 0,
         article: comment.ur_target_id,
+        once: `like:${kind}:${targetId}:${actorId}`,
       })
     }
   }
