@@ -24,6 +24,7 @@ declare module 'vue' {
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']
     SwipeList: typeof import('./src/components/SwipeList/SwipeList.vue')['default']
+    TabHeader: typeof import('./src/components/TabHeader/TabHeader.vue')['default']
     UserAvatar: typeof import('./src/components/UserAvatar/UserAvatar.vue')['default']
     VanPopup: typeof import('vant/es')['Popup']
     VanSwipe: typeof import('vant/es')['Swipe']

@@ -83,11 +83,23 @@ const outputs = {
   lv: [['lv', null, 108]],
   huang: [['huang', null, 108]],
   qianwang: [['qianwang', null, 54]],
+  18: [['18', null, 48]],
+  xuanzhong: [['xuanzhong', null, 48]],
+  weixuan: [['weixuan', null, 48]],
+  chenggong: [['chenggong', null, 240]],
   cart: [['cart', null, [200, 120]]],
   jinrong: [['jinrong', null, [690, 300]]],
   zhinan1212: [['zhinan1212', null, [690, 300]]],
   shijia: [['shijia', null, [750, 360]]],
   mendian1: [['mendian1', null, 90]],
+  setting: [['setting', '#FFFFFF', 66]],
+  erweima: [['erweima', '#FFFFFF', 66]],
+  kefu: [['kefu', '#FFFFFF', 66]],
+  37: [['37', null, [750, 460]]],
+  38: [['38', null, [690, 120]]],
+  kabao1: [['kabao1', null, [690, 230]]],
+  shiyong: [['shiyong', null, 160]],
+  guoqi: [['guoqi', null, 160]],
 }
 
 async function render(svg, file, size) {

@@ -5,6 +5,10 @@ import { community } from './endpoints/community.ts'
 import { account } from './endpoints/account.ts'
 import { energy } from './endpoints/energy.ts'
 import { vehicles } from './endpoints/vehicles.ts'
+import { cars } from './endpoints/cars.ts'
+import { booking } from './endpoints/booking.ts'
+import { orders } from './endpoints/orders.ts'
+import { mine } from './endpoints/mine.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -16,6 +20,10 @@ export { SMS_PURPOSES, MOBILE_NUMBER, isMobileNumber } from './endpoints/account
 export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints/account.ts'
 export * from './endpoints/energy.ts'
 export * from './endpoints/vehicles.ts'
+export * from './endpoints/cars.ts'
+export * from './endpoints/booking.ts'
+export * from './endpoints/orders.ts'
+export * from './endpoints/mine.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -24,6 +32,10 @@ export const endpoints = {
   ...account,
   ...energy,
   ...vehicles,
+  ...cars,
+  ...booking,
+  ...orders,
+  ...mine,
 }
 
 export type Endpoints = typeof endpoints

@@ -18,7 +18,11 @@ import { documents } from './routes/documents/index.ts'
 import { energy } from './routes/energy/index.ts'
 import { health } from './routes/health.ts'
 import { share } from './routes/share/index.ts'
+import { cars } from './routes/cars/index.ts'
+import { booking } from './routes/booking/index.ts'
 import { vehicles } from './routes/vehicles/index.ts'
+import { orders, payProvider } from './routes/orders/index.ts'
+import { mine } from './routes/mine/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,7 +83,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(community)
   await app.register(energy)
   await app.register(share)
+  await app.register(cars)
+  await app.register(booking)
   await app.register(vehicles)
+  await app.register(payProvider)
+  await app.register(orders)
+  await app.register(mine)
   await app.register(appFiles)
   return app
 }

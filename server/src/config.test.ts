@@ -1,11 +1,38 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
+
+// Key files of a made-up merchant: the settings name files, and the start reads and checks them.
+const keyDir = mkdtempSync(join(tmpdir(), 'xl-pay-keys-'))
+afterAll(() => rmSync(keyDir, { recursive: true, force: true }))
+const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const keyFile = (name: string, pem: string) => {
+  writeFileSync(join(keyDir, name), pem)
+  return join(keyDir, name)
+}
+const PAY = {
+  WECHATPAY_APPID: 'wxa0123456789abcde',
+  WECHATPAY_MCHID: '1230000109',
+  WECHATPAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A72',
+  WECHATPAY_PRIVATE_KEY_FILE: keyFile(
+    'key.pem',
+    pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+  ),
+  WECHATPAY_APIV3_KEY: 'v'.repeat(32),
+  WECHATPAY_PLATFORM_KEY_FILE: keyFile(
+    'pub.pem',
+    pair.publicKey.export({ type: 'spki', format: 'pem' }) as string,
+  ),
+  WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0112345',
+  WECHATPAY_NOTIFY_URL: 'https://xl.example.cn/api/pay/notify/wechat',
+}
 
 /** The providers production needs besides the secret. */
 const PRODUCTION = {
+  ...PAY,
   NODE_ENV: 'production',
   SMS_PROVIDER: 'http',
   SMS_API_URL: 'https://sms.example.cn/send',
@@ -169,7 +196,9 @@ describe('the SMS and WeChat settings', () => {
     expect(loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir() })).toMatchObject({
       sms: { provider: 'http', apiUrl: PRODUCTION.SMS_API_URL, apiKey: PRODUCTION.SMS_API_KEY },
       wechat: { mode: 'real', appId: PRODUCTION.WECHAT_APPID, secret: PRODUCTION.WECHAT_SECRET },
+      pay: { mode: 'real', mchId: PAY.WECHATPAY_MCHID, platformSerial: PAY.WECHATPAY_PLATFORM_SERIAL },
     })
+    expect(loadConfig({ DATA_DIR: tempDir() }).pay).toEqual({ mode: 'simulator' })
   })
 
   it.each([
@@ -179,6 +208,24 @@ describe('the SMS and WeChat settings', () => {
     ['a gateway without a key', { SMS_API_KEY: '' }, /SMS_API_KEY/],
     ['no WeChat account in production', { WECHAT_APPID: '', WECHAT_SECRET: '' }, /WECHAT_APPID/],
     ['half a WeChat account', { WECHAT_SECRET: '' }, /must be set together/],
+    [
+      'no WeChat Pay in production',
+      Object.fromEntries(Object.keys(PAY).map((k) => [k, ''])),
+      /WeChat Pay is required/,
+    ],
+    [
+      'half the WeChat Pay settings',
+      { WECHATPAY_APIV3_KEY: '', WECHATPAY_MCHID: '' },
+      /WECHATPAY_MCHID, WECHATPAY_APIV3_KEY/,
+    ],
+    ['an APIv3 key of the wrong length', { WECHATPAY_APIV3_KEY: 'short' }, /32 bytes/],
+    ['a plain-http notify address', { WECHATPAY_NOTIFY_URL: 'http://xl.example.cn/n' }, /https/],
+    [
+      'a key file that is missing',
+      { WECHATPAY_PRIVATE_KEY_FILE: join(keyDir, 'none.pem') },
+      /cannot be read/,
+    ],
+    ['a key file without a key', { WECHATPAY_PLATFORM_KEY_FILE: keyFile('x.pem', 'hello') }, /PEM/],
   ])('refuses to start with %s', (_case, env, message) => {
     const load = () => loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(ConfigError)

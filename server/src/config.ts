@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -33,6 +33,8 @@ export interface Config {
   smsClientDailyLimit: number
   /** WeChat login: the server's simulator outside production, else the real API. */
   wechat: WechatSettings
+  /** WeChat Pay: the server's simulator outside production, else the merchant API. */
+  pay: PaySettings
   /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
   database: DatabaseSettings
   /**
@@ -50,6 +52,22 @@ export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & Post
 
 export type SmsSettings = { provider: 'outbox' } | { provider: 'http'; apiUrl: string; apiKey: string }
 export type WechatSettings = { mode: 'simulator' } | { mode: 'real'; appId: string; secret: string }
+export type PaySettings =
+  | { mode: 'simulator' }
+  | {
+      mode: 'real'
+      appId: string
+      mchId: string
+      /** The serial number of the merchant API certificate. */
+      serialNo: string
+      privateKeyPem: string
+      apiV3Key: string
+      /** The platform certificate or platform public key, and its serial or key id. */
+      platformKeyPem: string
+      platformSerial: string
+      /** The https address of `pay/notify/wechat` as WeChat Pay reaches it. */
+      notifyUrl: string
+    }
 
 /** A setting that stops the start; its message is meant for the operator. */
 export class ConfigError extends Error {
@@ -179,6 +197,76 @@ function wechatOf(env: NodeJS.ProcessEnv, production: boolean): WechatSettings {
   return { mode: 'simulator' }
 }
 
+const PAY_SETTINGS = [
+  'WECHATPAY_APPID',
+  'WECHATPAY_MCHID',
+  'WECHATPAY_SERIAL_NO',
+  'WECHATPAY_PRIVATE_KEY_FILE',
+  'WECHATPAY_APIV3_KEY',
+  'WECHATPAY_PLATFORM_KEY_FILE',
+  'WECHATPAY_PLATFORM_SERIAL',
+  'WECHATPAY_NOTIFY_URL',
+] as const
+
+function pemFile(name: string, path: string, check: (pem: string) => unknown): string {
+  let pem: string
+  try {
+    pem = readFileSync(path, 'utf8')
+  } catch (error) {
+    throw new ConfigError(`${name} "${path}" cannot be read: ${(error as Error).message}`)
+  }
+  try {
+    check(pem)
+  } catch {
+    throw new ConfigError(`${name} "${path}" does not hold a PEM key or certificate`)
+  }
+  return pem
+}
+
+function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
+  const value = (name: (typeof PAY_SETTINGS)[number]) => env[name]?.trim() ?? ''
+  const missing = PAY_SETTINGS.filter((name) => value(name) === '')
+  if (missing.length === PAY_SETTINGS.length) {
+    if (production) {
+      throw new ConfigError(
+        `WeChat Pay is required when NODE_ENV=production (the payment simulator does not run there): set ${PAY_SETTINGS.join(', ')}`,
+      )
+    }
+    return { mode: 'simulator' }
+  }
+  if (missing.length > 0) throw new ConfigError(`WeChat Pay settings missing: ${missing.join(', ')}`)
+  const apiV3Key = value('WECHATPAY_APIV3_KEY')
+  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
+    throw new ConfigError('WECHATPAY_APIV3_KEY must be 32 bytes')
+  const notifyUrl = value('WECHATPAY_NOTIFY_URL')
+  if (!URL.canParse(notifyUrl) || new URL(notifyUrl).protocol !== 'https:')
+    throw new ConfigError('WECHATPAY_NOTIFY_URL must be the https address of pay/notify/wechat')
+  return {
+    mode: 'real',
+    appId: value('WECHATPAY_APPID'),
+    mchId: value('WECHATPAY_MCHID'),
+    serialNo: value('WECHATPAY_SERIAL_NO'),
+    privateKeyPem: pemFile(
+      'WECHATPAY_PRIVATE_KEY_FILE',
+      value('WECHATPAY_PRIVATE_KEY_FILE'),
+      createPrivateKey,
+    ),
+    apiV3Key,
+    platformKeyPem: pemFile(
+      'WECHATPAY_PLATFORM_KEY_FILE',
+      value('WECHATPAY_PLATFORM_KEY_FILE'),
+      platformKeyOf,
+    ),
+    platformSerial: value('WECHATPAY_PLATFORM_SERIAL'),
+    notifyUrl,
+  }
+}
+
+/** The platform's public key from its certificate or from the bare public key. */
+export function platformKeyOf(pem: string): KeyObject {
+  return pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem)
+}
+
 const SSL_MODES: Record<string, PostgresSettings['ssl']> = {
   disable: false,
   require: { rejectUnauthorized: false },
@@ -249,6 +337,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsOf(env, production),
     smsClientDailyLimit: integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000),
     wechat: wechatOf(env, production),
+    pay: payOf(env, production),
     database,
     uploadsDir: env.UPLOADS_DIR?.trim()
       ? resolve(env.UPLOADS_DIR.trim())

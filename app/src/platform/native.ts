@@ -1,5 +1,6 @@
 // A packaged app's native shell puts one bridge on `window.xlNative`; each platform module uses its
 // member when it is there and its web implementation otherwise.
+import type { NativePay } from './pay'
 import type { NativeLocation } from './location'
 import type { PlaceRequest, ChosenPlace } from './places'
 import type { ScanResult } from './scanner'
@@ -13,6 +14,8 @@ export interface NativeBridge {
   share?: (options: ShareOptions) => Promise<unknown>
   /** The code scanner; a cancel answers `{ ok: false }`. */
   scanCode?: () => Promise<ScanResult>
+  /** WeChat Pay of an APP payment, answering as the WeChat SDK does. */
+  pay?: NativePay
   /** The device position. */
   location?: NativeLocation
   /** The phone's own map at a place. */
@@ -21,6 +24,8 @@ export interface NativeBridge {
   chooseLocation?: (start: { latitude?: number; longitude?: number }) => Promise<ChosenPlace>
   /** The dialler. */
   makePhoneCall?: (phoneNumber: string) => Promise<unknown> | void
+  /** Saves the picture at a local or server address to the photo album; false when it could not. */
+  saveImageToAlbum?: (url: string) => Promise<boolean>
 }
 
 export const nativeBridge = (): NativeBridge | undefined =>

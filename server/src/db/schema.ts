@@ -16,6 +16,24 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type { CarBatteriesTable, CarsTable, UserCarsTable } from './tables/user-cars.ts'
+import type { ChargingOrdersTable, SwapOrdersTable } from './tables/energy-orders.ts'
+import type { CarPicturesTable } from './tables/car-pictures.ts'
+import type { CarVersionsTable } from './tables/car-versions.ts'
+import type { StoresTable } from './tables/stores.ts'
+import type { DriveOrdersTable } from './tables/drive-orders.ts'
+import type { CarReservesTable } from './tables/car-reserves.ts'
+import type { PaymentNotificationsTable, PaymentsTable } from './tables/payments.ts'
+import type {
+  ActivityNoticesTable,
+  BatteryRecyclingTable,
+  CouponsTable,
+  FeedbackTable,
+  OrderNoticesTable,
+  PointTasksTable,
+  SystemMessagesTable,
+  UserTasksTable,
+} from './tables/mine.ts'
 import type {
   ChargingStationsTable,
   CitiesTable,
@@ -24,11 +42,6 @@ import type {
 } from './tables/energy-stations.ts'
 import type { FilesTable } from './tables/files.ts'
 import type { UploadsTable } from './tables/uploads.ts'
-import type { CarPicturesTable } from './tables/car-pictures.ts'
-import type { CarVersionsTable } from './tables/car-versions.ts'
-import type { StoresTable } from './tables/stores.ts'
-import type { DriveOrdersTable } from './tables/drive-orders.ts'
-import type { CarReservesTable } from './tables/car-reserves.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -56,9 +69,24 @@ export interface Database {
   connectors: ConnectorsTable
   files: FilesTable
   uploads: UploadsTable
+  car_batteries: CarBatteriesTable
+  cars: CarsTable
+  user_cars: UserCarsTable
+  swap_orders: SwapOrdersTable
+  charging_orders: ChargingOrdersTable
   car_pictures: CarPicturesTable
   car_versions: CarVersionsTable
   stores: StoresTable
   drive_orders: DriveOrdersTable
   car_reserves: CarReservesTable
+  payments: PaymentsTable
+  payment_notifications: PaymentNotificationsTable
+  point_tasks: PointTasksTable
+  user_tasks: UserTasksTable
+  coupons: CouponsTable
+  system_messages: SystemMessagesTable
+  order_notices: OrderNoticesTable
+  activity_notices: ActivityNoticesTable
+  feedback: FeedbackTable
+  battery_recycling: BatteryRecyclingTable
 }

@@ -5,6 +5,9 @@ import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
 import { stationCommands } from '../routes/energy/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
+import { carCommands } from '../routes/cars/ops.ts'
+import { bookingCommands } from '../routes/booking/ops.ts'
+import { mineCommands } from '../routes/mine/ops.ts'
 
 interface Command {
   summary: string
@@ -23,6 +26,9 @@ const commands: Record<string, Command> = {
   ...newsCommands,
   ...stationCommands,
   ...vehicleCommands,
+  ...carCommands,
+  ...bookingCommands,
+  ...mineCommands,
 }
 
 function help(): void {

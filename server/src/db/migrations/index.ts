@@ -5,7 +5,10 @@ import * as community from './2026-12-22-003-community.ts'
 import * as files from './2026-12-23-010-files.ts'
 import * as uploads from './2026-12-23-015-uploads.ts'
 import * as energy from './2026-12-23-020-energy.ts'
+import * as booking from './2026-12-23-030-booking.ts'
 import * as vehicles from './2026-12-23-040-vehicles.ts'
+import * as mine from './2026-12-23-050-mine.ts'
+import * as payments from './2026-12-23-060-payments.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -18,5 +21,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-010-files': files,
   '2026-12-23-015-uploads': uploads,
   '2026-12-23-020-energy': energy,
+  '2026-12-23-030-booking': booking,
   '2026-12-23-040-vehicles': vehicles,
+  '2026-12-23-050-mine': mine,
+  '2026-12-23-060-payments': payments,
 }

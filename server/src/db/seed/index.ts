@@ -5,7 +5,9 @@ import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
 import { seedEnergy } from './energy.ts'
 import { seedUsers } from './users.ts'
+import { seedCars } from './cars.ts'
 import { seedVehicles } from './vehicles.ts'
+import { seedMine } from './mine.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
 export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -18,5 +20,7 @@ export async function runSeed(db: Db): Promise<void> {
     await seedCommunity(trx)
     await seedEnergy(trx)
     await seedVehicles(trx)
+    await seedCars(trx)
+    await seedMine(trx)
   })
 }

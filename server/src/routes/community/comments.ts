@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { memberRoute, route } from '../route.ts'
+import { noticeComment } from '../../services/notices/index.ts'
+import { recordTaskDone } from '../../services/points/index.ts'
 import { now } from './time.ts'
 import { insertComment, listComments, threadOf } from './repository/comments.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
@@ -29,12 +31,20 @@ export const comments: FastifyPluginAsync = async (app) => {
       thread,
       at: now(),
     })
+    await noticeComment(app.db, userId, {
+      kind,
+      id,
+      answered: ur_replyuser_id === undefined || ur_replyuser_id === '' ? null : ur_replyuser_id,
+    })
     return ok({ ur_id: urId })
   })
 
   route(app, 'web_getDetails', async (request) => {
     const article = await findArticle(app.db, request.body.id, viewerId(request.userId))
-    return article ? ok(article) : refuse('资讯不存在')
+    if (!article) return refuse('资讯不存在')
+    // Reading an article does the points task of the news.
+    if (request.userId !== null) await recordTaskDone(app.db, request.userId, 'news')
+    return ok(article)
   })
 
   route(app, 'app_getWebReplyInfo', async (request) => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { receivePicture } from '../../plugins/uploads.ts'
 import { memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
+import { recordTaskDone } from '../../services/points/index.ts'
 import { ownsUploads } from '../../services/uploads.ts'
 import { now } from './time.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
@@ -52,6 +53,7 @@ export const posts: FastifyPluginAsync = async (app) => {
     if (typeof paths === 'string') return refuse(paths)
     if (!(await ownsUploads(app.db, userId, paths))) return refuse(NOT_OWN_PICTURE)
     const udId = await insertPost(app.db, { userId, content: ud_content, paths, at: now() })
+    await recordTaskDone(app.db, userId, 'post')
     return ok({ ud_id: udId })
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { memberRoute } from '../route.ts'
+import { noticeActivity, noticeLike } from '../../services/notices/index.ts'
 import { now } from './time.ts'
 import { deleteFavourite, insertFavourite, listFavourites } from './repository/favourites.ts'
 import { deleteFollow, insertFollow, listFans, listFollowed, userExists } from './repository/follows.ts'
@@ -20,6 +21,7 @@ export const social: FastifyPluginAsync = async (app) => {
       at: now(),
     })
     if (status === undefined) return refuse('内容不存在')
+    if (status === 1) await noticeLike(app.db, userId, type as LikeKind, id)
     return { code: 1, msg: status === 1 ? '点赞成功' : '取消点赞', status }
   })
 
@@ -29,6 +31,14 @@ export const social: FastifyPluginAsync = async (app) => {
     if (target === follower) return refuse('不能关注自己')
     if (!(await userExists(app.db, target))) return refuse('用户不存在')
     if (!(await insertFollow(app.db, follower, target, now()))) return refuse('已经关注过了')
+    await noticeActivity(app.db, {
+      userId: target,
+      actorId: follower,
+      activity: 'follow',
+      articleType: 0,
+      article: 0,
+      once: `follow:${follower}:${target}`,
+    })
     return ok(null)
   })
 

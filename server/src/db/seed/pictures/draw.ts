@@ -6,6 +6,9 @@ import sharp from 'sharp'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
+const taskIcon = (fill: string, inner: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><circle cx="48" cy="48" r="46" fill="${fill}"/>${inner}</svg>`
+
 // No text in the drawings: the machines that draw them need not have CJK fonts.
 const drawings: Record<string, string> = {
   // A battery-swap station with a micro car driving in.
@@ -40,6 +43,40 @@ const drawings: Record<string, string> = {
     <rect x="250" y="256" width="140" height="36" rx="18" fill="#2ea043"/>
     <path d="M302 274 l12 12 l24 -24" stroke="#ffffff" stroke-width="6" fill="none" stroke-linecap="round"/>
   </svg>`,
+  // The swappable battery pack of the S models and the Mini's fixed pack.
+  'battery-1.png': `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240">
+    <rect width="360" height="240" fill="#fff8ec"/>
+    <rect x="70" y="60" width="220" height="130" rx="16" fill="#f5a623"/>
+    <rect x="110" y="44" width="40" height="20" rx="5" fill="#c77d0a"/>
+    <rect x="210" y="44" width="40" height="20" rx="5" fill="#c77d0a"/>
+    <rect x="90" y="80" width="180" height="90" rx="10" fill="#ffd591"/>
+    <path d="M186 92 l-34 44 l24 0 l-10 34 l36 -48 l-24 0 z" fill="#ffffff"/>
+  </svg>`,
+  'battery-2.png': `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240">
+    <rect width="360" height="240" fill="#f1f5f9"/>
+    <rect x="60" y="70" width="240" height="110" rx="14" fill="#64748b"/>
+    <rect x="80" y="88" width="200" height="74" rx="8" fill="#cbd5e1"/>
+    <rect x="100" y="104" width="40" height="42" rx="4" fill="#2ea043"/>
+    <rect x="150" y="104" width="40" height="42" rx="4" fill="#2ea043"/>
+    <rect x="200" y="104" width="40" height="42" rx="4" fill="#94a3b8"/>
+  </svg>`,
+  // The icons of the points tasks: sign-in, binding a car, publishing a post, reading news.
+  'task-signin.png': taskIcon(
+    '#f5a623',
+    '<rect x="26" y="28" width="44" height="40" rx="6" fill="#fff"/><rect x="26" y="28" width="44" height="10" fill="#ffe2b0"/><path d="M36 52 l8 8 l16 -16" stroke="#f5a623" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
+  ),
+  'task-car.png': taskIcon(
+    '#4a90e2',
+    '<rect x="22" y="46" width="52" height="18" rx="8" fill="#fff"/><rect x="32" y="32" width="32" height="18" rx="7" fill="#fff"/><circle cx="34" cy="66" r="6" fill="#30344a"/><circle cx="62" cy="66" r="6" fill="#30344a"/>',
+  ),
+  'task-post.png': taskIcon(
+    '#2ea043',
+    '<rect x="28" y="24" width="40" height="48" rx="6" fill="#fff"/><rect x="35" y="36" width="26" height="5" rx="2" fill="#2ea043"/><rect x="35" y="47" width="26" height="5" rx="2" fill="#2ea043"/><rect x="35" y="58" width="16" height="5" rx="2" fill="#2ea043"/>',
+  ),
+  'task-news.png': taskIcon(
+    '#e5534b',
+    '<rect x="24" y="28" width="48" height="40" rx="6" fill="#fff"/><rect x="30" y="35" width="16" height="14" fill="#e5534b"/><rect x="50" y="36" width="16" height="4" fill="#e5534b"/><rect x="50" y="44" width="16" height="4" fill="#e5534b"/><rect x="30" y="55" width="36" height="4" fill="#e5534b"/>',
+  ),
 }
 
 for (const [name, svg] of Object.entries(drawings)) {

@@ -1,0 +1,35 @@
+import type { FieldValue, PayParamsRecord } from '@xl/protocol'
+import { navigateTo } from '../frame'
+import { requestPayment, PAY_OK } from '../platform/pay.ts'
+import { request } from '../platform/request.ts'
+import { setTimeout } from '../platform/timers.ts'
+import { showToast } from '../platform/toast.ts'
+
+/** The wait between "支付成功" and the order list that shows the paid order. */
+export const AFTER_PAYMENT_MS = 1000
+
+export interface PayFields {
+  pay_user_id: FieldValue
+  order_id: FieldValue
+  money: FieldValue
+  type: FieldValue
+}
+
+/**
+ * The payment of an order: the server's prepay, WeChat Pay with the order info `handOver` makes of
+ * the reply's `response`, and on success "支付成功" and the list `listUrl` a second later. A refused
+ * prepay, a cancel or a failure leave the page as it is.
+ */
+export async function payOrder(
+  fields: PayFields,
+  handOver: (response: PayParamsRecord) => PayParamsRecord,
+  listUrl: string,
+): Promise<void> {
+  const res = await request('dounifiedOrder', fields)
+  if (!res.ok || !('success' in res.reply) || res.reply.success !== true) return
+  const result = await requestPayment({ provider: 'wxpay', orderInfo: handOver(res.reply.response) })
+  console.log('requestPayment', result)
+  if (result.errMsg !== PAY_OK) return
+  showToast({ title: '支付成功', duration: 2000 })
+  setTimeout(() => void navigateTo({ url: listUrl }), AFTER_PAYMENT_MS)
+}

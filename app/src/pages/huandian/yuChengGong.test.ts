@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { navigateTo } from '../../frame'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { boundCar } from './booking/testing.ts'
+import YuChengGong from './yuChengGong.vue'
+
+const ROUTE = 'pages/huandian/yuChengGong'
+let page: OpenedPage
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => page?.close())
+
+const open = (note: string, url = `/${ROUTE}`) =>
+  openPage(url, {
+    pages: { [ROUTE]: YuChengGong },
+    store: {
+      cheXing: boundCar(),
+      huanTijiao: { subscribe_time: '2026-05-06 15:00', note, ct_battery_name: '骁翎标准换电电池包' },
+    },
+  })
+const lines = () =>
+  page
+    .top()
+    .findAll('.yu-chenggong__line')
+    .map((line) => line.text())
+
+it.each([
+  ['', '无'],
+  ['下午到', '下午到'],
+])('shows the booking with the note "%s" as %s', async (note, shown) => {
+  page = await open(note)
+  expect(lines()).toEqual([
+    '预约车型骁翎 S1',
+    '已预订电池骁翎标准换电电池包',
+    '到店时间2026-05-06 15:00',
+    `备注信息${shown}`,
+  ])
+})
+
+it('goes back to the Discover tab, closing every booking page', async () => {
+  page = await open('', '/pages/huandian/aiche')
+  navigateTo({ url: '/pages/huandian/sureYuding' })
+  navigateTo({ url: `/${ROUTE}` })
+  await page.settle()
+  expect(page.routes()).toHaveLength(4)
+  await page.tap('.yu-chenggong__home')
+  expect(page.routes()).toEqual(['pages/index/index'])
+})

@@ -1,0 +1,250 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { runSeed } from '../../db/seed/index.ts'
+import { post, testServer } from '../../testing/server.ts'
+import { sendCode } from '../account/testing.ts'
+import { member, records, type Member } from '../community/fixtures.ts'
+import { OpsError } from '../community/ops.ts'
+import { carCommands } from './ops.ts'
+
+let app: FastifyInstance
+let ann: Member
+let bob: Member
+beforeAll(async () => {
+  app = await testServer()
+  ann = await member(app, 9201, '安安')
+  bob = await member(app, 9202, '小波')
+  await app.db.updateTable('users').set({ u_phone: '13900009202' }).where('u_id', '=', bob.id).execute()
+})
+afterAll(() => app.close())
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+/** A fresh sold car for each case, so that cases do not share their cars. */
+let serial = 0
+async function soldCar(model = 1, ownerPhone = ''): Promise<string> {
+  serial += 1
+  const vin = `LXLTT${String(serial).padStart(12, '0')}`
+  await carCommands['cars:register'].run(app.db, [
+    '--vin',
+    vin,
+    '--model',
+    String(model),
+    '--phone',
+    ownerPhone,
+  ])
+  return vin
+}
+
+/** Unique phones: a phone may ask for one code a minute. */
+let phoneSerial = 0
+const freshPhone = () => `1370000${String(++phoneSerial).padStart(4, '0')}`
+
+async function requestLink(
+  who: Member,
+  endpoint: 'web_saveUserInfo' | 'app_updateUserCarShare',
+  vin: string,
+  phone = freshPhone(),
+) {
+  const code = await sendCode(app, phone, 'binding')
+  return who.send(endpoint, { vin, phone, code })
+}
+
+const carsOf = async (who: Member) => {
+  const { body } = await who.send('web_getWebUserCar')
+  return {
+    data: records({ body } as never).map((car) => car.ct_id),
+    audit: records({ body } as never, 'audit').map((car) => car.ct_id),
+  }
+}
+const pendingIdOf = async (who: Member) =>
+  Number(records(await who.send('web_getWebUserCar'), 'audit').at(-1)?.uv_id)
+
+describe('the list of cars', () => {
+  it('gives the demo account two approved cars of both battery kinds and one under review', async () => {
+    const { body } = await post(app, 'web_getWebUserCar', { u_id: '' })
+    expect(body).toMatchObject({ code: 1, data: [], audit: [] })
+    const demo = await member(app, 101)
+    // Loading the demo data again adds no second link.
+    await runSeed(app.db)
+    const reply = await demo.send('web_getWebUserCar')
+    expect(
+      records(reply).map(({ ct_name, uv_status, ct_battery_type }) => [ct_name, uv_status, ct_battery_type]),
+    ).toEqual([
+      ['骁翎 S1', 1, 2],
+      ['骁翎 Mini', 1, 1],
+    ])
+    expect(records(reply, 'audit').map(({ ct_name, uv_status }) => [ct_name, uv_status])).toEqual([
+      ['骁翎 S2', 0],
+    ])
+  })
+
+  it("refuses another user's list without that user's session", async () => {
+    const { status, body } = await post(app, 'web_getWebUserCar', { u_id: ann.id }, { cookie: bob.cookie })
+    expect([status, body?.code]).toEqual([401, 0])
+  })
+})
+
+describe('binding a car', () => {
+  it('stores the request for review, lists it in audit, and makes it a car once approved', async () => {
+    const vin = await soldCar(2)
+    const { body } = await requestLink(ann, 'web_saveUserInfo', vin.toLowerCase())
+    expect(body).toMatchObject({ code: 1 })
+    expect(await carsOf(ann)).toEqual({ data: [], audit: [2] })
+    await carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(ann))])
+    expect(await carsOf(ann)).toEqual({ data: [2], audit: [] })
+  })
+
+  it.each([
+    { name: 'a malformed phone', fields: { phone: '12800000000' }, msg: '手机号格式不正确' },
+    { name: 'no frame number', fields: { vin: ' ' }, msg: '请输入车架号' },
+    {
+      name: 'an unknown frame number',
+      fields: { vin: 'LXLXX000000000000' },
+      msg: '未找到该车架号对应的车辆，请核对后重新输入',
+    },
+    { name: 'a wrong code', fields: { code: 'wrong' }, msg: '验证码不正确' },
+  ])('refuses $name and keeps the code for a corrected request', async ({ fields, msg }) => {
+    const vin = await soldCar()
+    const phone = freshPhone()
+    const code = await sendCode(app, phone, 'binding')
+    const refused = await ann.send('web_saveUserInfo', { vin, phone, code, ...fields })
+    expect(refused.body).toMatchObject({ code: 0, msg })
+    const corrected = await ann.send('web_saveUserInfo', { vin, phone, code })
+    expect(corrected.body?.code).toBe(1)
+  })
+
+  it('refuses a code sent for the login', async () => {
+    const vin = await soldCar()
+    const phone = freshPhone()
+    const code = await sendCode(app, phone, 'general')
+    const { body } = await ann.send('web_saveUserInfo', { vin, phone, code })
+    expect(body).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it('refuses a second request for a car under review or already bound, and a car its owner bound', async () => {
+    const vin = await soldCar()
+    expect((await requestLink(ann, 'web_saveUserInfo', vin)).body?.code).toBe(1)
+    expect((await requestLink(ann, 'web_saveUserInfo', vin)).body?.msg).toBe(
+      '该车辆的申请正在审核中，请耐心等待',
+    )
+    await carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(ann))])
+    expect((await requestLink(ann, 'web_saveUserInfo', vin)).body?.msg).toBe('该车辆已在您的爱车中')
+    expect((await requestLink(bob, 'web_saveUserInfo', vin)).body?.msg).toBe(
+      '该车辆已被车主绑定，如需使用请申请车分享',
+    )
+  })
+
+  it('stores one request when the same one arrives twice at once', async () => {
+    const vin = await soldCar()
+    const phone = freshPhone()
+    const code = await sendCode(app, phone, 'binding')
+    const replies = await Promise.all([1, 2].map(() => bob.send('web_saveUserInfo', { vin, phone, code })))
+    expect(replies.map((r) => r.body?.code).sort()).toEqual([0, 1])
+    const rows = await app.db.selectFrom('user_cars').select('uv_id').where('uv_vin', '=', vin).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('refuses an anonymous request', async () => {
+    const vin = await soldCar()
+    const { body } = await post(app, 'web_saveUserInfo', {
+      u_id: '',
+      vin,
+      phone: freshPhone(),
+      code: '123456',
+    })
+    expect(body).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+})
+
+describe('sharing a car', () => {
+  it("accepts the owner's phone as the authoriser, whether the register's or the bound owner's", async () => {
+    const registered = await soldCar(1, '13900001111')
+    expect((await requestLink(ann, 'app_updateUserCarShare', registered, '13900001111')).body?.code).toBe(1)
+
+    const bound = await soldCar(2)
+    expect((await requestLink(bob, 'web_saveUserInfo', bound)).body?.code).toBe(1)
+    await carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(bob))])
+    expect((await requestLink(ann, 'app_updateUserCarShare', bound, '13900009202')).body?.code).toBe(1)
+    const audit = records(await ann.send('web_getWebUserCar'), 'audit').slice(-2)
+    expect(audit.map(({ uv_kind, uv_status }) => [uv_kind, uv_status])).toEqual([
+      [2, 0],
+      [2, 0],
+    ])
+  })
+
+  it('refuses an authoriser who is not the owner', async () => {
+    const vin = await soldCar(1, '13900002222')
+    const { body } = await requestLink(ann, 'app_updateUserCarShare', vin)
+    expect(body).toMatchObject({ code: 0, msg: '授权人手机号须为该车辆车主的手机号' })
+  })
+})
+
+describe('unbinding', () => {
+  it("removes the user's car of that model once, and never another user's", async () => {
+    const vin = await soldCar(3)
+    await requestLink(bob, 'web_saveUserInfo', vin)
+    await carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(bob))])
+    expect((await ann.send('web_updateUserCar', { ct_id: 3 })).body).toMatchObject({
+      code: 0,
+      msg: '未找到该绑定车辆',
+    })
+    expect((await carsOf(bob)).data).toContain(3)
+
+    expect((await bob.send('web_updateUserCar', { ct_id: 3 })).body?.code).toBe(1)
+    expect((await carsOf(bob)).data).not.toContain(3)
+    expect((await bob.send('web_updateUserCar', { ct_id: 3 })).body?.code).toBe(0)
+    // The car is free again for a new binding.
+    expect((await requestLink(ann, 'web_saveUserInfo', vin)).body?.code).toBe(1)
+  })
+
+  it.each<Record<string, string | number>>([{ ct_id: 'x' }, { ct_id: 0 }, {}])(
+    'refuses the malformed field %o',
+    async (fields) => {
+      const { status, body } = await post(
+        app,
+        'web_updateUserCar',
+        { u_id: ann.id, ...fields },
+        { cookie: ann.cookie },
+      )
+      expect(status).toBeLessThan(500)
+      expect(body?.code).not.toBe(1)
+    },
+  )
+})
+
+describe('the operator review', () => {
+  it('rejects a request with its reason, and decides a request only once', async () => {
+    const vin = await soldCar()
+    await requestLink(ann, 'web_saveUserInfo', vin)
+    const id = await pendingIdOf(ann)
+    await carCommands['cars:reject'].run(app.db, [String(id), '--note', '手机号非车主'])
+    const row = await app.db
+      .selectFrom('user_cars')
+      .selectAll()
+      .where('uv_id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect([row.uv_status, row.uv_review_note]).toEqual([2, '手机号非车主'])
+    await expect(carCommands['cars:approve'].run(app.db, [String(id)])).rejects.toThrow(OpsError)
+    expect((await carsOf(ann)).audit).not.toContain(row.uv_id)
+  })
+
+  it('will not approve a second owner of one car', async () => {
+    const vin = await soldCar()
+    await requestLink(ann, 'web_saveUserInfo', vin)
+    await requestLink(bob, 'web_saveUserInfo', vin)
+    await carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(ann))])
+    await expect(carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(bob))])).rejects.toThrow(
+      /bound to user 9201/,
+    )
+  })
+
+  it.each([
+    [['--vin', 'SHORT', '--model', '1'], /17 letters/],
+    [['--vin', 'LXLTT999999999999', '--model', '99'], /no car model 99/],
+    [['--vin', 'LXLS1000000000101', '--model', '1'], /registered already/],
+  ])('refuses to register %j', async (args, message) => {
+    await expect(carCommands['cars:register'].run(app.db, args)).rejects.toThrow(message)
+  })
+})

@@ -1,0 +1,116 @@
+import { isMobileNumber } from '@xl/protocol'
+import { parseArgs, type ParseArgsConfig } from 'node:util'
+import type { Db } from '../../db/index.ts'
+import { CarLink } from '../../db/tables/user-cars.ts'
+import { recordTaskDone } from '../../services/points/index.ts'
+import { OpsError } from '../community/ops.ts'
+import { now } from '../community/time.ts'
+import {
+  carTypeExists,
+  decideLink,
+  findLink,
+  findOwnerBinding,
+  listPendingLinks,
+  normaliseVin,
+  registerCar,
+} from './repository.ts'
+
+/** Unknown or malformed options are the operator's mistake. */
+function options<T extends ParseArgsConfig>(config: T): ReturnType<typeof parseArgs<T>> {
+  try {
+    return parseArgs<T>(config)
+  } catch (error) {
+    throw new OpsError((error as Error).message)
+  }
+}
+
+const KIND_NAMES: Record<number, string> = { [CarLink.Binding]: 'binding', [CarLink.Sharing]: 'sharing' }
+
+function linkId(args: string[], command: string): number {
+  const [text] = args
+  if (!text || !/^\d+$/.test(text))
+    throw new OpsError(`give the uv_id of the request, such as: ${command} 12`)
+  return Number(text)
+}
+
+async function decide(db: Db, args: string[], approve: boolean): Promise<void> {
+  const command = approve ? 'cars:approve' : 'cars:reject'
+  const id = linkId(args, command)
+  const { values } = options({
+    args: args.slice(1),
+    options: { note: { type: 'string', default: '' } },
+    strict: true,
+  })
+  const link = await findLink(db, id)
+  if (!link) throw new OpsError(`no car request ${id}`)
+  if (approve && link.uv_kind === CarLink.Binding) {
+    const owner = await findOwnerBinding(db, link.uv_vin)
+    if (owner)
+      throw new OpsError(`${link.uv_vin} is bound to user ${owner.uv_u_id} already (request ${owner.uv_id})`)
+  }
+  if (!(await decideLink(db, id, { approve, note: values.note ?? '', at: now() }))) {
+    throw new OpsError(`car request ${id} is not under review`)
+  }
+  // An approved binding does the points task of binding a car.
+  if (approve && link.uv_kind === CarLink.Binding) await recordTaskDone(db, link.uv_u_id, 'car')
+  console.log(`${approve ? 'approved' : 'rejected'} ${KIND_NAMES[link.uv_kind]} ${id} (${link.uv_vin})`)
+}
+
+/** The operator's car commands: the register and the review of bindings and sharings. */
+export const carCommands = {
+  'cars:pending': {
+    summary: 'list the bindings and sharings under review',
+    async run(db: Db) {
+      const pending = await listPendingLinks(db)
+      if (pending.length === 0) console.log('no request under review')
+      for (const link of pending) {
+        console.log(
+          [
+            link.uv_id,
+            KIND_NAMES[link.uv_kind],
+            `user ${link.uv_u_id}`,
+            link.uv_vin,
+            link.ct_name,
+            `phone ${link.uv_phone}`,
+            `owner ${link.car_owner_phone || '-'}`,
+            link.uv_created_at,
+          ].join('  '),
+        )
+      }
+    },
+  },
+  'cars:approve': {
+    summary: 'approve the binding or sharing <uv_id>',
+    run: (db: Db, args: string[]) => decide(db, args, true),
+  },
+  'cars:reject': {
+    summary: 'reject the binding or sharing <uv_id> [--note reason]',
+    run: (db: Db, args: string[]) => decide(db, args, false),
+  },
+  'cars:register': {
+    summary: 'add a sold car to the register: --vin V --model ct_id [--phone owner]',
+    async run(db: Db, args: string[]) {
+      const { values } = options({
+        args,
+        options: {
+          vin: { type: 'string' },
+          model: { type: 'string' },
+          phone: { type: 'string', default: '' },
+        },
+        strict: true,
+      })
+      const vin = normaliseVin(values.vin ?? '')
+      if (!/^[A-HJ-NPR-Z0-9]{17}$/.test(vin))
+        throw new OpsError('--vin must be a frame number of 17 letters and digits')
+      const model = Number(values.model)
+      if (!Number.isInteger(model) || !(await carTypeExists(db, model)))
+        throw new OpsError(`no car model ${values.model}`)
+      const phone = values.phone ?? ''
+      if (phone !== '' && !isMobileNumber(phone)) throw new OpsError('--phone must be a mobile number')
+      if (!(await registerCar(db, { vin, modelId: model, ownerPhone: phone, at: now() }))) {
+        throw new OpsError(`${vin} is registered already`)
+      }
+      console.log(`registered ${vin} (model ${model})`)
+    },
+  },
+}

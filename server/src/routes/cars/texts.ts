@@ -1,0 +1,7 @@
+export const VIN_MISSING = '请输入车架号'
+export const VIN_UNKNOWN = '未找到该车架号对应的车辆，请核对后重新输入'
+export const LINK_UNDER_REVIEW = '该车辆的申请正在审核中，请耐心等待'
+export const LINK_EXISTS = '该车辆已在您的爱车中'
+export const CAR_OWNED = '该车辆已被车主绑定，如需使用请申请车分享'
+export const NOT_AUTHORISER = '授权人手机号须为该车辆车主的手机号'
+export const NO_SUCH_CAR = '未找到该绑定车辆'

@@ -1,0 +1,44 @@
+import type { Db } from '../../../db/index.ts'
+
+export interface NewFeedback {
+  userId: number
+  opinion: string
+  contact: string
+  paths: string[]
+  at: string
+}
+
+export async function insertFeedback(db: Db, feedback: NewFeedback): Promise<number> {
+  const row = await db
+    .insertInto('feedback')
+    .values({
+      fb_u_id: feedback.userId,
+      fb_opinion: feedback.opinion,
+      fb_contact: feedback.contact,
+      fb_path: JSON.stringify(feedback.paths),
+      fb_sub_date: feedback.at,
+    })
+    .returning('fb_id')
+    .executeTakeFirstOrThrow()
+  return row.fb_id
+}
+
+/** The latest feedback first, with the sender's phone for the operator's answer. */
+export function listFeedback(db: Db, limit: number) {
+  return db
+    .selectFrom('feedback')
+    .innerJoin('users', 'users.u_id', 'feedback.fb_u_id')
+    .select([
+      'feedback.fb_id',
+      'feedback.fb_u_id',
+      'users.u_phone',
+      'feedback.fb_opinion',
+      'feedback.fb_contact',
+      'feedback.fb_path',
+      'feedback.fb_sub_date',
+    ])
+    .orderBy('feedback.fb_sub_date', 'desc')
+    .orderBy('feedback.fb_id', 'desc')
+    .limit(limit)
+    .execute()
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { PayKind } from '../../db/tables/payments.ts'
+import { ok, refuse } from '../../plugins/envelope.ts'
+import { isSimulator, PayError, type PayProvider, type SignedHeaders } from '../../services/pay/index.ts'
+import { memberRoute, route } from '../route.ts'
+import {
+  closeAttempt,
+  findOpenAttempt,
+  findOpenByPrepayId,
+  openAttempt,
+  recordNotification,
+  setPrepayId,
+} from './repository/payments.ts'
+import { settleTransaction } from './settle.ts'
+import { payTargets } from './targets.ts'
+import { PayTexts } from './texts.ts'
+
+/** WeChat Pay keeps a prepay for two hours; we stop handing it over a little before. */
+export const PREPAY_LIFETIME_MS = 2 * 60 * 60 * 1000
+const REUSE_MARGIN_MS = 5 * 60 * 1000
+/** A prepay request under way for longer than this has failed somewhere: a new attempt may start. */
+const STUCK_MS = 30 * 1000
+
+export const NOTIFY_PATH = 'pay/notify/wechat'
+
+/** RFC 3339 in Beijing time, as WeChat Pay's time fields are written. */
+export function beijingTime(date: Date): string {
+  return new Date(date.getTime() + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
+}
+
+/** What the payer sees of each kind in WeChat. */
+export const PAY_DESCRIPTIONS: Record<PayKind, string> = {
+  0: '骁翎汽车-充电服务',
+  1: '骁翎汽车-购车定金',
+  2: '骁翎汽车-换电服务',
+}
+
+type Prepared = { params: ReturnType<PayProvider['appParams']> } | { refusal: string }
+
+/** One prepay per attempt: an open one is handed over again, a lapsed or stuck one replaced. */
+async function prepare(
+  app: FastifyInstance,
+  kind: PayKind,
+  orderId: number,
+  userId: number,
+  amountFen: number,
+  description: string,
+): Promise<Prepared> {
+  const pay = app.pay
+  const now = Date.now()
+  const open = await findOpenAttempt(app.db, kind, orderId)
+  if (open) {
+    const lapsing = Date.parse(open.pm_expires_at) - REUSE_MARGIN_MS <= now
+    const stuck = open.pm_prepay_id === null && Date.parse(open.pm_created_at) + STUCK_MS <= now
+    if (open.pm_prepay_id !== null && !lapsing && open.pm_amount_fen === amountFen && open.pm_u_id === userId)
+      return { params: pay.appParams(open.pm_prepay_id) }
+    if (open.pm_prepay_id === null && !stuck) return { refusal: PayTexts.busy }
+    await closeAttempt(app.db, open.pm_id)
+  }
+  const attempt = await openAttempt(app.db, {
+    kind,
+    orderId,
+    userId,
+    amountFen,
+    at: new Date(now),
+    expiresAt: new Date(now + PREPAY_LIFETIME_MS),
+  })
+  if (!attempt) return { refusal: PayTexts.busy }
+  try {
+    const prepayId = await pay.prepay({
+      outTradeNo: attempt.pm_out_trade_no,
+      description,
+      total: amountFen,
+      expiresAt: beijingTime(new Date(attempt.pm_expires_at)),
+    })
+    await setPrepayId(app.db, attempt.pm_id, prepayId)
+    return { params: pay.appParams(prepayId) }
+  } catch (error) {
+    app.log.error({ err: error, pmId: attempt.pm_id }, 'prepay failed')
+    await closeAttempt(app.db, attempt.pm_id)
+    return { refusal: PayTexts.prepayFailed }
+  }
+}
+
+/** WeChat's answer to a notification it should send again later, or not at all. */
+const wechatRefusal = (message: string) => ({ code: 'FAIL', message })
+
+/** Paying orders: the unpaid order, the prepay, WeChat Pay's notifications and the simulator. */
+export const payments: FastifyPluginAsync = async (app) => {
+  memberRoute(app, 'app_getNotPayOrderInfo', async (request, userId) => {
+    const target = payTargets[request.body.type as PayKind]
+    const order = target ? await target.latestUnpaid(app.db, userId) : null
+    return order ? ok({ id: order.id, price: order.amountFen / 100 }) : refuse(PayTexts.noUnpaidOrder)
+  })
+
+  memberRoute(app, 'dounifiedOrder', async (request, userId) => {
+    const { order_id, money, type } = request.body
+    const kind = type as PayKind
+    if (order_id === '' || money === '') return { success: false as const, msg: PayTexts.noOrder }
+    const target = payTargets[kind]
+    const order = target ? await target.find(app.db, order_id) : null
+    // Another user's order is answered like a missing one: its existence is not theirs to learn.
+    if (!order || order.userId !== userId) return { success: false as const, msg: PayTexts.noOrder }
+    if (Math.abs(money * 100 - order.amountFen) > 1e-6)
+      return { success: false as const, msg: PayTexts.wrongMoney }
+    const prepared = await prepare(app, kind, order_id, userId, order.amountFen, PAY_DESCRIPTIONS[kind])
+    if ('refusal' in prepared) return { success: false as const, msg: prepared.refusal }
+    request.log.info({ kind, orderId: order_id }, 'payment handed over')
+    return { success: true as const, response: prepared.params }
+  })
+
+  // WeChat Pay's notifications: signed JSON, read as the very text that was signed.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_r, body, done) => done(null, body),
+    )
+    scope.post(`${app.config.basePath}${NOTIFY_PATH}`, async (request, reply) => {
+      const raw = typeof request.body === 'string' ? request.body : ''
+      let transaction
+      try {
+        transaction = app.pay.openNotification(request.headers as SignedHeaders, raw)
+      } catch (error) {
+        request.log.warn(
+          { reason: error instanceof PayError ? error.message : 'unreadable' },
+          'payment notification refused',
+        )
+        return reply.code(401).send(wechatRefusal('签名验证失败'))
+      }
+      const settled = await settleTransaction(app.db, transaction, request.log)
+      if (settled.outcome === 'unknown') return reply.code(404).send(wechatRefusal('订单不存在'))
+      if (settled.outcome === 'wrong-amount') return reply.code(400).send(wechatRefusal('金额不符'))
+      await recordNotification(app.db, {
+        id: (JSON.parse(raw) as { id?: string }).id ?? transaction.out_trade_no,
+        outTradeNo: transaction.out_trade_no,
+        tradeState: transaction.trade_state,
+        amountFen: transaction.amount?.total ?? 0,
+        at: new Date().toISOString(),
+      })
+      if (settled.outcome === 'paid') {
+        request.log.info({ kind: settled.kind, orderId: settled.orderId }, 'order paid')
+      }
+      return reply.code(204).send()
+    })
+  })
+
+  const pay = app.pay
+  if (!isSimulator(pay)) return
+
+  // The simulator's sheet: it shows what a hand-over pays and pays it as WeChat would.
+  const handedOver = async (params: Parameters<typeof pay.acceptsAppParams>[0]) =>
+    pay.acceptsAppParams(params) ? await findOpenByPrepayId(app.db, params.prepayid) : undefined
+
+  route(app, 'paySimOrderInfo', async (request) => {
+    const payment = await handedOver(request.body)
+    if (!payment) return refuse(PayTexts.simUnknown)
+    return ok({ total: payment.pm_amount_fen, description: PAY_DESCRIPTIONS[payment.pm_kind] })
+  })
+
+  route(app, 'paySimConfirm', async (request) => {
+    const payment = await handedOver(request.body)
+    if (!payment) return refuse(PayTexts.simUnknown)
+    const { headers, body } = pay.notificationFor({
+      outTradeNo: payment.pm_out_trade_no,
+      total: payment.pm_amount_fen,
+    })
+    const delivered = await app.inject({
+      method: 'POST',
+      url: `${app.config.basePath}${NOTIFY_PATH}`,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: body,
+    })
+    return delivered.statusCode === 204 ? ok(null) : refuse(PayTexts.simFailed)
+  })
+}

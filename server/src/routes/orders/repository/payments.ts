@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../../../db/index.ts'
+import { PaymentState, type PayKind } from '../../../db/tables/payments.ts'
+
+export interface NewAttempt {
+  kind: PayKind
+  orderId: number
+  userId: number
+  amountFen: number
+  at: Date
+  expiresAt: Date
+}
+
+/** The open attempt of an order, if any. */
+export function findOpenAttempt(db: Db, kind: PayKind, orderId: number) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('pm_kind', '=', kind)
+    .where('pm_order_id', '=', orderId)
+    .where('pm_state', '=', PaymentState.Open)
+    .executeTakeFirst()
+}
+
+/** Our order number at WeChat Pay: at most 32 letters and digits, unique per attempt. */
+const outTradeNo = (kind: PayKind, orderId: number) =>
+  `XL${kind}${orderId}T${randomBytes(8).toString('hex')}`.slice(0, 32)
+
+/**
+ * Opens an attempt; null when another one is open already (the unique index on open attempts
+ * settles two taps at the same moment).
+ */
+export async function openAttempt(db: Db, a: NewAttempt) {
+  return db
+    .insertInto('payments')
+    .values({
+      pm_kind: a.kind,
+      pm_order_id: a.orderId,
+      pm_u_id: a.userId,
+      pm_out_trade_no: outTradeNo(a.kind, a.orderId),
+      pm_amount_fen: a.amountFen,
+      pm_prepay_id: null,
+      pm_state: PaymentState.Open,
+      pm_created_at: a.at.toISOString(),
+      pm_expires_at: a.expiresAt.toISOString(),
+      pm_paid_at: null,
+      pm_transaction_id: null,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export async function setPrepayId(db: Db, pmId: number, prepayId: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ pm_prepay_id: prepayId })
+    .where('pm_id', '=', pmId)
+    .where('pm_state', '=', PaymentState.Open)
+    .execute()
+}
+
+/** Closes an open attempt; answers whether this call closed it. */
+export async function closeAttempt(db: Db, pmId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ pm_state: PaymentState.Closed })
+    .where('pm_id', '=', pmId)
+    .where('pm_state', '=', PaymentState.Open)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function findByOutTradeNo(db: Db, outTradeNo: string) {
+  return db.selectFrom('payments').selectAll().where('pm_out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+export function findOpenByPrepayId(db: Db, prepayId: string) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('pm_prepay_id', '=', prepayId)
+    .where('pm_state', '=', PaymentState.Open)
+    .executeTakeFirst()
+}
+
+/** Marks an attempt paid unless it was already; answers whether this call did. */
+export async function markAttemptPaid(
+  db: Db,
+  pmId: number,
+  transactionId: string,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ pm_state: PaymentState.Paid, pm_paid_at: at, pm_transaction_id: transactionId })
+    .where('pm_id', '=', pmId)
+    .where('pm_state', '<>', PaymentState.Paid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function recordNotification(
+  db: Db,
+  n: { id: string; outTradeNo: string; tradeState: string; amountFen: number; at: string },
+): Promise<void> {
+  await db
+    .insertInto('payment_notifications')
+    .values({
+      pn_id: n.id.slice(0, 64),
+      pn_out_trade_no: n.outTradeNo.slice(0, 64),
+      pn_trade_state: n.tradeState.slice(0, 32),
+      pn_amount_fen: n.amountFen,
+      pn_received_at: n.at,
+    })
+    .onConflict((oc) => oc.column('pn_id').doNothing())
+    .execute()
+}
+
+/** Open attempts with a prepay that were made before `before`: the order query asks after them. */
+export function listOpenAttempts(db: Db, before: string, limit: number) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('pm_state', '=', PaymentState.Open)
+    .where('pm_prepay_id', 'is not', null)
+    .where('pm_created_at', '<', before)
+    .orderBy('pm_created_at')
+    .orderBy('pm_id')
+    .limit(limit)
+    .execute()
+}

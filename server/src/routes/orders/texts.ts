@@ -1,0 +1,10 @@
+/** The refusals of the payment endpoints, as the app shows them. */
+export const PayTexts = {
+  noUnpaidOrder: '没有待支付的订单',
+  noOrder: '订单不存在或已支付',
+  wrongMoney: '支付金额与订单不符',
+  busy: '支付正在创建，请稍后再试',
+  prepayFailed: '支付创建失败，请稍后再试',
+  simUnknown: '支付订单不存在或已失效',
+  simFailed: '支付失败',
+} as const

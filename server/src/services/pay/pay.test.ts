@@ -1,0 +1,252 @@
+import { createCipheriv, createVerify, generateKeyPairSync, createSign } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import {
+  appPayParams,
+  authorization,
+  decryptResource,
+  PayError,
+  signAsPlatform,
+  type EncryptedResource,
+} from './crypto.ts'
+import { createSimulatorPay } from './simulator.ts'
+import { createWechatPay, openNotification, type MerchantKeys } from './wechatpay.ts'
+
+// Keys of a made-up merchant and a made-up platform: no real key exists here.
+const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const APIV3 = '0123456789abcdef0123456789abcdef'
+const keys: MerchantKeys = {
+  appId: 'wxapp000000000001',
+  signer: { mchId: '1230000109', serialNo: 'MERCHANT01', privateKey: merchant.privateKey },
+  apiV3Key: APIV3,
+  platform: { serial: 'PUB_KEY_ID_01', publicKey: platform.publicKey },
+}
+
+const verifies = (message: string, signature: string, key = merchant.publicKey) =>
+  createVerify('RSA-SHA256').update(message).verify(key, signature, 'base64')
+
+/** AES-256-GCM written out here, apart from the code under test. */
+function encrypt(plain: string, key = APIV3, aad = 'transaction', nonce = 'abcdefghijkl'): EncryptedResource {
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce))
+  cipher.setAAD(Buffer.from(aad))
+  const data = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()])
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: data.toString('base64'),
+    associated_data: aad,
+    original_type: 'transaction',
+    nonce,
+  }
+}
+
+function platformHeaders(body: string, timestamp: string, nonce = 'n0nce', key = platform.privateKey) {
+  return {
+    'wechatpay-timestamp': timestamp,
+    'wechatpay-nonce': nonce,
+    'wechatpay-serial': 'PUB_KEY_ID_01',
+    'wechatpay-signature': createSign('RSA-SHA256')
+      .update(`${timestamp}\n${nonce}\n${body}\n`)
+      .sign(key, 'base64'),
+  }
+}
+
+const transaction = (extra: Record<string, unknown> = {}) => ({
+  appid: keys.appId,
+  mchid: keys.signer.mchId,
+  out_trade_no: 'XL1',
+  transaction_id: '4200000001',
+  trade_type: 'APP',
+  trade_state: 'SUCCESS',
+  amount: { total: 3000, currency: 'CNY' },
+  ...extra,
+})
+const notificationBody = (resource: EncryptedResource) =>
+  JSON.stringify({ id: 'n1', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource })
+const NOW = 1_766_500_000
+const nowText = String(NOW)
+
+describe('the merchant API signatures', () => {
+  it('signs a request over method, path, timestamp, nonce and body in the Authorization header', () => {
+    const body = '{"a":1}'
+    const header = authorization(keys.signer, 'POST', '/v3/pay/transactions/app', body, nowText, 'NONCE1')
+    const match =
+      /^WECHATPAY2-SHA256-RSA2048 mchid="1230000109",nonce_str="NONCE1",signature="([^"]+)",timestamp="1766500000",serial_no="MERCHANT01"$/.exec(
+        header,
+      )
+    expect(match).not.toBeNull()
+    expect(verifies(`POST\n/v3/pay/transactions/app\n${nowText}\nNONCE1\n${body}\n`, match![1]!)).toBe(true)
+    expect(verifies(`POST\n/v3/pay/transactions/app\n${nowText}\nNONCE1\n{"a":2}\n`, match![1]!)).toBe(false)
+  })
+
+  it('hands the app appid, partnerid, prepayid, Sign=WXPay and a second signature over four lines', () => {
+    const params = appPayParams(
+      keys.signer,
+      keys.appId,
+      'wx201410272009395522657a690389285100',
+      nowText,
+      'N2',
+    )
+    expect(params).toMatchObject({
+      appid: keys.appId,
+      partnerid: '1230000109',
+      prepayid: 'wx201410272009395522657a690389285100',
+      package: 'Sign=WXPay',
+      noncestr: 'N2',
+      timestamp: nowText,
+    })
+    expect(
+      verifies(`${keys.appId}\n${nowText}\nN2\nwx201410272009395522657a690389285100\n`, params.sign),
+    ).toBe(true)
+  })
+})
+
+describe('a notification', () => {
+  const body = notificationBody(encrypt(JSON.stringify(transaction())))
+  const good = platformHeaders(body, nowText)
+
+  it('is opened when the platform signed it recently and it decrypts with the APIv3 key', () => {
+    expect(openNotification(keys, good, body, NOW + 10)).toMatchObject({
+      out_trade_no: 'XL1',
+      trade_state: 'SUCCESS',
+      amount: { total: 3000 },
+    })
+  })
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['a changed body', good, body.replace('n1', 'n2'), NOW],
+    ['another key', platformHeaders(body, nowText, 'n0nce', stranger.privateKey), body, NOW],
+    ['an unknown serial', { ...good, 'wechatpay-serial': 'PUB_KEY_ID_99' }, body, NOW],
+    ['a timestamp over five minutes old', good, body, NOW + 301],
+    ['no signature', { ...good, 'wechatpay-signature': '' }, body, NOW],
+    ['a changed nonce', { ...good, 'wechatpay-nonce': 'other' }, body, NOW],
+  ])('is refused with %s', (_, headers, text, now) => {
+    expect(() => openNotification(keys, headers, text, now)).toThrow(PayError)
+  })
+
+  it.each<[string, EncryptedResource]>([
+    ['encrypted with another key', encrypt(JSON.stringify(transaction()), 'f'.repeat(32))],
+    ['with other associated data', { ...encrypt(JSON.stringify(transaction())), associated_data: 'other' }],
+    ['for another merchant', encrypt(JSON.stringify(transaction({ mchid: '1999999999' })))],
+    ['for another app', encrypt(JSON.stringify(transaction({ appid: 'wxother' })))],
+  ])('is refused when well signed but %s', (_, resource) => {
+    const text = notificationBody(resource)
+    expect(() => openNotification(keys, platformHeaders(text, nowText), text, NOW)).toThrow(PayError)
+  })
+
+  it('decrypts the resource to the very text that was encrypted', () => {
+    expect(decryptResource(encrypt('{"中":"文"}'), APIV3)).toBe('{"中":"文"}')
+  })
+})
+
+describe('the merchant API client', () => {
+  interface Sent {
+    url: string
+    init: RequestInit
+  }
+  const client = (answer: (sent: Sent) => { status: number; body: string; signed?: boolean }) => {
+    const sent: Sent[] = []
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      const { status, body, signed = true } = answer({ url, init })
+      const ts = String(Math.floor(Date.now() / 1000))
+      return new Response(status === 204 ? null : body, {
+        status,
+        headers: signed ? platformHeaders(body, ts) : {},
+      })
+    }) as typeof fetch
+    const pay = createWechatPay(
+      { ...keys, notifyUrl: 'https://xl.example.cn/api/pay/notify/wechat' },
+      fetchFn,
+    )
+    return { pay, sent }
+  }
+  const order = {
+    outTradeNo: 'XL7',
+    description: '换电服务',
+    total: 2500,
+    expiresAt: '2026-12-24T10:00:00+08:00',
+  }
+
+  it('posts the prepay order, signed, and answers the prepay id of the signed answer', async () => {
+    const { pay, sent } = client(() => ({
+      status: 200,
+      body: '{"prepay_id":"wx26112221580621e9b071c00d9e093b0000"}',
+    }))
+    expect(await pay.prepay(order)).toBe('wx26112221580621e9b071c00d9e093b0000')
+    const [request] = sent
+    expect(request!.url).toBe('https://api.mch.weixin.qq.com/v3/pay/transactions/app')
+    const body = request!.init.body as string
+    expect(JSON.parse(body)).toEqual({
+      appid: keys.appId,
+      mchid: '1230000109',
+      description: '换电服务',
+      out_trade_no: 'XL7',
+      time_expire: '2026-12-24T10:00:00+08:00',
+      notify_url: 'https://xl.example.cn/api/pay/notify/wechat',
+      amount: { total: 2500, currency: 'CNY' },
+    })
+    const auth = (request!.init.headers as Record<string, string>).Authorization!
+    const field = (name: string) => new RegExp(`${name}="([^"]+)"`).exec(auth)![1]!
+    expect(
+      verifies(
+        `POST\n/v3/pay/transactions/app\n${field('timestamp')}\n${field('nonce_str')}\n${body}\n`,
+        field('signature'),
+      ),
+    ).toBe(true)
+  })
+
+  it.each([
+    ['an unsigned answer', { status: 200, body: '{"prepay_id":"wx1"}', signed: false }],
+    ['a refusal', { status: 400, body: '{"code":"PARAM_ERROR","message":"x"}' }],
+    ['an answer without prepay id', { status: 200, body: '{}' }],
+  ])('refuses %s of the prepay order', async (_, answer) => {
+    const { pay } = client(() => answer)
+    await expect(pay.prepay(order)).rejects.toThrow(PayError)
+  })
+
+  it('queries an order by its number and knows an order WeChat has not seen', async () => {
+    const { pay, sent } = client(({ url }) =>
+      url.includes('XL404')
+        ? { status: 404, body: '{"code":"ORDER_NOT_EXIST"}' }
+        : { status: 200, body: JSON.stringify(transaction({ out_trade_no: 'XL8' })) },
+    )
+    expect(await pay.queryOrder('XL8')).toMatchObject({ out_trade_no: 'XL8', trade_state: 'SUCCESS' })
+    expect(sent[0]!.url).toBe(
+      'https://api.mch.weixin.qq.com/v3/pay/transactions/out-trade-no/XL8?mchid=1230000109',
+    )
+    expect(sent[0]!.init.method).toBe('GET')
+    expect(await pay.queryOrder('XL404')).toBeNull()
+  })
+})
+
+describe('the simulator', () => {
+  const sim = createSimulatorPay()
+
+  it('sends notifications that pass the same verification as WeChat’s', () => {
+    const { headers, body } = sim.notificationFor({ outTradeNo: 'XL9', total: 100000 })
+    expect(body).not.toContain('XL9')
+    expect(sim.openNotification(headers, body)).toMatchObject({
+      out_trade_no: 'XL9',
+      amount: { total: 100000 },
+    })
+    expect(() => sim.openNotification(headers, body.replace('TRANSACTION', 'TRANSACTIOM'))).toThrow(PayError)
+    // A notification signed with keys other than the simulator's is refused, however well formed.
+    const forged = signAsPlatform(body, {
+      serial: headers['wechatpay-serial'],
+      privateKey: stranger.privateKey,
+    })
+    expect(() => sim.openNotification(forged, body)).toThrow(PayError)
+  })
+
+  it('accepts only a hand-over it signed itself', async () => {
+    const params = sim.appParams(await sim.prepay({ ...order(), total: 1 }))
+    expect(sim.acceptsAppParams(params)).toBe(true)
+    expect(sim.acceptsAppParams({ ...params, timestamp: String(Number(params.timestamp) + 1) })).toBe(false)
+    expect(sim.acceptsAppParams({ ...params, prepayid: 'wx_sim_' + 'A'.repeat(32) })).toBe(false)
+  })
+})
+
+function order() {
+  return { outTradeNo: 'XL0', description: '', total: 1, expiresAt: '' }
+}
