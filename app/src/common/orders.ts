@@ -1,4 +1,7 @@
 import type { SwapOrderRecord } from '@xl/protocol'
+import { showModal } from '../platform/modal.ts'
+import { request } from '../platform/request.ts'
+import { showToast } from '../platform/toast.ts'
 
 /** The labels of the swap-order states, in the list and the detail header. */
 export const SWAP_LABELS: Record<number, string> = {
@@ -23,3 +26,19 @@ export const swapServiceText = (order: Pick<SwapOrderRecord, 'r_status' | 'r_can
 
 /** The states of a swap order that are paid in the app. */
 export const isSwapPayable = (status: number) => status === 0 || status === 4
+
+/** The texts of the charging-order states. */
+export const CHARGING_LABELS: Record<number, string> = { 0: '已取消', 1: '充电中', 2: '已完成' }
+
+/**
+ * "结束充电": after the user confirms, asks the server to end the running charge early (it frees
+ * the connector); true when it ended.
+ */
+export async function endCharge(u_id: string | number, rc_id: number): Promise<boolean> {
+  const { confirm } = await showModal({ title: '结束充电', content: '确定要提前结束本次充电吗？' })
+  if (!confirm) return false
+  const res = await request('app_endCharging', { u_id, rc_id })
+  if (!res.ok) return false
+  showToast({ title: res.reply.code === 1 ? '充电已结束' : res.reply.msg || '结束充电失败' })
+  return res.reply.code === 1
+}
