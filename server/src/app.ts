@@ -15,6 +15,7 @@ import { multipartBodies, uploads } from './plugins/uploads.ts'
 import { account } from './routes/account/index.ts'
 import { community } from './routes/community/index.ts'
 import { documents } from './routes/documents/index.ts'
+import { energy } from './routes/energy/index.ts'
 import { health } from './routes/health.ts'
 import { share } from './routes/share/index.ts'
 import { cars } from './routes/cars/index.ts'
@@ -77,6 +78,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(documents)
   await app.register(account)
   await app.register(community)
+  await app.register(energy)
   await app.register(share)
   await app.register(cars)
   await app.register(booking)

@@ -24,6 +24,14 @@ export type BatteryOfferRecord = Static<typeof BatteryOfferRecord>
 /** The charging durations on offer, in hours: half an hour to eight hours in half-hour steps. */
 export const CHARGING_HOURS = Array.from({ length: 16 }, (_, i) => (i + 1) / 2)
 
+/**
+ * The price of a charging period in fen: the hourly price times the hours, rounded to the nearest
+ * fen (a half fen up). App and server compute it alike.
+ */
+export function chargingPriceFen(hourlyYuan: number, hours: number): number {
+  return Math.round(Math.round(hourlyYuan * 100) * hours)
+}
+
 export const booking = {
   /** `status` > 0: the user has an open booking (booked or paid, not yet swapped) for the model. */
   web_getOrderInfo: defineEndpoint({

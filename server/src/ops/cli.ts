@@ -4,8 +4,10 @@ import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
 import { carCommands } from '../routes/cars/ops.ts'
+import { bookingCommands } from '../routes/booking/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
 import { mineCommands } from '../routes/mine/ops.ts'
+import { stationCommands } from '../routes/energy/ops.ts'
 
 interface Command {
   summary: string
@@ -23,8 +25,10 @@ const commands: Record<string, Command> = {
   },
   ...newsCommands,
   ...carCommands,
+  ...bookingCommands,
   ...vehicleCommands,
   ...mineCommands,
+  ...stationCommands,
 }
 
 function help(): void {

@@ -1,12 +1,28 @@
+import { CHARGING_HOURS, chargingPriceFen } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
+import { BatteryKind } from '../../db/tables/user-cars.ts'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { route } from '../route.ts'
-import { countOpenBookings, findOffer, lapseSwapBookings } from './repository.ts'
+import { approvedCarOfModel } from '../cars/repository.ts'
+import { memberRoute, route } from '../route.ts'
+import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
+import {
+  countOpenBookings,
+  findOffer,
+  insertSwapBooking,
+  lapseSwapBookings,
+  listSwapOrders,
+} from './repository.ts'
+import { countStationBooking, findChargingStation, findConnector, findSwapStation } from './stations.ts'
 import * as texts from './texts.ts'
+import { parseArrival, zoneSecondText } from './time.ts'
+
+const fenOf = (yuan: number) => Math.round(yuan * 100)
 
 /** Swap and charging bookings, and the swap orders they become. */
 export const booking: FastifyPluginAsync = async (app) => {
   app.scheduler.register('swap:lapse', lapseSwapBookings)
+  app.scheduler.register('charging:lapse-unpaid', lapseUnpaidCharging)
+  app.scheduler.register('charging:finish', finishCharging)
 
   route(app, 'web_getOrderInfo', async (request) => {
     // Nobody logged in has no booking.
@@ -18,5 +34,79 @@ export const booking: FastifyPluginAsync = async (app) => {
   route(app, 'web_getWebSubscribeInfo', async (request) => {
     const offer = await findOffer(app.db, request.body.ct_id)
     return offer ? ok(offer.record) : refuse(texts.NO_OFFER)
+  })
+
+  memberRoute(app, 'web_saveSubscribe', async (request, userId) => {
+    const { bm_id, ct_id, subscribe_time, note, phone, price } = request.body
+    const now = new Date()
+    const arrival = parseArrival(subscribe_time)
+    if (!arrival) return refuse(texts.TIME_MALFORMED)
+    if (arrival.getTime() <= now.getTime()) return refuse(texts.TIME_PAST)
+    const station = await findSwapStation(app.db, bm_id)
+    if (!station) return refuse(texts.STATION_MISSING)
+    if (!station.inService) return refuse(texts.STATION_CLOSED)
+    const car = await approvedCarOfModel(app.db, userId, ct_id)
+    if (!car) return refuse(texts.CAR_NOT_BOUND)
+    if (car.batteryType !== BatteryKind.Swappable) return refuse(texts.CAR_FIXED_BATTERY)
+    const offer = await findOffer(app.db, ct_id)
+    if (!offer) return refuse(texts.NO_OFFER)
+    if (fenOf(price) !== offer.priceFen) return refuse(texts.PRICE_CHANGED)
+
+    const id = await app.db.transaction().execute(async (trx) => {
+      const inserted = await insertSwapBooking(trx, {
+        userId,
+        stationId: bm_id,
+        stationName: station.name,
+        modelId: ct_id,
+        linkId: car.uv_id,
+        arrival: arrival.toISOString(),
+        priceFen: offer.priceFen,
+        note,
+        phone,
+        at: now.toISOString(),
+      })
+      if (inserted !== null) await countStationBooking(trx, bm_id)
+      return inserted
+    })
+    // The open booking of the model is there already: a repeated request or a double tap.
+    return id === null ? refuse(texts.ALREADY_BOOKED) : ok({ r_id: id })
+  })
+
+  memberRoute(app, 'web_getWebOrderInfo', async (request, userId) => {
+    const { pageIndex, pageSize, r_status } = request.body
+    const { rows, count } = await listSwapOrders(app.db, userId, {
+      status: r_status === '' ? null : r_status,
+      pageIndex,
+      pageSize,
+    })
+    const data = rows.map((row) => ({
+      ...row,
+      r_submit_date: zoneSecondText(row.r_submit_date),
+      r_shop_date: zoneSecondText(row.r_shop_date),
+    }))
+    return ok(data, { count })
+  })
+
+  memberRoute(app, 'web_saveSubscribeCharging', async (request, userId) => {
+    const { cm_id, cg_id, rc_duration, rc_price } = request.body
+    if (!CHARGING_HOURS.includes(rc_duration)) return refuse(texts.DURATION_INVALID)
+    const station = await findChargingStation(app.db, cm_id)
+    if (!station) return refuse(texts.CHARGING_STATION_MISSING)
+    if (cg_id === '') return refuse(texts.NO_CONNECTOR)
+    const connector = await findConnector(app.db, cm_id, cg_id)
+    if (!connector) return refuse(texts.CONNECTOR_TAKEN)
+    const priceFen = chargingPriceFen(station.cp_price_fen / 100, rc_duration)
+    if (fenOf(rc_price) !== priceFen) return refuse(texts.PRICE_CHANGED)
+    const id = await bookCharging(app.db, {
+      userId,
+      stationId: cm_id,
+      stationName: station.cm_name,
+      connectorId: cg_id,
+      connectorName: connector.cg_name,
+      minutes: rc_duration * 60,
+      priceFen,
+      at: new Date(),
+    })
+    return id === null ? refuse(texts.CONNECTOR_TAKEN) : ok({ rc_id: id })
   })
 }

@@ -24,3 +24,9 @@ export function parseArrival(text: string): Date | null {
 export function zoneMinuteText(at: Date): string {
   return new Date(at.getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
+
+/** "YYYY-MM-DD HH:mm:ss" in the brand's zone, the form the swap orders carry their times in. */
+export function zoneSecondText(iso: string): string {
+  const at = Date.parse(iso)
+  return Number.isNaN(at) ? '' : new Date(at + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}

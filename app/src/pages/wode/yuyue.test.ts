@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SwapStationRecord } from '@xl/protocol'
+import { openPage, TEST_BASE_URL, type OpenedPage } from '../../frame/testing'
+import type { StorageValue } from '../../platform/storage.ts'
+import Yuyue from './yuyue.vue'
+
+const ROUTE = 'pages/wode/yuyue'
+const station = (fields: Partial<SwapStationRecord> = {}): SwapStationRecord => ({
+  bm_id: 2,
+  bm_name: '骁翎换电·陆家嘴站',
+  city: '上海市',
+  bm_address: '浦东新区银城中路501号',
+  bm_phone: '021-5878-0102',
+  bm_path: 'static/seed/guide-1.png',
+  bm_status: 1,
+  bm_business: '24小时营业',
+  bm_maintain: '',
+  number: 58,
+  distance: 3.57,
+  bm_longitude: 31.2362,
+  bm_latitude: 121.502,
+  ...fields,
+})
+
+let page: OpenedPage
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  page?.close()
+  vi.restoreAllMocks()
+})
+
+const open = (store: Record<string, StorageValue>) =>
+  openPage(`/${ROUTE}`, { pages: { [ROUTE]: Yuyue }, store })
+const text = (selector: string) => page.find(selector).text()
+
+describe('the station page', () => {
+  it.each([
+    [3.57, '3.57km'],
+    [0.3333, '0.33km'],
+    ['3.57', '3.57km'],
+  ])('shows the station with the distance %s as %s', async (distance, shown) => {
+    page = await open({ yyHuan: station({ distance: distance as number }) })
+    expect([
+      text('.yuyue__name'),
+      text('.yuyue__address'),
+      text('.yuyue__phone'),
+      text('.yuyue__distance'),
+    ]).toEqual(['骁翎换电·陆家嘴站', '上海市浦东新区银城中路501号', '服务电话：021-5878-0102', shown])
+    expect(page.find('.yuyue__picture').attributes('src')).toBe(`${TEST_BASE_URL}static/seed/guide-1.png`)
+  })
+
+  it.each(['021-5878-0102', '02158780102'])('dials %s as it is written', async (bm_phone) => {
+    const hrefs: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.getAttribute('href') ?? '')
+    })
+    page = await open({ yyHuan: station({ bm_phone }) })
+    await page.tap('.yuyue__phone')
+    expect(hrefs).toEqual([`tel:${bm_phone}`])
+  })
+})
+
+describe('预约换电', () => {
+  it('opens the WeChat login and hands nothing on when nobody is logged in', async () => {
+    page = await open({ yyHuan: station() })
+    await page.tap('.yuyue__button')
+    expect([page.routes().at(-1), page.stored('huanId'), page.stored('huanName')]).toEqual([
+      'pages/wode/sureLogin',
+      '',
+      '',
+    ])
+  })
+
+  it('hands the station on and opens the car choice', async () => {
+    page = await open({ yyHuan: station(), user_id: 7 })
+    await page.tap('.yuyue__button')
+    expect([page.routes().at(-1), page.stored('huanId'), page.stored('huanName')]).toEqual([
+      'pages/huandian/aiche',
+      2,
+      '骁翎换电·陆家嘴站',
+    ])
+  })
+})

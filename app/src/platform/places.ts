@@ -1,0 +1,186 @@
+// Opening the map at a place, and the place chooser: a packaged app's bridge hands them to the
+// phone; in a browser each is a layer over the app with a map of our own (Leaflet, loaded then).
+import { createMap, type MapHandle } from './map.ts'
+import { nativeBridge } from './native.ts'
+
+export interface PlaceRequest {
+  /** True latitude and longitude. */
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+  scale?: number
+}
+
+export type ChosenPlace =
+  { ok: true; latitude: number; longitude: number; name: string; address: string } | { ok: false }
+
+const LAYER_STYLE = `
+.xl-place{position:fixed;inset:0;z-index:2500;display:flex;flex-direction:column;background:#fff;font-size:14px;color:#333}
+.xl-place__map{position:relative;flex:1;min-height:0}
+.xl-place__pin{position:absolute;left:50%;top:50%;z-index:500;width:22px;height:30px;margin:-30px 0 0 -11px;pointer-events:none}
+.xl-place__sheet{padding:14px 16px calc(14px + env(safe-area-inset-bottom));box-shadow:0 -2px 8px rgba(0,0,0,.08)}
+.xl-place__name{font-size:16px;font-weight:600;word-break:break-all}
+.xl-place__address{margin-top:4px;color:#888;word-break:break-all}
+.xl-place__apps,.xl-place__cities{display:flex;flex-wrap:wrap;gap:8px;margin-top:12px}
+.xl-place__apps a,.xl-place__cities button{padding:6px 12px;border:1px solid #f5a623;border-radius:16px;background:#fff;color:#f5a623;font-size:13px;text-decoration:none}
+.xl-place__actions{display:flex;gap:12px;margin-top:14px}
+.xl-place__actions button{flex:1;height:40px;border:0;border-radius:20px;background:#f2f2f2;color:#333;font-size:15px}
+.xl-place__actions .xl-place__confirm{background:#f5a623;color:#fff}
+`
+
+const PIN = `<svg class="xl-place__pin" viewBox="0 0 22 30" xmlns="http://www.w3.org/2000/svg"><path d="M11 0C4.9 0 0 4.8 0 10.8 0 18.9 11 30 11 30s11-11.1 11-19.2C22 4.8 17.1 0 11 0z" fill="#f5a623"/><circle cx="11" cy="11" r="4.5" fill="#fff"/></svg>`
+
+const escapeText = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+
+/** Links that hand the place to the phone's map apps (each takes WGS-84 here). */
+export function mapAppLinks({ latitude, longitude, name = '', address = '' }: PlaceRequest) {
+  const title = encodeURIComponent(name || address || '目的地')
+  return [
+    {
+      name: '高德地图',
+      href: `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${title}&coordinate=wgs84&callnative=1`,
+    },
+    {
+      name: '百度地图',
+      href: `https://api.map.baidu.com/marker?location=${latitude},${longitude}&title=${title}&content=${encodeURIComponent(address)}&coord_type=wgs84&output=html&src=webapp.xiaoling`,
+    },
+    { name: '苹果地图', href: `https://maps.apple.com/?ll=${latitude},${longitude}&q=${title}` },
+    { name: '其他地图', href: `geo:${latitude},${longitude}?q=${latitude},${longitude}(${title})` },
+  ]
+}
+
+function layer(html: string): HTMLElement {
+  const root = document.createElement('div')
+  root.className = 'xl-place'
+  root.innerHTML = `<style>${LAYER_STYLE}</style>${html}`
+  document.body.appendChild(root)
+  return root
+}
+
+const part = <T extends Element = HTMLElement>(root: Element, selector: string) =>
+  root.querySelector(selector) as T
+
+/** Shows the place on a map with the ways to go there; resolves when the layer is closed. */
+export async function openLocation(place: PlaceRequest): Promise<void> {
+  if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) {
+    console.log('openLocation: no position', place)
+    return
+  }
+  const bridge = nativeBridge()
+  if (bridge?.openLocation) return void (await bridge.openLocation(place))
+  const name = place.name || place.address || ''
+  const root = layer(`<div class="xl-place__map"></div><div class="xl-place__sheet">
+<div class="xl-place__name">${escapeText(name)}</div>
+${place.address && place.address !== name ? `<div class="xl-place__address">${escapeText(place.address)}</div>` : ''}
+<div class="xl-place__apps">${mapAppLinks(place)
+    .map((app) => `<a href="${escapeText(app.href)}" target="_blank" rel="noopener">${app.name}</a>`)
+    .join('')}</div>
+<div class="xl-place__actions"><button type="button" class="xl-place__close">关闭</button></div></div>`)
+  root.dataset.kind = 'open'
+  let map: MapHandle | null = null
+  let closed = false
+  await new Promise<void>((resolve) => {
+    part(root, '.xl-place__close').addEventListener('click', () => {
+      closed = true
+      map?.destroy()
+      root.remove()
+      resolve()
+    })
+    createMap(part(root, '.xl-place__map'), {
+      latitude: place.latitude,
+      longitude: place.longitude,
+      scale: place.scale ?? 16,
+      showLocation: true,
+      markers: [
+        {
+          id: 1,
+          latitude: place.latitude,
+          longitude: place.longitude,
+          iconPath: 'static/img/dian.png',
+          width: 24,
+          height: 32,
+          label: { color: '#F5A623', content: name },
+        },
+      ],
+    }).then(
+      (handle) => (closed ? handle.destroy() : (map = handle)),
+      (error: unknown) => console.error('openLocation: map not drawn', error),
+    )
+  })
+}
+
+/** Big cities to jump to where the map shows no streets to find a place by. */
+export const PLACE_SHORTCUTS = [
+  { name: '上海市', latitude: 31.2304, longitude: 121.4737 },
+  { name: '北京市', latitude: 39.9042, longitude: 116.4074 },
+  { name: '广州市', latitude: 23.1291, longitude: 113.2644 },
+  { name: '深圳市', latitude: 22.5431, longitude: 114.0579 },
+  { name: '杭州市', latitude: 30.2741, longitude: 120.1551 },
+]
+
+/**
+ * The place chooser: the user moves the map under the pin (or jumps to a city) and confirms.
+ * Starts at the given position, else at the first shortcut.
+ */
+export async function chooseLocation(
+  start: { latitude?: number; longitude?: number } = {},
+): Promise<ChosenPlace> {
+  const bridge = nativeBridge()
+  if (bridge?.chooseLocation) return bridge.chooseLocation(start).catch((): ChosenPlace => ({ ok: false }))
+  const first = PLACE_SHORTCUTS[0]!
+  const hasStart = Number.isFinite(start.latitude) && Number.isFinite(start.longitude)
+  let center = hasStart
+    ? { latitude: start.latitude as number, longitude: start.longitude as number }
+    : { latitude: first.latitude, longitude: first.longitude }
+  let name = ''
+  const root = layer(`<div class="xl-place__map">${PIN}</div><div class="xl-place__sheet">
+<div class="xl-place__name">移动地图选择位置</div>
+<div class="xl-place__cities">${PLACE_SHORTCUTS.map((city, index) => `<button type="button" data-city="${index}">${city.name}</button>`).join('')}</div>
+<div class="xl-place__actions"><button type="button" class="xl-place__cancel">取消</button><button type="button" class="xl-place__confirm">确定</button></div></div>`)
+  root.dataset.kind = 'choose'
+  const title = part(root, '.xl-place__name')
+  let map: MapHandle | null = null
+  let closed = false
+  return new Promise<ChosenPlace>((resolve) => {
+    const finish = (result: ChosenPlace) => {
+      closed = true
+      map?.destroy()
+      root.remove()
+      resolve(result)
+    }
+    part(root, '.xl-place__cancel').addEventListener('click', () => finish({ ok: false }))
+    part(root, '.xl-place__confirm').addEventListener('click', () => {
+      const at = map?.getCenter() ?? center
+      finish({ ok: true, latitude: at.latitude, longitude: at.longitude, name, address: name })
+    })
+    part(root, '.xl-place__cities').addEventListener('click', (event) => {
+      const index = (event.target as HTMLElement).closest('button')?.dataset.city
+      const city = index === undefined ? undefined : PLACE_SHORTCUTS[Number(index)]
+      if (!city) return
+      center = { latitude: city.latitude, longitude: city.longitude }
+      map?.setCenter(city.latitude, city.longitude, 12)
+      // The move's own end event would clear the name; set it after.
+      name = city.name
+      title.textContent = city.name
+    })
+    createMap(part(root, '.xl-place__map'), {
+      ...center,
+      scale: 12,
+      showLocation: true,
+      onMoveEnd: (moved) => {
+        if (
+          Math.abs(moved.latitude - center.latitude) > 1e-6 ||
+          Math.abs(moved.longitude - center.longitude) > 1e-6
+        ) {
+          center = moved
+          name = ''
+          title.textContent = `${moved.latitude.toFixed(5)}, ${moved.longitude.toFixed(5)}`
+        }
+      },
+    }).then(
+      (handle) => (closed ? handle.destroy() : (map = handle)),
+      (error: unknown) => console.error('chooseLocation: map not drawn', error),
+    )
+  })
+}

@@ -1,0 +1,232 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { post, testServer } from '../../testing/server.ts'
+import { member, records, type Member } from '../community/fixtures.ts'
+import { approvedCar, swapStation } from './fixtures.ts'
+import { bookingCommands } from './ops.ts'
+
+let app: FastifyInstance
+let ann: Member
+let bob: Member
+let station: number
+let closedStation: number
+beforeAll(async () => {
+  app = await testServer()
+  ann = await member(app, 9301)
+  bob = await member(app, 9302)
+  await approvedCar(app, ann.id, 1, 'LXLBK000000000001')
+  await approvedCar(app, ann.id, 3, 'LXLBK000000000003')
+  await approvedCar(app, bob.id, 1, 'LXLBK000000000011')
+  station = await swapStation(app)
+  closedStation = await swapStation(app, 0)
+})
+afterAll(() => app.close())
+beforeEach(async () => {
+  await app.db.deleteFrom('swap_orders').execute()
+  // 14:20 on 6 May in the brand's zone.
+  vi.useFakeTimers({ now: new Date('2026-05-06T06:20:00.000Z'), toFake: ['Date'] })
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const booking = (fields: Record<string, string | number> = {}) => ({
+  bm_id: station,
+  ct_id: 1,
+  subscribe_time: '2026-05-06 15:00',
+  note: '',
+  phone: '',
+  price: 45,
+  ...fields,
+})
+const book = (who: Member, fields: Record<string, string | number> = {}) =>
+  who.send('web_saveSubscribe', booking(fields))
+const ordersOf = async (who: Member, fields: Record<string, string | number> = {}) =>
+  (await who.send('web_getWebOrderInfo', { pageIndex: 1, pageSize: 6, r_status: '', ...fields })).body
+
+describe('booking a swap', () => {
+  it('books it as an order in state 0 at the booked hour, and counts it at the station', async () => {
+    const before = await app.db
+      .selectFrom('swap_stations')
+      .select('bm_number')
+      .where('bm_id', '=', station)
+      .executeTakeFirstOrThrow()
+    const { body } = await book(ann, { note: '下午到' })
+    expect(body).toMatchObject({ code: 1 })
+    const listed = await ordersOf(ann)
+    expect(listed).toMatchObject({ code: 1, count: 1 })
+    expect(records({ body: listed } as never)).toEqual([
+      {
+        r_id: (body?.data as { r_id: number }).r_id,
+        r_bm_id: station,
+        r_bm_name: '测试换电站1',
+        r_ct_id: 1,
+        r_ct_name: '骁翎 S1',
+        r_status: 0,
+        r_cancel_status: 0,
+        r_submit_date: '2026-05-06 14:20:00',
+        r_shop_date: '2026-05-06 15:00:00',
+        r_actual_date: '',
+      },
+    ])
+    const after = await app.db
+      .selectFrom('swap_stations')
+      .select('bm_number')
+      .where('bm_id', '=', station)
+      .executeTakeFirstOrThrow()
+    expect(after.bm_number).toBe(before.bm_number + 1)
+  })
+
+  it.each<{ name: string; fields: Record<string, string | number>; msg: string }>([
+    {
+      name: 'an hour already begun',
+      fields: { subscribe_time: '2026-05-06 14:00' },
+      msg: '不能选择过去时间',
+    },
+    { name: 'a day past', fields: { subscribe_time: '2026-05-05 20:00' }, msg: '不能选择过去时间' },
+    { name: 'a malformed time', fields: { subscribe_time: '明天' }, msg: '请选择正确的到店时间' },
+    {
+      name: 'a date that does not exist',
+      fields: { subscribe_time: '2026-02-30 10:00' },
+      msg: '请选择正确的到店时间',
+    },
+    {
+      name: 'a time with minutes',
+      fields: { subscribe_time: '2026-05-06 15:30' },
+      msg: '请选择正确的到店时间',
+    },
+    { name: 'a station under maintenance', fields: { bm_id: -1 }, msg: '该换电站维护中，暂不可预约' },
+    { name: 'an unknown station', fields: { bm_id: 99_999 }, msg: '该换电站不存在' },
+    { name: 'a car not bound', fields: { ct_id: 2, price: 58 }, msg: '请先绑定该车辆并等待审核通过' },
+    { name: 'a fixed-battery car', fields: { ct_id: 3, price: 0 }, msg: '该车型为固定电池，不可换电' },
+    { name: 'a lower price', fields: { price: 1 }, msg: '费用已更新，请返回重新预约' },
+    { name: 'a price a fraction off', fields: { price: 45.01 }, msg: '费用已更新，请返回重新预约' },
+  ])('refuses $name', async ({ fields, msg }) => {
+    const sent = fields.bm_id === -1 ? { ...fields, bm_id: closedStation } : fields
+    const { body } = await book(ann, sent)
+    expect(body).toMatchObject({ code: 0, msg })
+    expect((await ordersOf(ann))?.count).toBe(0)
+  })
+
+  it.each<{ name: string; fields: Record<string, string | number> }>([
+    { name: 'an endless price', fields: { price: 'Infinity' } },
+    { name: 'a negative price', fields: { price: -45 } },
+    { name: 'a long note', fields: { note: '字'.repeat(201) } },
+    { name: 'no station', fields: { bm_id: '' } },
+  ])('refuses $name as bad input, never with a crash', async ({ fields }) => {
+    const { status, body } = await book(ann, fields)
+    expect(status).toBeLessThan(500)
+    expect(body?.code).not.toBe(1)
+  })
+
+  it('books once when the same booking arrives twice at once, and refuses a second open booking', async () => {
+    const replies = await Promise.all([book(ann), book(ann)])
+    expect(replies.map((r) => r.body?.code).sort()).toEqual([0, 1])
+    expect(replies.map((r) => r.body?.msg)).toContain('当前车辆已预约')
+    expect((await book(ann, { subscribe_time: '2026-05-07 09:00' })).body?.msg).toBe('当前车辆已预约')
+    expect((await ordersOf(ann))?.count).toBe(1)
+    // Another user's car of the same model is booked on its own.
+    expect((await book(bob)).body?.code).toBe(1)
+  })
+
+  it('takes a new booking once the swap was done', async () => {
+    const { body } = await book(ann)
+    await bookingCommands['swap:done'].run(app.db, [String((body?.data as { r_id: number }).r_id)])
+    expect((await book(ann, { subscribe_time: '2026-05-06 18:00' })).body?.code).toBe(1)
+  })
+
+  it('refuses a booking for nobody or for someone else', async () => {
+    expect((await post(app, 'web_saveSubscribe', { ...booking(), u_id: '' })).body?.msg).toBe('请先登录')
+    const foreign = await post(
+      app,
+      'web_saveSubscribe',
+      { ...booking(), u_id: ann.id },
+      { cookie: bob.cookie },
+    )
+    expect(foreign.status).toBe(401)
+  })
+})
+
+describe('the swap orders', () => {
+  beforeEach(async () => {
+    const link = await app.db
+      .selectFrom('user_cars')
+      .select('uv_id')
+      .where('uv_u_id', '=', ann.id)
+      .executeTakeFirstOrThrow()
+    // 13 orders of ann, states 0, 2, 3, 4 in turn, one booking of bob.
+    const rows = Array.from({ length: 13 }, (_, i) => ({
+      r_u_id: ann.id,
+      r_bm_id: station,
+      r_bm_name: '测试换电站1',
+      r_ct_id: 1,
+      r_uv_id: link.uv_id,
+      r_status: [0, 2, 3, 4][i % 4] ?? 0,
+      r_cancel_status: i % 4 === 1 ? 2 : 0,
+      r_submit_date: new Date(Date.UTC(2026, 4, 1, i)).toISOString(),
+      r_shop_date: new Date(Date.UTC(2026, 4, 2, i)).toISOString(),
+      r_price_fen: 4500,
+      r_updated_at: new Date().toISOString(),
+    }))
+    // One open booking per model: keep a single state-0 order open.
+    for (const row of rows) if (row.r_status === 0 && row !== rows[0]) row.r_status = 3
+    await app.db.insertInto('swap_orders').values(rows).execute()
+    await book(bob)
+  })
+
+  it('pages through 6, 6 and 1 of 13, newest first, each page with the count', async () => {
+    const pages = []
+    for (const pageIndex of [1, 2, 3, 4]) pages.push(await ordersOf(ann, { pageIndex }))
+    expect(pages.map((p) => [p?.count, (p?.data as unknown[]).length])).toEqual([
+      [13, 6],
+      [13, 6],
+      [13, 1],
+      [13, 0],
+    ])
+    const ids = pages.flatMap((p) => (p?.data as { r_id: number }[]).map((o) => o.r_id))
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(new Set(ids).size).toBe(13)
+  })
+
+  it.each([
+    [0, 1],
+    [2, 3],
+    [3, 6],
+    [4, 3],
+  ])('filters by state %i: %i orders', async (r_status, count) => {
+    const body = await ordersOf(ann, { r_status, pageSize: 50 })
+    expect(body?.count).toBe(count)
+    expect((body?.data as { r_status: number }[]).every((o) => o.r_status === r_status)).toBe(true)
+  })
+
+  it("never lists another user's orders, and refuses a list without the user's session", async () => {
+    expect((await ordersOf(bob))?.count).toBe(1)
+    const foreign = await post(
+      app,
+      'web_getWebOrderInfo',
+      { pageIndex: 1, pageSize: 6, r_status: '', u_id: ann.id },
+      { cookie: bob.cookie },
+    )
+    expect(foreign.status).toBe(401)
+  })
+})
+
+describe('the operator marking a swap as done', () => {
+  it('moves a booked order to swapped and unpaid with the time, and a paid one to completed', async () => {
+    const id = (await book(ann)).body?.data as { r_id: number }
+    await bookingCommands['swap:done'].run(app.db, [String(id.r_id)])
+    const [order] = (await ordersOf(ann))?.data as { r_status: number; r_actual_date: string }[]
+    expect(order?.r_status).toBe(4)
+    expect(order?.r_actual_date).toBe('2026-05-06 14:20')
+    await expect(bookingCommands['swap:done'].run(app.db, [String(id.r_id)])).rejects.toThrow(
+      /not booked or paid/,
+    )
+
+    const paid = (await book(bob)).body?.data as { r_id: number }
+    await app.db.updateTable('swap_orders').set({ r_status: 1 }).where('r_id', '=', paid.r_id).execute()
+    await bookingCommands['swap:done'].run(app.db, [String(paid.r_id)])
+    expect(((await ordersOf(bob))?.data as { r_status: number }[])[0]?.r_status).toBe(3)
+  })
+})

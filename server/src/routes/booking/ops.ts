@@ -1,0 +1,38 @@
+import type { Db } from '../../db/index.ts'
+import { ChargingState } from '../../db/tables/energy-orders.ts'
+import { OpsError } from '../community/ops.ts'
+import { endCharging } from './charging.ts'
+import { markSwapped } from './repository.ts'
+import { zoneMinuteText } from './time.ts'
+
+function orderId(args: string[], example: string): number {
+  const [text] = args
+  if (!text || !/^\d+$/.test(text)) throw new OpsError(`give the order id, such as: ${example}`)
+  return Number(text)
+}
+
+const STATE_NAMES: Record<number, string> = { 3: 'completed', 4: 'swapped, waiting for payment' }
+
+/** The station staff's commands: a booked swap done, a charge ended. */
+export const bookingCommands = {
+  'swap:done': {
+    summary: 'the battery of the swap order <r_id> was swapped (booked → unpaid, paid → completed)',
+    async run(db: Db, args: string[]) {
+      const id = orderId(args, 'swap:done 12')
+      const at = new Date()
+      const moved = await markSwapped(db, id, at, zoneMinuteText(at))
+      if (!moved) throw new OpsError(`swap order ${id} is not booked or paid`)
+      console.log(`swap order ${id}: ${STATE_NAMES[moved.to]}`)
+    },
+  },
+  'charging:finish': {
+    summary: 'end the charge of the charging order <rc_id> and free its connector',
+    async run(db: Db, args: string[]) {
+      const id = orderId(args, 'charging:finish 12')
+      if (!(await endCharging(db, id, ChargingState.Completed, new Date()))) {
+        throw new OpsError(`charging order ${id} is not live`)
+      }
+      console.log(`charging order ${id}: completed`)
+    },
+  },
+}

@@ -1,0 +1,73 @@
+import { parseArgs } from 'node:util'
+import type { Db } from '../../db/index.ts'
+import { OpsError } from '../community/ops.ts'
+import { endMaintenance, startMaintenance } from './repository.ts'
+
+const HOUR = 3_600_000
+
+const stationId = (text: string | undefined, usage: string): number => {
+  if (!text || !/^\d+$/.test(text))
+    throw new OpsError(`give the bm_id of the swap station, such as: ${usage}`)
+  return Number(text)
+}
+
+async function stationExists(db: Db, bmId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('swap_stations')
+    .select('bm_id')
+    .where('bm_id', '=', bmId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The end of a maintenance: --until an ISO time, or --hours from now (24 when neither is given). */
+function maintenanceEnd(
+  values: { hours?: string | undefined; until?: string | undefined },
+  now: number,
+): string {
+  if (values.until !== undefined && values.hours !== undefined)
+    throw new OpsError('give --hours or --until, not both')
+  if (values.until !== undefined) {
+    const at = Date.parse(values.until)
+    if (Number.isNaN(at)) throw new OpsError(`--until: not a time: ${values.until}`)
+    if (at <= now) throw new OpsError('--until: the end of the maintenance must lie ahead')
+    return new Date(at).toISOString()
+  }
+  const hours = values.hours === undefined ? 24 : Number(values.hours)
+  if (!Number.isFinite(hours) || hours <= 0 || hours > 24 * 365)
+    throw new OpsError('--hours: a number of hours above 0, at most a year')
+  return new Date(now + hours * HOUR).toISOString()
+}
+
+export const stationCommands = {
+  'station:maintain': {
+    summary: 'put the swap station <bm_id> under maintenance: [--hours N | --until 2027-01-02T18:00+08:00]',
+    async run(db: Db, args: string[]) {
+      let parsed
+      try {
+        parsed = parseArgs({
+          args,
+          allowPositionals: true,
+          options: { hours: { type: 'string' }, until: { type: 'string' } },
+        })
+      } catch (error) {
+        throw new OpsError((error as Error).message)
+      }
+      const id = stationId(parsed.positionals[0], 'station:maintain 3 --hours 48')
+      const until = maintenanceEnd(parsed.values, Date.now())
+      if (!(await stationExists(db, id))) throw new OpsError(`no swap station ${id}`)
+      if (!(await startMaintenance(db, id, until)))
+        throw new OpsError(`swap station ${id} is under maintenance already`)
+      console.log(`swap station ${id} under maintenance until ${until}`)
+    },
+  },
+  'station:open': {
+    summary: 'put the swap station <bm_id> back in service after its maintenance',
+    async run(db: Db, args: string[]) {
+      const id = stationId(args[0], 'station:open 3')
+      if (!(await stationExists(db, id))) throw new OpsError(`no swap station ${id}`)
+      if (!(await endMaintenance(db, id))) throw new OpsError(`swap station ${id} is in service already`)
+      console.log(`swap station ${id} back in service`)
+    },
+  },
+}
