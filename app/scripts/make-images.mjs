@@ -84,6 +84,8 @@ const outputs = {
   kabao1: [['kabao1', null, [690, 230]]],
   shiyong: [['shiyong', null, 160]],
   guoqi: [['guoqi', null, 160]],
+  mendian1: [['mendian1', null, 90]],
+  qianwang: [['qianwang', null, 72]],
 }
 
 async function render(svg, file, size) {
