@@ -99,6 +99,7 @@ const outputs = {
   lv: [['lv', null, 108]],
   huang: [['huang', null, 108]],
   qianwang: [['qianwang', null, 54]],
+  mendian1: [['mendian1', null, 90]],
 }
 
 async function render(svg, file, size) {

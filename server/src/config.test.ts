@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
 
@@ -144,6 +144,16 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SSL: 'disable' }, { ssl: false }],
   ])('reads the database settings %o', (env, database) => {
     expect(loadConfig({ DATA_DIR: tempDir(), ...env }).database).toMatchObject(database)
+  })
+
+  it.each([
+    [{}, (dataDir: string) => join(dataDir, 'uploads')],
+    [{ DATABASE_URL: 'postgres://db/xl' }, () => null],
+    [{ DATABASE_URL: 'postgres://db/xl', UPLOADS_DIR: '/srv/shared/uploads' }, () => '/srv/shared/uploads'],
+    [{ UPLOADS_DIR: 'relative/uploads' }, () => resolve('relative/uploads')],
+  ])('keeps uploads in %o: a folder, or the database (null)', (env, expected) => {
+    const dataDir = tempDir()
+    expect(loadConfig({ DATA_DIR: dataDir, ...env }).uploadsDir).toBe(expected(dataDir))
   })
 
   it('keeps a custom base path and is silent in tests', () => {

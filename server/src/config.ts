@@ -33,6 +33,11 @@ export interface Config {
   pay: PaySettings
   /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
   database: DatabaseSettings
+  /**
+   * Absolute; the folder of uploaded pictures, or null to keep them in the database (the default
+   * on PostgreSQL, so that every instance serves them).
+   */
+  uploadsDir: string | null
   /** How often each instance runs the scheduled jobs; 0 switches them off. */
   schedulerIntervalMs: number
 }
@@ -280,6 +285,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`TRUST_PROXY must be true or false, got "${trustProxy}"`)
   }
 
+  const database = databaseOf(env)
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -296,7 +302,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsClientDailyLimit: integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000),
     wechat: wechatOf(env, production),
     pay: payOf(env, production),
-    database: databaseOf(env),
+    database,
+    uploadsDir: env.UPLOADS_DIR?.trim()
+      ? resolve(env.UPLOADS_DIR.trim())
+      : database.kind === 'sqlite'
+        ? join(dataDir, 'uploads')
+        : null,
     schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
   }
 }

@@ -9,6 +9,7 @@ export {
   navigateBack,
   getCurrentPages,
   pageRendered,
+  preloadPage,
   type PageResolver,
 } from './stack'
 export {

@@ -202,3 +202,9 @@ export async function pageRendered(): Promise<void> {
 export function getCurrentPages(): { route: string; query: Query }[] {
   return stack.map(({ route, query }) => ({ route, query: { ...query } }))
 }
+
+/** Loads a page's unit ahead of its opening, so that opening it waits for no download. */
+export function preloadPage(route: string): void {
+  const entry = findPage(route)
+  if (entry) resolver(entry)().catch((error: unknown) => console.error(`preload of ${route} failed`, error))
+}

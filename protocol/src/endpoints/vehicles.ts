@@ -19,6 +19,8 @@ export const CarModelRecord = Type.Object({
   ct_cover_path: Type.String(),
   ct_cover_width: Size.width,
   ct_cover_height: Size.height,
+  /** The first carousel picture of the model's detail page, "" when it has none: fetched ahead. */
+  ct_detail_path: Type.String(),
 })
 export type CarModelRecord = Static<typeof CarModelRecord>
 

@@ -40,6 +40,7 @@ import type {
   ConnectorsTable,
   SwapStationsTable,
 } from './tables/energy-stations.ts'
+import type { FilesTable } from './tables/files.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -66,6 +67,11 @@ export interface Database {
   user_cars: UserCarsTable
   swap_orders: SwapOrdersTable
   charging_orders: ChargingOrdersTable
+  cities: CitiesTable
+  swap_stations: SwapStationsTable
+  charging_stations: ChargingStationsTable
+  connectors: ConnectorsTable
+  files: FilesTable
   car_pictures: CarPicturesTable
   car_versions: CarVersionsTable
   stores: StoresTable
@@ -81,8 +87,4 @@ export interface Database {
   activity_notices: ActivityNoticesTable
   feedback: FeedbackTable
   battery_recycling: BatteryRecyclingTable
-  cities: CitiesTable
-  swap_stations: SwapStationsTable
-  charging_stations: ChargingStationsTable
-  connectors: ConnectorsTable
 }

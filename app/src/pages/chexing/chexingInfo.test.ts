@@ -32,6 +32,11 @@ const open = (ct_video: string) =>
         json: { code: 1, msg: '', data: [{ ct_id: 5, ct_name: 'S', ct_video }], details: DETAILS },
       }),
   })
+/** As the browser reports the first carousel picture on the screen. */
+async function firstPictureShown() {
+  page.find('.che-info__slide').element.dispatchEvent(new Event('load'))
+  await page.settle()
+}
 const slides = () =>
   page
     .top()
@@ -46,6 +51,7 @@ const pictures = () =>
 describe('the car detail', () => {
   it('shows two slides and three pictures below, also after leaving and coming back', async () => {
     page = await open('upload/v.webm')
+    await firstPictureShown()
     const expectShown = () => {
       expect(slides()).toEqual([`${TEST_BASE_URL}upload/p2.jpg`, `${TEST_BASE_URL}upload/p4.jpg`])
       expect(pictures()).toEqual([1, 3, 5].map((id) => `${TEST_BASE_URL}upload/p${id}.jpg`))
@@ -65,20 +71,36 @@ describe('the car detail', () => {
 
   it('gives each picture its size, so the page does not jump as they load', async () => {
     page = await open('')
+    await firstPictureShown()
     const first = page.find('.che-info__picture').attributes()
     expect(first).toMatchObject({ width: '750', height: '501', loading: 'lazy' })
   })
 
   it('plays the model video only when asked: its data loads no further than the metadata', async () => {
     page = await open('upload/v.webm')
+    await firstPictureShown()
     const video = page.find('video')
     expect(video.attributes('src')).toBe(`${TEST_BASE_URL}upload/v.webm`)
     expect(['none', 'metadata']).toContain(video.attributes('preload'))
     expect(video.attributes('autoplay')).toBeUndefined()
   })
 
+  it('loads the first carousel picture before the others, the video and the column', async () => {
+    page = await open('upload/v.webm')
+    expect(slides()).toEqual([`${TEST_BASE_URL}upload/p2.jpg`, undefined])
+    expect(pictures()).toEqual([undefined, undefined, undefined])
+    expect(page.find('video').exists()).toBe(false)
+    // Its place is kept meanwhile.
+    expect(page.find('.che-info__video').exists()).toBe(true)
+    await firstPictureShown()
+    expect(slides()).toHaveLength(2)
+    expect(slides()).not.toContain(undefined)
+    expect(page.find('video').exists()).toBe(true)
+  })
+
   it('shows no player for a model without video', async () => {
     page = await open('')
+    await firstPictureShown()
     expect(page.find('video').exists()).toBe(false)
     expect(slides()).toHaveLength(2)
   })

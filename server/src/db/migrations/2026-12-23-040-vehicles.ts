@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { idColumn } from '../portable.ts'
 
 // Migrations see the database as it was when they were written, hence Kysely<unknown>.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -27,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('car_pictures')
-    .addColumn('cp_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('cp_id', 'integer', idColumn(db))
     .addColumn('cp_ct_id', 'integer', (col) =>
       col.notNull().references('car_types.ct_id').onDelete('cascade'),
     )
@@ -45,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('car_versions')
-    .addColumn('cv_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('cv_id', 'integer', idColumn(db))
     .addColumn('cv_ct_id', 'integer', (col) =>
       col.notNull().references('car_types.ct_id').onDelete('cascade'),
     )
@@ -63,7 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('stores')
-    .addColumn('sm_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('sm_id', 'integer', idColumn(db))
     .addColumn('sm_name', 'text', (col) => col.notNull())
     .addColumn('sm_city', 'text', (col) => col.notNull())
     .addColumn('sm_address', 'text', (col) => col.notNull())
@@ -80,7 +81,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('drive_orders')
-    .addColumn('do_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('do_id', 'integer', idColumn(db))
     .addColumn('do_u_id', 'integer', (col) => col.references('users.u_id').onDelete('set null'))
     .addColumn('do_name', 'text', (col) => col.notNull())
     .addColumn('do_phone', 'text', (col) => col.notNull())
@@ -93,7 +94,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('car_reserves')
-    .addColumn('co_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('co_id', 'integer', idColumn(db))
     .addColumn('co_u_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
     .addColumn('co_name', 'text', (col) => col.notNull())
     .addColumn('co_phone', 'text', (col) => col.notNull())

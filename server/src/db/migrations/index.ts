@@ -7,6 +7,7 @@ import * as vehicles from './2026-12-23-040-vehicles.ts'
 import * as payments from './2026-12-23-060-payments.ts'
 import * as mine from './2026-12-23-050-mine.ts'
 import * as energy from './2026-12-23-020-energy.ts'
+import * as files from './2026-12-23-010-files.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-060-payments': payments,
   '2026-12-23-050-mine': mine,
   '2026-12-23-020-energy': energy,
+  '2026-12-23-010-files': files,
 }

@@ -19,8 +19,8 @@ export async function runSeed(db: Db): Promise<void> {
     await seedUsers(trx)
     await seedCommunity(trx)
     await seedCars(trx)
+    await seedEnergy(trx)
     await seedVehicles(trx)
     await seedMine(trx)
-    await seedEnergy(trx)
   })
 }

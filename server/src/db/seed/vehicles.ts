@@ -1,8 +1,5 @@
 import type { Db } from '../index.ts'
 
-/** The cities with stores; the region picker and the city lookup name them alike. */
-export const STORE_CITIES = ['杭州市', '上海市', '深圳市'] as const
-
 // The models themselves come with the community's demo data; these are their showcase and versions.
 const showcase = [
   { ct_id: 1, ct_video: 'static/seed/model-1-video.webm', ct_drive: 1, ct_orderable: 1 },
@@ -66,19 +63,24 @@ const versions = [
 }))
 
 const HOURS = '09:00-21:00'
+// A store or more in each served city, named as the city lookup and the region picker name it.
 // Position convention: sm_longitude holds the latitude, sm_latitude the longitude.
 const stores = [
   ['骁翎汽车杭州西湖体验店', '杭州市', '西湖区文三路 478 号', '0571-88886601', 30.2796, 120.1336, 1],
   ['骁翎汽车杭州滨江服务中心', '杭州市', '滨江区江南大道 3850 号', '0571-88886602', 30.2084, 120.2119, 0],
   ['骁翎汽车上海徐汇体验店', '上海市', '徐汇区漕溪北路 88 号', '021-66668801', 31.1906, 121.4372, 1],
   ['骁翎汽车深圳南山体验店', '深圳市', '南山区深南大道 9668 号', '0755-86668801', 22.5405, 113.9536, 1],
+  ['骁翎汽车上海浦东服务中心', '上海市', '浦东新区张杨路 500 号', '021-66668802', 31.2317, 121.5266, 0],
+  ['骁翎汽车北京朝阳体验店', '北京市', '朝阳区建国路 87 号', '010-85558801', 39.9087, 116.4737, 1],
+  ['骁翎汽车北京海淀服务中心', '北京市', '海淀区中关村大街 27 号', '010-85558802', 39.9835, 116.3162, 0],
+  ['骁翎汽车广州天河体验店', '广州市', '天河区天河路 383 号', '020-38888801', 23.1322, 113.3265, 1],
 ].map(([name, city, address, phone, lat, lng, sales], i) => ({
   sm_id: i + 1,
   sm_name: name as string,
   sm_city: city as string,
   sm_address: address as string,
   sm_phone: phone as string,
-  sm_path: `static/seed/store-${i + 1}.jpg`,
+  sm_path: `static/seed/store-${(i % 4) + 1}.jpg`,
   sm_business_hours: HOURS,
   sm_longitude: lat as number,
   sm_latitude: lng as number,

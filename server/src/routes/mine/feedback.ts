@@ -8,7 +8,10 @@ export const MAX_SCREENSHOTS = 3
 const BAD_PATHS = '图片参数无效'
 
 /** The paths of a feedback's screenshots, or the refusal's text. */
-export function parseScreenshots(text: string, issued: (path: string) => boolean): string[] | string {
+export async function parseScreenshots(
+  text: string,
+  issued: (path: string) => Promise<boolean>,
+): Promise<string[] | string> {
   let paths: unknown
   try {
     paths = JSON.parse(text)
@@ -17,7 +20,7 @@ export function parseScreenshots(text: string, issued: (path: string) => boolean
   }
   if (!Array.isArray(paths) || !paths.every((one): one is string => typeof one === 'string')) return BAD_PATHS
   if (paths.length > MAX_SCREENSHOTS) return '最多上传3个图片'
-  if (!paths.every(issued)) return '图片不存在，请重新上传'
+  if (!(await Promise.all(paths.map(issued))).every(Boolean)) return '图片不存在，请重新上传'
   return paths
 }
 
@@ -27,7 +30,7 @@ export const feedback: FastifyPluginAsync = async (app) => {
     const { path, opinion, contact } = request.body
     if (opinion.trim() === '') return refuse('反馈内容不能为空')
     if (contact.trim() === '') return refuse('QQ、邮箱、手机不能为空')
-    const paths = parseScreenshots(path, (one) => app.files.isIssuedUpload(one))
+    const paths = await parseScreenshots(path, (one) => app.files.isStoredUpload(one))
     if (typeof paths === 'string') return refuse(paths)
     await insertFeedback(app.db, {
       userId,

@@ -2,10 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { drive } from './drive.ts'
 import { reserve } from './reserve.ts'
 import { showcase } from './showcase.ts'
+import { stores } from './stores.ts'
 
-/** The brand tab: car models, test drives and car reservations. */
+/** The brand tab: car models, stores, test drives and car reservations. */
 export const vehicles: FastifyPluginAsync = async (app) => {
   await app.register(showcase)
   await app.register(drive)
   await app.register(reserve)
+  await app.register(stores)
 }

@@ -6,18 +6,35 @@ import type {
   DriveModelRecord,
   OrderableModelRecord,
   SalesStoreRecord,
+  StoreDetailRecord,
 } from '@xl/protocol'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { containsText } from '../../db/portable.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
 
 /** The models of the brand tab's carousel, in carousel order. */
-export function listCarModels(db: Db): Promise<CarModelRecord[]> {
-  return db
-    .selectFrom('car_types')
-    .select(['ct_id', 'ct_name', 'ct_cover_path', 'ct_cover_width', 'ct_cover_height'])
-    .orderBy('ct_sort')
-    .orderBy('ct_id')
-    .execute()
+export async function listCarModels(db: Db): Promise<CarModelRecord[]> {
+  const [models, firsts] = await Promise.all([
+    db
+      .selectFrom('car_types')
+      .select(['ct_id', 'ct_name', 'ct_cover_path', 'ct_cover_width', 'ct_cover_height'])
+      .orderBy('ct_sort')
+      .orderBy('ct_id')
+      .execute(),
+    // The detail's carousel in its order; the first of each model is kept below.
+    db
+      .selectFrom('car_pictures')
+      .select(['cp_ct_id', 'cp_path'])
+      .where('cp_type', '=', 1)
+      .orderBy('cp_ct_id')
+      .orderBy('cp_sort')
+      .orderBy('cp_id')
+      .execute(),
+  ])
+  const first = new Map<number, string>()
+  for (const picture of firsts) if (!first.has(picture.cp_ct_id)) first.set(picture.cp_ct_id, picture.cp_path)
+  return models.map((model) => ({ ...model, ct_detail_path: first.get(model.ct_id) ?? '' }))
 }
 
 export async function findCarDetail(
@@ -61,9 +78,9 @@ export async function isDriveModel(db: Db, ctId: number): Promise<boolean> {
   return row !== undefined
 }
 
-/** A city is served when it has a store. */
+/** One of the cities the brand serves. */
 export async function isServedCity(db: Db, city: string): Promise<boolean> {
-  const row = await db.selectFrom('stores').select('sm_id').where('sm_city', '=', city).executeTakeFirst()
+  const row = await db.selectFrom('cities').select('city_id').where('city_name', '=', city).executeTakeFirst()
   return row !== undefined
 }
 
@@ -226,4 +243,31 @@ export function listReservations(db: Db, limit: number, state?: ReserveState) {
     ])
   if (state !== undefined) query = query.where('co_state', '=', state)
   return query.orderBy('co_sub_date', 'desc').orderBy('co_id', 'desc').limit(limit).execute()
+}
+
+const storeColumns = [
+  'sm_id',
+  'sm_name',
+  'sm_city as city',
+  'sm_address',
+  'sm_phone',
+  'sm_path',
+  'sm_business_hours',
+  'sm_longitude',
+  'sm_latitude',
+] as const
+
+/** The stores of a city whose name holds the filter, in their order; the caller adds distances. */
+export function listCityStores(db: Db, city: string, name: string) {
+  let query = db.selectFrom('stores').select(storeColumns).where('sm_city', '=', city)
+  if (name !== '') query = query.where(containsText(sql.ref('sm_name'), name))
+  return query.orderBy('sm_sort').orderBy('sm_id').execute()
+}
+
+export function findStoreDetail(db: Db, smId: number): Promise<StoreDetailRecord | undefined> {
+  return db
+    .selectFrom('stores')
+    .select(['sm_id', 'sm_name', 'sm_city as city', 'sm_address', 'sm_phone', 'sm_path', 'sm_business_hours'])
+    .where('sm_id', '=', smId)
+    .executeTakeFirst()
 }

@@ -32,6 +32,19 @@ describe('web_getWebCarTypeInfo', () => {
       expect(statSync(seedFile(path)).size).toBeLessThan(200 * 1024)
     }
   })
+
+  it("names each model's first detail carousel picture, the one the detail page shows first", async () => {
+    const models = records(await post(app, 'web_getWebCarTypeInfo', { ct_id: '' }))
+    for (const model of models) {
+      const detail = await post(app, 'web_getWebCarTypeDetailed', { ct_id: model.ct_id as number })
+      const first = records(detail, 'details').find((p) => p.cp_type === 1)
+      expect(model.ct_detail_path).toBe(first?.cp_path)
+    }
+    await app.db.insertInto('car_types').values({ ct_id: 50, ct_name: '无图车型' }).execute()
+    const bare = records(await post(app, 'web_getWebCarTypeInfo', { ct_id: '' })).find((m) => m.ct_id === 50)
+    expect(bare?.ct_detail_path).toBe('')
+    await app.db.deleteFrom('car_types').where('ct_id', '=', 50).execute()
+  })
 })
 
 describe('web_getWebCarTypeDetailed', () => {

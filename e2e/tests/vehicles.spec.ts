@@ -1,0 +1,116 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { openApp, tabBar, topPage, topRoute } from '../support/app.ts'
+import { loginWithCode } from '../support/account.ts'
+
+const toast = (page: Page) => page.locator('.van-toast:visible')
+const popup = (page: Page) => page.locator('.van-popup:visible')
+
+/** Every picture in the locator has loaded (a broken path would leave it at width 0). */
+async function expectLoaded(pictures: Locator) {
+  for (const picture of await pictures.all()) {
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
+  }
+}
+
+/**
+ * Chooses rows in the bottom picker that is open and confirms. The rows are dispatched a click each,
+ * as a tap on a row turns the column to it; rows away from the band are clipped by their column.
+ */
+async function pickInPicker(page: Page, ...rows: string[]) {
+  const picker = popup(page)
+  for (const [column, row] of rows.entries()) {
+    const option = picker.locator('.van-picker-column').nth(column).getByText(row, { exact: true })
+    await option.dispatchEvent('click')
+    await expect(option.locator('xpath=..')).toHaveClass(/van-picker-column__item--selected/)
+  }
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(popup(page)).toHaveCount(0)
+}
+
+async function openBrandTab(page: Page) {
+  await openApp(page, '#/')
+  await tabBar(page).getByText('骁翎', { exact: true }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/chexing/chexing')
+  await expectLoaded(topPage(page).locator('.chexing__cover').first())
+}
+
+test.describe('vehicles journeys on the demo data', () => {
+  test('goes from the brand tab to a car detail with its carousel, video and pictures', async ({ page }) => {
+    await openBrandTab(page)
+    const brand = topPage(page)
+    await expect(brand.locator('.chexing__dot')).toHaveCount(3)
+    await expect(brand.getByText('金融方案')).toBeVisible()
+    // The phone is in Shanghai: the nearest store of that city.
+    await expect(brand.locator('.chexing__store-name')).toHaveText(/^骁翎汽车上海/)
+    await brand.getByText('点击了解详情').first().click()
+    await expect.poll(() => topRoute(page)).toBe('pages/chexing/chexingInfo')
+    const detail = topPage(page)
+    await expect(detail.locator('.che-info__slide')).toHaveCount(2)
+    await expect(detail.locator('.che-info__picture')).toHaveCount(3)
+    await expectLoaded(detail.locator('.che-info__slide').first())
+    const video = detail.locator('video')
+    await expect(video).toHaveAttribute('preload', 'metadata')
+    // The video is served: its metadata loads, so the player knows its length.
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+    await detail.locator('.che-info__picture').last().scrollIntoViewIfNeeded()
+    await expectLoaded(detail.locator('.che-info__picture'))
+  })
+
+  test('requests a test drive', async ({ page }) => {
+    await loginWithCode(page)
+    await openBrandTab(page)
+    // The fixed bar comes with scrolling far enough down.
+    await topPage(page)
+      .locator('.xl-page__body')
+      .evaluate((body) => body.scrollTo(0, 2000))
+    await topPage(page).locator('.chexing__top').getByText('预约试驾').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/chexing/yuyueShijia')
+    const form = topPage(page)
+    await form.locator('.shijia__name').fill('路人甲')
+    await form.locator('.shijia__phone').fill('13912345678')
+    await form.locator('.shijia__submit').click()
+    await expect(toast(page)).toHaveText('您未选择城市')
+    await form.locator('.shijia__city').click()
+    await pickInPicker(page, '上海市', '上海市')
+    await expect(form.locator('.shijia__city')).toHaveText('上海市-上海市')
+    await form.locator('.shijia__chexing').click()
+    await pickInPicker(page, '骁翎 S2')
+    await form.locator('.shijia__submit').click()
+    await expect(toast(page)).toHaveText('预约成功')
+    expect(await topRoute(page)).toBe('pages/chexing/yuyueShijia')
+  })
+
+  test('reserves a car up to the deposit payment', async ({ page }) => {
+    await loginWithCode(page)
+    await openBrandTab(page)
+    await topPage(page).getByRole('button', { name: '立即订购' }).first().click()
+    await expect.poll(() => topRoute(page)).toBe('pages/huandian/yudingChexing')
+    const choice = topPage(page)
+    await expect(choice.locator('.yuding__tab--on')).toHaveText('版本')
+    await choice.locator('.yuding__version').nth(1).click()
+    await expect(choice.locator('.yuding__version').nth(1)).toHaveClass(/version--chosen/)
+    await choice.getByRole('button', { name: '预览配置' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/chexing/myYuding')
+    await expect(topPage(page).locator('.preview__version')).toContainText('长续航版')
+    await topPage(page).getByRole('button', { name: '我要预定' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/chexing/yuyueAiche')
+
+    const form = topPage(page)
+    await form.locator('.aiche__name').fill('李四')
+    await form.locator('.aiche__phone').fill('13812345678')
+    await form.getByText('女士').click()
+    await form.locator('.aiche__city').click()
+    await pickInPicker(page, '浙江省', '杭州市')
+    await form.locator('.aiche__mendian').click()
+    await pickInPicker(page, '骁翎汽车杭州西湖体验店')
+    await expect(form.locator('.aiche__mendian')).toHaveText('骁翎汽车杭州西湖体验店')
+    await form.locator('.aiche__submit').click()
+    await expect(toast(page)).toHaveText('您未勾选阅读协议')
+    await form.getByText('我已阅读并同意').click()
+    await form.locator('.aiche__submit').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/fuwu/zhifuSelect')
+    expect(new URL(page.url()).hash).toBe('#/pages/fuwu/zhifuSelect?status=1')
+  })
+})
