@@ -132,3 +132,28 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
   await topPage(page).getByRole('button', { name: '下一步' }).click()
   await expect(toast(page)).toHaveText('当前车辆已预约')
 })
+
+test('books a charging period on a free connector of a station and reaches its payment', async ({ page }) => {
+  await loginWithCode(page)
+  await tabBar(page).getByText('服务', { exact: true }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/fuwu/fuwu')
+  // The charging row hands its station on; the booking page is reached by its route.
+  const row = topPage(page).locator('.fuwu__charging').first()
+  const name = (await row.locator('.fuwu__row-name').textContent())?.trim() ?? ''
+  await row.click()
+  await expect.poll(() => topRoute(page)).toBe('pages/fuwu/chongdianInfo')
+  await openApp(page, '#/pages/fuwu/dingdanzhifu')
+  const booking = topPage(page)
+  await expect(booking.locator('.dingdan-zhifu__name')).toHaveText(name)
+  const free = booking.locator('.dingdan-zhifu__tile.is-free')
+  await expect(free.first()).toHaveClass(/is-chosen/)
+  const hourly = Number((await booking.locator('.dingdan-zhifu__price').textContent())?.replace('￥', '')) * 2
+  await booking.locator('.dingdan-zhifu__duration').click()
+  await pickInPicker(page, '确认', ['2小时'])
+  await expect(booking.locator('.dingdan-zhifu__pay')).toHaveText(`￥${hourly * 2} 立即支付`)
+  await shoot(page, 'energy-dingdanzhifu')
+  await booking.locator('.dingdan-zhifu__pay').click()
+
+  await expect.poll(() => topRoute(page)).toBe('pages/fuwu/zhifuSelect')
+  await expect(topPage(page).locator('.zhifu__amount')).toHaveText(`￥ ${hourly * 2}`)
+})
