@@ -9,11 +9,11 @@ export interface PagedReply<T> {
   count?: number | null
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, R = T> {
   /** Records per page: the `pageSize` sent. */
   pageSize?: number
   /** Display fields a page adds to each record as it arrives. */
-  decorate?: (item: T) => T
+  decorate?: (item: R) => T
   /** Load the next page when the page is scrolled to its end (default true). */
   onBottom?: boolean
 }
@@ -33,9 +33,9 @@ export interface PagedList<T> {
  * reloaded belongs to the old list and is dropped; a refused page can be asked for again.
  * Call it from a page's setup so that it hears the page's bottom.
  */
-export function usePagedList<T>(
-  fetchPage: (pageIndex: number, pageSize: number) => Promise<RequestResult<PagedReply<T>>>,
-  { pageSize = 6, decorate = (item) => item, onBottom = true }: PagedListOptions<T> = {},
+export function usePagedList<T, R = T>(
+  fetchPage: (pageIndex: number, pageSize: number) => Promise<RequestResult<PagedReply<R>>>,
+  { pageSize = 6, decorate = (item) => item as unknown as T, onBottom = true }: PagedListOptions<T, R> = {},
 ): PagedList<T> {
   const state = reactive({ pageIndex: 1, pageSize, count: 0, list: [] }) as PagedList<T>['state']
   let generation = 0

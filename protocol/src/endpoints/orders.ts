@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
+import { BatteryOfferRecord } from './booking.ts'
+import { SwapOrderRecord } from './energy.ts'
 
 const Id = Type.Integer({ minimum: 1 })
 /** Fields that the payment page sends as "" when it found no unpaid order. */
@@ -38,6 +40,65 @@ const SimHandOver = Type.Object({
   sign: WxText(1024),
 })
 
+const actor = { field: 'u_id', role: 'actor' } as const
+const PageIndex = Type.Integer({ minimum: 1, maximum: 100_000 })
+const PageSize = Type.Integer({ minimum: 1, maximum: 50 })
+/** A state filter: "" for every state. */
+const StateFilter = (maximum: number) => Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum })])
+
+/** A charging order: `rc_status` 0 cancelled (ended early), 1 charging, 2 completed. */
+export const ChargingOrderRecord = Type.Object({
+  rc_id: Type.Number(),
+  rc_status: Type.Number(),
+  rc_cm_name: Type.String(),
+  rc_sub_date: Type.String(),
+  rc_cg_name: Type.String(),
+  /** Hours. */
+  rc_duration: Type.Number(),
+  /** Yuan. */
+  rc_price: Type.Number(),
+})
+export type ChargingOrderRecord = Static<typeof ChargingOrderRecord>
+
+/** The station lines of a charging order's detail. */
+export const OrderStationRecord = Type.Object({
+  cm_name: Type.String(),
+  city: Type.String(),
+  cm_address: Type.String(),
+  cm_phone: Type.String(),
+})
+export type OrderStationRecord = Static<typeof OrderStationRecord>
+
+/** A reservation whose deposit was paid: a purchase order of its store. */
+export const PurchaseOrderRecord = Type.Object({
+  co_id: Type.Number(),
+  co_sm_name: Type.String(),
+  co_sub_date: Type.String(),
+  co_sales_name: Type.String(),
+  co_sales_phone: Type.String(),
+  co_ct_name: Type.String(),
+})
+export type PurchaseOrderRecord = Static<typeof PurchaseOrderRecord>
+
+export const PurchaseDetailRecord = Type.Object({
+  co_id: Type.Number(),
+  ct_name: Type.String(),
+  ct_car_path: Type.String(),
+  co_sm_name: Type.String(),
+  co_sub_date: Type.String(),
+  co_sales_name: Type.String(),
+  co_sales_phone: Type.String(),
+})
+export type PurchaseDetailRecord = Static<typeof PurchaseDetailRecord>
+
+export const PurchaseVersionRecord = Type.Object({
+  cv_version: Type.String(),
+  cv_price: Type.Number(),
+  cv_start: Type.String(),
+  cv_life: Type.String(),
+})
+export type PurchaseVersionRecord = Static<typeof PurchaseVersionRecord>
+
 export const orders = {
   app_getNotPayOrderInfo: defineEndpoint({
     fields: Type.Object({ u_id: UserIdField, type: PayKindField }),
@@ -68,5 +129,63 @@ export const orders = {
   paySimConfirm: defineEndpoint({
     fields: SimHandOver,
     reply: Envelope(Type.Null()),
+  }),
+  /** One swap order of the user with the battery offer it was booked at. */
+  web_getWebOrderDetails: defineEndpoint({
+    fields: Type.Object({
+      r_id: Id,
+      u_id: UserIdField,
+      r_status: Type.Optional(Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 9 })])),
+      ct_id: Type.Optional(Type.Union([Type.Literal(''), Id])),
+    }),
+    reply: Type.Object({
+      code: Type.Number(),
+      msg: Type.Optional(Type.String()),
+      data: Type.Optional(SwapOrderRecord),
+      battery: Type.Optional(BatteryOfferRecord),
+    }),
+    user: actor,
+  }),
+  /** Cancels a booked swap order of the user. */
+  web_updateOrder: defineEndpoint({
+    fields: Type.Object({ u_id: UserIdField, r_id: Id }),
+    reply: Envelope(Type.Null()),
+    user: actor,
+  }),
+  app_getAppChargingOrder: defineEndpoint({
+    fields: Type.Object({
+      pageIndex: PageIndex,
+      pageSize: PageSize,
+      u_id: UserIdField,
+      rc_status: StateFilter(2),
+    }),
+    reply: Envelope(Type.Array(ChargingOrderRecord)),
+    user: actor,
+  }),
+  app_getAppChargingOrderInfo: defineEndpoint({
+    fields: Type.Object({ u_id: UserIdField, rc_id: Id }),
+    reply: Envelope(OrderStationRecord),
+    user: actor,
+  }),
+  /** "结束充电": ends a running charge early and frees its connector. */
+  app_endCharging: defineEndpoint({
+    fields: Type.Object({ u_id: UserIdField, rc_id: Id }),
+    reply: Envelope(Type.Null()),
+    user: actor,
+  }),
+  app_getPurchaseOrders: defineEndpoint({
+    fields: Type.Object({ u_id: UserIdField }),
+    reply: Envelope(Type.Array(PurchaseOrderRecord)),
+    user: actor,
+  }),
+  app_getPurchaseOrdersInfo: defineEndpoint({
+    fields: Type.Object({ u_id: UserIdField, co_id: Id }),
+    reply: Type.Object({
+      code: Type.Number(),
+      msg: Type.Optional(Type.String()),
+      data: Type.Optional(Type.Array(PurchaseDetailRecord)),
+      version: Type.Optional(Type.Array(PurchaseVersionRecord)),
+    }),
+    user: actor,
   }),
 }

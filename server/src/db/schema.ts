@@ -63,17 +63,17 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  car_batteries: CarBatteriesTable
+  cars: CarsTable
+  user_cars: UserCarsTable
+  swap_orders: SwapOrdersTable
+  charging_orders: ChargingOrdersTable
   cities: CitiesTable
   swap_stations: SwapStationsTable
   charging_stations: ChargingStationsTable
   connectors: ConnectorsTable
   files: FilesTable
   uploads: UploadsTable
-  car_batteries: CarBatteriesTable
-  cars: CarsTable
-  user_cars: UserCarsTable
-  swap_orders: SwapOrdersTable
-  charging_orders: ChargingOrdersTable
   car_pictures: CarPicturesTable
   car_versions: CarVersionsTable
   stores: StoresTable

@@ -72,7 +72,7 @@ describe('the payment page', () => {
         .findAll('.zhifu__name')
         .map((n) => n.text()),
     ).toEqual(['支付宝', '微信'])
-    expect(marks()).toEqual(['static/img/33.png', 'static/img/zhifuxuan.png'])
+    expect(marks()).toEqual(['/static/img/33.png', '/static/img/zhifuxuan.png'])
   })
 
   it.each([
@@ -102,9 +102,9 @@ describe('the payment page', () => {
   it('marks 支付宝 when chosen and still pays through WeChat', async () => {
     page = await open('1')
     await tapRow('支付宝')
-    expect(marks()).toEqual(['static/img/zhifuxuan.png', 'static/img/33.png'])
+    expect(marks()).toEqual(['/static/img/zhifuxuan.png', '/static/img/33.png'])
     await tapRow('微信')
-    expect(marks()).toEqual(['static/img/33.png', 'static/img/zhifuxuan.png'])
+    expect(marks()).toEqual(['/static/img/33.png', '/static/img/zhifuxuan.png'])
     await tapRow('支付宝')
     vi.useFakeTimers()
     await page.find('.zhifu__pay').trigger('click')

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { shared } from '../../plugins/shared.ts'
 import { createPay, type PayProvider, type SimulatorPay } from '../../services/pay/index.ts'
+import { chargingOrders } from './charging.ts'
+import { latePaymentsJob } from './late-payments.ts'
 import { payments } from './payments.ts'
+import { purchases } from './purchases.ts'
+import { completeCharges } from './repository/orders.ts'
+import { serviceOrders } from './service-orders.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,5 +22,10 @@ export const payProvider = shared(async (app) => {
 
 /** Orders and payment. */
 export const orders: FastifyPluginAsync = async (app) => {
+  app.scheduler.register('charging:complete', completeCharges)
+  app.scheduler.register('pay:query', latePaymentsJob(app.pay, app.log))
   await app.register(payments)
+  await app.register(serviceOrders)
+  await app.register(chargingOrders)
+  await app.register(purchases)
 }

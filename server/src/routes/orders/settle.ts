@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
-import type { PayKind } from '../../db/tables/payments.ts'
+import { PayKind } from '../../db/tables/payments.ts'
+import { noticeOrder, type OrderKind } from '../../services/notices/index.ts'
 import type { Transaction } from '../../services/pay/index.ts'
 import { findByOutTradeNo, markAttemptPaid } from './repository/payments.ts'
 import { payTargets } from './targets.ts'
@@ -14,6 +15,13 @@ export type Settled =
   | { outcome: 'not-paid' }
   | { outcome: 'unknown' }
   | { outcome: 'wrong-amount' }
+
+/** The order lists the notices of each payment kind lead to. */
+const NOTICE_KINDS: Record<PayKind, OrderKind> = {
+  [PayKind.ChargingBooking]: 'charging',
+  [PayKind.ReservationDeposit]: 'reservation',
+  [PayKind.SwapOrder]: 'swap',
+}
 
 /**
  * Applies a transaction that WeChat Pay vouched for (a verified notification or an order query):
@@ -45,6 +53,14 @@ export async function settleTransaction(
     return target ? (await target.markPaid(trx, payment.pm_order_id, at)) === 1 : false
   })
   if (settled === null) return { outcome: 'already' }
+  if (settled)
+    await noticeOrder(db, {
+      userId: payment.pm_u_id,
+      order: NOTICE_KINDS[payment.pm_kind],
+      orderId: payment.pm_order_id,
+      event: 'paid',
+      at,
+    })
   // Paid for an order that had moved on (cancelled, or paid by another attempt): staff must refund.
   if (!settled) log.warn({ pmId: payment.pm_id }, 'payment received for an order that no longer waits for it')
   return {

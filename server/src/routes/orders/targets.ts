@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
+import { ChargingPay, ChargingState, SwapState } from '../../db/tables/energy-orders.ts'
 import { PayKind } from '../../db/tables/payments.ts'
 
 /** An order as the payment side sees it: whose it is and what it costs, in fen. */
@@ -50,7 +51,93 @@ const reservation: PayTarget = {
   },
 }
 
-/** The targets by payment kind; a kind without one cannot be paid. */
-export const payTargets: Partial<Record<PayKind, PayTarget>> = {
+/** A swap order is paid while booked (0 → 1) or after the swap (4 → 3). */
+const SWAP_PAID = [
+  [SwapState.Booked, SwapState.Paid],
+  [SwapState.SwappedUnpaid, SwapState.Completed],
+] as const
+
+const swapOrder: PayTarget = {
+  async find(db, orderId) {
+    const row = await db
+      .selectFrom('swap_orders')
+      .select(['r_u_id', 'r_price_fen'])
+      .where('r_id', '=', orderId)
+      .where('r_status', 'in', [SwapState.Booked, SwapState.SwappedUnpaid])
+      .executeTakeFirst()
+    return row ? { userId: row.r_u_id, amountFen: row.r_price_fen } : null
+  },
+  async latestUnpaid(db, userId) {
+    const row = await db
+      .selectFrom('swap_orders')
+      .select(['r_id', 'r_price_fen'])
+      .where('r_u_id', '=', userId)
+      .where('r_status', 'in', [SwapState.Booked, SwapState.SwappedUnpaid])
+      .orderBy('r_id', 'desc')
+      .executeTakeFirst()
+    return row ? { id: row.r_id, amountFen: row.r_price_fen } : null
+  },
+  async markPaid(db, orderId, at) {
+    for (const [from, to] of SWAP_PAID) {
+      const result = await db
+        .updateTable('swap_orders')
+        .set({ r_status: to, r_updated_at: at })
+        .where('r_id', '=', orderId)
+        .where('r_status', '=', from)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 1) return 1
+    }
+    return 0
+  },
+}
+
+/** An unpaid charging booking holds its connector until it is paid or lapses. */
+const chargingBooking: PayTarget = {
+  async find(db, orderId) {
+    const row = await db
+      .selectFrom('charging_orders')
+      .select(['rc_u_id', 'rc_price_fen'])
+      .where('rc_id', '=', orderId)
+      .where('rc_status', '=', ChargingState.Live)
+      .where('rc_pay_status', '=', ChargingPay.Unpaid)
+      .executeTakeFirst()
+    return row ? { userId: row.rc_u_id, amountFen: row.rc_price_fen } : null
+  },
+  async latestUnpaid(db, userId) {
+    const row = await db
+      .selectFrom('charging_orders')
+      .select(['rc_id', 'rc_price_fen'])
+      .where('rc_u_id', '=', userId)
+      .where('rc_status', '=', ChargingState.Live)
+      .where('rc_pay_status', '=', ChargingPay.Unpaid)
+      .orderBy('rc_sub_date', 'desc')
+      .orderBy('rc_id', 'desc')
+      .executeTakeFirst()
+    return row ? { id: row.rc_id, amountFen: row.rc_price_fen } : null
+  },
+  // The charge runs its booked time from the payment on.
+  async markPaid(db, orderId, at) {
+    const row = await db
+      .selectFrom('charging_orders')
+      .select('rc_duration_min')
+      .where('rc_id', '=', orderId)
+      .executeTakeFirst()
+    if (!row) return 0
+    const end = new Date(Date.parse(at) + row.rc_duration_min * 60_000).toISOString()
+    const result = await db
+      .updateTable('charging_orders')
+      .set({ rc_pay_status: ChargingPay.Paid, rc_paid_at: at, rc_end_date: end, rc_updated_at: at })
+      .where('rc_id', '=', orderId)
+      .where('rc_status', '=', ChargingState.Live)
+      .where('rc_pay_status', '=', ChargingPay.Unpaid)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows)
+  },
+}
+
+/** The targets by payment kind. */
+export const payTargets: Record<PayKind, PayTarget> = {
+  [PayKind.ChargingBooking]: chargingBooking,
   [PayKind.ReservationDeposit]: reservation,
+  [PayKind.SwapOrder]: swapOrder,
 }

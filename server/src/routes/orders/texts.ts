@@ -8,3 +8,12 @@ export const PayTexts = {
   simUnknown: '支付订单不存在或已失效',
   simFailed: '支付失败',
 } as const
+
+/** The refusals of the order endpoints. */
+export const OrderTexts = {
+  noOrder: '订单不存在',
+  noOffer: '该车型暂无换电服务',
+  notCancellable: '订单已支付或已取消，无法取消',
+  notCharging: '该订单不在充电中',
+  noStation: '充电站不存在',
+} as const

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, refuse } from '../../plugins/envelope.ts'
+import { noticeOrder } from '../../services/notices/index.ts'
+import { memberRoute } from '../route.ts'
+import {
+  endCharging,
+  findChargingOrder,
+  findChargingStation,
+  listChargingOrders,
+} from './repository/orders.ts'
+import { OrderTexts } from './texts.ts'
+
+/** The charging orders: the list by state, the station of one, and ending a charge early. */
+export const chargingOrders: FastifyPluginAsync = async (app) => {
+  memberRoute(app, 'app_getAppChargingOrder', async (request, userId) => {
+    const { pageIndex, pageSize, rc_status } = request.body
+    const { rows, count } = await listChargingOrders(app.db, userId, {
+      status: rc_status === '' ? null : rc_status,
+      pageIndex,
+      pageSize,
+    })
+    return ok(rows, { count })
+  })
+
+  memberRoute(app, 'app_getAppChargingOrderInfo', async (request, userId) => {
+    const order = await findChargingOrder(app.db, userId, request.body.rc_id)
+    if (!order) return refuse(OrderTexts.noOrder)
+    const station = await findChargingStation(app.db, order.rc_cm_id)
+    return station ? ok(station) : refuse(OrderTexts.noStation)
+  })
+
+  memberRoute(app, 'app_endCharging', async (request, userId) => {
+    const ended = await endCharging(app.db, userId, request.body.rc_id, new Date().toISOString())
+    if (!ended) return refuse(OrderTexts.notCharging)
+    request.log.info({ orderId: request.body.rc_id }, 'charge ended early by its owner')
+    await noticeOrder(app.db, { userId, order: 'charging', orderId: request.body.rc_id, event: 'finished' })
+    return ok(null)
+  })
+}
