@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
+import { Id as IdField, Num } from '../numbers.ts'
 
 const actor = { field: 'u_id', role: 'actor' } as const
-const Id = Type.Integer({ minimum: 1 })
+const Id = IdField
 /** An amount in yuan as the app shows it; the server compares it with its own. */
-const Yuan = Type.Number({ minimum: 0, maximum: 100_000 })
+const Yuan = Num({ minimum: 0, maximum: 100_000 })
 
 /** What a swap station fits into a car model, and what one swap costs. */
 export const BatteryOfferRecord = Type.Object({
@@ -63,7 +64,7 @@ export const booking = {
       cm_id: Id,
       u_id: UserIdField,
       rc_price: Yuan,
-      rc_duration: Type.Number({ minimum: 0, maximum: 24 }),
+      rc_duration: Num({ minimum: 0, maximum: 24 }),
       cg_id: Type.Union([Type.Literal(''), Id]),
     }),
     reply: Envelope(Type.Object({ rc_id: Type.Number() })),

@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
+import { Id as IdField } from '../numbers.ts'
 
 const actor = { field: 'u_id', role: 'actor' } as const
-const Id = Type.Integer({ minimum: 1 })
+const Id = IdField
 const NoData = Envelope(Type.Null())
 
 /** The review state of a binding or sharing (`uv_status`). */

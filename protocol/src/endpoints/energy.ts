@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
+import { Id as IdField, Int, Num } from '../numbers.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+const Id = IdField
 const Name = Type.String({ maxLength: 50 })
 
 /**
@@ -11,9 +12,9 @@ const Name = Type.String({ maxLength: 50 })
  */
 export const Position = {
   /** The latitude. */
-  longitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Num({ minimum: -90, maximum: 90 }),
   /** The longitude. */
-  latitude: Type.Number({ minimum: -180, maximum: 180 }),
+  latitude: Num({ minimum: -180, maximum: 180 }),
 }
 
 /** `bm_status` of a swap station. */
@@ -145,10 +146,10 @@ export const energy = {
   /** One page of the user's swap orders, newest first, with the number of matches in `count`. */
   web_getWebOrderInfo: defineEndpoint({
     fields: Type.Object({
-      pageIndex: Type.Integer({ minimum: 1, maximum: 100_000 }),
-      pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
+      pageIndex: Int({ minimum: 1, maximum: 100_000 }),
+      pageSize: Int({ minimum: 1, maximum: 50 }),
       u_id: UserIdField,
-      r_status: Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 4 })]),
+      r_status: Type.Union([Type.Literal(''), Int({ minimum: 0, maximum: 4 })]),
     }),
     reply: Envelope(Type.Array(SwapOrderRecord)),
     user: { field: 'u_id', role: 'actor' },

@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
+import { Id as IdField, Int, Num } from '../numbers.ts'
 
-const Id = Type.Integer({ minimum: 1 })
+const Id = IdField
 /** An id that the forms send as "" until one is chosen: the server refuses it with its own text. */
 const ChosenId = Type.Union([Type.Literal(''), Id])
-const Mark = Type.Integer({ minimum: 0, maximum: 1 })
+const Mark = Int({ minimum: 0, maximum: 1 })
 const Name = Type.String({ maxLength: 30 })
 const Phone = Type.String({ maxLength: 20 })
 const City = Type.String({ maxLength: 30 })
@@ -116,9 +117,9 @@ export const vehicles = {
       sm_city: City,
       u_id: UserIdField,
       /** The latitude (position convention). */
-      longitude: Type.Number({ minimum: -90, maximum: 90 }),
+      longitude: Num({ minimum: -90, maximum: 90 }),
       /** The longitude. */
-      latitude: Type.Number({ minimum: -180, maximum: 180 }),
+      latitude: Num({ minimum: -180, maximum: 180 }),
     }),
     reply: Envelope(Type.Array(StoreRecord)),
     user: { field: 'u_id', role: 'actor' },
@@ -165,8 +166,8 @@ export const vehicles = {
       co_sm_id: ChosenId,
       co_sales_name: Type.Optional(Name),
       co_sales_phone: Type.Optional(Phone),
-      co_pay_type: Type.Integer({ minimum: 0, maximum: 9 }),
-      co_deposit: Type.Number({ minimum: 0, maximum: 10_000_000 }),
+      co_pay_type: Int({ minimum: 0, maximum: 9 }),
+      co_deposit: Num({ minimum: 0, maximum: 10_000_000 }),
       co_ct_id: Id,
       co_cv_id: Id,
       co_u_id: UserIdField,
