@@ -77,6 +77,16 @@ describe('protocol requests', () => {
     expect(response.json()).toMatchObject({ code: 0, msg: expect.any(String) })
   })
 
+  it('refuses a text holding a NUL character before it reaches the database', async () => {
+    const res = await post(app, 'web_getWebMapInfo', {
+      bm_city: 'a\u0000b',
+      longitude: 31.23,
+      latitude: 121.47,
+    })
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ code: 0, msg: '参数 bm_city 无效' })
+  })
+
   it('answers an unknown endpoint with 接口不存在', async () => {
     const result = await post(app, 'web_noSuchThing', { type: 1 })
     expect([result.status, result.body]).toEqual([404, { code: 0, msg: '接口不存在' }])

@@ -37,6 +37,16 @@ function userFieldCheck(user: NonNullable<EndpointDef['user']>): preHandlerAsync
   }
 }
 
+// PostgreSQL cannot store a NUL character in text, and no field of ours means one.
+function fieldWithNul(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined
+  for (const [name, value] of Object.entries(body)) {
+    const texts = Array.isArray(value) ? value : [value]
+    if (texts.some((text) => typeof text === 'string' && text.includes('\u0000'))) return name
+  }
+  return undefined
+}
+
 /** Registers `POST <BASE_PATH><name>` with the definition's schema and user-field rule. */
 export function registerEndpoint<D extends EndpointDef>(
   app: FastifyInstance,
@@ -47,8 +57,10 @@ export function registerEndpoint<D extends EndpointDef>(
   app.post(`${app.config.basePath}${name}`, {
     schema: { body: def.fields },
     // A request with no fields may come with no body at all.
-    preValidation: async (request) => {
+    preValidation: async (request, reply) => {
       request.body ??= {}
+      const field = fieldWithNul(request.body)
+      if (field !== undefined) return reply.code(400).send(refuse(`参数 ${field} 无效`))
     },
     preHandler: def.user ? userFieldCheck(def.user) : [],
     handler: handler as EndpointHandler<unknown, unknown>,
