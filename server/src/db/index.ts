@@ -1,30 +1,26 @@
 /*
- * One code for SQLite (the default, a file in DATA_DIR) and PostgreSQL (DATABASE_URL). Rules:
- * - Kysely's builder only; no SQL of one dialect (datetime(), strftime, INSERT OR, GROUP_CONCAT, rowid).
- * - Primary keys that count up: `.addColumn('x_id', 'integer', idColumn(db))` in the migration.
- *   Explicit ids (seeds, tests) are fine on both: PostgreSQL's id sequences follow them.
- * - count(*) and sums arrive as text on PostgreSQL: wrap them in Number(). EXISTS arrives as
- *   true/false there and 0/1 on SQLite: read it through a helper such as `mark()`. Store booleans as 0/1.
- * - Text search with `containsText()` (literal % and _, ASCII case ignored on both).
- * - Every list order ends with a unique key; text ordering only on ASCII texts such as ISO times.
- * - Upserts with onConflict(...), new ids with .returning(...); a toggle or an insert that can race
- *   uses onConflict(...).doNothing() and reads numInsertedOrUpdatedRows, never catches the violation
- *   inside a transaction (PostgreSQL aborts the whole transaction at the first error).
- * - Counters change by one statement (eb('n', '+', 1)); state changes are one conditional update
- *   whose numUpdatedRows says whether it applied. SQLite runs one transaction at a time, PostgreSQL
- *   many: a rule checked by reading first (a cap, "create if missing") takes `lockKey(trx, key)`.
+ * One code for SQLite (default, DATA_DIR/app.db) and PostgreSQL (DATABASE_URL). The rules:
+ * - Kysely's builder only, no dialect SQL (datetime(), strftime, INSERT OR, GROUP_CONCAT, rowid).
+ * - Ids that count up: `.addColumn('x_id', 'integer', idColumn(db))` (from '../portable.ts'); explicit ids are fine.
+ * - count/sum/avg are text on PostgreSQL: Number(). EXISTS is true/false there, 0/1 here: flag(). Booleans as 0/1.
+ * - Search with containsText() (literal % and _, ASCII case ignored). Orders end with a unique key;
+ *   order by text only where it is ASCII (ISO times): PostgreSQL sorts other text by its collation.
+ * - Upserts and races: onConflict(...).doNothing()/doUpdateSet() and numInsertedOrUpdatedRows; never
+ *   catch a violation inside a transaction (PostgreSQL aborts the transaction at its first error).
+ * - Counters by one statement (eb('n', '+', 1)); a state change is one conditional update, check numUpdatedRows.
+ * - PostgreSQL runs transactions side by side: a rule checked by reading first (a cap) takes lockKey(trx, key).
  */
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type DatabaseIntrospector } from 'kysely'
 import pg from 'pg'
-import type { Config } from '../config.ts'
+import { ConfigError, type Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
 import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
 
 export type { Database } from './schema.ts'
-export { containsText, idColumn, isPostgres, lockKey } from './portable.ts'
+export { containsText, flag, idColumn, isDatabaseUnavailable, isPostgres, lockKey } from './portable.ts'
 export type Db = Kysely<Database>
 
 /** Opens (creating if missing) the SQLite database file with the settings the server relies on. */
@@ -51,16 +47,21 @@ export interface PostgresSettings {
 // count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
 // Times are kept as ISO texts, so no date parsing is involved.
 export function openPostgres(settings: PostgresSettings): Db {
+  const url = new URL(settings.url)
+  // pg lets the address's sslmode override the ssl option; the setting is meant to win.
+  if (settings.ssl !== undefined) for (const name of ['sslmode', 'ssl']) url.searchParams.delete(name)
   const pool = new pg.Pool({
-    connectionString: settings.url,
+    connectionString: url.toString(),
     max: settings.poolSize,
     ...(settings.ssl !== undefined ? { ssl: settings.ssl } : {}),
     ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
     connectionTimeoutMillis: 10_000,
   })
-  // An idle connection that the server drops must not crash the process; the pool replaces it.
+  // A connection that the database or the network drops must not crash the process: the query
+  // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
@@ -163,4 +164,15 @@ export function databaseLocation(config: Pick<Config, 'database' | 'dataDir'>): 
   if (database.kind === 'sqlite') return join(config.dataDir, 'app.db')
   const url = new URL(database.url)
   return `${url.hostname}:${url.port || '5432'}`
+}
+
+/** Stops with a message naming the database when it does not answer (a start, an ops command). */
+export async function checkReachable(db: Db, config: Pick<Config, 'database' | 'dataDir'>): Promise<void> {
+  try {
+    await sql`select 1`.execute(db)
+  } catch (error) {
+    throw new ConfigError(
+      `the database at ${databaseLocation(config)} does not answer: ${(error as Error).message}`,
+    )
+  }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Migrator, NO_MIGRATIONS, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../testing/server.ts'
-import { containsText, isPostgres, migrateToLatest } from './index.ts'
+import { containsText, isDatabaseUnavailable, isPostgres, migrateToLatest } from './index.ts'
 import { migrations } from './migrations/index.ts'
 
 let app: FastifyInstance
@@ -97,5 +97,25 @@ describe('migrations', () => {
     expect(await tables()).toEqual([])
     expect(await migrateToLatest(app.db)).toEqual({ created: true })
     expect((await tables()).length).toBeGreaterThanOrEqual(Object.keys(migrations).length)
+  })
+})
+
+describe('isDatabaseUnavailable', () => {
+  const failure = (code: string, message = 'failed') => Object.assign(new Error(message), { code })
+  it.each([
+    ['a refused connection', failure('ECONNREFUSED'), true],
+    ['a connection lost', new Error('Connection terminated unexpectedly'), true],
+    ['a pool that cannot connect in time', new Error('timeout exceeded when trying to connect'), true],
+    ['a connection failure of PostgreSQL', failure('08006'), true],
+    ['a database shutting down', failure('57P01'), true],
+    ['too many connections', failure('53300'), true],
+    ['a statement over its time', failure('57014'), true],
+    ['a locked SQLite file', failure('SQLITE_BUSY'), true],
+    ['a unique violation', failure('23505'), false],
+    ['a missing table', failure('42P01'), false],
+    ['a fault of ours', new TypeError('x is undefined'), false],
+    ['nothing', undefined, false],
+  ])('tells whether %s means the database is away', (_case, error, unavailable) => {
+    expect(isDatabaseUnavailable(error)).toBe(unavailable)
   })
 })

@@ -32,3 +32,35 @@ export async function lockKey(trx: Pick<Kysely<unknown>, 'getExecutor'>, key: st
   if (!isPostgres(trx)) return
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx as Kysely<unknown>)
 }
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, crashed, starting, too many connections, statement timeout.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+  'SQLITE_BUSY',
+])
+
+/** Whether a failure means the database cannot serve now (down, unreachable, overloaded), not a fault of ours. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  )
+}
+
+/** An EXISTS or a comparison read back as the 0/1 the replies carry (SQLite gives 0/1, PostgreSQL a boolean). */
+export const flag = (value: SqlBool): 0 | 1 => (value ? 1 : 0)

@@ -1,6 +1,6 @@
 // The operator's command line: `npm run ops -- <command> [arguments]`.
 import { ConfigError, loadConfig, type Config } from '../config.ts'
-import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
+import { checkReachable, migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
 import { carCommands } from '../routes/cars/ops.ts'
@@ -53,6 +53,7 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig()
   const db = openConfigured(config)
   try {
+    await checkReachable(db, config)
     // A new database gets the demo data here as it would at the server's first start.
     if ((await migrateToLatest(db)).created) await runSeed(db)
     await command.run(db, args, config)

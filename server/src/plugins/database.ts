@@ -1,6 +1,4 @@
-import { sql } from 'kysely'
-import { ConfigError } from '../config.ts'
-import { databaseLocation, migrateToLatest, openConfigured, type Db } from '../db/index.ts'
+import { checkReachable, migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { shared } from './shared.ts'
 
@@ -14,13 +12,7 @@ declare module 'fastify' {
 export const database = shared(async (app) => {
   const db = openConfigured(app.config)
   try {
-    try {
-      await sql`select 1`.execute(db)
-    } catch (error) {
-      throw new ConfigError(
-        `the database at ${databaseLocation(app.config)} does not answer: ${(error as Error).message}`,
-      )
-    }
+    await checkReachable(db, app.config)
     const { created } = await migrateToLatest(db)
     if (created) await runSeed(db)
   } catch (error) {

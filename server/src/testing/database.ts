@@ -45,7 +45,8 @@ export async function createTestDatabase({ shared = false } = {}): Promise<TestD
   await run(`create schema ${schema}`)
   let dropped = false
   return {
-    env: { ...secret, DATABASE_URL: testDatabaseUrl, DATABASE_SCHEMA: schema },
+    // A few connections each: many test servers share the cluster's connection limit.
+    env: { ...secret, DATABASE_URL: testDatabaseUrl, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '4' },
     async drop() {
       if (dropped) return
       dropped = true
