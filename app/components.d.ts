@@ -17,6 +17,8 @@ declare module 'vue' {
     Countdown: typeof import('./src/components/countdown/countdown.vue')['default']
     DateTimePicker: typeof import('./src/components/DateTimePicker/DateTimePicker.vue')['default']
     ListPicker: typeof import('./src/components/ListPicker/ListPicker.vue')['default']
+    MapList: typeof import('./src/components/MapList/MapList.vue')['default']
+    MapView: typeof import('./src/components/MapView/MapView.vue')['default']
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']

@@ -84,8 +84,22 @@ const outputs = {
   kabao1: [['kabao1', null, [690, 230]]],
   shiyong: [['shiyong', null, 160]],
   guoqi: [['guoqi', null, 160]],
+  local: [['local', null, 48]],
+  dian: [['dian', null, [60, 80]]],
+  yuandian: [['yuandian', null, 100]],
+  chong1: [['chong1', null, [105, 90]]],
+  chongdian: [['chongdian', null, 60]],
+  chong: [['chong', null, 108]],
+  shandian: [['shandian', null, 108]],
+  jinqian: [['jinqian', null, 108]],
+  wangdian: [['wangdian', null, 108]],
+  yuyueshijia: [['yuyueshijia', null, 108]],
+  112: [['112', null, [288, 216]]],
+  hong: [['hong', null, 108]],
+  lv: [['lv', null, 108]],
+  huang: [['huang', null, 108]],
+  qianwang: [['qianwang', null, 54]],
   mendian1: [['mendian1', null, 90]],
-  qianwang: [['qianwang', null, 72]],
 }
 
 async function render(svg, file, size) {

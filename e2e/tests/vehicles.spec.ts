@@ -58,6 +58,25 @@ test.describe('vehicles journeys on the demo data', () => {
     await expectLoaded(detail.locator('.che-info__picture'))
   })
 
+  test("finds the stores of the phone's city and one store's detail", async ({ page }) => {
+    await openBrandTab(page)
+    await topPage(page).locator('.chexing__all').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/chexing/mendian')
+    const list = topPage(page)
+    await expect(list.locator('.map-list__city-name')).toHaveText('上海市')
+    await expect(list.locator('.map-list__row')).toHaveCount(2)
+    await expect(list.locator('.map-list__book')).toHaveCount(1)
+    const name = await list.locator('.map-list__name').first().innerText()
+    await list.locator('.map-list__row').first().click()
+    await expect.poll(() => topRoute(page)).toBe('pages/chexing/mendianInfo')
+    const detail = topPage(page)
+    await expect(detail.locator('.store__name')).toHaveText(name)
+    await expect(detail.locator('.store__phone')).toHaveText(/^021-\d{8}$/)
+    await expectLoaded(detail.locator('.store__img'))
+    await detail.getByRole('button', { name: '预约试驾' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/chexing/yuyueShijia')
+  })
+
   test('requests a test drive', async ({ page }) => {
     await loginWithCode(page)
     await openBrandTab(page)

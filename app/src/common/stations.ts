@@ -27,7 +27,7 @@ export function withDistanceText<R extends { distance: number | string }>(record
 export const rowDistance = (text: string | number): string => String(text).slice(0, 4)
 
 /** The request fields of a true position. */
-export function positionFields(latitude: number | string, longitude: number | string) {
+export function positionFields<T extends number | string>(latitude: T, longitude: T) {
   return { longitude: latitude, latitude: longitude }
 }
 

@@ -35,7 +35,7 @@ const CarRequest = Type.Object({
 })
 
 export const cars = {
-  /** Anonymous: both lists empty. */
+  /** Refused for nobody: the lists belong to a logged-in user. */
   web_getWebUserCar: defineEndpoint({
     fields: Type.Object({ u_id: UserIdField }),
     reply: Type.Object({

@@ -70,6 +70,19 @@ describe('the list of cars', () => {
     expect(page.routes().at(-1)).toBe(form ? FORM : ROUTE)
   })
 
+  it('sends the empty user id when nobody is logged in and stays on the list the server refuses', async () => {
+    page = await openPage(`/${ROUTE}`, {
+      pages: { [ROUTE]: MyLoveChe },
+      serve: (server) => server.reply('web_getWebUserCar', refused('请先登录')),
+    })
+    expect(page.server.sentTo('web_getWebUserCar').map((r) => r.fields)).toEqual([{ u_id: '' }])
+    expect([page.routes().at(-1), names(), page.find('.my-love__review').exists()]).toEqual([
+      ROUTE,
+      [],
+      false,
+    ])
+  })
+
   it('shows the empty list with its buttons after going back from the form it opened', async () => {
     page = await open([])
     navigateBack()

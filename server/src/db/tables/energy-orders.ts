@@ -41,8 +41,9 @@ export const ChargingPay = { Unpaid: 0, Paid: 1 } as const
 
 /**
  * A charging booking: it holds its connector from the booking on (`rc_status` 1). The payment sets
- * `rc_pay_status` 1 and `rc_paid_at`; an unpaid booking lapses after the payment window (1 → 0), a
- * paid one completes at `rc_end_date` (1 → 2); either way the connector is free again.
+ * `rc_pay_status` 1, `rc_paid_at`, and `rc_end_date` to the payment time plus the duration (the
+ * period runs from the payment); an unpaid booking lapses after the payment window (1 → 0), a paid
+ * one completes at `rc_end_date` (1 → 2); either way the connector is free again.
  */
 export interface ChargingOrdersTable {
   rc_id: Generated<number>

@@ -62,9 +62,9 @@ const pendingIdOf = async (who: Member) =>
   Number(records(await who.send('web_getWebUserCar'), 'audit').at(-1)?.uv_id)
 
 describe('the list of cars', () => {
-  it('gives the demo account two approved cars of both battery kinds and one under review', async () => {
+  it('gives the demo account two approved cars of both battery kinds and one under review, and nobody nothing', async () => {
     const { body } = await post(app, 'web_getWebUserCar', { u_id: '' })
-    expect(body).toMatchObject({ code: 1, data: [], audit: [] })
+    expect(body).toMatchObject({ code: 0, msg: '请先登录' })
     const demo = await member(app, 101)
     // Loading the demo data again adds no second link.
     await runSeed(app.db)

@@ -6,7 +6,7 @@ import { ok, refuse, type Refusal } from '../../plugins/envelope.ts'
 import { verifyCode } from '../../services/codes/index.ts'
 import { PHONE_MALFORMED } from '../account/texts.ts'
 import { now } from '../community/time.ts'
-import { memberRoute, route } from '../route.ts'
+import { memberRoute } from '../route.ts'
 import {
   findLiveLink,
   findOwnerBinding,
@@ -89,9 +89,8 @@ class DuplicateRequest extends Error {}
 export const cars: FastifyPluginAsync = async (app) => {
   const secret = app.config.serverSecret
 
-  route(app, 'web_getWebUserCar', async (request) => {
-    if (request.userId === null) return ok([], { audit: [] })
-    const links = await listLinks(app.db, request.userId)
+  memberRoute(app, 'web_getWebUserCar', async (_request, userId) => {
+    const links = await listLinks(app.db, userId)
     return ok(
       links.filter((link) => link.uv_status === CarLinkState.Approved),
       { audit: links.filter((link) => link.uv_status === CarLinkState.Review) },

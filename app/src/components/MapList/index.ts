@@ -1,0 +1,2 @@
+export { default } from './MapList.vue'
+export type { ListedStation, MapListKind, StationPrefix, StationQueryFields } from './types.ts'

@@ -1,0 +1,2 @@
+export { default } from './MapView.vue'
+export type { MapMarker } from '../../platform/map.ts'

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import MapView from '../../components/MapView'
+import { chargingStation, located, mapStub, settleChain } from '../../components/MapList/testing'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { getLocation } from '../../platform/location'
+import { openLocation } from '../../platform/places'
+import { ok, type FakeServer } from '../../platform/testing/fakeServer'
+import Chongdian from './chongdian.vue'
+
+vi.mock('../../platform/location', () => ({ getLocation: vi.fn() }))
+vi.mock('../../platform/places', () => ({ openLocation: vi.fn(async () => {}), chooseLocation: vi.fn() }))
+vi.mock('../../platform/map', () => ({ createMap: vi.fn(async () => mapStub()) }))
+
+let page: OpenedPage | undefined
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  // The mainland frame and the satellite one differ by a few hundred metres.
+  vi.mocked(getLocation).mockImplementation(async ({ type } = {}) =>
+    type === 'gcj02' ? located(31.2285, 121.478) : located(31.2304, 121.4737),
+  )
+})
+afterEach(() => {
+  page?.close()
+  page = undefined
+  vi.restoreAllMocks()
+  vi.mocked(getLocation).mockReset()
+  vi.mocked(openLocation).mockClear()
+})
+
+async function open(serve: (server: FakeServer) => void) {
+  const opened = await openPage('/pages/fuwu/chongdian', {
+    pages: { 'pages/fuwu/chongdian': Chongdian },
+    store: { user_id: 7 },
+    serve,
+  })
+  await settleChain(opened)
+  return opened
+}
+const stations = [chargingStation(1, { distance: 12.345 }), chargingStation(2)]
+const serve = (server: FakeServer) =>
+  server.reply('web_getCity', ok(null, { city: '上海市' })).reply('app_getChargingMap', ok(stations))
+
+it('places the position marker by the mainland frame and asks the server by the satellite one', async () => {
+  page = await open(serve)
+  expect(vi.mocked(getLocation).mock.calls.map(([options]) => options?.type)).toEqual(['gcj02', 'wgs84'])
+  expect(page.server.sentTo('app_getChargingMap')[0]?.fields).toEqual({
+    cm_name: '',
+    cm_city: '上海市',
+    u_id: '7',
+    longitude: '31.2304',
+    latitude: '121.4737',
+  })
+  const markers = page.app.wrapper.findComponent(MapView).props('markers') ?? []
+  expect(markers[0]).toMatchObject({ id: 0, latitude: 31.2285, longitude: 121.478 })
+  expect(markers.slice(1)).toEqual([
+    expect.objectContaining({
+      id: 1,
+      iconPath: '../../static/img/chong1.png',
+      width: 35,
+      height: 30,
+      latitude: 31.01,
+    }),
+    expect.objectContaining({ id: 2, label: { color: '#F5A623', content: '充电站2' } }),
+  ])
+})
+
+it('lists the stations without a booking button and opens the detail with the stored record', async () => {
+  page = await open(serve)
+  expect(
+    page
+      .top()
+      .findAll('.map-list__distance')
+      .map((d) => d.text()),
+  ).toEqual(['12.3km', '2.45km'])
+  expect(page.find('.map-list__input').attributes('placeholder')).toBe('请输入充电站名称')
+  expect(page.find('.map-list__book').exists()).toBe(false)
+  await page.tap('.map-list__row', 1)
+  expect(page.stored('chongDian')).toMatchObject({ cm_id: 2, distance: '2.45' })
+  expect(page.routes().at(-1)).toBe('pages/fuwu/chongdianInfo')
+})
+
+it("opens the map at each row's own station", async () => {
+  page = await open(serve)
+  await page.tap('.map-list__go', 1)
+  expect(openLocation).toHaveBeenCalledWith(
+    expect.objectContaining({ latitude: 31.02, longitude: 121.02, name: '充电路2号' }),
+  )
+  expect(page.routes().at(-1)).toBe('pages/fuwu/chongdian')
+})
+
+it('shows its own empty text when the location is refused, and asks nothing', async () => {
+  vi.mocked(getLocation).mockResolvedValue({ ok: false, error: 'denied' })
+  page = await open(serve)
+  expect(page.find('.map-list__empty').text()).toBe('当前城市暂未建设充电站')
+  expect(page.server.sent).toEqual([])
+})

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { chargingStation, located, settleChain, swapStation } from '../../components/MapList/testing'
+import { openPage, type OpenedPage } from '../../frame/testing'
+import { getLocation } from '../../platform/location'
+import { openLocation } from '../../platform/places'
+import { scanCode } from '../../platform/scanner'
+import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
+import { showToast } from '../../platform/toast'
+import Fuwu from './fuwu.vue'
+
+vi.mock('../../platform/location', () => ({ getLocation: vi.fn() }))
+vi.mock('../../platform/places', () => ({ openLocation: vi.fn(async () => {}), chooseLocation: vi.fn() }))
+vi.mock('../../platform/scanner', () => ({ scanCode: vi.fn() }))
+vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+
+let page: OpenedPage | undefined
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.mocked(getLocation).mockResolvedValue(located(31.2304, 121.4737))
+})
+afterEach(() => {
+  page?.close()
+  page = undefined
+  vi.restoreAllMocks()
+  vi.mocked(getLocation).mockReset()
+  vi.mocked(scanCode).mockReset()
+  vi.mocked(showToast).mockClear()
+  vi.mocked(openLocation).mockClear()
+})
+
+async function open(
+  serve: (server: FakeServer) => void,
+  store: Record<string, string | number> = { user_id: 7 },
+) {
+  const opened = await openPage('/pages/fuwu/fuwu', { pages: { 'pages/fuwu/fuwu': Fuwu }, store, serve })
+  await settleChain(opened)
+  return opened
+}
+const serveCity = (server: FakeServer) => server.reply('web_getCity', ok(null, { city: '上海市' }))
+const texts = (selector: string) =>
+  page!
+    .top()
+    .findAll(selector)
+    .map((n) => n.text())
+
+describe('the Service tab', () => {
+  it('finds the city from the exchanged position and asks for both lists of it', async () => {
+    page = await open((server) =>
+      serveCity(server).reply('app_getChargingMap', ok([])).reply('web_getWebMapInfo', ok([])),
+    )
+    const position = { longitude: '31.2304', latitude: '121.4737' }
+    expect(page.server.sentTo('web_getCity')[0]?.fields).toEqual(position)
+    expect(page.server.sentTo('app_getChargingMap')[0]?.fields).toEqual({
+      cm_name: '',
+      cm_city: '上海市',
+      u_id: '7',
+      ...position,
+    })
+    expect(page.server.sentTo('web_getWebMapInfo')[0]?.fields).toEqual({
+      bm_name: '',
+      bm_city: '上海市',
+      ...position,
+    })
+  })
+
+  it('shows each charging station with its cut distance, price and free connectors', async () => {
+    page = await open((server) =>
+      serveCity(server)
+        .reply(
+          'app_getChargingMap',
+          ok([
+            chargingStation(1, { distance: 3.14159 }),
+            chargingStation(2, { distance: 12, number: 3, allnumber: 8, cm_electricity: 1.5 }),
+            chargingStation(3, { distance: 0.5 }),
+          ]),
+        )
+        .reply('web_getWebMapInfo', ok([])),
+    )
+    expect(texts('.fuwu__charging .fuwu__row-place')).toEqual([
+      '3.14km | 充电路1号',
+      '12km | 充电路2号',
+      '0.5km | 充电路3号',
+    ])
+    expect(texts('.fuwu__charging .fuwu__price')[1]).toBe('1.5元/度')
+    expect(texts('.fuwu__charging .fuwu__free')[1]).toBe('3闲/8')
+    expect(texts('.fuwu__empty')).toEqual(['当前城市暂未建设换电站'])
+  })
+
+  it('shows a station in service with its hours and bookings, one under maintenance with its end', async () => {
+    page = await open((server) =>
+      serveCity(server)
+        .reply('app_getChargingMap', ok([]))
+        .reply(
+          'web_getWebMapInfo',
+          ok([
+            swapStation(1, { number: 36 }),
+            swapStation(2, { bm_status: 0, bm_maintain: '2026-12-27 10:00:00' }),
+            swapStation(3, { bm_status: 5 }),
+          ]),
+        ),
+    )
+    const [open1, maintained, other] = page.top().findAll('.fuwu__swap')
+    expect(open1?.find('.fuwu__pill').text()).toBe('营业时间 08:00-22:00')
+    expect(open1?.find('.fuwu__booked').text()).toBe('已有36人预约该换电站')
+    expect(open1?.find('.fuwu__go').exists()).toBe(true)
+    expect(maintained?.find('.fuwu__pill--grey').text()).toBe('维护中')
+    expect(maintained?.find('.fuwu__maintain-end').text()).toBe('预计维护结束：2026-12-27 10:00:00')
+    expect(maintained?.find('.fuwu__closed').text()).toBe('暂无法提供换电服务')
+    expect(maintained?.find('.fuwu__go').exists()).toBe(false)
+    expect(other?.find('.fuwu__pill').exists()).toBe(false)
+    expect(texts('.fuwu__empty')).toEqual(['附近暂未建设充电站'])
+
+    await page.tap('.fuwu__swap', 1)
+    expect(page.stored('yyHuan')).toMatchObject({
+      bm_id: 2,
+      distance: '2.12',
+      endTimer: '2026-12-27 10:00:00',
+    })
+    expect(page.routes().at(-1)).toBe('pages/wode/yuyue')
+  })
+
+  it("opens the map at the tapped row's own station, without opening the row", async () => {
+    page = await open((server) =>
+      serveCity(server)
+        .reply('app_getChargingMap', ok([]))
+        .reply('web_getWebMapInfo', ok([swapStation(1), swapStation(2)])),
+    )
+    await page.tap('.fuwu__go', 1)
+    expect(openLocation).toHaveBeenCalledWith({
+      latitude: 31.02,
+      longitude: 121.02,
+      name: '地址2号',
+      address: '地址2号',
+    })
+    expect(page.routes().at(-1)).toBe('pages/fuwu/fuwu')
+  })
+
+  it('hands the charging record on with the same distance text', async () => {
+    page = await open((server) =>
+      serveCity(server)
+        .reply('app_getChargingMap', ok([chargingStation(4, { distance: 1.256 })]))
+        .reply('web_getWebMapInfo', ok([])),
+    )
+    await page.tap('.fuwu__charging')
+    expect(page.stored('chongDian')).toMatchObject({ cm_id: 4, distance: '1.25' })
+    expect(page.routes().at(-1)).toBe('pages/fuwu/chongdianInfo')
+  })
+
+  it.each([
+    ['the location fails', 'location', 0],
+    ['the city is refused', 'city', 1],
+  ])('sends no list request when %s', async (_, failing, sent) => {
+    if (failing === 'location') vi.mocked(getLocation).mockResolvedValue({ ok: false, error: 'denied' })
+    page = await open((server) => server.reply('web_getCity', refused('您所在的位置暂未开通服务')))
+    expect(page.server.sent).toHaveLength(sent)
+    expect(texts('.fuwu__empty')).toEqual(['附近暂未建设充电站', '当前城市暂未建设换电站'])
+  })
+
+  it.each([
+    ['充电服务', 'pages/fuwu/chongdian'],
+    ['换电服务', 'pages/huandian/huandian'],
+    ['金融服务', 'pages/chexing/jinrong2'],
+    ['服务网点', 'pages/chexing/mendian'],
+    ['预约试驾', 'pages/chexing/yuyueShijia'],
+  ])('opens %s', async (text, route) => {
+    page = await open(serveCity)
+    const index = texts('.fuwu__entry').indexOf(text)
+    await page.tap('.fuwu__entry', index)
+    expect(page.routes().at(-1)).toBe(route)
+  })
+
+  it('relaunches the Discover page on its franchise tab from 加盟服务', async () => {
+    page = await open(serveCity)
+    await page.tap('.fuwu__entry', 5)
+    expect(page.routes({ query: true })).toEqual(['pages/index/index?active=3'])
+  })
+})
+
+describe('the scan', () => {
+  it.each([
+    ['u_id:123', { u_id: '7', uf_f_id: '123' }],
+    ['abc', null],
+    ['shop:9', null],
+  ])('scanning %s while logged in follows %o', async (result, follow) => {
+    vi.mocked(scanCode).mockResolvedValue({ ok: true, result })
+    page = await open((server) => serveCity(server).reply('app_saveUserFocus', ok(null)))
+    await page.tap('.fuwu__scan')
+    expect(page.server.sentTo('app_saveUserFocus').map((r) => r.fields)).toEqual(follow ? [follow] : [])
+    if (follow) expect(showToast).toHaveBeenCalledWith({ title: '关注成功', icon: 'success', duration: 2000 })
+  })
+
+  it("shows the server's reason when the follow is refused", async () => {
+    vi.mocked(scanCode).mockResolvedValue({ ok: true, result: 'u_id:7' })
+    page = await open((server) => serveCity(server).reply('app_saveUserFocus', refused('不能关注自己')))
+    await page.tap('.fuwu__scan')
+    expect(showToast).toHaveBeenCalledWith({ title: '不能关注自己', icon: 'none', duration: 2000 })
+  })
+
+  it('tells a logged-out user after the scan and sends nothing', async () => {
+    vi.mocked(scanCode).mockResolvedValue({ ok: true, result: 'u_id:123' })
+    page = await open(serveCity, {})
+    await page.tap('.fuwu__scan')
+    expect(showToast).toHaveBeenCalledWith({ title: '您还未登录', icon: 'none', duration: 2000 })
+    expect(page.server.sentTo('app_saveUserFocus')).toEqual([])
+  })
+
+  it('does nothing when the scan is cancelled', async () => {
+    vi.mocked(scanCode).mockResolvedValue({ ok: false })
+    page = await open(serveCity, {})
+    await page.tap('.fuwu__scan')
+    expect(showToast).not.toHaveBeenCalled()
+  })
+})
