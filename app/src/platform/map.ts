@@ -3,6 +3,7 @@
 // where no tiles load the markers stand on a plain ground.
 import type * as Leaflet from 'leaflet'
 import { getLocation } from './location.ts'
+import { cancelFrame, nextFrame, type FrameId } from './timers.ts'
 
 export interface MapMarkerLabel {
   color?: string
@@ -18,6 +19,8 @@ export interface MapMarker {
   width: number
   height: number
   label?: MapMarkerLabel
+  /** Where the picture meets the place: its foot (a pin, the default) or its centre (a dot). */
+  anchor?: 'bottom' | 'center'
 }
 
 export interface MapOptions {
@@ -63,11 +66,14 @@ export function loadLeaflet(): Promise<LeafletModule> {
 /** A marker picture as pages name it ("../../static/img/dian.png"), as the app serves it. */
 export const resolveIconPath = (path: string): string => path.replace(/^(\.\.\/|\.\/|\/)+/, '')
 
+const MARKER_BATCH = 10
+
 // A failed tile shows nothing rather than a broken picture.
 const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw=='
 
 const MAP_STYLE = `
 .xl-map.leaflet-container{background:#eef1ea;background-image:linear-gradient(#e2e6dc 1px,transparent 1px),linear-gradient(90deg,#e2e6dc 1px,transparent 1px);background-size:32px 32px;font:inherit}
+.xl-map .leaflet-control-attribution{font-size:9px;line-height:1.4}
 .xl-map .xl-map__label{padding:1px 4px;border:0;border-radius:3px;background:rgba(255,255,255,.92);box-shadow:0 1px 2px rgba(0,0,0,.2);font-size:11px;font-weight:600;white-space:nowrap}
 .xl-map .xl-map__label::before{display:none}
 .xl-map .xl-map__self{border-radius:50%;background:#1989fa;border:3px solid #fff;box-shadow:0 0 0 6px rgba(25,137,250,.25)}
@@ -86,8 +92,7 @@ function markerLayer(L: LeafletModule, marker: MapMarker, onTap?: (id: number) =
     icon: L.icon({
       iconUrl: resolveIconPath(marker.iconPath),
       iconSize: [marker.width, marker.height],
-      // The picture's foot stands on the place.
-      iconAnchor: [marker.width / 2, marker.height],
+      iconAnchor: [marker.width / 2, marker.anchor === 'center' ? marker.height / 2 : marker.height],
     }),
     keyboard: false,
   })
@@ -127,9 +132,21 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
     }).addTo(map)
   }
   const markers = L.layerGroup().addTo(map)
+  let batch: FrameId | null = null
+  // A city's worth of markers goes on in batches, a frame each, so that scrolling stays smooth.
   const setMarkers = (list: readonly MapMarker[]) => {
+    cancelFrame(batch)
+    batch = null
     markers.clearLayers()
-    for (const marker of list) markerLayer(L, marker, options.onMarkerTap).addTo(markers)
+    let next = 0
+    const add = () => {
+      batch = null
+      for (const end = Math.min(next + MARKER_BATCH, list.length); next < end; next++) {
+        markerLayer(L, list[next] as MapMarker, options.onMarkerTap).addTo(markers)
+      }
+      if (next < list.length) batch = nextFrame(add)
+    }
+    add()
   }
   setMarkers(options.markers ?? [])
 
@@ -166,6 +183,7 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
     },
     destroy() {
       destroyed = true
+      cancelFrame(batch)
       resize.disconnect()
       map.remove()
     },
