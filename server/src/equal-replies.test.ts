@@ -24,14 +24,15 @@ const as101 = (endpoint: EndpointName, fields: Fields = {}): Case => ({
 const newestComment = async (app: FastifyInstance) =>
   (await app.db.selectFrom('comments').select('ur_id').orderBy('ur_id', 'desc').executeTakeFirstOrThrow())
     .ur_id
-const newest = async (app: FastifyInstance, table: 'car_reserves' | 'swap_orders' | 'charging_orders') => {
-  const id = { car_reserves: 'co_id', swap_orders: 'r_id', charging_orders: 'rc_id' } as const
-  const row = await app.db
-    .selectFrom(table)
-    .select(`${id[table]} as id` as never)
-    .orderBy(id[table] as never, 'desc')
-    .executeTakeFirstOrThrow()
-  return (row as { id: number }).id
+/** The id of the newest reservation, swap order or charging order. */
+async function newest(app: FastifyInstance, table: 'car_reserves' | 'swap_orders' | 'charging_orders') {
+  const db = app.db
+  if (table === 'car_reserves')
+    return (await db.selectFrom(table).select('co_id').orderBy('co_id', 'desc').executeTakeFirstOrThrow())
+      .co_id
+  if (table === 'swap_orders')
+    return (await db.selectFrom(table).select('r_id').orderBy('r_id', 'desc').executeTakeFirstOrThrow()).r_id
+  return (await db.selectFrom(table).select('rc_id').orderBy('rc_id', 'desc').executeTakeFirstOrThrow()).rc_id
 }
 /** The WeChat Pay hand-over of an order of user 101, as the app receives it. */
 async function handOver(app: FastifyInstance, type: number, orderId: number, money: number) {
