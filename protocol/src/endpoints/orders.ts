@@ -3,13 +3,14 @@ import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
 import { BatteryOfferRecord } from './booking.ts'
 import { SwapOrderRecord } from './energy.ts'
+import { Id as IdField, Int, Num } from '../numbers.ts'
 
-const Id = Type.Integer({ minimum: 1 })
+const Id = IdField
 /** Fields that the payment page sends as "" when it found no unpaid order. */
 const MaybeId = Type.Union([Type.Literal(''), Id])
-const MaybeMoney = Type.Union([Type.Literal(''), Type.Number({ minimum: 0, maximum: 10_000_000 })])
+const MaybeMoney = Type.Union([Type.Literal(''), Num({ minimum: 0, maximum: 10_000_000 })])
 /** The payment kind: 0 charging booking, 1 reservation deposit, 2 swap order. */
-const PayKindField = Type.Integer({ minimum: 0, maximum: 2 })
+const PayKindField = Int({ minimum: 0, maximum: 2 })
 const WxText = (maxLength: number) => Type.String({ maxLength })
 
 export const PAY_KINDS = { chargingBooking: 0, reservationDeposit: 1, swapOrder: 2 } as const
@@ -41,10 +42,10 @@ const SimHandOver = Type.Object({
 })
 
 const actor = { field: 'u_id', role: 'actor' } as const
-const PageIndex = Type.Integer({ minimum: 1, maximum: 100_000 })
-const PageSize = Type.Integer({ minimum: 1, maximum: 50 })
+const PageIndex = Int({ minimum: 1, maximum: 100_000 })
+const PageSize = Int({ minimum: 1, maximum: 50 })
 /** A state filter: "" for every state. */
-const StateFilter = (maximum: number) => Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum })])
+const StateFilter = (maximum: number) => Type.Union([Type.Literal(''), Int({ minimum: 0, maximum })])
 
 /** A charging order: `rc_status` 0 cancelled (ended early), 1 charging, 2 completed. */
 export const ChargingOrderRecord = Type.Object({
@@ -135,7 +136,7 @@ export const orders = {
     fields: Type.Object({
       r_id: Id,
       u_id: UserIdField,
-      r_status: Type.Optional(Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 9 })])),
+      r_status: Type.Optional(Type.Union([Type.Literal(''), Int({ minimum: 0, maximum: 9 })])),
       ct_id: Type.Optional(Type.Union([Type.Literal(''), Id])),
     }),
     reply: Type.Object({
