@@ -1,4 +1,4 @@
-import { endpoints, type EndpointName } from '@xl/protocol'
+import { chargingPriceFen, endpoints, type EndpointName } from '@xl/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { lastCode, simulatedPhone, simulatedProfile } from './routes/account/testing.ts'
@@ -11,6 +11,8 @@ interface Case {
   endpoint: EndpointName
   fields: Fields | ((app: FastifyInstance) => Fields | Promise<Fields>)
   asUser?: true
+  /** What must be alike where a reply carries values made at random (signatures, nonces). */
+  alike?: (body: Record<string, unknown> | null) => unknown
 }
 
 const USER = 101
@@ -22,6 +24,36 @@ const as101 = (endpoint: EndpointName, fields: Fields = {}): Case => ({
 const newestComment = async (app: FastifyInstance) =>
   (await app.db.selectFrom('comments').select('ur_id').orderBy('ur_id', 'desc').executeTakeFirstOrThrow())
     .ur_id
+/** The id of the newest reservation, swap order or charging order. */
+async function newest(app: FastifyInstance, table: 'car_reserves' | 'swap_orders' | 'charging_orders') {
+  const db = app.db
+  if (table === 'car_reserves')
+    return (await db.selectFrom(table).select('co_id').orderBy('co_id', 'desc').executeTakeFirstOrThrow())
+      .co_id
+  if (table === 'swap_orders')
+    return (await db.selectFrom(table).select('r_id').orderBy('r_id', 'desc').executeTakeFirstOrThrow()).r_id
+  return (await db.selectFrom(table).select('rc_id').orderBy('rc_id', 'desc').executeTakeFirstOrThrow()).rc_id
+}
+/** The WeChat Pay hand-over of an order of user 101, as the app receives it. */
+async function handOver(app: FastifyInstance, type: number, orderId: number, money: number) {
+  const cookie = await createTestSession(app, USER)
+  const { body } = await post(
+    app,
+    'dounifiedOrder',
+    { pay_user_id: USER, order_id: orderId, money, type },
+    { cookie },
+  )
+  return (body as { response: Fields }).response
+}
+/** The price in yuan of half an hour at the first charging station. */
+const halfHour = async (app: FastifyInstance) => {
+  const station = await app.db
+    .selectFrom('charging_stations')
+    .select('cp_price_fen')
+    .where('cm_id', '=', 1)
+    .executeTakeFirstOrThrow()
+  return chargingPriceFen(station.cp_price_fen / 100, 0.5) / 100
+}
 const wechat = simulatedProfile('equal-replies', '同一个微信')
 const wechatPhone = simulatedPhone('equal-replies', '13900000010')
 
@@ -87,6 +119,136 @@ const cases: Array<[string, Case]> = [
   ['the follows after all that', as101('app_getUserFriendInfo')],
   ['the favourites after all that', as101('app_getUserCollection')],
 
+  [
+    'a car reservation',
+    as101('app_saveUserCarReserve', {
+      co_u_id: USER,
+      co_name: '李四',
+      co_phone: '13812345678',
+      co_sex: 1,
+      co_city: '杭州市',
+      co_sm_id: 1,
+      co_pay_type: 0,
+      co_deposit: 1000,
+      co_ct_id: 1,
+      co_cv_id: 2,
+    }),
+  ],
+  ['the unpaid deposit', as101('app_getNotPayOrderInfo', { type: 1 })],
+  [
+    'a prepay',
+    {
+      ...as101('dounifiedOrder'),
+      fields: async (app) => ({
+        pay_user_id: USER,
+        order_id: await newest(app, 'car_reserves'),
+        money: 1000,
+        type: 1,
+      }),
+      alike: (body) => {
+        const response = body?.response as Record<string, unknown> | undefined
+        return [body?.success, response?.appid, response?.partnerid, response?.package]
+      },
+    },
+  ],
+  [
+    "the payment simulator's sheet",
+    {
+      endpoint: 'paySimOrderInfo',
+      fields: async (app) => handOver(app, 1, await newest(app, 'car_reserves'), 1000),
+    },
+  ],
+  [
+    'a simulated payment',
+    {
+      endpoint: 'paySimConfirm',
+      fields: async (app) => handOver(app, 1, await newest(app, 'car_reserves'), 1000),
+    },
+  ],
+  ['the purchase orders', as101('app_getPurchaseOrders')],
+  [
+    'a purchase order',
+    {
+      ...as101('app_getPurchaseOrdersInfo'),
+      fields: async (app) => ({ u_id: USER, co_id: await newest(app, 'car_reserves') }),
+    },
+  ],
+  [
+    'a swap booking',
+    as101('web_saveSubscribe', {
+      bm_id: 1,
+      ct_id: 1,
+      subscribe_time: '2026-12-25 10:00',
+      note: '',
+      phone: '13800000101',
+      price: 45,
+    }),
+  ],
+  [
+    'a swap order',
+    {
+      ...as101('web_getWebOrderDetails'),
+      fields: async (app) => ({ u_id: USER, r_id: await newest(app, 'swap_orders') }),
+    },
+  ],
+  [
+    'a swap booking cancelled',
+    {
+      ...as101('web_updateOrder'),
+      fields: async (app) => ({ u_id: USER, r_id: await newest(app, 'swap_orders') }),
+    },
+  ],
+  [
+    'a charging booking',
+    {
+      ...as101('web_saveSubscribeCharging'),
+      fields: async (app) => ({
+        u_id: USER,
+        cm_id: 1,
+        rc_price: await halfHour(app),
+        rc_duration: 0.5,
+        cg_id: (
+          await app.db
+            .selectFrom('connectors')
+            .select('cg_id')
+            .where('cg_cm_id', '=', 1)
+            .where('cg_status', '=', 2)
+            .orderBy('cg_id')
+            .executeTakeFirstOrThrow()
+        ).cg_id,
+      }),
+    },
+  ],
+  [
+    'a charging payment',
+    {
+      endpoint: 'paySimConfirm',
+      fields: async (app) => {
+        const order = await app.db
+          .selectFrom('charging_orders')
+          .select(['rc_id', 'rc_price_fen'])
+          .orderBy('rc_id', 'desc')
+          .executeTakeFirstOrThrow()
+        return handOver(app, 0, order.rc_id, order.rc_price_fen / 100)
+      },
+    },
+  ],
+  ['the charging orders', as101('app_getAppChargingOrder', { pageIndex: 1, pageSize: 6, rc_status: '' })],
+  [
+    "a charging order's station",
+    {
+      ...as101('app_getAppChargingOrderInfo'),
+      fields: async (app) => ({ u_id: USER, rc_id: await newest(app, 'charging_orders') }),
+    },
+  ],
+  [
+    'a charge ended early',
+    {
+      ...as101('app_endCharging'),
+      fields: async (app) => ({ u_id: USER, rc_id: await newest(app, 'charging_orders') }),
+    },
+  ],
+
   ['a code', { endpoint: 'sendSmsCode', fields: { phone: '13800000101', type: 'general' } }],
   [
     'a code login',
@@ -133,7 +295,7 @@ describe.runIf(testDatabaseUrl)('the same requests on SQLite and PostgreSQL', ()
   // In order: the writes change what the later reads answer.
   it.each(cases.map(([label, request], index) => [label, request, index] as const))(
     'answers %s alike',
-    async (_label, { endpoint, fields, asUser }, index) => {
+    async (_label, { endpoint, fields, asUser, alike }, index) => {
       // A minute apart, as a person goes, so that the code sends are not refused as too frequent.
       vi.setSystemTime(start + (index + 1) * 61_000)
       const [sqlite, postgres] = await Promise.all(
@@ -151,7 +313,8 @@ describe.runIf(testDatabaseUrl)('the same requests on SQLite and PostgreSQL', ()
         200,
         endpoint === 'app_getWebFixedInfo' ? 0 : 1,
       ])
-      expect([postgres?.status, postgres?.text]).toEqual([sqlite?.status, sqlite?.text])
+      const shown = (reply: typeof sqlite) => (alike ? alike(reply?.body ?? null) : reply?.text)
+      expect([postgres?.status, shown(postgres)]).toEqual([sqlite?.status, shown(sqlite)])
     },
   )
 })

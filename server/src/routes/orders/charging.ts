@@ -3,7 +3,7 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
 import { memberRoute } from '../route.ts'
 import {
-  endCharging,
+  endOwnCharge,
   findChargingOrder,
   findChargingStation,
   listChargingOrders,
@@ -30,7 +30,7 @@ export const chargingOrders: FastifyPluginAsync = async (app) => {
   })
 
   memberRoute(app, 'app_endCharging', async (request, userId) => {
-    const ended = await endCharging(app.db, userId, request.body.rc_id, new Date().toISOString())
+    const ended = await endOwnCharge(app.db, userId, request.body.rc_id, new Date())
     if (!ended) return refuse(OrderTexts.notCharging)
     request.log.info({ orderId: request.body.rc_id }, 'charge ended early by its owner')
     await noticeOrder(app.db, { userId, order: 'charging', orderId: request.body.rc_id, event: 'finished' })

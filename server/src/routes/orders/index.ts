@@ -5,7 +5,6 @@ import { chargingOrders } from './charging.ts'
 import { latePaymentsJob } from './late-payments.ts'
 import { payments } from './payments.ts'
 import { purchases } from './purchases.ts'
-import { completeCharges } from './repository/orders.ts'
 import { serviceOrders } from './service-orders.ts'
 
 declare module 'fastify' {
@@ -22,7 +21,6 @@ export const payProvider = shared(async (app) => {
 
 /** Orders and payment. */
 export const orders: FastifyPluginAsync = async (app) => {
-  app.scheduler.register('charging:complete', completeCharges)
   app.scheduler.register('pay:query', latePaymentsJob(app.pay, app.log))
   await app.register(payments)
   await app.register(serviceOrders)

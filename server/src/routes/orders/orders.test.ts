@@ -184,6 +184,26 @@ describe('the charging orders', () => {
     expect((await notices(who.id)).map((n) => n.on_name)).toEqual([`您的充电预约订单${rcId}已支付成功`])
   })
 
+  it('lets the prepay of a charging booking lapse with its payment window', async () => {
+    const who = await fresh()
+    const booked = new Date(Date.now() - 5 * 60_000).toISOString()
+    const { rcId } = await chargingOrder(app, who.id, { rc_sub_date: booked })
+    const { body } = await post(
+      app,
+      'dounifiedOrder',
+      { pay_user_id: who.id, order_id: rcId, money: 13.5, type: 0 },
+      { cookie: who.cookie },
+    )
+    expect(body).toMatchObject({ success: true })
+    const attempt = await app.db
+      .selectFrom('payments')
+      .select('pm_expires_at')
+      .where('pm_kind', '=', 0)
+      .where('pm_order_id', '=', rcId)
+      .executeTakeFirstOrThrow()
+    expect(Date.parse(attempt.pm_expires_at)).toBe(Date.parse(booked) + 15 * 60_000)
+  })
+
   it('ends a running charge early for its owner only, and frees the connector', async () => {
     const who = await member(app, 6340)
     const { rcId, cgId } = await chargingOrder(app, who.id, {

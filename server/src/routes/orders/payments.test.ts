@@ -1,4 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptResource, signAsPlatform } from '../../services/pay/crypto.ts'
@@ -223,5 +226,56 @@ describe('the payment simulator', () => {
     const { body } = await post(app, 'paySimConfirm', { ...params, noncestr: 'changed' })
     expect(body).toMatchObject({ code: 0, msg: '支付订单不存在或已失效' })
     expect(await reservationState(coId)).toBe(0)
+  })
+})
+
+describe('a server with a real merchant account', () => {
+  let real: FastifyInstance
+  let keyDir: string
+  beforeAll(async () => {
+    keyDir = mkdtempSync(join(tmpdir(), 'xl-merchant-'))
+    const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    writeFileSync(join(keyDir, 'key.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    writeFileSync(join(keyDir, 'platform.pem'), platform.publicKey.export({ type: 'spki', format: 'pem' }))
+    real = await testServer({
+      env: {
+        WECHATPAY_APPID: 'wxa0123456789abcde',
+        WECHATPAY_MCHID: '1230000109',
+        WECHATPAY_SERIAL_NO: 'MERCHANT01',
+        WECHATPAY_PRIVATE_KEY_FILE: join(keyDir, 'key.pem'),
+        WECHATPAY_APIV3_KEY: 'v'.repeat(32),
+        WECHATPAY_PLATFORM_KEY_FILE: join(keyDir, 'platform.pem'),
+        WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_01',
+        WECHATPAY_NOTIFY_URL: 'https://xl.example.cn/api/pay/notify/wechat',
+      },
+    })
+  })
+  afterAll(async () => {
+    await real.close()
+    rmSync(keyDir, { recursive: true, force: true })
+  })
+
+  it('has no payment simulator, and refuses the simulator’s notifications', async () => {
+    expect(real.pay.mode).toBe('real')
+    for (const endpoint of ['paySimOrderInfo', 'paySimConfirm']) {
+      const answer = await post(real, endpoint, {
+        appid: 'x',
+        partnerid: 'x',
+        prepayid: 'x',
+        noncestr: 'x',
+        timestamp: '1',
+        sign: 'x',
+      })
+      expect(answer.status).toBe(404)
+    }
+    const { headers, body } = sim.notificationFor({ outTradeNo: 'XL1', total: 100 })
+    const answer = await real.inject({
+      method: 'POST',
+      url: '/api/pay/notify/wechat',
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: body,
+    })
+    expect(answer.statusCode).toBe(401)
   })
 })

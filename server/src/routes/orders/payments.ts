@@ -12,7 +12,7 @@ import {
   setPrepayId,
 } from './repository/payments.ts'
 import { settleTransaction } from './settle.ts'
-import { payTargets } from './targets.ts'
+import { payTargets, type Payable } from './targets.ts'
 import { PayTexts } from './texts.ts'
 
 /** WeChat Pay keeps a prepay for two hours; we stop handing it over a little before. */
@@ -20,6 +20,7 @@ export const PREPAY_LIFETIME_MS = 2 * 60 * 60 * 1000
 const REUSE_MARGIN_MS = 5 * 60 * 1000
 /** A prepay request under way for longer than this has failed somewhere: a new attempt may start. */
 const STUCK_MS = 30 * 1000
+const MIN_LIFETIME_MS = 60 * 1000
 
 export const NOTIFY_PATH = 'pay/notify/wechat'
 
@@ -42,10 +43,10 @@ async function prepare(
   app: FastifyInstance,
   kind: PayKind,
   orderId: number,
-  userId: number,
-  amountFen: number,
+  order: Payable,
   description: string,
 ): Promise<Prepared> {
+  const { userId, amountFen } = order
   const pay = app.pay
   const now = Date.now()
   const open = await findOpenAttempt(app.db, kind, orderId)
@@ -63,7 +64,13 @@ async function prepare(
     userId,
     amountFen,
     at: new Date(now),
-    expiresAt: new Date(now + PREPAY_LIFETIME_MS),
+    // WeChat closes the prepay when the order stops waiting, but not within its first minute.
+    expiresAt: new Date(
+      Math.max(
+        now + MIN_LIFETIME_MS,
+        Math.min(now + PREPAY_LIFETIME_MS, order.payBy ? Date.parse(order.payBy) : Infinity),
+      ),
+    ),
   })
   if (!attempt) return { refusal: PayTexts.busy }
   try {
@@ -103,7 +110,7 @@ export const payments: FastifyPluginAsync = async (app) => {
     if (!order || order.userId !== userId) return { success: false as const, msg: PayTexts.noOrder }
     if (Math.abs(money * 100 - order.amountFen) > 1e-6)
       return { success: false as const, msg: PayTexts.wrongMoney }
-    const prepared = await prepare(app, kind, order_id, userId, order.amountFen, PAY_DESCRIPTIONS[kind])
+    const prepared = await prepare(app, kind, order_id, order, PAY_DESCRIPTIONS[kind])
     if ('refusal' in prepared) return { success: false as const, msg: prepared.refusal }
     request.log.info({ kind, orderId: order_id }, 'payment handed over')
     return { success: true as const, response: prepared.params }

@@ -2,11 +2,14 @@ import type { Db } from '../../db/index.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
 import { ChargingPay, ChargingState, SwapState } from '../../db/tables/energy-orders.ts'
 import { PayKind } from '../../db/tables/payments.ts'
+import { PAY_WINDOW_MS } from '../booking/charging.ts'
 
 /** An order as the payment side sees it: whose it is and what it costs, in fen. */
 export interface Payable {
   userId: number
   amountFen: number
+  /** ISO-8601: the order stops waiting for its payment then (the prepay lapses with it). */
+  payBy?: string
 }
 
 /** What each payment kind pays, and how a verified payment moves it on. */
@@ -96,12 +99,14 @@ const chargingBooking: PayTarget = {
   async find(db, orderId) {
     const row = await db
       .selectFrom('charging_orders')
-      .select(['rc_u_id', 'rc_price_fen'])
+      .select(['rc_u_id', 'rc_price_fen', 'rc_sub_date'])
       .where('rc_id', '=', orderId)
       .where('rc_status', '=', ChargingState.Live)
       .where('rc_pay_status', '=', ChargingPay.Unpaid)
       .executeTakeFirst()
-    return row ? { userId: row.rc_u_id, amountFen: row.rc_price_fen } : null
+    if (!row) return null
+    const payBy = new Date(Date.parse(row.rc_sub_date) + PAY_WINDOW_MS).toISOString()
+    return { userId: row.rc_u_id, amountFen: row.rc_price_fen, payBy }
   },
   async latestUnpaid(db, userId) {
     const row = await db

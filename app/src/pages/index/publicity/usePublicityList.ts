@@ -1,6 +1,7 @@
 import type { NewsRecord } from '@xl/protocol'
-import { reactive } from 'vue'
-import { onLoad, onReachBottom } from '../../../frame'
+import { computed, reactive } from 'vue'
+import { usePagedList } from '../../../common/pagedList'
+import { onLoad } from '../../../frame'
 import { globalData } from '../../../global'
 import { request } from '../../../platform/request'
 
@@ -9,37 +10,24 @@ import { request } from '../../../platform/request'
  * card's `fi_id` names the records. Call it from the page's own setup so that it hears the load.
  */
 export function usePublicityList() {
-  const state = reactive({
-    url: globalData.URL,
-    fi_id: '',
-    zixunList: [] as NewsRecord[],
-    zixunCount: 0,
-    pageIndex6: 1,
-    page_size6: 10,
-  })
-
-  async function getZixun() {
-    const res = await request('web_getHomePage', {
-      pageIndex: state.pageIndex6,
-      pageSize: state.page_size6,
-      type: 2,
-      app_type: state.fi_id,
-    })
-    if (!res.ok || res.reply.code !== 1) return
-    state.zixunCount = res.reply.count ?? 0
-    state.zixunList.push(...(res.reply.data ?? []))
-  }
+  const state = reactive({ url: globalData.URL, fi_id: '' })
+  const news = usePagedList<NewsRecord>(
+    (pageIndex, pageSize) =>
+      request('web_getHomePage', { pageIndex, pageSize, type: 2, app_type: state.fi_id }),
+    { pageSize: 10 },
+  )
 
   onLoad((query) => {
     state.fi_id = query.fi_id ?? ''
-    void getZixun()
+    void news.reload()
   })
 
-  onReachBottom(() => {
-    if (state.zixunList.length >= state.zixunCount) return
-    state.pageIndex6 += 1
-    void getZixun()
+  return reactive({
+    url: computed(() => state.url),
+    fi_id: computed(() => state.fi_id),
+    zixunList: computed(() => news.state.list),
+    zixunCount: computed(() => news.state.count),
+    pageIndex6: computed(() => news.state.pageIndex),
+    page_size6: computed(() => news.state.pageSize),
   })
-
-  return state
 }

@@ -7,6 +7,7 @@ import type {
 import type { Db } from '../../../db/index.ts'
 import { ReserveState } from '../../../db/tables/car-reserves.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../../../db/tables/energy-orders.ts'
+import { endCharging } from '../../booking/charging.ts'
 
 /** One swap order of the user, with its model's name and the price it was booked at. */
 export function findSwapOrder(db: Db, userId: number, orderId: number) {
@@ -109,75 +110,19 @@ export function findChargingStation(db: Db, stationId: number) {
     .executeTakeFirst()
 }
 
-const CONNECTOR_HELD = 1
-const CONNECTOR_FREE = 2
-
-/** Frees the connectors among `ids` that no live booking holds any longer. */
-async function freeConnectors(db: Db, ids: number[]): Promise<void> {
-  if (ids.length === 0) return
-  await db
-    .updateTable('connectors')
-    .set({ cg_status: CONNECTOR_FREE })
-    .where('cg_id', 'in', ids)
-    .where('cg_status', '=', CONNECTOR_HELD)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('charging_orders')
-            .select('rc_id')
-            .whereRef('charging_orders.rc_cg_id', '=', 'connectors.cg_id')
-            .where('charging_orders.rc_status', '=', ChargingState.Live),
-        ),
-      ),
-    )
-    .execute()
-}
-
-/** Ends the user's running charge early, which frees its connector; answers whether it did. */
-export async function endCharging(db: Db, userId: number, orderId: number, at: string): Promise<boolean> {
+/**
+ * Ends the user's running, paid charge early (the "提前结束充电" case) and frees its connector;
+ * answers whether it did.
+ */
+export async function endOwnCharge(db: Db, userId: number, orderId: number, at: Date): Promise<boolean> {
   const order = await db
     .selectFrom('charging_orders')
-    .select('rc_cg_id')
+    .select('rc_id')
     .where('rc_id', '=', orderId)
     .where('rc_u_id', '=', userId)
-    .executeTakeFirst()
-  if (!order) return false
-  const result = await db
-    .updateTable('charging_orders')
-    .set({ rc_status: ChargingState.Cancelled, rc_end_date: at, rc_updated_at: at })
-    .where('rc_id', '=', orderId)
-    .where('rc_u_id', '=', userId)
-    .where('rc_status', '=', ChargingState.Live)
     .where('rc_pay_status', '=', ChargingPay.Paid)
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) return false
-  await freeConnectors(db, [order.rc_cg_id])
-  return true
-}
-
-/** Completes the paid charges whose time has run, freeing their connectors; how many. */
-export async function completeCharges(db: Db, now: Date): Promise<number> {
-  const at = now.toISOString()
-  const due = await db
-    .selectFrom('charging_orders')
-    .select('rc_cg_id')
-    .where('rc_status', '=', ChargingState.Live)
-    .where('rc_pay_status', '=', ChargingPay.Paid)
-    .where('rc_end_date', '<=', at)
-    .execute()
-  if (due.length === 0) return 0
-  const result = await db
-    .updateTable('charging_orders')
-    .set({ rc_status: ChargingState.Completed, rc_updated_at: at })
-    .where('rc_status', '=', ChargingState.Live)
-    .where('rc_pay_status', '=', ChargingPay.Paid)
-    .where('rc_end_date', '<=', at)
-    .executeTakeFirst()
-  await freeConnectors(
-    db,
-    due.map((order) => order.rc_cg_id),
-  )
-  return Number(result.numUpdatedRows)
+  return order ? endCharging(db, order.rc_id, ChargingState.Cancelled, at) : false
 }
 
 /** The user's purchase orders: reservations whose deposit was paid, newest first. */
