@@ -118,11 +118,16 @@ const cases: Array<[string, Case]> = [
     { endpoint: 'web_getWebMapInfo', fields: { bm_name: '换电', bm_city: '上海市', ...HANGZHOU } },
   ],
   ['the charging stations', as101('app_getChargingMap', { cm_name: '', cm_city: '杭州市', ...HANGZHOU })],
+  [
+    'a charging station search',
+    { endpoint: 'app_getChargingMap', fields: { cm_name: '静安', cm_city: '上海市', ...HANGZHOU } },
+  ],
   ['a charging station', { endpoint: 'app_getChargingMapInfo', fields: { cm_id: 1 } }],
   ['the swap orders', as101('web_getWebOrderInfo', { pageIndex: 1, pageSize: 10, r_status: '' })],
   ['the car models', { endpoint: 'web_getWebCarTypeInfo', fields: { ct_id: '' } }],
   ['a car model', { endpoint: 'web_getWebCarTypeDetailed', fields: { ct_id: 1 } }],
   ['the stores', as101('app_getStoresMap', { sm_name: '', sm_city: '杭州市', ...HANGZHOU })],
+  ['a store search', as101('app_getStoresMap', { sm_name: '体验', sm_city: '上海市', ...HANGZHOU })],
   ['a store', { endpoint: 'app_getStoresMapInfo', fields: { sm_id: 1 } }],
   ['the test-drive models', { endpoint: 'app_getDriveCarType', fields: {} }],
   ['the orderable models', { endpoint: 'app_getCarTypeInfo', fields: {} }],
@@ -350,6 +355,11 @@ const cases: Array<[string, Case]> = [
   [
     'the swap orders after all that',
     as101('web_getWebOrderInfo', { pageIndex: 1, pageSize: 10, r_status: '' }),
+  ],
+  ['the cancelled swap orders', as101('web_getWebOrderInfo', { pageIndex: 1, pageSize: 10, r_status: 2 })],
+  [
+    'the charging orders ended early',
+    as101('app_getAppChargingOrder', { pageIndex: 1, pageSize: 6, rc_status: 0 }),
   ],
   ['an open swap booking after all that', as101('web_getOrderInfo', { ct_id: 1 })],
   [
