@@ -54,6 +54,32 @@ const halfHour = async (app: FastifyInstance) => {
     .executeTakeFirstOrThrow()
   return chargingPriceFen(station.cp_price_fen / 100, 0.5) / 100
 }
+/** The demo account's own cars: the swappable S1 and the fixed-battery Mini. */
+const S1 = 'LXLS1000000000101'
+const MINI = 'LXLMN000000000101'
+/** A sold car that nobody has bound. */
+const FREE_CAR = 'LXLS2000000900002'
+const BINDER = '13700000101'
+const linkOf = async (app: FastifyInstance, vin: string) =>
+  (
+    await app.db
+      .selectFrom('user_cars')
+      .select('uv_id')
+      .where('uv_u_id', '=', USER)
+      .where('uv_vin', '=', vin)
+      .orderBy('uv_id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).uv_id
+const s1Battery = async (app: FastifyInstance) => ({ u_id: USER, ct_id: 1, uv_id: await linkOf(app, S1) })
+/** The S1 battery's buy-back price, as the valuation answers it. */
+const s1Price = async (app: FastifyInstance) => {
+  const fields = await s1Battery(app)
+  const { body } = await post(app, 'web_getBatteryAssessment', fields, {
+    cookie: await createTestSession(app, USER),
+  })
+  return { ...fields, price: (body as { data: number }).data }
+}
+const HANGZHOU = { longitude: 30.2741, latitude: 120.1551 }
 const wechat = simulatedProfile('equal-replies', '同一个微信')
 const wechatPhone = simulatedPhone('equal-replies', '13900000010')
 
@@ -82,6 +108,44 @@ const cases: Array<[string, Case]> = [
   ['the follows', as101('app_getUserFriendInfo')],
   ['the fans', as101('app_getUserFansInfo')],
   ['the favourites', as101('app_getUserCollection')],
+  ['the city of a position', { endpoint: 'web_getCity', fields: HANGZHOU }],
+  [
+    'the swap stations',
+    { endpoint: 'web_getWebMapInfo', fields: { bm_name: '', bm_city: '杭州市', ...HANGZHOU } },
+  ],
+  [
+    'a swap station search',
+    { endpoint: 'web_getWebMapInfo', fields: { bm_name: '换电', bm_city: '上海市', ...HANGZHOU } },
+  ],
+  ['the charging stations', as101('app_getChargingMap', { cm_name: '', cm_city: '杭州市', ...HANGZHOU })],
+  [
+    'a charging station search',
+    { endpoint: 'app_getChargingMap', fields: { cm_name: '静安', cm_city: '上海市', ...HANGZHOU } },
+  ],
+  ['a charging station', { endpoint: 'app_getChargingMapInfo', fields: { cm_id: 1 } }],
+  ['the swap orders', as101('web_getWebOrderInfo', { pageIndex: 1, pageSize: 10, r_status: '' })],
+  ['the car models', { endpoint: 'web_getWebCarTypeInfo', fields: { ct_id: '' } }],
+  ['a car model', { endpoint: 'web_getWebCarTypeDetailed', fields: { ct_id: 1 } }],
+  ['the stores', as101('app_getStoresMap', { sm_name: '', sm_city: '杭州市', ...HANGZHOU })],
+  ['a store search', as101('app_getStoresMap', { sm_name: '体验', sm_city: '上海市', ...HANGZHOU })],
+  ['a store', { endpoint: 'app_getStoresMapInfo', fields: { sm_id: 1 } }],
+  ['the test-drive models', { endpoint: 'app_getDriveCarType', fields: {} }],
+  ['the orderable models', { endpoint: 'app_getCarTypeInfo', fields: {} }],
+  ['the versions of a model', { endpoint: 'app_getCarVersionInfo', fields: { ct_id: 1 } }],
+  ['the sales stores of a city', { endpoint: 'app_getPayStores', fields: { city: '上海市' } }],
+  ['the bound cars', as101('web_getWebUserCar')],
+  ['an open swap booking', as101('web_getOrderInfo', { ct_id: 1 })],
+  ['a battery offer', { endpoint: 'web_getWebSubscribeInfo', fields: { ct_id: 2 } }],
+  ['the counters', as101('app_getUserDynamicNum')],
+  ['a battery recycling', { ...as101('web_getBatteriesRecycling'), fields: s1Battery }],
+  ['a battery valuation', { ...as101('web_getBatteryAssessment'), fields: s1Battery }],
+  ['the points tasks', as101('app_getTaskIntegral')],
+  ['the points ledger', as101('app_getTaskIntegralInfo')],
+  ['the coupons', as101('app_getUserPackage', { type: '' })],
+  ['the unused coupons', as101('app_getUserPackage', { type: 0 })],
+  ['the system messages', as101('app_getUserInformation', { type: 0 })],
+  ['the activity notices', as101('app_getUserInformation', { type: 2 })],
+  ['the QR code', as101('app_getUserErweima')],
 
   ['a like', as101('app_saveDynamicRecord', { id: 2, type: 0 })],
   ['a comment like', as101('app_saveDynamicRecord', { id: 1, type: 1 })],
@@ -114,10 +178,50 @@ const cases: Array<[string, Case]> = [
     },
   ],
   ['the profile', as101('app_updatePersonalDetails', { nickname: '新名字', icon: '', phone: '13800000101' })],
+  [
+    'a test drive',
+    as101('app_saveDriveOrder', {
+      do_name: '张三',
+      do_phone: '13812345678',
+      do_ct_id: 1,
+      do_city: '杭州市',
+      do_u_id: USER,
+    }),
+  ],
+  ['a code for a binding', { endpoint: 'sendSmsCode', fields: { phone: BINDER, type: 'binding' } }],
+  [
+    'a binding',
+    {
+      ...as101('web_saveUserInfo'),
+      fields: (app) => ({ u_id: USER, vin: FREE_CAR, phone: BINDER, code: lastCode(app, BINDER) }),
+    },
+  ],
+  ['an unbinding', as101('web_updateUserCar', { ct_id: 3 })],
+  ['a code for a sharing', { endpoint: 'sendSmsCode', fields: { phone: '13800000101', type: 'binding' } }],
+  [
+    'a sharing',
+    {
+      ...as101('app_updateUserCarShare'),
+      fields: (app) => ({ u_id: USER, vin: MINI, phone: '13800000101', code: lastCode(app, '13800000101') }),
+    },
+  ],
+  ['a recycling request', { ...as101('web_saveBatteriesRecycling'), fields: s1Price }],
+  ['the recycling after the request', { ...as101('web_getBatteriesRecycling'), fields: s1Battery }],
+  ['a recycling withdrawn', { ...as101('web_updateRecyclingUndo'), fields: s1Battery }],
+  ['a sign-in', as101('app_saveTaskIntegral', { ti_id: 1, type: 0 })],
+  ['a points claim', as101('app_saveTaskIntegral', { ti_id: 4, type: 1, ti_integral: 5 })],
+  ['a system message deleted', as101('manage_saveSystemDel', { sm_id: 1 })],
+  ['a feedback', as101('web_saveOpinion', { path: '[]', opinion: '换电很快', contact: '13800000101' })],
   ['the post after all that', as101('app_getDynamicView', { ud_id: 2 })],
   ['the feed after all that', as101('app_getWebDynamicInfo', { content: '' })],
   ['the follows after all that', as101('app_getUserFriendInfo')],
   ['the favourites after all that', as101('app_getUserCollection')],
+  ['the bound cars after all that', as101('web_getWebUserCar')],
+  ['the recycling after all that', { ...as101('web_getBatteriesRecycling'), fields: s1Battery }],
+  ['the points tasks after all that', as101('app_getTaskIntegral')],
+  ['the points ledger after all that', as101('app_getTaskIntegralInfo')],
+  ['the system messages after all that', as101('app_getUserInformation', { type: 0 })],
+  ['the counters after all that', as101('app_getUserDynamicNum')],
 
   [
     'a car reservation',
@@ -248,6 +352,22 @@ const cases: Array<[string, Case]> = [
       fields: async (app) => ({ u_id: USER, rc_id: await newest(app, 'charging_orders') }),
     },
   ],
+  [
+    'the swap orders after all that',
+    as101('web_getWebOrderInfo', { pageIndex: 1, pageSize: 10, r_status: '' }),
+  ],
+  ['the cancelled swap orders', as101('web_getWebOrderInfo', { pageIndex: 1, pageSize: 10, r_status: 2 })],
+  [
+    'the charging orders ended early',
+    as101('app_getAppChargingOrder', { pageIndex: 1, pageSize: 6, rc_status: 0 }),
+  ],
+  ['an open swap booking after all that', as101('web_getOrderInfo', { ct_id: 1 })],
+  [
+    'the charging stations after all that',
+    as101('app_getChargingMap', { cm_name: '', cm_city: '杭州市', ...HANGZHOU }),
+  ],
+  ['the order notices after all that', as101('app_getUserInformation', { type: 1 })],
+  ['the coupons after all that', as101('app_getUserPackage', { type: '' })],
 
   ['a code', { endpoint: 'sendSmsCode', fields: { phone: '13800000101', type: 'general' } }],
   [
