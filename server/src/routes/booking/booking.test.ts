@@ -228,5 +228,25 @@ describe('the operator marking a swap as done', () => {
     await app.db.updateTable('swap_orders').set({ r_status: 1 }).where('r_id', '=', paid.r_id).execute()
     await bookingCommands['swap:done'].run(app.db, [String(paid.r_id)])
     expect(((await ordersOf(bob))?.data as { r_status: number }[])[0]?.r_status).toBe(3)
+
+    // Each owner was told of the booking and of the swap, once each.
+    const keys = await app.db
+      .selectFrom('order_notices')
+      .select('on_key')
+      .where(
+        'on_key',
+        'in',
+        [id.r_id, paid.r_id].flatMap((r) => [`swap:${r}:booked`, `swap:${r}:swapped`]),
+      )
+      .orderBy('on_key')
+      .execute()
+    expect(keys.map((k) => k.on_key)).toEqual(
+      [
+        `swap:${id.r_id}:booked`,
+        `swap:${id.r_id}:swapped`,
+        `swap:${paid.r_id}:booked`,
+        `swap:${paid.r_id}:swapped`,
+      ].sort(),
+    )
   })
 })

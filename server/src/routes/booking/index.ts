@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { BatteryKind } from '../../db/tables/user-cars.ts'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { approvedCarOfModel } from '../cars/repository.ts'
+import { noticeOrder } from '../../services/notices/index.ts'
 import { memberRoute, route } from '../route.ts'
 import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
 import {
@@ -69,7 +70,9 @@ export const booking: FastifyPluginAsync = async (app) => {
       return inserted
     })
     // The open booking of the model is there already: a repeated request or a double tap.
-    return id === null ? refuse(texts.ALREADY_BOOKED) : ok({ r_id: id })
+    if (id === null) return refuse(texts.ALREADY_BOOKED)
+    await noticeOrder(app.db, { userId, order: 'swap', orderId: id, event: 'booked' })
+    return ok({ r_id: id })
   })
 
   memberRoute(app, 'web_getWebOrderInfo', async (request, userId) => {
@@ -107,6 +110,8 @@ export const booking: FastifyPluginAsync = async (app) => {
       priceFen,
       at: new Date(),
     })
-    return id === null ? refuse(texts.CONNECTOR_TAKEN) : ok({ rc_id: id })
+    if (id === null) return refuse(texts.CONNECTOR_TAKEN)
+    await noticeOrder(app.db, { userId, order: 'charging', orderId: id, event: 'booked' })
+    return ok({ rc_id: id })
   })
 }

@@ -64,6 +64,13 @@ describe('the lapse of swap bookings', () => {
     const [direct, scheduled] = await Promise.all([lapseSwapBookings(app.db, NOW), app.scheduler.runAll(NOW)])
     expect([direct, scheduled['swap:lapse']].sort()).toEqual([0, 1])
     expect(await stateOf(id)).toEqual([2, 2, ''])
+    // Its owner hears of the cancellation once, from the instance that made it.
+    const notices = await app.db
+      .selectFrom('order_notices')
+      .select('on_u_id')
+      .where('on_key', '=', `swap:${id}:cancelled`)
+      .execute()
+    expect(notices).toEqual([{ on_u_id: DEMO }])
   })
 
   it('leaves a swapped booking alone', async () => {

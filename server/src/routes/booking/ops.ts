@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
+import { noticeOrder } from '../../services/notices/index.ts'
 import { OpsError } from '../community/ops.ts'
 import { endCharging } from './charging.ts'
 import { markSwapped } from './repository.ts'
@@ -22,6 +23,18 @@ export const bookingCommands = {
       const at = new Date()
       const moved = await markSwapped(db, id, at, zoneMinuteText(at))
       if (!moved) throw new OpsError(`swap order ${id} is not booked or paid`)
+      const owner = await db
+        .selectFrom('swap_orders')
+        .select('r_u_id')
+        .where('r_id', '=', id)
+        .executeTakeFirstOrThrow()
+      await noticeOrder(db, {
+        userId: owner.r_u_id,
+        order: 'swap',
+        orderId: id,
+        event: 'swapped',
+        at: at.toISOString(),
+      })
       console.log(`swap order ${id}: ${STATE_NAMES[moved.to]}`)
     },
   },

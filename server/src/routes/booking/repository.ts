@@ -1,6 +1,7 @@
 import type { BatteryOfferRecord } from '@xl/protocol'
 import type { Db } from '../../db/index.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../../db/tables/energy-orders.ts'
+import { noticeOrder } from '../../services/notices/index.ts'
 
 const OPEN_STATES = [SwapState.Booked, SwapState.Paid]
 
@@ -121,8 +122,13 @@ export async function lapseSwapBookings(db: Db, now: Date): Promise<number> {
     })
     .where('r_status', '=', SwapState.Booked)
     .where('r_shop_date', '<', new Date(now.getTime() - HALF_HOUR_MS).toISOString())
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+    .returning(['r_id', 'r_u_id'])
+    .execute()
+  // Only the instance whose update took the row tells its owner.
+  for (const row of result) {
+    await noticeOrder(db, { userId: row.r_u_id, order: 'swap', orderId: row.r_id, event: 'cancelled' })
+  }
+  return result.length
 }
 
 /**
