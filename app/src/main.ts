@@ -1,7 +1,18 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { pageRendered } from './frame'
+import { primeSentReplies, type SentReply } from './platform/request'
 import './styles/base.css'
+
+// The server sends the entry page's first-screen replies inside the page itself.
+const sent = document.getElementById('xl-first-screen')?.textContent
+if (sent) {
+  try {
+    primeSentReplies(JSON.parse(sent) as SentReply[])
+  } catch {
+    // unreadable: the page asks for them itself
+  }
+}
 
 createApp(App).mount('#app')
 

@@ -1,5 +1,8 @@
 import type { Component } from 'vue'
+import { entryScreen, type ScreenRequest } from '@xl/protocol/first-screen'
+import { getUserId } from './common/session'
 import BlankPage from './frame/BlankPage.vue'
+import EntryPage from './pages/index/index.vue'
 
 /** Loads the page unit of a route; resolved only when the page is first shown. */
 export type PageLoader = () => Promise<Component>
@@ -19,6 +22,11 @@ export interface PageEntry {
   /** Text of the one button at the right of the title bar. */
   titleButton: string | undefined
   noBounce: boolean
+  /**
+   * The requests of the page's first screen: sent when the page opens, while its code still loads;
+   * the page's own requests for the same then take these replies.
+   */
+  data: ((query: Readonly<Record<string, string>>) => readonly ScreenRequest[]) | undefined
   load: PageLoader
 }
 
@@ -90,9 +98,11 @@ export const tabBar = {
 }
 
 // A unit at src/pages/<route>.vue is picked up for its route; routes without one show the blank page.
-const units = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// The entry page comes with the app's own code: the first screen waits for no further chunk.
+const units = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue'])
 
 export function pageLoader(route: string): PageLoader {
+  if (route === appConfig.entry) return () => Promise.resolve(EntryPage)
   const unit = units[`./${route}.vue`]
   return unit ? () => unit().then((m) => m.default) : () => Promise.resolve(BlankPage)
 }
@@ -110,6 +120,7 @@ function page(route: string, title: string | undefined, settings: Settings = {})
     background: undefined,
     titleButton: undefined,
     noBounce: false,
+    data: undefined,
     ...settings,
     load: pageLoader(route),
   }
@@ -122,7 +133,7 @@ const button = (text: string) => ({ titleButton: text, noBounce: true })
 
 /** Every route in configuration order; the first is the entry page. */
 export const pageTable: readonly PageEntry[] = [
-  page('pages/index/index', '首页', tab),
+  page('pages/index/index', '首页', { ...tab, data: () => entryScreen(getUserId()) }),
   page('pages/wode/mylogin', '', hidden),
   page('pages/wode/sureLogin', '微信登录', whiteBar),
   page('pages/chexing/chexing', undefined, { ...tab, customNavigation: true, background: '#FFFFFF' }),

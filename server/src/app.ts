@@ -9,6 +9,7 @@ import { errors } from './plugins/errors.ts'
 import { securityHeaders } from './plugins/helmet.ts'
 import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
+import { RequestLog } from './plugins/request-log.ts'
 import { session } from './plugins/session.ts'
 import { multipartBodies, uploads } from './plugins/uploads.ts'
 import { account } from './routes/account/index.ts'
@@ -47,12 +48,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
     },
     genReqId: () => randomUUID(),
+    logController: new RequestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
   app.decorate('config', config)
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
+    done()
   })
 
   // External plugins first, then ours; the error handler last so it covers what came before.

@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverCommand } from '../../lib/server-build.mjs'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
@@ -65,7 +66,8 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl } = {}) 
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const [command, args] = await serverCommand()
+  const child = spawn(command, args, {
     cwd: root,
     env: settings,
     // The server logs as in production; where its lines go is not what is measured.
