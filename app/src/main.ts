@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { pageRendered } from './frame'
+import { provideEntryUnit } from './pages'
+import EntryPage from './pages/index/index.vue'
 import { primeSentReplies, type SentReply } from './platform/request'
 import './styles/base.css'
 
@@ -14,6 +16,7 @@ if (sent) {
   }
 }
 
+provideEntryUnit(EntryPage)
 createApp(App).mount('#app')
 
 // The splash stays until the first page has rendered, then goes at once.

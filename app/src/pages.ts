@@ -1,8 +1,6 @@
 import type { Component } from 'vue'
-import { entryScreen, type ScreenRequest } from '@xl/protocol/first-screen'
-import { getUserId } from './common/session'
+import { ENTRY_SCREEN, type ScreenRequest } from '@xl/protocol/first-screen'
 import BlankPage from './frame/BlankPage.vue'
-import EntryPage from './pages/index/index.vue'
 
 /** Loads the page unit of a route; resolved only when the page is first shown. */
 export type PageLoader = () => Promise<Component>
@@ -98,13 +96,19 @@ export const tabBar = {
 }
 
 // A unit at src/pages/<route>.vue is picked up for its route; routes without one show the blank page.
-// The entry page comes with the app's own code: the first screen waits for no further chunk.
-const units = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue'])
+const units = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+// The entry page comes with the app's own code (main.ts hands it over): the first screen waits for
+// no further chunk.
+let entryUnit: Component | undefined
+export function provideEntryUnit(unit: Component): void {
+  entryUnit = unit
+}
 
 export function pageLoader(route: string): PageLoader {
-  if (route === appConfig.entry) return () => Promise.resolve(EntryPage)
   const unit = units[`./${route}.vue`]
-  return unit ? () => unit().then((m) => m.default) : () => Promise.resolve(BlankPage)
+  const lazy = unit ? () => unit().then((m) => m.default) : () => Promise.resolve(BlankPage)
+  return route === appConfig.entry ? () => (entryUnit ? Promise.resolve(entryUnit) : lazy()) : lazy
 }
 
 type Settings = Partial<Omit<PageEntry, 'route' | 'title' | 'load'>>
@@ -133,7 +137,7 @@ const button = (text: string) => ({ titleButton: text, noBounce: true })
 
 /** Every route in configuration order; the first is the entry page. */
 export const pageTable: readonly PageEntry[] = [
-  page('pages/index/index', '首页', { ...tab, data: () => entryScreen(getUserId()) }),
+  page('pages/index/index', '首页', { ...tab, data: () => ENTRY_SCREEN }),
   page('pages/wode/mylogin', '', hidden),
   page('pages/wode/sureLogin', '微信登录', whiteBar),
   page('pages/chexing/chexing', undefined, { ...tab, customNavigation: true, background: '#FFFFFF' }),

@@ -20,22 +20,21 @@ export function encodeForm(fields: Readonly<Record<string, FieldValue | undefine
     .join('&')
 }
 
-/** What the Discover page asks for first; the server sends the replies for a visitor not logged in (""). */
-export function entryScreen(userId: string | number): readonly ScreenRequest[] {
-  return [
-    { endpoint: 'web_getHomePage', fields: { pageIndex: 1, pageSize: 6, type: 1 } },
-    { endpoint: 'web_getWebCarTypeFastInfo', fields: { pageIndex: 1, pageSize: 3 } },
-    { endpoint: 'web_getServiceTelephone' },
-    { endpoint: 'app_getWebDynamicInfo', fields: { u_id: userId, content: '' } },
-  ]
-}
+/**
+ * What the Discover page asks for first above the fold. The feed below is left to the page: it
+ * asks for it again as soon as it shows, and the first paint is lighter without it.
+ */
+export const ENTRY_SCREEN: readonly ScreenRequest[] = [
+  { endpoint: 'web_getHomePage', fields: { pageIndex: 1, pageSize: 6, type: 1 } },
+  { endpoint: 'web_getWebCarTypeFastInfo', fields: { pageIndex: 1, pageSize: 3 } },
+  { endpoint: 'web_getServiceTelephone' },
+]
 
 /** The largest picture of the entry page's first screen: the top picture of the pinned article shown. */
 export function entryFirstPicture(homePage: unknown): string | undefined {
   const data = (homePage as { data?: unknown } | null)?.data
   if (!Array.isArray(data)) return undefined
   const pinned = data.filter((news: { m_status_top?: unknown }) => news?.m_status_top === 1).at(-1) as
-    | { m_icon_top?: unknown }
-    | undefined
+    { m_icon_top?: unknown } | undefined
   return typeof pinned?.m_icon_top === 'string' && pinned.m_icon_top !== '' ? pinned.m_icon_top : undefined
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { entryFirstPicture, entryScreen } from '@xl/protocol/first-screen'
+import { ENTRY_SCREEN, entryFirstPicture } from '@xl/protocol/first-screen'
 import { post, testServer } from '../testing/server.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'xl-dist-'))
@@ -76,7 +76,7 @@ describe('the entry page', () => {
   it('carries the replies of its first screen as a visitor gets them, and preloads the pinned picture', async () => {
     const html = (await app.inject('/')).body
     const sent = sentReplies(html)
-    expect(sent.map((s) => s.endpoint)).toEqual(entryScreen('').map((r) => r.endpoint))
+    expect(sent.map((s) => s.endpoint)).toEqual(ENTRY_SCREEN.map((r) => r.endpoint))
     for (const { endpoint, form, reply } of sent) {
       const own = await app.inject({
         method: 'POST',
@@ -96,29 +96,30 @@ describe('the entry page', () => {
   it('keeps a text that closes the element inside it', async () => {
     const text = '</script><script>alert(1)</script>'
     await app.db
-      .insertInto('posts')
+      .insertInto('news')
       .values({
-        ud_u_id: 101,
-        ud_content: text,
-        ud_release_date: new Date(Date.now() + 60_000).toISOString(),
+        m_type: 1,
+        m_title: text,
+        m_time: '2026-12-24',
+        m_release_date: new Date(Date.now() + 60_000).toISOString(),
       })
       .execute()
     await new Promise((resolve) => setTimeout(resolve, 2100))
     const html = (await app.inject('/')).body
     expect(html).not.toContain('<script>alert(1)')
-    const feed = sentReplies(html).find((s) => s.endpoint === 'app_getWebDynamicInfo')?.reply as {
-      data: Array<{ ud_content: string }>
+    const news = sentReplies(html).find((s) => s.endpoint === 'web_getHomePage')?.reply as {
+      data: Array<{ m_title: string }>
     }
-    expect(feed.data[0]?.ud_content).toBe(text)
+    expect(news.data.map((n) => n.m_title)).toContain(text)
   })
 
   it('does not count its own requests against the protocol limit of the address', async () => {
     const limited = await testServer({ env: { APP_DIST: dist, RATE_LIMIT_MAX: '2' } })
     try {
       for (let load = 0; load < 3; load++)
-        expect(sentReplies((await limited.inject('/')).body)).toHaveLength(4)
+        expect(sentReplies((await limited.inject('/')).body)).toHaveLength(3)
       await new Promise((resolve) => setTimeout(resolve, 2100))
-      expect(sentReplies((await limited.inject('/')).body)).toHaveLength(4)
+      expect(sentReplies((await limited.inject('/')).body)).toHaveLength(3)
       const { body } = await post(limited, 'web_getServiceTelephone')
       expect(body).toMatchObject({ code: 1 })
     } finally {

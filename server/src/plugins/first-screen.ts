@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { encodeForm, entryFirstPicture, entryScreen } from '@xl/protocol/first-screen'
+import { ENTRY_SCREEN, encodeForm, entryFirstPicture } from '@xl/protocol/first-screen'
 import type { FastifyInstance } from 'fastify'
 
 /** Marks the server's own requests for the first screen, which no client can forge or be limited by. */
@@ -28,7 +28,7 @@ export function firstScreenPage(app: FastifyInstance, template: string): () => P
 
   async function make(): Promise<string> {
     const replies: SentReply[] = []
-    for (const { endpoint, fields } of entryScreen('')) {
+    for (const { endpoint, fields } of ENTRY_SCREEN) {
       const form = encodeForm(fields as Record<string, string | number | undefined> | undefined)
       const response = await app.inject({
         method: 'POST',
