@@ -22,7 +22,9 @@ const sources = [join(server, 'src'), join(root, 'protocol', 'src'), join(server
 export function serverBundleStale() {
   if (!existsSync(serverBundle)) return true
   const built = statSync(serverBundle).mtimeMs
-  return sources.some((path) => (statSync(path).isDirectory() ? newest(path) : statSync(path).mtimeMs) > built)
+  return sources.some(
+    (path) => (statSync(path).isDirectory() ? newest(path) : statSync(path).mtimeMs) > built,
+  )
 }
 
 // Modules find their neighbours (seed pictures, the repository root) from their own address: in the
@@ -35,7 +37,10 @@ const ownAddress = {
       if (!text.includes('import.meta.url')) return undefined
       const path = relative(dirname(serverBundle), args.path).split('\\').join('/')
       return {
-        contents: text.replaceAll('import.meta.url', `new URL(${JSON.stringify(path)}, import.meta.url).href`),
+        contents: text.replaceAll(
+          'import.meta.url',
+          `new URL(${JSON.stringify(path)}, import.meta.url).href`,
+        ),
         loader: 'ts',
       }
     })
@@ -65,4 +70,3 @@ export async function serverCommand() {
   if (serverBundleStale()) await buildServerBundle()
   return [process.execPath, ['--enable-source-maps', serverBundle]]
 }
-

@@ -117,6 +117,6 @@ describe('protocol requests', () => {
 describe('GET /healthz', () => {
   it('answers ok once the database answers', async () => {
     const response = await app.inject('/healthz')
-    expect([response.statusCode, response.json()]).toEqual([200, { status: 'ok' }])
+    expect([response.statusCode, response.json()]).toEqual([200, { status: 'ok', database: 'up' }])
   })
 })

@@ -10,6 +10,7 @@ import { securityHeaders } from './plugins/helmet.ts'
 import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
 import { RequestLog } from './plugins/request-log.ts'
+import { scheduler } from './plugins/scheduler.ts'
 import { session } from './plugins/session.ts'
 import { multipartBodies, uploads } from './plugins/uploads.ts'
 import { account } from './routes/account/index.ts'
@@ -60,6 +61,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)
+  await app.register(scheduler)
   await app.register(compression)
   await app.register(formBodies)
   await app.register(multipartBodies)

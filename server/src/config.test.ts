@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
 
@@ -70,11 +70,63 @@ describe('loadConfig', () => {
     [{ BASE_PATH: '/api' }, /BASE_PATH/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ SERVER_SECRET: 'short' }, /at least 32/],
-    [{ DATABASE_URL: 'postgres://db/xl' }, /PostgreSQL support is not built yet/],
+    [{ SCHEDULER_INTERVAL_MS: '-5' }, /SCHEDULER_INTERVAL_MS/],
+    [{ DATABASE_URL: 'mysql://db/xl' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'db:5432/xl' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SSL: 'yes' }, /DATABASE_SSL/],
+    [{ DATABASE_URL: 'postgres://db/xl', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [
+      { DATABASE_URL: 'postgres://db/xl', DATABASE_STATEMENT_TIMEOUT_MS: '-1' },
+      /DATABASE_STATEMENT_TIMEOUT_MS/,
+    ],
+    [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SCHEMA: 'x; drop' }, /DATABASE_SCHEMA/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(ConfigError)
     expect(load).toThrow(message)
+  })
+
+  it.each([
+    [{}, { kind: 'sqlite' }],
+    [
+      { DATABASE_URL: 'postgres://app:pw@db.internal:6432/xl' },
+      {
+        kind: 'postgres',
+        url: 'postgres://app:pw@db.internal:6432/xl',
+        poolSize: 10,
+        statementTimeoutMs: 30_000,
+      },
+    ],
+    [
+      {
+        DATABASE_URL: 'postgresql://db/xl',
+        DATABASE_POOL_SIZE: '40',
+        DATABASE_STATEMENT_TIMEOUT_MS: '0',
+        DATABASE_SSL: 'verify-full',
+        DATABASE_SCHEMA: 'app_1',
+      },
+      {
+        kind: 'postgres',
+        poolSize: 40,
+        statementTimeoutMs: 0,
+        ssl: { rejectUnauthorized: true },
+        schema: 'app_1',
+      },
+    ],
+    [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SSL: 'require' }, { ssl: { rejectUnauthorized: false } }],
+    [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SSL: 'disable' }, { ssl: false }],
+  ])('reads the database settings %o', (env, database) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...env }).database).toMatchObject(database)
+  })
+
+  it.each([
+    [{}, (dataDir: string) => join(dataDir, 'uploads')],
+    [{ DATABASE_URL: 'postgres://db/xl' }, () => null],
+    [{ DATABASE_URL: 'postgres://db/xl', UPLOADS_DIR: '/srv/shared/uploads' }, () => '/srv/shared/uploads'],
+    [{ UPLOADS_DIR: 'relative/uploads' }, () => resolve('relative/uploads')],
+  ])('keeps uploads in %o: a folder, or the database (null)', (env, expected) => {
+    const dataDir = tempDir()
+    expect(loadConfig({ DATA_DIR: dataDir, ...env }).uploadsDir).toBe(expected(dataDir))
   })
 
   it('keeps a custom base path and is silent in tests', () => {

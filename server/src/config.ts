@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { PostgresSettings } from './db/index.ts'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -28,7 +29,18 @@ export interface Config {
   smsClientDailyLimit: number
   /** WeChat login: the server's simulator outside production, else the real API. */
   wechat: WechatSettings
+  /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
+  database: DatabaseSettings
+  /**
+   * Absolute; the folder of uploaded pictures, or null to keep them in the database (the default
+   * on PostgreSQL, so that every instance serves them).
+   */
+  uploadsDir: string | null
+  /** How often each instance runs the scheduled jobs; 0 switches them off. */
+  schedulerIntervalMs: number
 }
+
+export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & PostgresSettings)
 
 export type SmsSettings = { provider: 'outbox' } | { provider: 'http'; apiUrl: string; apiKey: string }
 export type WechatSettings = { mode: 'simulator' } | { mode: 'real'; appId: string; secret: string }
@@ -126,13 +138,45 @@ function wechatOf(env: NodeJS.ProcessEnv, production: boolean): WechatSettings {
   return { mode: 'simulator' }
 }
 
-/** Reads and checks every setting once; throws a ConfigError naming the bad one. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  if (env.DATABASE_URL?.trim()) {
+const SSL_MODES: Record<string, PostgresSettings['ssl']> = {
+  disable: false,
+  require: { rejectUnauthorized: false },
+  'verify-full': { rejectUnauthorized: true },
+}
+
+function databaseOf(env: NodeJS.ProcessEnv): DatabaseSettings {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return { kind: 'sqlite' }
+  const parsed = URL.canParse(url) ? new URL(url) : null
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
     throw new ConfigError(
-      'DATABASE_URL is set, but PostgreSQL support is not built yet: unset it to use the SQLite database in DATA_DIR',
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/database',
     )
   }
+  const sslText = env.DATABASE_SSL?.trim()
+  if (sslText && !(sslText in SSL_MODES)) {
+    throw new ConfigError(
+      `DATABASE_SSL must be one of ${Object.keys(SSL_MODES).join(', ')}, got "${sslText}"`,
+    )
+  }
+  const schema = env.DATABASE_SCHEMA?.trim()
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError(
+      `DATABASE_SCHEMA must be a lower-case name of letters, digits and _, got "${schema}"`,
+    )
+  }
+  return {
+    kind: 'postgres',
+    url,
+    poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    ...(sslText ? { ssl: SSL_MODES[sslText] } : {}),
+    ...(schema ? { schema } : {}),
+  }
+}
+
+/** Reads and checks every setting once; throws a ConfigError naming the bad one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() || 'development'
   const production = nodeEnv === 'production'
 
@@ -153,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`TRUST_PROXY must be true or false, got "${trustProxy}"`)
   }
 
+  const database = databaseOf(env)
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -168,5 +213,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsOf(env, production),
     smsClientDailyLimit: integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000),
     wechat: wechatOf(env, production),
+    database,
+    uploadsDir: env.UPLOADS_DIR?.trim()
+      ? resolve(env.UPLOADS_DIR.trim())
+      : database.kind === 'sqlite'
+        ? join(dataDir, 'uploads')
+        : null,
+    schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
   }
 }

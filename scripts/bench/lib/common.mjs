@@ -1,7 +1,9 @@
 // What the bench scripts share: the repository root, free ports, the server as production runs it,
 // medians and the budget lines.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
@@ -38,6 +40,17 @@ export function verdict(name, value, budget, { unit = '', atLeast = false, digit
   return ok
 }
 
+async function sqlOn(url, statement) {
+  const { default: pg } = await import(createRequire(join(root, 'server', 'package.json')).resolve('pg'))
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
 export async function waitFor(url, tries = 150) {
   for (let i = 0; i < tries; i++) {
     try {
@@ -57,13 +70,16 @@ export async function waitFor(url, tries = 150) {
 export async function startServer({ env = {}, multiply = 1, databaseUrl } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'xl-bench-'))
   const port = await freePort()
+  // On PostgreSQL the run gets a schema of its own, dropped again at the end.
+  const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined
+  if (schema) await sqlOn(databaseUrl, `create schema ${schema}`)
   const settings = {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     RATE_LIMIT_MAX: '0',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
     ...env,
   }
   const [command, args] = await serverCommand()
@@ -90,8 +106,9 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl } = {}) 
     pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
-        child.once('exit', () => {
+        child.once('exit', async () => {
           rmSync(dataDir, { recursive: true, force: true })
+          if (schema) await sqlOn(databaseUrl, `drop schema ${schema} cascade`)
           resolve()
         })
         child.kill('SIGTERM')

@@ -1,10 +1,27 @@
+/*
+ * One code for SQLite (default, DATA_DIR/app.db) and PostgreSQL (DATABASE_URL). The rules:
+ * - Kysely's builder only, no dialect SQL (datetime(), strftime, INSERT OR, GROUP_CONCAT, rowid).
+ * - Ids that count up: `.addColumn('x_id', 'integer', idColumn(db))` (from '../portable.ts'); explicit ids are fine.
+ * - count/sum/avg are text on PostgreSQL: Number(). EXISTS is true/false there, 0/1 here: flag(). Booleans as 0/1.
+ * - Search with containsText() (literal % and _, ASCII case ignored). Orders end with a unique key;
+ *   order by text only where it is ASCII (ISO times): PostgreSQL sorts other text by its collation.
+ * - Upserts and races: onConflict(...).doNothing()/doUpdateSet() and numInsertedOrUpdatedRows; never
+ *   catch a violation inside a transaction (PostgreSQL aborts the transaction at its first error).
+ * - Counters by one statement (eb('n', '+', 1)); a state change is one conditional update, check numUpdatedRows.
+ * - PostgreSQL runs transactions side by side: a rule checked by reading first (a cap) takes lockKey(trx, key).
+ */
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type DatabaseIntrospector } from 'kysely'
+import pg from 'pg'
+import { ConfigError, type Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
+import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
 import { reusingStatements } from './statements.ts'
 
 export type { Database } from './schema.ts'
+export { containsText, flag, idColumn, isDatabaseUnavailable, isPostgres, lockKey } from './portable.ts'
 export type Db = Kysely<Database>
 
 /** Opens (creating if missing) the SQLite database file with the settings the server relies on. */
@@ -17,12 +34,143 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
 }
 
-/** Brings the schema up to the newest migration; throws with the failing migration's name. */
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+export interface PostgresSettings {
+  url: string
+  poolSize: number
+  /** Milliseconds; 0 leaves it to the server. */
+  statementTimeoutMs: number
+  /** undefined leaves SSL to the URL's sslmode. */
+  ssl?: false | { rejectUnauthorized: boolean }
+  /** Set as search_path on every pooled connection (the tests give each server its own). */
+  schema?: string
+}
+
+// count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
+// Times are kept as ISO texts, so no date parsing is involved.
+export function openPostgres(settings: PostgresSettings): Db {
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize,
+    ...(settings.ssl !== undefined ? { ssl: settings.ssl } : {}),
+    ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
+    ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
+    connectionTimeoutMillis: 10_000,
+  })
+  // A connection that the database or the network drops must not crash the process: the query
+  // under way fails (the request is refused as busy) and the pool opens a new connection next time.
+  pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/**
+ * On PostgreSQL an identity column's sequence does not see ids given explicitly (the seeds and
+ * the tests give them, as on SQLite); this trigger moves the sequence past such an id.
+ */
+async function followExplicitIds(db: Db): Promise<void> {
+  await sql`
+    create or replace function xl_follow_explicit_id() returns trigger language plpgsql as $$
+    declare
+      seq text := pg_get_serial_sequence(quote_ident(tg_table_schema) || '.' || quote_ident(tg_table_name), tg_argv[0]);
+      id bigint := (to_jsonb(new) ->> tg_argv[0])::bigint;
+      last bigint;
+      called boolean;
+    begin
+      execute format('select last_value, is_called from %s', seq) into last, called;
+      if id > last or (id = last and not called) then
+        perform setval(seq, id);
+      end if;
+      return new;
+    end $$`.execute(db)
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
+  for (const { table_name, column_name } of rows) {
+    await sql`create or replace trigger ${sql.id(`${table_name}_follow_id`)}
+      after insert on ${sql.id(table_name)} for each row
+      execute function xl_follow_explicit_id(${sql.lit(column_name)})`.execute(db)
+  }
+}
+
+/**
+ * Kysely's PostgreSQL introspection reads the tables of every schema, and fails when another
+ * schema is dropped meanwhile (as the tests do in parallel); the migrator only asks after ours.
+ */
+function withOwnSchemaIntrospection(db: Db): Db {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const { rows } = await sql<{
+        name: string
+      }>`select nspname as name from pg_catalog.pg_namespace`.execute(db)
+      return rows
+    },
+    async getTables() {
+      const { rows } = await sql<{ name: string; schema: string }>`
+        select c.relname as name, n.nspname as schema from pg_catalog.pg_class c
+        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind in ('r', 'p')`.execute(db)
+      return rows.map((row) => ({ ...row, isView: false, columns: [] }))
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() }
+    },
+  }
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection
+      const value: unknown = Reflect.get(target, property, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+/**
+ * Brings the schema up to the newest migration; throws with the failing migration's name.
+ * Answers whether the database was new (its first migration ran now), so that it gets the demo data.
+ */
+export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
+  const postgres = isPostgres(db)
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+  const schema = postgres
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined
+  const migrator = new Migrator({
+    db: postgres ? withOwnSchemaIntrospection(db) : db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`migration ${failed} failed`, { cause: error })
+  }
+  const first = Object.keys(migrations).sort()[0]
+  const created = results?.some((result) => result.migrationName === first && result.status === 'Success')
+  if (isPostgres(db) && results && results.length > 0) await followExplicitIds(db)
+  return { created: created ?? false }
+}
+
+/** The database the settings name: DATA_DIR/app.db, or PostgreSQL at DATABASE_URL. */
+export function openConfigured(config: Pick<Config, 'database' | 'dataDir'>): Db {
+  const { database } = config
+  return database.kind === 'postgres' ? openPostgres(database) : openDatabase(join(config.dataDir, 'app.db'))
+}
+
+/** Where the database is, for messages to the operator (never the password). */
+export function databaseLocation(config: Pick<Config, 'database' | 'dataDir'>): string {
+  const { database } = config
+  if (database.kind === 'sqlite') return join(config.dataDir, 'app.db')
+  const url = new URL(database.url)
+  return `${url.hostname}:${url.port || '5432'}`
+}
+
+/** Stops with a message naming the database when it does not answer (a start, an ops command). */
+export async function checkReachable(db: Db, config: Pick<Config, 'database' | 'dataDir'>): Promise<void> {
+  try {
+    await sql`select 1`.execute(db)
+  } catch (error) {
+    throw new ConfigError(
+      `the database at ${databaseLocation(config)} does not answer: ${(error as Error).message}`,
+    )
   }
 }

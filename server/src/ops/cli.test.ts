@@ -5,12 +5,15 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
+import { loadConfig } from '../config.ts'
+import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
+import { createTestDatabase, type TestDatabase } from '../testing/database.ts'
 
 const cli = join(import.meta.dirname, 'cli.ts')
 let dataDir: string
 let db: Db
+let database: TestDatabase
 
 /** Runs the operator's command line on the test data folder. */
 async function ops(...args: string[]) {
@@ -19,7 +22,7 @@ async function ops(...args: string[]) {
       process.execPath,
       ['--import', 'tsx', cli, ...args],
       {
-        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
+        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env },
       },
     )
     return { code: 0, stdout, stderr }
@@ -35,12 +38,14 @@ const publishedId = (stdout: string) => Number(/published news (\d+)/.exec(stdou
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'xl-ops-'))
-  db = openDatabase(join(dataDir, 'app.db'))
+  database = await createTestDatabase()
+  db = openConfigured(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env }))
   await migrateToLatest(db)
   await runSeed(db)
 })
 afterAll(async () => {
   await db.destroy()
+  await database.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 

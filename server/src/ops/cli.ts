@@ -1,7 +1,6 @@
 // The operator's command line: `npm run ops -- <command> [arguments]`.
-import { join } from 'node:path'
 import { ConfigError, loadConfig, type Config } from '../config.ts'
-import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
+import { checkReachable, migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
 
@@ -42,9 +41,11 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  const db = openDatabase(join(config.dataDir, 'app.db'))
+  const db = openConfigured(config)
   try {
-    await migrateToLatest(db)
+    await checkReachable(db, config)
+    // A new database gets the demo data here as it would at the server's first start.
+    if ((await migrateToLatest(db)).created) await runSeed(db)
     await command.run(db, args, config)
     return 0
   } finally {

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { migrateToLatest, openDatabase, type Db } from '../db/index.ts'
+import { checkReachable, migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { shared } from './shared.ts'
 
@@ -10,14 +8,13 @@ declare module 'fastify' {
   }
 }
 
-/** Opens DATA_DIR/app.db, migrates it, seeds a new one, and closes it last on shutdown. */
+/** Opens the database of the settings, migrates it, seeds a new one, and closes it last on shutdown. */
 export const database = shared(async (app) => {
-  const file = join(app.config.dataDir, 'app.db')
-  const fresh = !existsSync(file)
-  const db = openDatabase(file)
+  const db = openConfigured(app.config)
   try {
-    await migrateToLatest(db)
-    if (fresh) await runSeed(db)
+    await checkReachable(db, app.config)
+    const { created } = await migrateToLatest(db)
+    if (created) await runSeed(db)
   } catch (error) {
     await db.destroy()
     throw error

@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify'
+import { isDatabaseUnavailable } from '../db/index.ts'
 import { BUSY, refuse } from './envelope.ts'
 import { shared } from './shared.ts'
 
@@ -45,6 +46,11 @@ export const errors = shared(async (app) => {
       // Malformed requests of other kinds (bad percent-encoding, aborted bodies, ...).
       request.log.info({ err: error }, 'request refused')
       return reply.code(status).send(refuse('请求无效'))
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The pool reconnects by itself once the database is back; nothing to restart.
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.code(503).send(refuse(BUSY))
     }
     request.log.error({ err: error }, 'unexpected error')
     return reply.code(500).send(refuse(BUSY))

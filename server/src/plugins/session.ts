@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { sessionUser } from '../services/sessions/index.ts'
+import { expireSessions, sessionUser } from '../services/sessions/index.ts'
 import { refuse } from './envelope.ts'
 import { shared } from './shared.ts'
 
@@ -22,6 +22,7 @@ export function isCrossSite(request: FastifyRequest): boolean {
 export const session = shared(async (app) => {
   const { basePath } = app.config
   app.decorateRequest('userId', null)
+  app.scheduler.register('sessions:expire', expireSessions)
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'POST' && request.url.startsWith(basePath) && isCrossSite(request)) {

@@ -35,6 +35,17 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+/** The uploads kept, in the folder or in the database. */
+async function storedCount(): Promise<number> {
+  const dir = app.files.uploadsDir
+  if (dir !== null) return readdirSync(dir).length
+  const row = await app.db
+    .selectFrom('files')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 async function upload(parts: Part[]) {
   const response = await app.inject({ method: 'POST', url: '/api/test_upload', ...multipart(parts) })
   return response.json() as { code: number; msg: string; data?: string[] }
@@ -54,11 +65,12 @@ describe('receivePicture', () => {
       expect(reply.code).toBe(1)
       const path = reply.data?.[0] ?? ''
       expect(path).toMatch(new RegExp(`^uploads/[a-f0-9-]{36}\\.${ext}$`))
-      expect(app.files.isIssuedUpload(path)).toBe(true)
+      expect(await app.files.isStoredUpload(path)).toBe(true)
 
       const served = await app.inject(`/api/${path}`)
       expect(served.statusCode).toBe(200)
       expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(served.headers['content-type']).toBe(`image/${ext === 'jpg' ? 'jpeg' : ext}`)
       const meta = await sharp(served.rawPayload).metadata()
       expect({
         exif: meta.exif,
@@ -90,9 +102,9 @@ describe('receivePicture', () => {
     ['no "files" part', () => [{ name: 'user', value: 'test' }], '缺少参数 files'],
     ['the picture in another part', () => [file(Buffer.from('x'), 'a.png', 'file')], '缺少参数 files'],
   ])('refuses %s and stores nothing', async (_case, parts, msg) => {
-    const before = readdirSync(app.files.uploadsDir).length
+    const before = await storedCount()
     expect(await upload(parts())).toEqual({ code: 0, msg })
-    expect(readdirSync(app.files.uploadsDir)).toHaveLength(before)
+    expect(await storedCount()).toBe(before)
   })
 
   it('refuses a form body without a picture', async () => {
@@ -117,8 +129,8 @@ describe('serving uploads', () => {
 
   it.each(['uploads/../secret', 'static/seed/guide-1.png', 'uploads/0123-abcd.png', '/etc/passwd'])(
     'does not take %s for an issued upload',
-    (path) => {
-      expect(app.files.isIssuedUpload(path)).toBe(false)
+    async (path) => {
+      expect(await app.files.isStoredUpload(path)).toBe(false)
     },
   )
 })

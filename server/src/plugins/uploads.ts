@@ -5,10 +5,11 @@ import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { seedPicturesDir } from '../db/seed/index.ts'
 import {
+  CONTENT_TYPES,
   createFileStore,
   MAX_PICTURE_BYTES,
-  UPLOAD_NAME,
   type FileStore,
+  type PictureExt,
   type StoredPicture,
 } from '../services/files.ts'
 import { shared } from './shared.ts'
@@ -24,7 +25,6 @@ export const MISSING_FILE = '缺少参数 files'
 const ONE_ONLY = '只能上传一张图片'
 const NOT_READABLE = '上传失败，请重试'
 
-const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
 // A stored upload name is never reused for other bytes.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp)$/
@@ -70,16 +70,11 @@ export async function receivePicture(request: FastifyRequest): Promise<StoredPic
   return request.server.files.storePicture(bytes)
 }
 
-async function sendPicture(
-  reply: FastifyReply,
-  file: string,
-  ext: keyof typeof CONTENT_TYPES,
-  cacheControl: string,
-) {
+async function sendPicture(reply: FastifyReply, file: string, type: string, cacheControl: string) {
   const info = await stat(file).catch(() => null)
   if (!info?.isFile()) return reply.callNotFound()
   return reply
-    .header('content-type', CONTENT_TYPES[ext])
+    .header('content-type', type)
     .header('content-length', info.size)
     .header('cache-control', cacheControl)
     .send(createReadStream(file))
@@ -87,19 +82,15 @@ async function sendPicture(
 
 /** The file store, and the pictures it keeps served under the base URL. */
 export const uploads = shared(async (app) => {
-  const store = createFileStore(app.config.dataDir)
+  const store = createFileStore(app.db, app.config.uploadsDir)
   app.decorate('files', store)
   const { basePath } = app.config
 
   app.get<{ Params: { name: string } }>(`${basePath}uploads/:name`, async (request, reply) => {
-    const match = UPLOAD_NAME.exec(request.params.name)
-    if (!match) return reply.callNotFound()
-    return sendPicture(
-      reply,
-      join(store.uploadsDir, request.params.name),
-      match[1] as keyof typeof CONTENT_TYPES,
-      IMMUTABLE,
-    )
+    const upload = await store.readUpload(request.params.name)
+    if (!upload) return reply.callNotFound()
+    if ('file' in upload) return sendPicture(reply, upload.file, upload.type, IMMUTABLE)
+    return reply.header('content-type', upload.type).header('cache-control', IMMUTABLE).send(upload.bytes)
   })
 
   app.get<{ Params: { name: string } }>(`${basePath}static/seed/:name`, async (request, reply) => {
@@ -108,7 +99,7 @@ export const uploads = shared(async (app) => {
     return sendPicture(
       reply,
       join(seedPicturesDir, request.params.name),
-      match[1] as keyof typeof CONTENT_TYPES,
+      CONTENT_TYPES[match[1] as PictureExt],
       'public, max-age=86400',
     )
   })

@@ -6,10 +6,10 @@ export const health: FastifyPluginAsync = async (app) => {
   app.get('/healthz', async (request, reply) => {
     try {
       await sql`select 1`.execute(app.db)
-      return { status: 'ok' }
+      return { status: 'ok', database: 'up' }
     } catch (error) {
       request.log.error({ err: error }, 'database ping failed')
-      return reply.code(503).send({ status: 'unavailable' })
+      return reply.code(503).send({ status: 'unavailable', database: 'down' })
     }
   })
 }

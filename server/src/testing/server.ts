@@ -5,30 +5,47 @@ import type { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { loadConfig } from '../config.ts'
+import { createTestDatabase, type TestDatabase } from './database.ts'
 import { issueSession, SESSION_COOKIE } from '../services/sessions/index.ts'
 
 export interface TestServerOptions {
   /** Settings on top of the test defaults (a fresh DATA_DIR, no built app, silent logs). */
   env?: Record<string, string>
   logStream?: Writable
+  /**
+   * A database to share with other test servers, as instances behind a load balancer share one;
+   * its owner drops it. Without it the server gets a fresh database, dropped when it closes.
+   */
+  database?: TestDatabase
 }
 
-/** The whole server on a fresh temporary data folder, removed again when the server closes. */
+/**
+ * The whole server on a fresh temporary data folder and a fresh database (SQLite in the folder,
+ * or a schema of its own under TEST_DATABASE_URL), both removed again when the server closes.
+ */
 export async function testServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xl-server-'))
+  const database = options.database ?? (await createTestDatabase())
+  const cleanUp = async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    if (!options.database) await database.drop()
+  }
   try {
     const config = loadConfig({
       NODE_ENV: 'test',
       LOG_LEVEL: 'silent',
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-app'),
+      // Tests run the jobs themselves, at the times they choose (app.scheduler.runAll).
+      SCHEDULER_INTERVAL_MS: '0',
+      ...database.env,
       ...options.env,
     })
     const app = await buildServer(config, options.logStream ? { logStream: options.logStream } : {})
-    app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+    app.addHook('onClose', cleanUp)
     return app
   } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true })
+    await cleanUp()
     throw error
   }
 }
@@ -84,4 +101,25 @@ export async function createTestUser(
 export async function createTestSession(app: FastifyInstance, userId: number): Promise<string> {
   await createTestUser(app, { u_id: userId })
   return `${SESSION_COOKIE}=${await issueSession(app, userId)}`
+}
+
+/** Several server instances over one database, as behind a load balancer; `close` ends them all. */
+export async function testInstances(
+  count: number,
+  options: Omit<TestServerOptions, 'database'> = {},
+): Promise<{ instances: FastifyInstance[]; database: TestDatabase; close(): Promise<void> }> {
+  const database = await createTestDatabase({ shared: true })
+  const instances: FastifyInstance[] = []
+  const close = async () => {
+    await Promise.all(instances.map((instance) => instance.close()))
+    await database.drop()
+  }
+  try {
+    // One after another: the first creates and seeds the database, as a first deployment does.
+    for (let i = 0; i < count; i++) instances.push(await testServer({ ...options, database }))
+  } catch (error) {
+    await close()
+    throw error
+  }
+  return { instances, database, close }
 }

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
+import { idColumn } from '../portable.ts'
 
 // Migrations see the database as it was when they were written, hence Kysely<unknown>.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
-    .addColumn('u_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('u_id', 'integer', idColumn(db))
     .addColumn('u_phone', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('u_app_nickname', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('u_app_phone', 'text', (col) => col.notNull().defaultTo(''))
@@ -16,7 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('token_hash', 'text', (col) => col.notNull().unique())
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
     .addColumn('created_at', 'text', (col) => col.notNull())
@@ -27,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('documents')
-    .addColumn('m_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('m_id', 'integer', idColumn(db))
     .addColumn('m_type', 'integer', (col) => col.notNull())
     .addColumn('m_title', 'text', (col) => col.notNull())
     .addColumn('m_description', 'text', (col) => col.notNull())

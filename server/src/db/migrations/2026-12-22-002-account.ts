@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { idColumn } from '../portable.ts'
 
 // Migrations see the database as it was when they were written, hence Kysely<unknown>.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -13,7 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('sc_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('sc_id', 'integer', idColumn(db))
     .addColumn('sc_phone', 'text', (col) => col.notNull())
     .addColumn('sc_purpose', 'text', (col) => col.notNull())
     .addColumn('sc_code_hash', 'text', (col) => col.notNull())

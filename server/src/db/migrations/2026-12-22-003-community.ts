@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
+import { idColumn } from '../portable.ts'
 
 // Migrations see the database as it was when they were written, hence Kysely<unknown>.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('publicity_cards')
-    .addColumn('fi_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('fi_id', 'integer', idColumn(db))
     .addColumn('fi_path', 'text', (col) => col.notNull())
     .addColumn('fi_title', 'text', (col) => col.notNull())
     .addColumn('fi_describe', 'text', (col) => col.notNull())
@@ -13,7 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('news')
-    .addColumn('m_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('m_id', 'integer', idColumn(db))
     .addColumn('m_type', 'integer', (col) => col.notNull())
     .addColumn('m_title', 'text', (col) => col.notNull())
     .addColumn('m_subtitle', 'text', (col) => col.notNull().defaultTo(''))
@@ -43,7 +44,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('car_types')
-    .addColumn('ct_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('ct_id', 'integer', idColumn(db))
     .addColumn('ct_name', 'text', (col) => col.notNull())
     .addColumn('ct_car_path', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('ct_cover_path', 'text', (col) => col.notNull().defaultTo(''))
@@ -52,7 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('joining_traders')
-    .addColumn('jt_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('jt_id', 'integer', idColumn(db))
     .addColumn('jt_u_id', 'integer', (col) => col.references('users.u_id').onDelete('set null'))
     .addColumn('jt_name', 'text', (col) => col.notNull())
     .addColumn('jt_phone', 'text', (col) => col.notNull())
@@ -63,7 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('posts')
-    .addColumn('ud_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('ud_id', 'integer', idColumn(db))
     .addColumn('ud_u_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
     .addColumn('ud_content', 'text', (col) => col.notNull())
     .addColumn('ud_release_date', 'text', (col) => col.notNull())
@@ -77,7 +78,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('post_images')
-    .addColumn('di_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('di_id', 'integer', idColumn(db))
     .addColumn('di_ud_id', 'integer', (col) => col.notNull().references('posts.ud_id').onDelete('cascade'))
     .addColumn('di_path', 'text', (col) => col.notNull())
     .addColumn('di_sort', 'integer', (col) => col.notNull())
@@ -94,7 +95,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Comments point at a post or an article by kind, so the target has no foreign key.
   await db.schema
     .createTable('comments')
-    .addColumn('ur_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('ur_id', 'integer', idColumn(db))
     .addColumn('ur_kind', 'integer', (col) => col.notNull())
     .addColumn('ur_target_id', 'integer', (col) => col.notNull())
     .addColumn('ur_u_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
@@ -122,7 +123,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('follows')
-    .addColumn('uf_id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('uf_id', 'integer', idColumn(db))
     .addColumn('uf_u_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
     .addColumn('uf_f_id', 'integer', (col) => col.notNull().references('users.u_id').onDelete('cascade'))
     .addColumn('uf_created_at', 'text', (col) => col.notNull())

@@ -43,7 +43,7 @@ describe('the community demo data', () => {
   })
 
   it('keeps every counter equal to the rows it counts', async () => {
-    const { rows } = await sql<{ wrong: number }>`
+    const { rows } = await sql<{ wrong: number | string }>`
       select count(*) as wrong from posts p where
         p.ud_give_like <> (select count(*) from likes where lk_kind = 0 and lk_target_id = p.ud_id) or
         p.ud_reply_num <> (select count(*) from comments where ur_kind = 0 and ur_target_id = p.ud_id)
@@ -55,7 +55,7 @@ describe('the community demo data', () => {
       select count(*) from comments c where
         c.ur_give_like <> (select count(*) from likes where lk_kind = 1 and lk_target_id = c.ur_id)
     `.execute(app.db)
-    expect(rows.map((row) => row.wrong)).toEqual([0, 0, 0])
+    expect(rows.map((row) => Number(row.wrong))).toEqual([0, 0, 0])
   })
 
   it('spreads posts over 0 to 4 pictures and over minutes, weeks and months', async () => {

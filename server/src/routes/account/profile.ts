@@ -17,7 +17,7 @@ export const profile: FastifyPluginAsync = async (app) => {
     const user = await findUser(app.db, userId)
     if (!user) return refuse(LOGIN_EXPIRED)
     // Only pictures we stored are shown to others; the current one may be sent back unchanged.
-    if (icon !== '' && icon !== user.u_app_icon && !app.files.isIssuedUpload(icon)) {
+    if (icon !== '' && icon !== user.u_app_icon && !(await app.files.isStoredUpload(icon))) {
       return refuse('头像图片无效，请重新上传')
     }
     return ok(

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { lockKey } from '../../db/index.ts'
 import { refuse, type Refusal } from '../../plugins/envelope.ts'
 import { startSession } from '../../services/sessions/index.ts'
 import { createWechat, openPhone, openProfile, WechatError } from '../../services/wechat/index.ts'
@@ -40,6 +41,8 @@ export const wechatLogin: FastifyPluginAsync = async (app) => {
       ...(profile.avatarUrl ? { u_wx_icon: profile.avatarUrl } : {}),
     }
     const userId = await app.db.transaction().execute(async (trx) => {
+      // Two first logins of one WeChat user at once make one account.
+      await lockKey(trx, `wechat:${profile.openid}`)
       const known = await findWechatUserId(trx, wechat.appId, profile.openid)
       if (known !== undefined) {
         if (Object.keys(shown).length > 0) await updateUser(trx, known, shown)
@@ -69,6 +72,7 @@ export const wechatLogin: FastifyPluginAsync = async (app) => {
     if (isRefusal(answer)) return answer
     const { openid, unionid, phone } = answer
     const userId = await app.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `wechat:${openid}`)
       const wechatUserId = await findWechatUserId(trx, wechat.appId, openid)
       const owner = await findUserByPhone(trx, phone)
       if (owner) {

@@ -21,12 +21,14 @@ export const newsDate = (iso: string) =>
   new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(iso))
 
 /** A picture path the server already serves, or a local file stored as an upload. */
-async function pictureOf(given: string, config: Config): Promise<string> {
-  const files = createFileStore(config.dataDir)
+async function pictureOf(given: string, db: Db, config: Config): Promise<string> {
+  const files = createFileStore(db, config.uploadsDir)
   const match = SERVER_PATH.exec(given)
   if (match) {
     const served =
-      match[1] === 'uploads' ? files.isIssuedUpload(given) : existsSync(join(seedPicturesDir, match[2] ?? ''))
+      match[1] === 'uploads'
+        ? await files.isStoredUpload(given)
+        : existsSync(join(seedPicturesDir, match[2] ?? ''))
     if (!served) throw new OpsError(`no picture is served at ${given}`)
     return given
   }
@@ -89,7 +91,7 @@ async function publish(db: Db, args: string[], config: Config): Promise<void> {
     title,
     subtitle: values.subtitle,
     time: newsDate(at),
-    icon: values.icon === undefined ? '' : await pictureOf(values.icon, config),
+    icon: values.icon === undefined ? '' : await pictureOf(values.icon, db, config),
     description: bodyFile === undefined ? '' : await readFile(bodyFile, 'utf8'),
     cardId,
     at,

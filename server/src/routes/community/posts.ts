@@ -11,7 +11,10 @@ export const MAX_PICTURES = 4
 const BAD_PATHS = '图片参数无效'
 
 /** The JSON list of picture paths of a new post, or the refusal's text. */
-export function parsePaths(text: string | undefined, issued: (path: string) => boolean): string[] | string {
+export async function parsePaths(
+  text: string | undefined,
+  issued: (path: string) => Promise<boolean>,
+): Promise<string[] | string> {
   if (text === undefined || text === '') return []
   let value: unknown
   try {
@@ -22,7 +25,8 @@ export function parsePaths(text: string | undefined, issued: (path: string) => b
   if (!Array.isArray(value) || !value.every((path): path is string => typeof path === 'string'))
     return BAD_PATHS
   if (value.length > MAX_PICTURES) return '最多上传4个图片'
-  if (!value.every(issued)) return '图片不存在，请重新上传'
+  const found = await Promise.all(value.map(issued))
+  if (!found.every(Boolean)) return '图片不存在，请重新上传'
   return value
 }
 
@@ -45,7 +49,7 @@ export const posts: FastifyPluginAsync = async (app) => {
   memberRoute(app, 'web_saveUserDynamic', async (request, userId) => {
     const { ud_content, path } = request.body
     if (ud_content === '') return refuse('发布内容不能为空')
-    const paths = parsePaths(path, (one) => app.files.isIssuedUpload(one))
+    const paths = await parsePaths(path, (one) => app.files.isStoredUpload(one))
     if (typeof paths === 'string') return refuse(paths)
     const udId = await insertPost(app.db, { userId, content: ud_content, paths, at: now() })
     return ok({ ud_id: udId })

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SmsPurpose } from '@xl/protocol'
-import type { Db } from '../../db/index.ts'
+import { lockKey, type Db } from '../../db/index.ts'
 import { CODE_LIVE, CODE_LOCKED } from '../../db/tables/sms-codes.ts'
 import * as repository from './repository.ts'
 
@@ -50,6 +50,8 @@ export async function issueCode(
   const ago = (ms: number) => new Date(now - ms).toISOString()
   // Counting and storing in one transaction keeps two concurrent sends from both passing the caps.
   return db.transaction().execute(async (trx) => {
+    await lockKey(trx, `sms-phone:${request.phone}`)
+    await lockKey(trx, `sms-client:${request.client}`)
     const counts = await repository.countSends(trx, request.phone, request.client, {
       minute: ago(MINUTE_MS),
       hour: ago(HOUR_MS),
@@ -105,4 +107,12 @@ export async function verifyCode(db: Db, secret: string, check: CodeCheck): Prom
   }
   // A concurrent request may have used it a moment ago; only one of them wins.
   return (await repository.useCode(db, sent.sc_id)) ? { ok: true } : { refusal: CODE_USED_UP }
+}
+
+/**
+ * The scheduled job that deletes codes older than the longest send cap: long expired, they no
+ * longer count against any cap either.
+ */
+export function expireCodes(db: Db, now: Date): Promise<number> {
+  return repository.deleteCodesBefore(db, new Date(now.getTime() - DAY_MS).toISOString())
 }

@@ -108,3 +108,9 @@ export async function countWrongTry(db: Db, id: number, limit: number): Promise<
     .executeTakeFirst()
   return row?.sc_wrong_tries ?? limit
 }
+
+/** Deletes the codes sent before `sentBefore`; answers how many. */
+export async function deleteCodesBefore(db: Db, sentBefore: string): Promise<number> {
+  const result = await db.deleteFrom('sms_codes').where('sc_created_at', '<', sentBefore).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

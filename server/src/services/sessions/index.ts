@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.ts'
 import * as repository from './repository.ts'
 
 export const SESSION_COOKIE = 'sid'
@@ -83,3 +84,8 @@ export async function sessionUser(request: FastifyRequest): Promise<number | nul
 }
 
 export { revokeUserSessions } from './repository.ts'
+
+/** The scheduled job that forgets sessions which no longer log anyone in. */
+export function expireSessions(db: Db, now: Date): Promise<number> {
+  return repository.deleteEndedSessions(db, new Date(now.getTime() - IDLE_LIMIT_MS).toISOString())
+}

@@ -29,3 +29,12 @@ export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
 export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).execute()
 }
+
+/** Deletes the sessions that are revoked or were last used before `usedBefore`; answers how many. */
+export async function deleteEndedSessions(db: Db, usedBefore: string): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('revoked', '=', 1), eb('last_used_at', '<', usedBefore)]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -43,9 +43,10 @@ export async function toggleLike(
       await countLike(trx, like.kind, like.targetId, -1)
       return 0
     }
-    // The counter's update also tells whether the thing exists.
+    // The counter's update also tells whether the thing exists, and holds its row until the
+    // end, so a toggle racing this one waits and then sees the like below.
     if ((await countLike(trx, like.kind, like.targetId, 1)) === 0) return undefined
-    await trx
+    const added = await trx
       .insertInto('likes')
       .values({
         lk_kind: like.kind,
@@ -53,7 +54,10 @@ export async function toggleLike(
         lk_u_id: like.userId,
         lk_created_at: like.at,
       })
-      .execute()
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    // Another request added the same like meanwhile: it is counted once.
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) await countLike(trx, like.kind, like.targetId, -1)
     return 1
   })
 }

@@ -1,4 +1,4 @@
-import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import { expressionBuilder, sql, type Expression } from 'kysely'
 import type { Database } from '../../../db/index.ts'
 
 export const LikeKind = { Post: 0, Comment: 1, News: 2 } as const
@@ -49,8 +49,7 @@ export function follows(follower: Expression<number> | number, followed: Express
   )
 }
 
-/** SQLite answers EXISTS with 0 or 1; other dialects with a boolean. */
-export const mark = (value: SqlBool): 0 | 1 => (value ? 1 : 0)
+export { flag as mark } from '../../../db/index.ts'
 
 export const AUTHOR = [
   'users.u_app_nickname',
@@ -58,8 +57,3 @@ export const AUTHOR = [
   'users.u_nickname',
   'users.u_wx_icon',
 ] as const
-
-/** `%` and `_` of a search text match themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-}

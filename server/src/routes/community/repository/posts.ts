@@ -1,7 +1,6 @@
-import { sql } from 'kysely'
 import type { PostImage, PostRecord, UserPostEntry } from '@xl/protocol'
-import type { Db } from '../../../db/index.ts'
-import { AUTHOR, LikeKind, TargetKind, follows, liked, likePattern, mark, saved } from './marks.ts'
+import { containsText, type Db } from '../../../db/index.ts'
+import { AUTHOR, LikeKind, TargetKind, follows, liked, mark, saved } from './marks.ts'
 
 /** The feed is read whole by the app, so it stops at the newest posts. */
 export const FEED_LIMIT = 100
@@ -48,7 +47,7 @@ function postWithMarks(db: Db, viewer: number) {
 export async function listFeed(db: Db, viewer: number, content: string): Promise<PostRecord[]> {
   let query = postWithMarks(db, viewer)
   if (content !== '') {
-    query = query.where(sql<boolean>`${sql.ref('posts.ud_content')} like ${likePattern(content)} escape '\\'`)
+    query = query.where((eb) => containsText(eb.ref('posts.ud_content'), content))
   }
   const rows = await query
     .orderBy('posts.ud_release_date', 'desc')
