@@ -14,6 +14,7 @@ import { freePort, median, root, startServer, verdict, waitFor } from './lib/com
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const MULTIPLY = 100
+const WARM_SECONDS = 3
 const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -153,9 +154,9 @@ async function benchDatabase(label, databaseUrl) {
       const bare = await startBare(reply)
       try {
         const target = (side) => url(side, side === 'bare' ? bare.base : server.base)
-        // Warm both: the JIT, the database's cache, the connections.
-        await load(target('bare'), figure.body, { seconds: 1 })
-        await load(target('app'), figure.body, { seconds: 1 })
+        // Warm both to their steady state: the JIT, the database's cache, the connections.
+        await load(target('bare'), figure.body, { seconds: WARM_SECONDS })
+        await load(target('app'), figure.body, { seconds: WARM_SECONDS })
         const full = await alternate((side) => load(target(side), figure.body))
         const share = full.app.rps / full.bare.rps
         console.log(
