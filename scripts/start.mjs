@@ -1,9 +1,10 @@
-// One command for a newcomer: build the app when its build is missing or older than its sources,
-// then run the server, which creates its database and demo data on first start.
+// One command for a newcomer: build the app and the server bundle when missing or older than their
+// sources, then run the server, which creates its database and demo data on first start.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverCommand } from './lib/server-build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist', 'index.html')
@@ -25,9 +26,7 @@ if (stale) {
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-})
+const [command, args] = await serverCommand()
+const server = spawn(command, args, { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

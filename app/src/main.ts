@@ -1,8 +1,22 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { pageRendered } from './frame'
+import { provideEntryUnit } from './pages'
+import EntryPage from './pages/index/index.vue'
+import { primeSentReplies, type SentReply } from './platform/request'
 import './styles/base.css'
 
+// The server sends the entry page's first-screen replies inside the page itself.
+const sent = document.getElementById('xl-first-screen')?.textContent
+if (sent) {
+  try {
+    primeSentReplies(JSON.parse(sent) as SentReply[])
+  } catch {
+    // unreadable: the page asks for them itself
+  }
+}
+
+provideEntryUnit(EntryPage)
 createApp(App).mount('#app')
 
 // The splash stays until the first page has rendered, then goes at once.

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { ENTRY_SCREEN, type ScreenRequest } from '@xl/protocol/first-screen'
 import BlankPage from './frame/BlankPage.vue'
 
 /** Loads the page unit of a route; resolved only when the page is first shown. */
@@ -19,6 +20,11 @@ export interface PageEntry {
   /** Text of the one button at the right of the title bar. */
   titleButton: string | undefined
   noBounce: boolean
+  /**
+   * The requests of the page's first screen: sent when the page opens, while its code still loads;
+   * the page's own requests for the same then take these replies.
+   */
+  data: ((query: Readonly<Record<string, string>>) => readonly ScreenRequest[]) | undefined
   load: PageLoader
 }
 
@@ -92,9 +98,17 @@ export const tabBar = {
 // A unit at src/pages/<route>.vue is picked up for its route; routes without one show the blank page.
 const units = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
+// The entry page comes with the app's own code (main.ts hands it over): the first screen waits for
+// no further chunk.
+let entryUnit: Component | undefined
+export function provideEntryUnit(unit: Component): void {
+  entryUnit = unit
+}
+
 export function pageLoader(route: string): PageLoader {
   const unit = units[`./${route}.vue`]
-  return unit ? () => unit().then((m) => m.default) : () => Promise.resolve(BlankPage)
+  const lazy = unit ? () => unit().then((m) => m.default) : () => Promise.resolve(BlankPage)
+  return route === appConfig.entry ? () => (entryUnit ? Promise.resolve(entryUnit) : lazy()) : lazy
 }
 
 type Settings = Partial<Omit<PageEntry, 'route' | 'title' | 'load'>>
@@ -110,6 +124,7 @@ function page(route: string, title: string | undefined, settings: Settings = {})
     background: undefined,
     titleButton: undefined,
     noBounce: false,
+    data: undefined,
     ...settings,
     load: pageLoader(route),
   }
@@ -122,7 +137,7 @@ const button = (text: string) => ({ titleButton: text, noBounce: true })
 
 /** Every route in configuration order; the first is the entry page. */
 export const pageTable: readonly PageEntry[] = [
-  page('pages/index/index', '首页', tab),
+  page('pages/index/index', '首页', { ...tab, data: () => ENTRY_SCREEN }),
   page('pages/wode/mylogin', '', hidden),
   page('pages/wode/sureLogin', '微信登录', whiteBar),
   page('pages/chexing/chexing', undefined, { ...tab, customNavigation: true, background: '#FFFFFF' }),

@@ -1,15 +1,16 @@
 // What the entry page makes the browser fetch before its first render (scripts, preloads and styles
-// named by index.html, the Discover page's own chunk, and the CSS those scripts import), gzip-compressed, against the budget;
-// and every page's own chunk against its budget.
+// named by index.html, the Discover page's own chunk, and the CSS those scripts import) as the browser
+// receives them (the build's brotli copies, which the server sends), against the budget; and every
+// page's own chunk, gzip-compressed, against its budget.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = join(root, 'app', 'dist')
 const KB = 1024
-const budget = { js: 120 * KB, css: 30 * KB, page: 30 * KB }
+const budget = { js: 60 * KB, css: 10 * KB, page: 30 * KB }
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('app/dist is missing: run `npm run build` first')
@@ -17,6 +18,14 @@ if (!existsSync(join(dist, 'index.html'))) {
 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+// Files too small for a brotli copy are sent as they are.
+const br = (file) =>
+  existsSync(join(dist, `${file}.br`))
+    ? readFileSync(join(dist, `${file}.br`)).length
+    : Math.min(
+        readFileSync(join(dist, file)).length,
+        brotliCompressSync(readFileSync(join(dist, file))).length,
+      )
 const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1])
 const manifestPath = join(dist, '.vite', 'manifest.json')
 const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : null
@@ -37,13 +46,13 @@ if (manifest) {
   visit('src/pages/index/index.vue')
 }
 
-const sum = (ext) => [...entryFiles].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
+const sum = (ext) => [...entryFiles].filter((f) => f.endsWith(ext)).reduce((n, f) => n + br(f), 0)
 const js = sum('.js')
 const css = sum('.css')
 const fmt = (n) => `${(n / KB).toFixed(1)} KB`
 const rows = [
-  ['entry JavaScript (gzip)', js, budget.js],
-  ['entry CSS (gzip)', css, budget.css],
+  ['entry JavaScript (brotli)', js, budget.js],
+  ['entry CSS (brotli)', css, budget.css],
 ]
 
 let over = false
@@ -52,7 +61,7 @@ for (const [name, value, limit] of rows) {
   over ||= !ok
   console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${fmt(value)} (budget ${fmt(limit)})`)
 }
-console.log('entry files:', [...entryFiles].sort().join(', '))
+console.log(`entry files (${entryFiles.size}):`, [...entryFiles].sort().join(', '))
 
 if (manifest) {
   const pages = Object.entries(manifest).filter(

@@ -1,62 +1,21 @@
 // The 动态 feed with 100 posts (the feed's cap) against the same feed with 10: first render of the
 // feed in Chromium at 4× CPU slowdown and a mobile network, median of alternating runs, as a ratio
-// measured in the same run. Budget: at most 2×.
-import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// measured in the same run. Budget: at most 1.5×.
+import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { chromium } from 'playwright-core'
+import { chromiumPath, median, root, startServer } from './lib/common.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const require = createRequire(join(root, 'server', 'package.json'))
 const Database = require('better-sqlite3')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const BUDGET = 2
+const BUDGET = 1.5
 const FEED_ITEM = '.post-item--full'
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-async function startServer(posts) {
-  const dataDir = mkdtempSync(join(tmpdir(), `xl-bench-${posts}-`))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  setPostCount(join(dataDir, 'app.db'), posts)
-  return { base, stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
+async function startFeedServer(posts) {
+  const server = await startServer()
+  setPostCount(join(server.dataDir, 'app.db'), posts)
+  return server
 }
 
 // The demo data holds a few dozen posts: copy them up to the count, or drop the oldest.
@@ -157,13 +116,8 @@ async function measure(browser, base, expected) {
   return { first: rendered - started, all: complete - started }
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-const small = await startServer(10)
-const large = await startServer(100)
+const small = await startFeedServer(10)
+const large = await startFeedServer(100)
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
@@ -195,6 +149,6 @@ try {
   process.exitCode = ratio <= BUDGET ? 0 : 1
 } finally {
   await browser.close()
-  small.stop()
-  large.stop()
+  await small.stop()
+  await large.stop()
 }

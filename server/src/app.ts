@@ -9,6 +9,7 @@ import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts
 import { securityHeaders } from './plugins/helmet.ts'
 import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
+import { RequestLog } from './plugins/request-log.ts'
 import { scheduler } from './plugins/scheduler.ts'
 import { session } from './plugins/session.ts'
 import { multipartBodies, uploads } from './plugins/uploads.ts'
@@ -54,6 +55,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
     },
     genReqId: () => randomUUID(),
+    logController: new RequestLog(),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Requests too malformed for a route are answered in the envelope as well.
@@ -61,8 +63,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     frameworkErrors,
   })
   app.decorate('config', config)
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
+    done()
   })
 
   // External plugins first, then ours; the error handler last so it covers what came before.

@@ -1,44 +1,13 @@
 // The picture preview layer: full screen, swipe between the pictures (wrapping around), pinch to zoom,
 // a tap or the back gesture closes it. On Vant's image preview.
 import { onScopeDispose, watch } from 'vue'
-import { showImagePreview } from 'vant'
-// Function calls get no auto-imported styles: the CSS that vant/es/image-preview/style pulls in.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
+import type { PreviewHandle } from './previewImages.ts'
+export type { PreviewHandle, PreviewOptions } from './previewImages.ts'
 
-export interface PreviewOptions {
-  /** Full picture addresses. */
-  urls: readonly string[]
-  /** Index of the picture shown first. */
-  start?: number
-  /** The layer closed, by the user or by `close()`. */
-  onClose?: () => void
-}
-
-export interface PreviewHandle {
-  close(): void
-}
-
-export function previewImages({ urls, start = 0, onClose }: PreviewOptions): PreviewHandle {
-  const instance = showImagePreview({
-    images: [...urls],
-    startPosition: Math.min(Math.max(0, start), Math.max(0, urls.length - 1)),
-    loop: true,
-    showIndex: urls.length > 1,
-    // A tap closes it on touch screens; the close button is the way out for a mouse.
-    closeable: true,
-    onClose,
-  })
-  return { close: () => instance?.close() }
-}
+// The layer's code and styles are not part of the first screen: they load once a page that may
+// show the layer has set up, so they are there by the first tap.
+let layer: Promise<typeof import('./previewImages.ts')> | undefined
+const loadLayer = () => (layer ??= import('./previewImages.ts'))
 
 export interface PreviewLayerBinding {
   visible: () => boolean
@@ -54,14 +23,19 @@ export interface PreviewLayerBinding {
  */
 export function usePreviewLayer(binding: PreviewLayerBinding): void {
   let open: PreviewHandle | null = null
+  void loadLayer()
   const close = () => {
     const handle = open
     open = null
     handle?.close()
   }
-  watch(binding.visible, (visible) => {
+  let disposed = false
+  watch(binding.visible, async (visible) => {
     if (!visible) return close()
     if (open || binding.urls().length === 0) return
+    const { previewImages } = await loadLayer()
+    // Closed, or opened by an earlier call, while the layer loaded.
+    if (disposed || open || !binding.visible()) return
     const handle: PreviewHandle = previewImages({
       urls: binding.urls(),
       start: binding.start(),
@@ -73,5 +47,8 @@ export function usePreviewLayer(binding: PreviewLayerBinding): void {
     })
     open = handle
   })
-  onScopeDispose(close)
+  onScopeDispose(() => {
+    disposed = true
+    close()
+  })
 }

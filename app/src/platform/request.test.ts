@@ -1,7 +1,7 @@
 import type { EndpointName, FieldValue } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '../global.ts'
-import { request } from './request.ts'
+import { forgetPrimed, primeRequests, primeSentReplies, request } from './request.ts'
 import { installFakeServer, type FakeReply, type FakeServer } from './testing/fakeServer.ts'
 
 // The wire rows use field names beyond any one endpoint's schema, so they go through an untyped door.
@@ -16,6 +16,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
+  forgetPrimed()
   server.restore()
   vi.restoreAllMocks()
   vi.useRealTimers()
@@ -120,5 +121,58 @@ describe('request replies', () => {
     void send('web_second').then((r) => order.push(r.ok ? 'second' : 'failed'))
     await vi.advanceTimersByTimeAsync(200)
     expect(order).toEqual(['second', 'first'])
+  })
+})
+
+describe('first-screen replies', () => {
+  const prime = (endpoint: string, fields?: Record<string, FieldValue>) =>
+    primeRequests([{ endpoint, fields } as never])
+
+  it('sends a primed request at once and gives its reply to the first page request that asks the same', async () => {
+    server.reply('web_list', (sent) => ({ json: { code: 1, data: sent.fields.page } }))
+    prime('web_list', { page: 1, type: 2 })
+    expect(server.sent).toHaveLength(1)
+    await expect(send('web_list', { page: 1, type: 2 })).resolves.toEqual({
+      ok: true,
+      reply: { code: 1, data: '1' },
+    })
+    expect(server.sent).toHaveLength(1)
+    expect(console.log).toHaveBeenCalledWith('web_list', { code: 1, data: '1' })
+    // Only once: the page's next request for the same is sent again.
+    await send('web_list', { page: 1, type: 2 })
+    expect(server.sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['other fields', 'web_list', { page: 2, type: 2 }],
+    ['another endpoint', 'web_other', { page: 1, type: 2 }],
+  ])('sends a request with %s as its own', async (_case, endpoint, fields) => {
+    server.reply('web_list', { json: { code: 1, data: 'primed' } })
+    server.reply('web_other', { json: { code: 1, data: 'own' } })
+    prime('web_list', { page: 1, type: 2 })
+    const result = await send(endpoint, fields)
+    expect(result).toEqual({ ok: true, reply: { code: 1, data: endpoint === 'web_list' ? 'primed' : 'own' } })
+    expect(server.sent.map((r) => [r.endpoint, r.body])).toEqual([
+      ['web_list', 'page=1&type=2'],
+      [endpoint, new URLSearchParams(fields as never).toString()],
+    ])
+  })
+
+  it('takes a reply sent with the page without a request, unless it has waited too long', async () => {
+    vi.useFakeTimers()
+    server.reply('web_phone', { json: { code: 1, data: 'fresh' } })
+    primeSentReplies([
+      { endpoint: 'web_phone', form: '', reply: { code: 1, data: 'sent' } },
+      { endpoint: 'web_list', form: 'page=1', reply: { code: 1, data: 'sent' } },
+    ])
+    await expect(send('web_phone')).resolves.toEqual({ ok: true, reply: { code: 1, data: 'sent' } })
+    expect(server.sent).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(30_001)
+    server.reply('web_list', { json: { code: 1, data: 'fresh' } })
+    await expect(send('web_list', { page: 1 })).resolves.toEqual({
+      ok: true,
+      reply: { code: 1, data: 'fresh' },
+    })
+    expect(server.sent).toHaveLength(1)
   })
 })

@@ -9,9 +9,7 @@ const actor = { field: 'u_id', role: 'actor' } as const
 export const SMS_PURPOSES = ['general', 'binding', 'changephone'] as const
 export type SmsPurpose = (typeof SMS_PURPOSES)[number]
 
-/** A mainland mobile number. */
-export const MOBILE_NUMBER = /^1[3456789]\d{9}$/
-export const isMobileNumber = (text: string): boolean => MOBILE_NUMBER.test(text)
+export { MOBILE_NUMBER, isMobileNumber } from '../rules.ts'
 
 // Phone and purpose are checked by the server itself, so that a bad one gets its own text.
 const Phone = Type.String({ maxLength: 32 })

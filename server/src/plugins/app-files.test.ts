@@ -4,11 +4,12 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer } from '../testing/server.ts'
+import { ENTRY_SCREEN, entryFirstPicture } from '@xl/protocol/first-screen'
+import { post, testServer } from '../testing/server.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'xl-dist-'))
 const index =
-  '<!doctype html><title>骁翎</title><script type="module" src="/assets/index-a1b2c3.js"></script>'
+  '<!doctype html><html><head><title>骁翎</title><script type="module" src="/assets/index-a1b2c3.js"></script></head><body><div id="app"></div></body></html>'
 const script = 'console.log("entry")'
 
 function writeWithCompressed(path: string, text: string) {
@@ -45,7 +46,11 @@ describe('the built app', () => {
       expect(response.headers['cache-control']).toBe(cache)
       const decode =
         encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (raw: Buffer) => raw
-      expect(decode(response.rawPayload).toString()).toBe(url === '/' ? index : script)
+      const text = decode(response.rawPayload).toString()
+      if (url === '/') {
+        expect(text).toContain('<script type="module" src="/assets/index-a1b2c3.js"></script>')
+        expect(text).toContain('id="xl-first-screen"')
+      } else expect(text).toBe(script)
     },
   )
 
@@ -59,6 +64,67 @@ describe('the built app', () => {
 
   it('answers a missing file as not found', async () => {
     expect((await app.inject('/assets/nothing.js')).statusCode).toBe(404)
+  })
+})
+
+describe('the entry page', () => {
+  const sentReplies = (html: string) => {
+    const match = /<script type="application\/json" id="xl-first-screen">(.*?)<\/script>/.exec(html)
+    return JSON.parse(match?.[1] ?? 'null') as Array<{ endpoint: string; form: string; reply: unknown }>
+  }
+
+  it('carries the replies of its first screen as a visitor gets them, and preloads the pinned picture', async () => {
+    const html = (await app.inject('/')).body
+    const sent = sentReplies(html)
+    expect(sent.map((s) => s.endpoint)).toEqual(ENTRY_SCREEN.map((r) => r.endpoint))
+    for (const { endpoint, form, reply } of sent) {
+      const own = await app.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      })
+      expect(reply).toEqual(own.json())
+    }
+    const pinned = entryFirstPicture(sent[0]?.reply)
+    expect(pinned).toMatch(/^static\/seed\/.+\.jpg$/)
+    expect(html).toContain(
+      `<link rel="preload" as="image" href="/api/${pinned}" fetchpriority="high"></head>`,
+    )
+  })
+
+  it('keeps a text that closes the element inside it', async () => {
+    const text = '</script><script>alert(1)</script>'
+    await app.db
+      .insertInto('news')
+      .values({
+        m_type: 1,
+        m_title: text,
+        m_time: '2026-12-24',
+        m_release_date: new Date(Date.now() + 60_000).toISOString(),
+      })
+      .execute()
+    await new Promise((resolve) => setTimeout(resolve, 2100))
+    const html = (await app.inject('/')).body
+    expect(html).not.toContain('<script>alert(1)')
+    const news = sentReplies(html).find((s) => s.endpoint === 'web_getHomePage')?.reply as {
+      data: Array<{ m_title: string }>
+    }
+    expect(news.data.map((n) => n.m_title)).toContain(text)
+  })
+
+  it('does not count its own requests against the protocol limit of the address', async () => {
+    const limited = await testServer({ env: { APP_DIST: dist, RATE_LIMIT_MAX: '2' } })
+    try {
+      for (let load = 0; load < 3; load++)
+        expect(sentReplies((await limited.inject('/')).body)).toHaveLength(3)
+      await new Promise((resolve) => setTimeout(resolve, 2100))
+      expect(sentReplies((await limited.inject('/')).body)).toHaveLength(3)
+      const { body } = await post(limited, 'web_getServiceTelephone')
+      expect(body).toMatchObject({ code: 1 })
+    } finally {
+      await limited.close()
+    }
   })
 })
 

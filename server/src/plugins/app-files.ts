@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { firstScreenPage } from './first-screen.ts'
 import { shared } from './shared.ts'
 
 /** The built app at "/": hashed assets cached for good, everything else revalidated. */
@@ -16,9 +17,19 @@ export const appFiles = shared(async (app) => {
     return
   }
   const assets = join(root, 'assets') + sep
+  const entryPage = firstScreenPage(app, readFileSync(join(root, 'index.html'), 'utf8'))
+  for (const url of ['/', '/index.html']) {
+    app.get(url, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await entryPage()),
+    )
+  }
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    index: false,
     preCompressed: true,
     cacheControl: false,
     wildcard: true,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { INTERNAL_HEADER, internalToken } from './first-screen.ts'
 import { shared } from './shared.ts'
 
 /** A per-address cap on protocol requests, high enough for a busy phone, the tests and the bench. */
@@ -8,7 +9,9 @@ export const requestRateLimit = shared(async (app) => {
   await app.register(rateLimit, {
     max: rateLimitMax,
     timeWindow: '1 minute',
-    // The built app's files are cached by the browser and not worth counting.
-    allowList: (request) => !request.url.startsWith(basePath),
+    // The built app's files are cached by the browser and not worth counting; the server's own
+    // requests for the entry page's first screen count as the page load they belong to.
+    allowList: (request) =>
+      !request.url.startsWith(basePath) || request.headers[INTERNAL_HEADER] === internalToken,
   })
 })

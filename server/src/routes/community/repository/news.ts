@@ -14,23 +14,19 @@ export interface NewsPage {
 
 /** One page of one kind, pinned first, newest first, with the number of records of the kind. */
 export async function listNews(db: Db, page: NewsPage): Promise<{ records: NewsRecord[]; count: number }> {
-  let base = db.selectFrom('news').where('m_type', '=', page.kind)
-  if (page.kind === NewsKind.Hot) {
-    const cardId = page.cardId
-    base = cardId === null ? base.where('m_fi_id', 'is', null) : base.where('m_fi_id', '=', cardId)
-  }
+  // Only hot news belong to a card (publishing refuses a card for the other kinds), so the other
+  // kinds are the articles of no card too, which lets the list index give their order.
+  const cardId = page.kind === NewsKind.Hot ? page.cardId : null
+  const base = db
+    .selectFrom('news')
+    .where('m_type', '=', page.kind)
+    .where((eb) => (cardId === null ? eb('m_fi_id', 'is', null) : eb('m_fi_id', '=', cardId)))
   const [rows, total] = await Promise.all([
     base
-      .select([
-        'm_id',
-        'm_title',
-        'm_subtitle',
-        'm_time',
-        'm_icon',
-        'm_icon_top',
-        'm_status_top',
-        'm_description',
-      ])
+      .select(['m_id', 'm_title', 'm_subtitle', 'm_time', 'm_icon', 'm_icon_top', 'm_status_top'])
+      // Only the brand text needs its body in the list; the bodies are large, and reading them for
+      // every row sorted or skipped is most of a list's cost.
+      .$if(page.kind === NewsKind.Brand, (qb) => qb.select('m_description'))
       .orderBy('m_status_top', 'desc')
       .orderBy('m_release_date', 'desc')
       .orderBy('m_id', 'desc')
@@ -39,12 +35,7 @@ export async function listNews(db: Db, page: NewsPage): Promise<{ records: NewsR
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  // Only the brand text needs its body in the list.
-  const records = rows.map(({ m_description, ...row }) => ({
-    ...row,
-    m_status_top: row.m_status_top === 1 ? 1 : 0,
-    ...(page.kind === NewsKind.Brand ? { m_description } : {}),
-  }))
+  const records = rows.map((row) => ({ ...row, m_status_top: row.m_status_top === 1 ? 1 : 0 }))
   return { records, count: Number(total.n) }
 }
 

@@ -1,0 +1,117 @@
+// What the bench scripts share: the repository root, free ports, the server as production runs it,
+// medians and the budget lines.
+import { spawn, spawnSync, execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { serverCommand } from '../../lib/server-build.mjs'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+
+export const freePort = () =>
+  new Promise((resolve) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/** Prints one figure against its budget; returns whether it is within. */
+export function verdict(name, value, budget, { unit = '', atLeast = false, digits = 2 } = {}) {
+  const ok = atLeast ? value >= budget : value <= budget
+  console.log(
+    `${ok ? 'ok  ' : 'OVER'} ${name}: ${value.toFixed(digits)}${unit} (budget ${atLeast ? '≥' : '≤'} ${budget}${unit})`,
+  )
+  return ok
+}
+
+async function sqlOn(url, statement) {
+  const { default: pg } = await import(createRequire(join(root, 'server', 'package.json')).resolve('pg'))
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+export async function waitFor(url, tries = 150) {
+  for (let i = 0; i < tries; i++) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+/**
+ * The server as `npm start` runs it, on a fresh data folder (SQLite) or on `databaseUrl`, with the
+ * demo data multiplied by `multiply` once it is seeded.
+ */
+export async function startServer({ env = {}, multiply = 1, databaseUrl } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'xl-bench-'))
+  const port = await freePort()
+  // On PostgreSQL the run gets a schema of its own, dropped again at the end.
+  const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined
+  if (schema) await sqlOn(databaseUrl, `create schema ${schema}`)
+  const settings = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    RATE_LIMIT_MAX: '0',
+    ...(schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
+    ...env,
+  }
+  const [command, args] = await serverCommand()
+  const child = spawn(command, args, {
+    cwd: root,
+    env: settings,
+    // The server logs as in production; where its lines go is not what is measured.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  await waitFor(`${base}/healthz`)
+  if (multiply > 1) {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts', 'bench', 'lib', 'multiply.ts'), String(multiply)],
+      { cwd: root, env: settings, stdio: 'inherit' },
+    )
+    if (run.status !== 0) throw new Error('multiplying the demo data failed')
+  }
+  return {
+    base,
+    port,
+    dataDir,
+    pid: child.pid,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', async () => {
+          rmSync(dataDir, { recursive: true, force: true })
+          if (schema) await sqlOn(databaseUrl, `drop schema ${schema} cascade`)
+          resolve()
+        })
+        child.kill('SIGTERM')
+      }),
+  }
+}

@@ -1,0 +1,214 @@
+// The server against bare node:http: the same reply bytes from a bare server in its own process,
+// load from autocannon in another, measured alternately in one run. With the demo data ×100:
+// throughput at 50 connections (a fixed reply ≥ 60 %, indexed list reads ≥ 50 % of bare), p99 latency
+// at 500 requests a second and of writes at 100 a second (≤ 2× bare), with no errors.
+// On SQLite, and on PostgreSQL too when BENCH_DATABASE_URL names a cluster.
+import { spawn } from 'node:child_process'
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort, median, root, startServer, verdict, waitFor } from './lib/common.mjs'
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const MULTIPLY = 100
+const WARM_SECONDS = 3
+const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
+const FORM = 'application/x-www-form-urlencoded'
+
+const reads = [
+  {
+    name: 'web_getServiceTelephone (fixed reply)',
+    endpoint: 'web_getServiceTelephone',
+    body: '',
+    share: 0.6,
+  },
+  {
+    name: 'web_getHomePage type 1 (indexed list)',
+    endpoint: 'web_getHomePage',
+    body: 'pageIndex=1&pageSize=6&type=1',
+    share: 0.5,
+  },
+  {
+    name: 'web_getHomePage type 2, page 20 (indexed list)',
+    endpoint: 'web_getHomePage',
+    body: 'pageIndex=20&pageSize=10&type=2',
+    share: 0.5,
+  },
+]
+const write = {
+  name: 'web_saveJoiningTrader (write)',
+  endpoint: 'web_saveJoiningTrader',
+  body: new URLSearchParams({
+    jt_name: '压测',
+    jt_phone: '13800000000',
+    jt_city: '北京市-北京市-东城区',
+    jt_note: '',
+  }).toString(),
+}
+
+/** One reply of the real server, as it sends it to a client that asks for no compression. */
+function fetchReply(base, endpoint, body) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}/api/${endpoint}`,
+      { method: 'POST', headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        const chunks = []
+        res.on('data', (chunk) => chunks.push(chunk))
+        res.on('end', () => resolve({ type: res.headers['content-type'], bytes: Buffer.concat(chunks) }))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+async function startBare(reply) {
+  const dir = mkdtempSync(join(tmpdir(), 'xl-bare-'))
+  const file = join(dir, 'reply')
+  writeFileSync(file, reply.bytes)
+  const port = await freePort()
+  const child = spawn(
+    process.execPath,
+    [join(root, 'scripts', 'bench', 'lib', 'bare.mjs'), port, file, reply.type],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
+  const base = `http://127.0.0.1:${port}`
+  await waitFor(base)
+  return {
+    base,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => (rmSync(dir, { recursive: true, force: true }), resolve()))
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** autocannon in its own process; `rate` caps the requests a second over all connections. */
+function load(url, body, { connections = 50, rate, seconds = SECONDS } = {}) {
+  const args = [
+    autocannonBin,
+    '--json',
+    '-c',
+    connections,
+    '-d',
+    seconds,
+    '-m',
+    'POST',
+    '-H',
+    `content-type=${FORM}`,
+  ]
+  if (body) args.push('-b', body)
+  if (rate) args.push('-R', rate)
+  args.push(url)
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args.map(String), { stdio: ['ignore', 'pipe', 'ignore'] })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`))
+      const result = JSON.parse(out)
+      resolve({
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        failures: result.errors + result.timeouts + result.non2xx,
+      })
+    })
+  })
+}
+
+/** Runs `measure` on bare and app alternately, ROUNDS times; medians of each side. */
+async function alternate(measure) {
+  const bare = []
+  const app = []
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await measure('bare'))
+    app.push(await measure('app'))
+  }
+  const pick = (runs, key) => median(runs.map((r) => r[key]))
+  return {
+    bare: { rps: pick(bare, 'rps'), p99: pick(bare, 'p99') },
+    app: { rps: pick(app, 'rps'), p99: pick(app, 'p99') },
+    failures: app.reduce((n, r) => n + r.failures, 0) + bare.reduce((n, r) => n + r.failures, 0),
+  }
+}
+
+// autocannon's latencies are whole milliseconds: a bare p99 under one counts as one.
+const p99Ratio = (app, bare) => app / Math.max(bare, 1)
+
+async function benchDatabase(label, databaseUrl) {
+  console.log(`-- ${label}, demo data ×${MULTIPLY}`)
+  const server = await startServer({ multiply: MULTIPLY, databaseUrl })
+  let ok = true
+  try {
+    for (const figure of reads) {
+      const url = (side, base) => `${base}/api/${figure.endpoint}`
+      const reply = await fetchReply(server.base, figure.endpoint, figure.body)
+      if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${figure.endpoint} refused: ${reply.bytes}`)
+      const bare = await startBare(reply)
+      try {
+        const target = (side) => url(side, side === 'bare' ? bare.base : server.base)
+        // Warm both to their steady state: the JIT, the database's cache, the connections.
+        await load(target('bare'), figure.body, { seconds: WARM_SECONDS })
+        await load(target('app'), figure.body, { seconds: WARM_SECONDS })
+        const full = await alternate((side) => load(target(side), figure.body))
+        const share = full.app.rps / full.bare.rps
+        console.log(
+          `     ${figure.name}: ${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps`,
+        )
+        ok =
+          verdict(`${label} throughput ${figure.name}`, share * 100, figure.share * 100, {
+            unit: ' % of bare',
+            atLeast: true,
+            digits: 0,
+          }) && ok
+        const paced = await alternate((side) => load(target(side), figure.body, { rate: 500 }))
+        console.log(`     ${figure.name} at 500 rps: p99 ${paced.app.p99} ms vs bare ${paced.bare.p99} ms`)
+        ok =
+          verdict(`${label} p99 at 500 rps ${figure.name}`, p99Ratio(paced.app.p99, paced.bare.p99), 2, {
+            unit: '× bare',
+          }) && ok
+        const failures = full.failures + paced.failures
+        if (failures > 0) {
+          console.log(`OVER ${label} ${figure.name}: ${failures} failed requests`)
+          ok = false
+        }
+      } finally {
+        await bare.stop()
+      }
+    }
+    const reply = await fetchReply(server.base, write.endpoint, write.body)
+    if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${write.endpoint} refused: ${reply.bytes}`)
+    const bare = await startBare(reply)
+    try {
+      const target = (side) => `${side === 'bare' ? bare.base : server.base}/api/${write.endpoint}`
+      const paced = await alternate((side) => load(target(side), write.body, { rate: 100, connections: 10 }))
+      console.log(`     ${write.name} at 100/s: p99 ${paced.app.p99} ms vs bare ${paced.bare.p99} ms`)
+      ok =
+        verdict(`${label} p99 at 100/s ${write.name}`, p99Ratio(paced.app.p99, paced.bare.p99), 2, {
+          unit: '× bare',
+        }) && ok
+      if (paced.failures > 0) {
+        console.log(`OVER ${label} ${write.name}: ${paced.failures} failed requests`)
+        ok = false
+      }
+    } finally {
+      await bare.stop()
+    }
+  } finally {
+    await server.stop()
+  }
+  return ok
+}
+
+let ok = await benchDatabase('SQLite')
+if (process.env.BENCH_DATABASE_URL)
+  ok = (await benchDatabase('PostgreSQL', process.env.BENCH_DATABASE_URL)) && ok
+else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL to measure it too)')
+process.exitCode = ok ? 0 : 1
