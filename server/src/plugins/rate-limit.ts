@@ -13,5 +13,7 @@ export const requestRateLimit = shared(async (app) => {
     // requests for the entry page's first screen count as the page load they belong to.
     allowList: (request) =>
       !request.url.startsWith(basePath) || request.headers[INTERNAL_HEADER] === internalToken,
+    // A request whose connection broke mid-body has no address left; it still counts, under one key.
+    keyGenerator: (request) => request.ip ?? 'unknown',
   })
 })
