@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { loginWithCode, postFromPage } from '../support/account.ts'
+import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
 import { openApp, topPage, topRoute } from '../support/app.ts'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
@@ -88,9 +88,19 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
   })
 
   test('pays a swap order after the station marked it swapped, and sees it completed', async ({ page }) => {
-    // The demo owner has bound cars, which a swap booking needs.
-    await loginWithCode(page, '13800000101')
+    // A swap booking needs an approved car of one's own: a fresh one, so that no other journey's
+    // login or booking of the demo account gets in the way.
+    const vin = `LXLPY${String(Date.now()).slice(-10)}${Math.floor(Math.random() * 90 + 10)}`
+    ops('cars:register', '--vin', vin, '--model', '1')
+    const phone = await loginWithCode(page)
     const u_id = await userId(page)
+    expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
+    const code = await codeFromOutbox(phone, 'binding')
+    expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
+    const pending = ops('cars:pending')
+      .split('\n')
+      .find((line) => line.includes(vin))
+    ops('cars:approve', /^(\d+)\s/.exec(pending ?? '')?.[1] ?? '')
     const cars = await postFromPage(page, 'web_getWebUserCar', { u_id })
     const car =
       (cars.data as { ct_id: number; ct_battery_type: number }[]).find((c) => c.ct_battery_type !== 1) ??
@@ -103,7 +113,7 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
       u_id,
       subscribe_time: `${tomorrow} 10:00`,
       note: '',
-      phone: '13800000101',
+      phone,
       price: String((offer.data as { ct_price: number }).ct_price),
     })
     expect(booked.code).toBe(1)
