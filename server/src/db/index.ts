@@ -127,21 +127,26 @@ function withOwnSchemaIntrospection(db: Db): Db {
   })
 }
 
-/**
- * Brings the schema up to the newest migration; throws with the failing migration's name.
- * Answers whether the database was new (its first migration ran now), so that it gets the demo data.
- */
-export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
+/** The migrator of our migrations, confined to the database's own schema on PostgreSQL. */
+export async function migratorFor(db: Db): Promise<Migrator> {
   const postgres = isPostgres(db)
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema = postgres
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined
-  const migrator = new Migrator({
+  return new Migrator({
     db: postgres ? withOwnSchemaIntrospection(db) : db,
     provider: { getMigrations: async () => migrations },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
+}
+
+/**
+ * Brings the schema up to the newest migration; throws with the failing migration's name.
+ * Answers whether the database was new (its first migration ran now), so that it gets the demo data.
+ */
+export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
+  const migrator = await migratorFor(db)
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown'

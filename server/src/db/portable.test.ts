@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { Migrator, NO_MIGRATIONS, sql } from 'kysely'
+import { NO_MIGRATIONS, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../testing/server.ts'
-import { containsText, isDatabaseUnavailable, isPostgres, migrateToLatest } from './index.ts'
+import { containsText, isDatabaseUnavailable, isPostgres, migrateToLatest, migratorFor } from './index.ts'
 import { migrations } from './migrations/index.ts'
 
 let app: FastifyInstance
@@ -81,7 +81,7 @@ describe('containsText', () => {
 
 describe('migrations', () => {
   it('run down to empty and up again', async () => {
-    const migrator = new Migrator({ db: app.db, provider: { getMigrations: async () => migrations } })
+    const migrator = await migratorFor(app.db)
     const down = await migrator.migrateTo(NO_MIGRATIONS)
     expect(down.error).toBeUndefined()
     const tables = async () =>
