@@ -109,7 +109,8 @@ describe('news commands', () => {
     expect(await pinned()).toEqual([id])
     expect((await ops('news:unpin', String(id))).code).toBe(0)
     expect(await pinned()).toEqual([])
-  })
+    // Three starts of the command line, each of which loads the whole server's code.
+  }, 60_000)
 
   // Refusals change nothing, so they may run side by side.
   it.concurrent.each([
