@@ -20,7 +20,7 @@ export interface PagedListOptions<T, R = T> {
 
 export interface PagedList<T> {
   /** The page state the list pages name: `pageIndex` the last page asked for, `count` the server's. */
-  state: { pageIndex: number; pageSize: number; count: number; list: T[] }
+  state: { pageIndex: number; pageSize: number; count: number; list: T[]; loaded: boolean }
   /** Empties the list and asks for page 1 again (a tab change, a reload after a change). */
   reload(): Promise<void>
   /** Asks for the next page unless every record is shown or a page is under way. */
@@ -37,7 +37,14 @@ export function usePagedList<T, R = T>(
   fetchPage: (pageIndex: number, pageSize: number) => Promise<RequestResult<PagedReply<R>>>,
   { pageSize = 6, decorate = (item) => item as unknown as T, onBottom = true }: PagedListOptions<T, R> = {},
 ): PagedList<T> {
-  const state = reactive({ pageIndex: 1, pageSize, count: 0, list: [] }) as PagedList<T>['state']
+  // `loaded`: the first page has answered, so an empty list means there is nothing to show.
+  const state = reactive({
+    pageIndex: 1,
+    pageSize,
+    count: 0,
+    list: [],
+    loaded: false,
+  }) as PagedList<T>['state']
   let generation = 0
   let loading = false
 
@@ -57,11 +64,13 @@ export function usePagedList<T, R = T>(
     const items = (res.reply.data ?? []).map(decorate)
     if (pageIndex === 1) state.list = items
     else state.list.push(...items)
+    state.loaded = true
   }
 
   const reload = () => {
     state.list = []
     state.count = 0
+    state.loaded = false
     return load(1)
   }
 

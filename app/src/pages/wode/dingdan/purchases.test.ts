@@ -85,11 +85,13 @@ describe('the purchase orders', () => {
   })
 
   it.each([
-    ['no orders', ok([])],
-    ['a refusal', refused('请先登录')],
-  ])('shows an empty page for %s', async (_, reply) => {
+    ['no orders', ok([]), '暂无订单'],
+    // A refused list is not known to be empty: nothing is claimed.
+    ['a refusal', refused('请先登录'), ''],
+  ])('shows no cards for %s', async (_, reply, empty) => {
     page = await open(reply)
     expect(page.top().findAll('.gouche-card')).toHaveLength(0)
+    expect(page.top().find('.empty-state').exists() ? page.top().find('.empty-state').text() : '').toBe(empty)
   })
 
   it('opens the detail of a tapped card, which shows only the first order and version and ￥1000 paid', async () => {
