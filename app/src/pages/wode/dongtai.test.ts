@@ -75,9 +75,10 @@ describe('the messages page', () => {
       { u_id: '7', type: '1' },
       { u_id: '7', type: '2' },
     ])
+    // The body is HTML; its one-line preview is the text a reader sees, not the tags.
     expect(rows('.dongtai__xitong')).toEqual([
-      '通知1<p>第<b>1</b>条</p>03.05',
-      '通知2<p>第<b>2</b>条</p>03.05',
+      '通知1第1条03.05',
+      '通知2第2条03.05',
     ])
   })
 
