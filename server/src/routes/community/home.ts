@@ -1,6 +1,7 @@
 import { isMobileNumber } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
+import { ShortCache } from '../../services/short-cache.ts'
 import { route } from '../route.ts'
 import { now } from './time.ts'
 import {
@@ -14,15 +15,21 @@ import {
 
 /** The Discover page's lists: news of the three kinds, the publicity cards, the hotline, the quick entries, franchise. */
 export const home: FastifyPluginAsync = async (app) => {
+  // These replies are the same for everyone and are only changed by the operator.
+  const phoneCache = new ShortCache<string | undefined>(app.config.publicCacheMs, 1)
+  const newsCache = new ShortCache<Awaited<ReturnType<typeof listNews>>>(app.config.publicCacheMs)
+
   route(app, 'web_getServiceTelephone', async () => {
-    const phone = await findServicePhone(app.db)
+    const phone = await phoneCache.get('', () => findServicePhone(app.db))
     return phone === undefined ? refuse('暂无服务电话') : ok({ sp_service_phone: phone })
   })
 
   route(app, 'web_getHomePage', async (request) => {
     const { pageIndex, pageSize, type, app_type } = request.body
     const cardId = type === NewsKind.Hot && app_type !== undefined && app_type !== '' ? app_type : null
-    const { records, count } = await listNews(app.db, { kind: type, cardId, pageIndex, pageSize })
+    const { records, count } = await newsCache.get(`${type}/${cardId}/${pageIndex}/${pageSize}`, () =>
+      listNews(app.db, { kind: type, cardId, pageIndex, pageSize }),
+    )
     return ok(records, { count })
   })
 
