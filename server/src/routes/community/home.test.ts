@@ -150,7 +150,11 @@ describe('the public replies, reused for a moment', () => {
     const other = await post(cached, 'web_getHomePage', { pageIndex: 2, pageSize: 3, type: 2 })
     await cached.db.updateTable('service_phones').set({ sp_service_phone: '400-000-0000' }).execute()
     await cached.db.updateTable('news').set({ m_title: '改过的标题' }).execute()
-    expect((await post(cached, 'web_getServiceTelephone')).text).toBe(phone.text)
+    const again = await post(cached, 'web_getServiceTelephone')
+    expect(again.text).toBe(phone.text)
+    // Sent as a text, it still goes out as the replies Fastify serialises itself do.
+    const serialised = await post(cached, 'app_getWebFixedInfo')
+    expect(again.headers['content-type']).toBe(serialised.headers['content-type'])
     expect((await post(cached, 'web_getHomePage', { pageIndex: 1, pageSize: 3, type: 2 })).text).toBe(
       list.text,
     )
