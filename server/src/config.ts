@@ -44,6 +44,8 @@ export interface Config {
   uploadsDir: string | null
   /** How often each instance runs the scheduled jobs; 0 switches them off. */
   schedulerIntervalMs: number
+  /** How long a reply that is the same for everyone (hotline, news lists) is reused; 0 reads every time. */
+  publicCacheMs: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -345,5 +347,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? join(dataDir, 'uploads')
         : null,
     schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
+    publicCacheMs: integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000),
   }
 }

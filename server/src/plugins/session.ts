@@ -24,14 +24,22 @@ export const session = shared(async (app) => {
   app.decorateRequest('userId', null)
   app.scheduler.register('sessions:expire', expireSessions)
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: they run on every request, and most need no database and no promise.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'POST' && request.url.startsWith(basePath) && isCrossSite(request)) {
-      return reply.code(403).send(refuse(CROSS_SITE))
+      void reply.code(403).send(refuse(CROSS_SITE))
+      return
     }
+    done()
   })
 
-  app.addHook('preHandler', async (request) => {
-    if (request.method === 'POST' && request.url.startsWith(basePath))
-      request.userId = await sessionUser(request)
+  app.addHook('preHandler', (request, _reply, done) => {
+    // Without a cookie there is no session to look up: the user stays null.
+    if (request.method !== 'POST' || !request.headers.cookie || !request.url.startsWith(basePath))
+      return done()
+    sessionUser(request).then((userId) => {
+      request.userId = userId
+      done()
+    }, done)
   })
 })

@@ -7,7 +7,7 @@ import {
   type Reply,
   type ReplyOf,
 } from '@xl/protocol'
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { refuse, type Refusal } from '../plugins/envelope.ts'
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
@@ -23,17 +23,19 @@ export type EndpointHandler<F, R> = (
  * Where the user field names the actor, it must name the session's user; an empty field is an
  * anonymous request, which the handler sees as `userId` null.
  */
-function userFieldCheck(user: NonNullable<EndpointDef['user']>): preHandlerAsyncHookHandler {
-  return async function (request, reply) {
-    if (user.role !== 'actor') return
+function userFieldCheck(user: NonNullable<EndpointDef['user']>): preHandlerHookHandler {
+  return function (request, reply, done) {
+    if (user.role !== 'actor') return done()
     const value = (request.body as Record<string, unknown>)[user.field]
     if (value === undefined || value === null || value === '') {
       request.userId = null
-      return
+      return done()
     }
     if (request.userId === null || request.userId !== Number(value)) {
-      return reply.code(401).send(refuse(LOGIN_EXPIRED))
+      void reply.code(401).send(refuse(LOGIN_EXPIRED))
+      return
     }
+    done()
   }
 }
 
@@ -57,10 +59,14 @@ export function registerEndpoint<D extends EndpointDef>(
   app.post(`${app.config.basePath}${name}`, {
     schema: { body: def.fields },
     // A request with no fields may come with no body at all.
-    preValidation: async (request, reply) => {
+    preValidation: (request, reply, done) => {
       request.body ??= {}
       const field = fieldWithNul(request.body)
-      if (field !== undefined) return reply.code(400).send(refuse(`参数 ${field} 无效`))
+      if (field !== undefined) {
+        void reply.code(400).send(refuse(`参数 ${field} 无效`))
+        return
+      }
+      done()
     },
     preHandler: def.user ? userFieldCheck(def.user) : [],
     handler: handler as EndpointHandler<unknown, unknown>,

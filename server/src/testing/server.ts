@@ -38,6 +38,8 @@ export async function testServer(options: TestServerOptions = {}): Promise<Fasti
       APP_DIST: join(dataDir, 'no-app'),
       // Tests run the jobs themselves, at the times they choose (app.scheduler.runAll).
       SCHEDULER_INTERVAL_MS: '0',
+      // Tests change the data between reads; the cache's own tests switch it on.
+      PUBLIC_CACHE_MS: '0',
       ...database.env,
       ...options.env,
     })

@@ -136,3 +136,33 @@ describe('web_saveJoiningTrader', () => {
     expect((await post(app, 'web_saveJoiningTrader', fields)).body).toEqual({ code: 0, msg })
   })
 })
+
+describe('the public replies, reused for a moment', () => {
+  let cached: FastifyInstance
+  beforeAll(async () => {
+    cached = await testServer({ env: { PUBLIC_CACHE_MS: '60000' } })
+  })
+  afterAll(() => cached.close())
+
+  it('answers the hotline and a list page as read first, and reads a page not asked for yet afresh', async () => {
+    const phone = await post(cached, 'web_getServiceTelephone')
+    const list = await post(cached, 'web_getHomePage', { pageIndex: 1, pageSize: 3, type: 2 })
+    const other = await post(cached, 'web_getHomePage', { pageIndex: 2, pageSize: 3, type: 2 })
+    await cached.db.updateTable('service_phones').set({ sp_service_phone: '400-000-0000' }).execute()
+    await cached.db.updateTable('news').set({ m_title: '改过的标题' }).execute()
+    const again = await post(cached, 'web_getServiceTelephone')
+    expect(again.text).toBe(phone.text)
+    // Sent as a text, it still goes out as the replies Fastify serialises itself do.
+    const serialised = await post(cached, 'app_getWebFixedInfo')
+    expect(again.headers['content-type']).toBe(serialised.headers['content-type'])
+    expect((await post(cached, 'web_getHomePage', { pageIndex: 1, pageSize: 3, type: 2 })).text).toBe(
+      list.text,
+    )
+    // Another page is another key: read when first asked for, after the change.
+    const fresh = records(await post(cached, 'web_getHomePage', { pageIndex: 1, pageSize: 4, type: 2 }))
+    expect(fresh.length).toBe(4)
+    expect(fresh.every((row) => row.m_title === '改过的标题')).toBe(true)
+    expect(records(other).length).toBe(3)
+    expect(records(other).every((row) => row.m_title !== '改过的标题')).toBe(true)
+  })
+})

@@ -1,6 +1,7 @@
 import { isMobileNumber } from '@xl/protocol'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
+import { ShortCache } from '../../services/short-cache.ts'
 import { route } from '../route.ts'
 import { now } from './time.ts'
 import {
@@ -12,18 +13,32 @@ import {
   NewsKind,
 } from './repository/news.ts'
 
+// What Fastify gives a reply it serialises itself, so that both kinds look alike.
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 /** The Discover page's lists: news of the three kinds, the publicity cards, the hotline, the quick entries, franchise. */
 export const home: FastifyPluginAsync = async (app) => {
-  route(app, 'web_getServiceTelephone', async () => {
-    const phone = await findServicePhone(app.db)
-    return phone === undefined ? refuse('暂无服务电话') : ok({ sp_service_phone: phone })
+  // These replies are the same for everyone and are only changed by the operator: each is kept as
+  // the text it is sent as, which spares the database and the serialising alike.
+  const cache = new ShortCache<string>(app.config.publicCacheMs)
+  const sendJson = (reply: FastifyReply, text: string) => reply.type(JSON_TYPE).send(text)
+
+  route(app, 'web_getServiceTelephone', async (_request, reply) => {
+    const text = await cache.get('phone', async () => {
+      const phone = await findServicePhone(app.db)
+      return JSON.stringify(phone === undefined ? refuse('暂无服务电话') : ok({ sp_service_phone: phone }))
+    })
+    return sendJson(reply, text)
   })
 
-  route(app, 'web_getHomePage', async (request) => {
+  route(app, 'web_getHomePage', async (request, reply) => {
     const { pageIndex, pageSize, type, app_type } = request.body
     const cardId = type === NewsKind.Hot && app_type !== undefined && app_type !== '' ? app_type : null
-    const { records, count } = await listNews(app.db, { kind: type, cardId, pageIndex, pageSize })
-    return ok(records, { count })
+    const text = await cache.get(`news/${type}/${cardId}/${pageIndex}/${pageSize}`, async () => {
+      const { records, count } = await listNews(app.db, { kind: type, cardId, pageIndex, pageSize })
+      return JSON.stringify(ok(records, { count }))
+    })
+    return sendJson(reply, text)
   })
 
   // This one endpoint's success code is 0: the app tests for it.

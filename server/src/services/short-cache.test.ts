@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { ShortCache } from './short-cache.ts'
+
+function counted<V>(values: V[]) {
+  let calls = 0
+  return { load: async () => values[calls++] as V, calls: () => calls }
+}
+
+describe('ShortCache', () => {
+  it('reuses a value until its time is up, then loads it again', async () => {
+    let now = 1000
+    const cache = new ShortCache<string>(500, 10, () => now)
+    const source = counted(['first', 'second'])
+    expect(await cache.get('k', source.load)).toBe('first')
+    now += 499
+    expect(await cache.get('k', source.load)).toBe('first')
+    now += 1
+    expect(await cache.get('k', source.load)).toBe('second')
+    expect(source.calls()).toBe(2)
+  })
+
+  it('keeps keys apart and shares one load between concurrent misses', async () => {
+    const cache = new ShortCache<number>(500)
+    let calls = 0
+    const load = (value: number) => async () => (calls++, value)
+    const [a, b, c] = await Promise.all([
+      cache.get('a', load(1)),
+      cache.get('a', load(2)),
+      cache.get('b', load(3)),
+    ])
+    expect([a, b, c, calls]).toEqual([1, 1, 3, 2])
+  })
+
+  it('does not keep a failed load', async () => {
+    const cache = new ShortCache<string>(500)
+    await expect(cache.get('k', () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(await cache.get('k', async () => 'back')).toBe('back')
+  })
+
+  it.each([
+    ['switched off', 0, 10],
+    ['full of live keys', 500, 1],
+  ])('reads every time when %s', async (_case, ttl, max) => {
+    const cache = new ShortCache<number>(ttl, max)
+    let calls = 0
+    const load = async () => ++calls
+    await cache.get('a', load)
+    await cache.get('b', load)
+    await cache.get('a', load)
+    expect(calls).toBe(3)
+  })
+
+  it('forgets everything when cleared', async () => {
+    const cache = new ShortCache<string>(500)
+    const source = counted(['old', 'new'])
+    await cache.get('k', source.load)
+    cache.clear()
+    expect(await cache.get('k', source.load)).toBe('new')
+  })
+})
