@@ -88,9 +88,10 @@ describe('the entry page', () => {
     }
     const pinned = entryFirstPicture(sent[0]?.reply)
     expect(pinned).toMatch(/^static\/seed\/.+\.jpg$/)
-    expect(html).toContain(
-      `<link rel="preload" as="image" href="/api/${pinned}" fetchpriority="high"></head>`,
-    )
+    const preload = html.indexOf(`<link rel="preload" as="image" href="/api/${pinned}" fetchpriority="high">`)
+    expect(preload).toBeGreaterThan(html.indexOf('</title>'))
+    // Before the scripts and styles, whose requests would otherwise go first.
+    expect(preload).toBeLessThan(html.search(/<script type="module"|<link rel="stylesheet"/))
   })
 
   it('keeps a text that closes the element inside it', async () => {

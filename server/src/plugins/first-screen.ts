@@ -46,7 +46,8 @@ export function firstScreenPage(app: FastifyInstance, template: string): () => P
       : ''
     // "<" never appears raw, so no text of a reply can close the element.
     const data = `<script type="application/json" id="xl-first-screen">${JSON.stringify(replies).replace(/</g, '\\u003c')}</script>`
-    return template.replace('</head>', `${preload}</head>`).replace('</body>', `${data}</body>`)
+    // Ahead of the scripts and styles, so the picture's request is the first the page makes.
+    return template.replace('</title>', `</title>${preload}`).replace('</body>', `${data}</body>`)
   }
 
   return () => {

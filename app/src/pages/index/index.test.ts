@@ -166,6 +166,20 @@ describe('tab selection', () => {
     expect(calls(before)).toEqual(expected)
   })
 
+  it.each([
+    ['/', '.discover__scroll:not(.discover__scroll--feed) .pinned', '.join__submit'],
+    ['/pages/index/index?active=3', '.join__submit', '.discover__scroll .pinned'],
+  ])(
+    'opened on %s, fills in the tabs out of sight once the shown one is drawn',
+    async (url, shown, later) => {
+      page = await open(url)
+      expect(page.top().find(shown).exists()).toBe(true)
+      // A swipe by hand shows the next tab while dragging, before any change is reported.
+      await vi.waitFor(() => expect(page!.top().find(later).exists()).toBe(true))
+      expect(page.top().findAll('.discover__scroll')).toHaveLength(5)
+    },
+  )
+
   it('reloads 推荐 when its shown header is tapped, but not the shown 资讯', async () => {
     page = await open()
     let before = page.server.sent.length
