@@ -76,10 +76,7 @@ describe('the messages page', () => {
       { u_id: '7', type: '2' },
     ])
     // The body is HTML; its one-line preview is the text a reader sees, not the tags.
-    expect(rows('.dongtai__xitong')).toEqual([
-      '通知1第1条03.05',
-      '通知2第2条03.05',
-    ])
+    expect(rows('.dongtai__xitong')).toEqual(['通知1第1条03.05', '通知2第2条03.05'])
   })
 
   it('labels each order notice by its kind and opens its list; other kinds have no label and open nothing', async () => {
