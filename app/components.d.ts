@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementText: typeof import('./src/components/AgreementText/AgreementText.vue')['default']
     ChatTextList: typeof import('./src/components/ChatTextList/ChatTextList.vue')['default']
     CommentBar: typeof import('./src/components/CommentEntry/CommentBar.vue')['default']
     CommentEntry: typeof import('./src/components/CommentEntry/CommentEntry.vue')['default']

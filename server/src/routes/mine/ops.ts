@@ -10,9 +10,9 @@ import { listOpenRequests, RecyclingState, takeUpRequest } from './repository/re
 
 const DAY = 86_400_000
 
-function options<T extends NonNullable<ParseArgsConfig['options']>>(args: string[], spec: T) {
+function options<T extends NonNullable<ParseArgsConfig['options']>>(args: string[], declared: T) {
   try {
-    return parseArgs({ args, options: spec, strict: true, allowPositionals: false }).values
+    return parseArgs({ args, options: declared, strict: true, allowPositionals: false }).values
   } catch (error) {
     throw new OpsError((error as Error).message)
   }

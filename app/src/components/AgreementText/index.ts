@@ -1,0 +1,2 @@
+export { default } from './AgreementText.vue'
+export { useAgreement } from './useAgreement'
