@@ -10,6 +10,7 @@ import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import { nativeBridge } from './native.ts'
+import { simSheetButton } from './simSheet.ts'
 import { request } from './request.ts'
 import { setTimeout } from './timers.ts'
 
@@ -69,8 +70,6 @@ async function simulatePayment(orderInfo: PayOrderInfo): Promise<PaymentResult> 
 /** Fen as the sheet shows an amount: "￥1000.00". */
 export const yuanText = (fen: number) => `￥${(fen / 100).toFixed(2)}`
 
-const GREEN = '#07c160'
-
 const Sheet = defineComponent({
   name: 'WechatPaySimulatorSheet',
   props: {
@@ -88,18 +87,7 @@ const Sheet = defineComponent({
       props.onAnswer(paid)
     }
     const button = (text: string, primary: boolean, onClick: () => void) =>
-      h(
-        'button',
-        {
-          type: 'button',
-          class: primary ? 'wxpay-sim__pay' : 'wxpay-sim__cancel',
-          onClick,
-          style: `flex:1;height:44px;border:0;border-radius:6px;font-size:16px;font-weight:600;${
-            primary ? `background:${GREEN};color:#fff` : 'background:#f2f2f2;color:#333'
-          }`,
-        },
-        text,
-      )
+      simSheetButton(text, primary ? 'wxpay-sim__pay' : 'wxpay-sim__cancel', primary, onClick)
     return () =>
       h(
         Popup,

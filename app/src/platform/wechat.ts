@@ -10,6 +10,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import { isMobile } from '../common/mobile.ts'
 import { nativeBridge } from './native.ts'
+import { simSheetButton, WECHAT_GREEN as GREEN } from './simSheet.ts'
 import { getStorageSync, setStorageSync } from './storage.ts'
 import { setTimeout } from './timers.ts'
 
@@ -180,8 +181,6 @@ export async function simEncrypt(
 type SheetRequest = { kind: 'profile'; userInfo: WxUserInfo } | { kind: 'phone'; phone: string }
 type SheetAnswer = { allowed: false } | { allowed: true; phone: string }
 
-const GREEN = '#07c160'
-
 const Sheet = defineComponent({
   name: 'WechatSimulatorSheet',
   props: {
@@ -246,18 +245,7 @@ const Sheet = defineComponent({
     }
 
     const button = (text: string, primary: boolean, onClick: () => void) =>
-      h(
-        'button',
-        {
-          type: 'button',
-          class: primary ? 'wx-sim__allow' : 'wx-sim__refuse',
-          onClick,
-          style: `flex:1;height:44px;border:0;border-radius:6px;font-size:16px;font-weight:600;${
-            primary ? `background:${GREEN};color:#fff` : 'background:#f2f2f2;color:#333'
-          }`,
-        },
-        text,
-      )
+      simSheetButton(text, primary ? 'wx-sim__allow' : 'wx-sim__refuse', primary, onClick)
 
     return () =>
       h(
