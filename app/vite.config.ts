@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { compileHints } from './build/compileHints.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -14,12 +15,19 @@ export default defineConfig({
     vantIconFont(here('./node_modules/.cache/xl-fonts')),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    compileHints(),
     precompress(here('./dist')),
   ],
   server: {
     port: 5173,
     // The server refuses cross-site posts: the forwarded request keeps the page's own Host.
     proxy: { '/api': { target: 'http://localhost:8080', changeOrigin: false } },
+  },
+  // Every component is written with setup: the Options API's half of the runtime is not shipped.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, manifest: true },
   test: {
