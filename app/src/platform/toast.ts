@@ -1,14 +1,3 @@
-import { closeToast, showToast as vantToast } from 'vant'
-// Auto-import styles only components used in templates, not function calls. The CSS files are named
-// one by one (what vant/es/*/style would pull in) so that Vite, not Node, loads them in tests too.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -21,11 +10,43 @@ export interface ToastOptions {
 
 const TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+// The kit's toast brings its popup, overlay and the icon font's styles: kilobytes that the first
+// screen never shows. They load after it, or with the first toast, whichever is sooner.
+type View = typeof import('./toastView.ts')
+let ready: View | undefined
+let loading: Promise<View> | undefined
+const loadView = (): Promise<View> =>
+  (loading ??= import('./toastView.ts').then(
+    (view) => (ready = view),
+    (error: unknown) => {
+      loading = undefined // offline for a moment: the next toast tries again
+      throw error
+    },
+  ))
+
+// Each call supersedes the ones before it, also a toast still waiting for its code.
+let latest = 0
+
 /** Shows a short message; a new toast replaces the one on screen. */
 export function showToast({ title, icon = 'none', duration = 1000 }: ToastOptions): void {
-  vantToast({ message: title, type: TYPES[icon], duration, forbidClick: false })
+  const call = ++latest
+  const show = (view: View) => {
+    if (call === latest) view.showToast({ message: title, type: TYPES[icon], duration, forbidClick: false })
+  }
+  if (ready) show(ready)
+  else loadView().then(show, () => {})
 }
 
 export function hideToast(): void {
-  closeToast()
+  latest++
+  // Before the code has come nothing is on screen, and the waiting toast is superseded.
+  ready?.closeToast()
+}
+
+/** Fetches the toast's code ahead of the first toast; from then on toasts show at once. */
+export function preloadToast(): Promise<void> {
+  return loadView().then(
+    () => {},
+    () => {},
+  )
 }

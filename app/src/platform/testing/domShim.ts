@@ -1,3 +1,5 @@
+import { preloadToast } from '../toast.ts'
+
 // happy-dom answers "" from Node.prototype's own `nodeName` getter and defines the real names on
 // subclasses. DOMPurify reads `nodeName` through Node.prototype's getter (so that markup cannot
 // clobber it), so under happy-dom it sees no tag names and keeps or drops the wrong nodes. Browsers
@@ -18,4 +20,5 @@ if (base?.get && new Text('').nodeName !== '' && base.get.call(document.createEl
   })
 }
 
-export {}
+// The app fetches the toast's code after its first paint; the page tests start from that state.
+await preloadToast()
