@@ -4,6 +4,8 @@ import { pageRendered } from './frame'
 import { provideEntryUnit } from './pages'
 import EntryPage from './pages/index/index.vue'
 import { primeSentReplies, type SentReply } from './platform/request'
+import { preloadToast } from './platform/toast'
+import { afterPaint } from './platform/timers'
 import './styles/base.css'
 
 // The server sends the entry page's first-screen replies inside the page itself.
@@ -20,4 +22,7 @@ provideEntryUnit(EntryPage)
 createApp(App).mount('#app')
 
 // The splash stays until the first page has rendered, then goes at once.
-void pageRendered().then(() => document.getElementById('splash')?.remove())
+void pageRendered().then(() => {
+  document.getElementById('splash')?.remove()
+  afterPaint(() => void preloadToast())
+})

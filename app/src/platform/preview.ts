@@ -2,10 +2,11 @@
 // a tap or the back gesture closes it. On Vant's image preview.
 import { onScopeDispose, watch } from 'vue'
 import type { PreviewHandle } from './previewImages.ts'
+import { afterPaint } from './timers.ts'
 export type { PreviewHandle, PreviewOptions } from './previewImages.ts'
 
 // The layer's code and styles are not part of the first screen: they load once a page that may
-// show the layer has set up, so they are there by the first tap.
+// show the layer has painted, so they are there by the first tap.
 let layer: Promise<typeof import('./previewImages.ts')> | undefined
 const loadLayer = () => (layer ??= import('./previewImages.ts'))
 
@@ -23,7 +24,7 @@ export interface PreviewLayerBinding {
  */
 export function usePreviewLayer(binding: PreviewLayerBinding): void {
   let open: PreviewHandle | null = null
-  void loadLayer()
+  afterPaint(() => void loadLayer())
   const close = () => {
     const handle = open
     open = null

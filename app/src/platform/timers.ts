@@ -19,6 +19,21 @@ export const nextFrame = (fn: () => void): FrameId =>
     ? globalThis.requestAnimationFrame(() => fn())
     : (globalThis.setTimeout(fn, 16) as unknown as number)
 
+/**
+ * Runs `fn` once the next frame has been painted and the browser has nothing more urgent to do (the
+ * pictures of that frame arriving and being drawn): for work the first screen does not show, which
+ * would otherwise hold up its paint. Within a second at the latest.
+ */
+export const afterPaint = (fn: () => void): void => {
+  nextFrame(() =>
+    setTimeout(() => {
+      if (typeof globalThis.requestIdleCallback === 'function')
+        globalThis.requestIdleCallback(fn, { timeout: 1000 })
+      else fn()
+    }, 0),
+  )
+}
+
 export const cancelFrame = (id: FrameId | null | undefined): void => {
   if (id == null) return
   if (typeof globalThis.cancelAnimationFrame === 'function') globalThis.cancelAnimationFrame(id)

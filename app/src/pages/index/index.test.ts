@@ -177,6 +177,8 @@ describe('tab selection', () => {
       // A swipe by hand shows the next tab while dragging, before any change is reported.
       await vi.waitFor(() => expect(page!.top().find(later).exists()).toBe(true))
       expect(page.top().findAll('.discover__scroll')).toHaveLength(5)
+      // ...and in the swiper, on the tab that was shown.
+      expect(page.app.wrapper.findComponent(Swipe).props('initialSwipe')).toBe(url === '/' ? 0 : 4)
     },
   )
 
@@ -197,6 +199,7 @@ describe('tab selection', () => {
   it('swiping onward from 加盟 wraps to 推荐 and reloads it', async () => {
     page = await open('/pages/index/index?active=3')
     const before = page.server.sent.length
+    await vi.waitFor(() => expect(page!.app.wrapper.findComponent(Swipe).exists()).toBe(true))
     const swiper = page.app.wrapper.findComponent(Swipe)
     // As Vant reports a swipe by hand: drag start, change, drag end.
     swiper.vm.$emit('dragStart', { index: 4 })
