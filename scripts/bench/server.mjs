@@ -14,7 +14,7 @@ import { freePort, median, root, startServer, verdict, waitFor } from './lib/com
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const MULTIPLY = 100
-const WARM_SECONDS = 3
+const WARM_SECONDS = 5
 const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
 const FORM = 'application/x-www-form-urlencoded'
 

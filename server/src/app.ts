@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { trustProxyOption, type Config } from './config.ts'
@@ -12,7 +12,7 @@ import { requestRateLimit } from './plugins/rate-limit.ts'
 import { RequestLog } from './plugins/request-log.ts'
 import { scheduler } from './plugins/scheduler.ts'
 import { session } from './plugins/session.ts'
-import { multipartBodies, uploads } from './plugins/uploads.ts'
+import { uploads } from './plugins/uploads.ts'
 import { account } from './routes/account/index.ts'
 import { community } from './routes/community/index.ts'
 import { documents } from './routes/documents/index.ts'
@@ -30,6 +30,12 @@ declare module 'fastify' {
     config: Config
   }
 }
+
+// A request id names one request in the logs of all instances: a random part per process, then a
+// count; cheaper than a UUID for each request and as unique.
+const processTag = randomBytes(6).toString('base64url')
+let requests = 0
+const nextRequestId = () => `${processTag}-${(++requests).toString(36)}`
 
 export interface BuildOptions {
   /** Where the logs go instead of stdout (the tests read them). */
@@ -54,7 +60,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
     },
-    genReqId: () => randomUUID(),
+    genReqId: nextRequestId,
     logController: new RequestLog(),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
@@ -73,7 +79,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(scheduler)
   await app.register(compression)
   await app.register(formBodies)
-  await app.register(multipartBodies)
   await app.register(securityHeaders)
   await app.register(requestRateLimit)
   await app.register(session)

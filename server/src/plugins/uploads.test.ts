@@ -6,7 +6,7 @@ import { multipart, type Part } from '../testing/multipart.ts'
 import { concurrencyLimit } from '../services/files.ts'
 import { testServer } from '../testing/server.ts'
 import { ok, refuse } from './envelope.ts'
-import { receivePicture } from './uploads.ts'
+import { receivePicture, uploadEndpoint } from './uploads.ts'
 
 const LOCATION = 'taken at 31.2304N 121.4737E'
 
@@ -28,8 +28,8 @@ const file = (bytes: Buffer, filename = 'photo.png', name = 'files'): Part => ({
 let app: FastifyInstance
 beforeAll(async () => {
   app = await testServer()
-  // The upload endpoints come later; this one uses the shared helper the same way.
-  app.post('/api/test_upload', async (request) => {
+  // The upload endpoints come later; this one is registered the same way.
+  uploadEndpoint(app, 'test_upload', async (request) => {
     const stored = await receivePicture(request)
     return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
   })

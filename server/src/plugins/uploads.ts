@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { seedPicturesDir } from '../db/seed/index.ts'
 import {
   CONTENT_TYPES,
@@ -31,19 +31,25 @@ const SEED_TYPES = { ...CONTENT_TYPES, webm: 'video/webm' } as const
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp|webm)$/
 
-/** Multipart parsing with the upload limits; registered with the external plugins. */
-export const multipartBodies = shared(async (app) => {
-  await app.register(multipart, {
-    limits: {
-      fileSize: MAX_PICTURE_BYTES,
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 12,
-      headerPairs: 100,
-    },
+const MULTIPART_LIMITS = {
+  fileSize: MAX_PICTURE_BYTES,
+  files: 1,
+  fields: 10,
+  fieldSize: 1024,
+  parts: 12,
+  headerPairs: 100,
+}
+
+/**
+ * Registers `POST <BASE_PATH><name>`, an endpoint that receives a picture. Multipart parsing exists
+ * in the scope of these endpoints only: its hooks would otherwise run on every request.
+ */
+export function uploadEndpoint(app: FastifyInstance, name: string, handler: RouteHandlerMethod): void {
+  void app.register(async (scope) => {
+    await scope.register(multipart, { limits: MULTIPART_LIMITS })
+    scope.post(`${app.config.basePath}${name}`, handler)
   })
-})
+}
 
 /**
  * Reads the one picture of an upload from the part "files" and stores it.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isMobileNumber } from '@xl/protocol'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { receivePicture } from '../../plugins/uploads.ts'
+import { receivePicture, uploadEndpoint } from '../../plugins/uploads.ts'
 import { verifyCode } from '../../services/codes/index.ts'
 import { endSession } from '../../services/sessions/index.ts'
 import { ownsUploads } from '../../services/uploads.ts'
@@ -11,7 +11,7 @@ import { PHONE_MALFORMED, PHONE_TAKEN } from './texts.ts'
 
 /** The profile, its picture, the phone change and logout. */
 export const profile: FastifyPluginAsync = async (app) => {
-  const { basePath, serverSecret } = app.config
+  const { serverSecret } = app.config
 
   memberRoute(app, 'app_updatePersonalDetails', async (request, userId) => {
     const { nickname, icon, phone } = request.body
@@ -27,7 +27,7 @@ export const profile: FastifyPluginAsync = async (app) => {
   })
 
   // An upload: no schema, the picture in the part "files" (the field `user` is ignored).
-  app.post(`${basePath}savePersonalImg`, async (request) => {
+  uploadEndpoint(app, 'savePersonalImg', async (request) => {
     if (request.userId === null) return refuse(NOT_LOGGED_IN)
     const stored = await receivePicture(request)
     return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { receivePicture } from '../../plugins/uploads.ts'
+import { receivePicture, uploadEndpoint } from '../../plugins/uploads.ts'
 import { memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
 import { ownsUploads } from '../../services/uploads.ts'
@@ -63,7 +63,7 @@ export const posts: FastifyPluginAsync = async (app) => {
   })
 
   // The picture of a post to come: only a logged-in user may leave files on the server.
-  app.post(`${app.config.basePath}savePostImg`, async (request, reply) => {
+  uploadEndpoint(app, 'savePostImg', async (request, reply) => {
     if (request.userId === null) return reply.code(401).send(refuse(NOT_LOGGED_IN))
     const stored = await receivePicture(request)
     return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)

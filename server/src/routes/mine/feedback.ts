@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { receivePicture } from '../../plugins/uploads.ts'
+import { receivePicture, uploadEndpoint } from '../../plugins/uploads.ts'
 import { memberRoute, NOT_LOGGED_IN } from '../route.ts'
 import { ownsUploads } from '../../services/uploads.ts'
 import { NOT_OWN_PICTURE } from '../community/posts.ts'
@@ -43,7 +43,7 @@ export const feedback: FastifyPluginAsync = async (app) => {
   })
 
   // The page reads the stored path from `path`; only a logged-in user may leave files on the server.
-  app.post(`${app.config.basePath}web_saveOpinionImg`, async (request, reply) => {
+  uploadEndpoint(app, 'web_saveOpinionImg', async (request, reply) => {
     if (request.userId === null) return reply.code(401).send(refuse(NOT_LOGGED_IN))
     const stored = await receivePicture(request)
     return 'path' in stored ? { code: 1, msg: '成功', path: [stored.path] } : refuse(stored.refusal)
