@@ -19,16 +19,19 @@ export const nextFrame = (fn: () => void): FrameId =>
     ? globalThis.requestAnimationFrame(() => fn())
     : (globalThis.setTimeout(fn, 16) as unknown as number)
 
+// How long work after the first paint waits at most for the browser to be idle.
+const AFTER_PAINT_WITHIN_MS = 200
+
 /**
  * Runs `fn` once the next frame has been painted and the browser has nothing more urgent to do (the
- * pictures of that frame arriving and being drawn): for work the first screen does not show, which
- * would otherwise hold up its paint. Within a second at the latest.
+ * pictures of that frame arriving and being drawn), or 200 ms after that paint at the latest: for
+ * work the first screen does not show, which would otherwise hold up its paint.
  */
 export const afterPaint = (fn: () => void): void => {
   nextFrame(() =>
     setTimeout(() => {
       if (typeof globalThis.requestIdleCallback === 'function')
-        globalThis.requestIdleCallback(fn, { timeout: 1000 })
+        globalThis.requestIdleCallback(fn, { timeout: AFTER_PAINT_WITHIN_MS })
       else fn()
     }, 0),
   )
