@@ -2,6 +2,7 @@ import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer } from '../testing/server.ts'
+import { chooseEncoding } from './compression.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -42,5 +43,32 @@ describe('compressed replies', () => {
     })
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(reply.json().code).toBe(0)
+  })
+})
+
+describe('chooseEncoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR;Q=0.8', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate', undefined],
+    ['gzip;q=abc', undefined],
+  ] as const)('answers %j with %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected)
+  })
+})
+
+describe('a long reply sent plain', () => {
+  it('tells caches that a long reply depends on Accept-Encoding, also when sent plain', async () => {
+    const plain = await feed('identity')
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    expect(plain.headers['content-encoding']).toBeUndefined()
   })
 })
