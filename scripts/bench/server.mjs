@@ -58,7 +58,9 @@ function fetchReply(base, endpoint, body) {
       (res) => {
         const chunks = []
         res.on('data', (chunk) => chunks.push(chunk))
-        res.on('end', () => resolve({ type: res.headers['content-type'], bytes: Buffer.concat(chunks) }))
+        res.on('end', () =>
+          resolve({ type: res.headers['content-type'], headers: res.headers, bytes: Buffer.concat(chunks) }),
+        )
       },
     )
     req.on('error', reject)
@@ -66,14 +68,22 @@ function fetchReply(base, endpoint, body) {
   })
 }
 
-async function startBare(reply) {
+// What a server writes of its own on every reply; the rest of the real server's headers are the app's.
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'x-request-id'])
+
+/** bare.mjs, or with `floor` the Fastify reference, answering with the bytes of `reply`. */
+async function startBare(reply, { floor = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'xl-bare-'))
   const file = join(dir, 'reply')
   writeFileSync(file, reply.bytes)
+  const headersFile = join(dir, 'headers.json')
+  const headers = Object.entries(reply.headers).filter(([name]) => !OWN_HEADERS.has(name))
+  writeFileSync(headersFile, JSON.stringify(Object.fromEntries(headers)))
   const port = await freePort()
+  const script = floor ? ['fastify-floor.mjs', port, file, headersFile] : ['bare.mjs', port, file, reply.type]
   const child = spawn(
     process.execPath,
-    [join(root, 'scripts', 'bench', 'lib', 'bare.mjs'), port, file, reply.type],
+    [join(root, 'scripts', 'bench', 'lib', script[0]), ...script.slice(1)],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
@@ -183,6 +193,7 @@ async function benchDatabase(label, databaseUrl) {
         await bare.stop()
       }
     }
+    if (!databaseUrl) ok = (await floorReference(server.base)) && ok
     const reply = await fetchReply(server.base, write.endpoint, write.body)
     if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${write.endpoint} refused: ${reply.bytes}`)
     const bare = await startBare(reply)
@@ -205,6 +216,32 @@ async function benchDatabase(label, databaseUrl) {
     await server.stop()
   }
   return ok
+}
+
+/**
+ * Fastify alone against bare node:http on the fixed reply, printed beside the figures: where the
+ * framework itself stands on this machine, which the app cannot pass. A reference, not a budget.
+ */
+async function floorReference(base) {
+  const figure = reads[0]
+  const reply = await fetchReply(base, figure.endpoint, figure.body)
+  const bare = await startBare(reply)
+  const floor = await startBare(reply, { floor: true })
+  try {
+    const target = (side) => `${side === 'bare' ? bare.base : floor.base}/api/${figure.endpoint}`
+    await load(target('bare'), figure.body, { seconds: WARM_SECONDS })
+    await load(target('app'), figure.body, { seconds: WARM_SECONDS })
+    const full = await alternate((side) => load(target(side), figure.body))
+    console.log(
+      `     (reference) Fastify alone with the same parser and headers, ${figure.name}: ` +
+        `${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps, ` +
+        `${((100 * full.app.rps) / full.bare.rps).toFixed(0)} % of bare`,
+    )
+    return full.failures === 0
+  } finally {
+    await floor.stop()
+    await bare.stop()
+  }
 }
 
 let ok = await benchDatabase('SQLite')
