@@ -301,7 +301,10 @@ describe('the feed', () => {
   it('limits the search text to what the server takes', async () => {
     page = await open()
     const limit = endpoints.app_getWebDynamicInfo.fields.properties.content.maxLength
-    expect(page.top().find('.discover__search input').attributes('maxlength')).toBe(String(limit))
+    // The limits arrive once the first screen has painted.
+    await vi.waitFor(() =>
+      expect(page!.top().find('.discover__search input').attributes('maxlength')).toBe(String(limit)),
+    )
   })
 
   it('asks to log in before a like and sends nothing', async () => {
@@ -454,11 +457,14 @@ describe('the franchise form', () => {
   it("limits each text to the server's length", async () => {
     page = await joinOpen('7')
     const fields = endpoints.web_saveJoiningTrader.fields.properties
-    const limits = ['.join__name', '.join__phone', '.join__note'].map((input) =>
-      page!.top().find(input).attributes('maxlength'),
-    )
-    expect(limits).toEqual(
-      [fields.jt_name, fields.jt_phone, fields.jt_note].map((field) => String(field.maxLength)),
+    const limits = () =>
+      ['.join__name', '.join__phone', '.join__note'].map((input) =>
+        page!.top().find(input).attributes('maxlength'),
+      )
+    await vi.waitFor(() =>
+      expect(limits()).toEqual(
+        [fields.jt_name, fields.jt_phone, fields.jt_note].map((field) => String(field.maxLength)),
+      ),
     )
   })
 
