@@ -382,7 +382,8 @@ describe('the feed', () => {
     await vi.advanceTimersByTimeAsync(99)
     expect(shown()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(shown()).toBe(true)
+    // The layer's code may still be on its way, as it is fetched after the first paint.
+    await vi.waitFor(() => expect(shown()).toBe(true))
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2')
     expect(page.routes({ query: true })).toEqual(['pages/index/index'])
   })
