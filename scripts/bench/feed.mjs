@@ -3,8 +3,7 @@
 // measured in the same run. Budget: at most 1.5×.
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
-import { chromium } from 'playwright-core'
-import { chromiumPath, median, root, startServer } from './lib/common.mjs'
+import { launchChromium, median, paintedAt, phonePage, root, startServer, verdict } from './lib/common.mjs'
 
 const require = createRequire(join(root, 'server', 'package.json'))
 const Database = require('better-sqlite3')
@@ -66,24 +65,7 @@ function setPostCount(file, count) {
 }
 
 async function measure(browser, base, expected) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
+  const { context, page } = await phonePage(browser)
   await page.goto(`${base}/#/`)
   const count = (n) =>
     page.waitForFunction(([sel, k]) => document.querySelectorAll(sel).length === k, [FEED_ITEM, n], {
@@ -104,12 +86,7 @@ async function measure(browser, base, expected) {
     polling: 'raf',
     timeout: 60_000,
   })
-  const rendered = await page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-      ),
-  )
+  const rendered = await paintedAt(page)
   await count(expected)
   const complete = await page.evaluate(() => performance.now())
   await context.close()
@@ -118,16 +95,7 @@ async function measure(browser, base, expected) {
 
 const small = await startFeedServer(10)
 const large = await startFeedServer(100)
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const browser = await launchChromium()
 try {
   const times = { 10: [], 100: [] }
   await measure(browser, small.base, 10) // warm the server and the file cache
@@ -138,15 +106,11 @@ try {
   const firsts = (n) => times[n].map((t) => t.first)
   const m10 = median(firsts(10))
   const m100 = median(firsts(100))
-  const ratio = m100 / m10
   const list = (values) => values.map((t) => t.toFixed(0)).join(', ')
   console.log(`feed with 10 posts: first render median ${m10.toFixed(0)} ms (${list(firsts(10))})`)
   console.log(`feed with 100 posts: first render median ${m100.toFixed(0)} ms (${list(firsts(100))})`)
   console.log(`all 100 posts in place: median ${median(times[100].map((t) => t.all)).toFixed(0)} ms`)
-  console.log(
-    `${ratio <= BUDGET ? 'ok  ' : 'OVER'} feed first render 100/10: ${ratio.toFixed(2)}× (budget ${BUDGET}×)`,
-  )
-  process.exitCode = ratio <= BUDGET ? 0 : 1
+  process.exitCode = verdict('feed first render 100/10', m100 / m10, BUDGET, { unit: '×' }) ? 0 : 1
 } finally {
   await browser.close()
   await small.stop()

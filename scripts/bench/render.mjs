@@ -5,8 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { chromiumPath, freePort, median, root, startServer, verdict } from './lib/common.mjs'
+import { freePort, launchChromium, median, phonePage, root, startServer, verdict } from './lib/common.mjs'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
 const BUDGET = 1.5
@@ -60,30 +59,15 @@ async function serveStatic(title) {
 }
 
 async function lcp(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.addInitScript(() => {
-    window.__lcp = []
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        window.__lcp.push({ time: entry.startTime, url: entry.url, tag: entry.element?.tagName ?? '' })
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-  })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+  const { context, page } = await phonePage(browser, {
     latency: 562.5,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
+    init: () => {
+      window.__lcp = []
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          window.__lcp.push({ time: entry.startTime, url: entry.url, tag: entry.element?.tagName ?? '' })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    },
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(
@@ -112,16 +96,7 @@ const pinned = reply.data.filter((news) => news.m_status_top === 1).at(-1)
 if (!pinned?.m_icon_top.endsWith(FIRST_PICTURE))
   throw new Error(`the pinned item's picture is not ${FIRST_PICTURE}`)
 const still = await serveStatic(pinned.m_title)
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const browser = await launchChromium()
 try {
   await lcp(browser, `${app.base}/`) // warm the server and the file cache
   await lcp(browser, `${still.base}/`)

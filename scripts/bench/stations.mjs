@@ -2,16 +2,11 @@
 // first render in Chromium at 4× CPU slowdown and a mobile network, from the tap on "换电服务" to
 // the first frame painted with the list in it, median of alternating runs, as a ratio measured in
 // the same run. Budget: at most 1.5×. Rows and markers beyond the first screen may follow later.
-import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createRequire } from 'node:module'
-import { chromium } from 'playwright-core'
+import { launchChromium, median, paintedAt, phonePage, root, startServer, verdict } from './lib/common.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const require = createRequire(join(root, 'server', 'package.json'))
 const Database = require('better-sqlite3')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -20,46 +15,10 @@ const ROW = '.map-list__row'
 // A city of the bench's own, far from the demo cities.
 const CITY = { id: 9901, name: '基准市', lat: 45.75, lng: 126.63 }
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-async function startServer(stations) {
-  const dataDir = mkdtempSync(join(tmpdir(), `xl-bench-stations-${stations}-`))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  addStations(join(dataDir, 'app.db'), stations)
-  return { base, stop: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
+async function stationsServer(stations) {
+  const server = await startServer()
+  addStations(join(server.dataDir, 'app.db'), stations)
+  return server
 }
 
 // The city and its stations on a spiral around the centre, as a big city's network spreads.
@@ -94,28 +53,11 @@ function addStations(file, count) {
 }
 
 async function measure(browser, base, expected) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    permissions: ['geolocation'],
-    geolocation: { latitude: CITY.lat, longitude: CITY.lng },
+  const { context, page } = await phonePage(browser, {
+    context: { permissions: ['geolocation'], geolocation: { latitude: CITY.lat, longitude: CITY.lng } },
   })
   // No tile server is reached in the bench: the map stands on its plain ground.
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort())
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
   await page.goto(`${base}/#/`)
   await page.locator('.xl-tab-bar').getByText('服务', { exact: true }).click()
   const entry = page.locator('.xl-page:visible').getByText('换电服务', { exact: true })
@@ -134,12 +76,7 @@ async function measure(browser, base, expected) {
     polling: 'raf',
     timeout: 60_000,
   })
-  const rendered = await page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-      ),
-  )
+  const rendered = await paintedAt(page)
   await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [ROW, expected], {
     polling: 'raf',
     timeout: 60_000,
@@ -153,11 +90,6 @@ async function measure(browser, base, expected) {
   const complete = await page.evaluate(() => performance.now())
   await context.close()
   return { first: rendered - started, all: complete - started }
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 // Leaflet comes with the map pages only: nothing the entry page loads may pull it in.
@@ -178,18 +110,9 @@ console.log(
 )
 if (onEntry.length > 0) process.exitCode = 1
 
-const small = await startServer(10)
-const large = await startServer(200)
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const small = await stationsServer(10)
+const large = await stationsServer(200)
+const browser = await launchChromium()
 try {
   const times = { 10: [], 200: [] }
   await measure(browser, small.base, 10) // warm the servers and the file cache
@@ -208,12 +131,9 @@ try {
   console.log(
     `all 200 rows and markers in place: median ${median(times[200].map((t) => t.all)).toFixed(0)} ms`,
   )
-  console.log(
-    `${ratio <= BUDGET ? 'ok  ' : 'OVER'} swap-station page first render 200/10: ${ratio.toFixed(2)}× (budget ${BUDGET}×)`,
-  )
-  if (ratio > BUDGET) process.exitCode = 1
+  if (!verdict('swap-station page first render 200/10', ratio, BUDGET, { unit: '×' })) process.exitCode = 1
 } finally {
   await browser.close()
-  small.stop()
-  large.stop()
+  await small.stop()
+  await large.stop()
 }
