@@ -8,7 +8,11 @@ export type { PreviewHandle, PreviewOptions } from './previewImages.ts'
 // The layer's code and styles are not part of the first screen: they load once a page that may
 // show the layer has painted, so they are there by the first tap.
 let layer: Promise<typeof import('./previewImages.ts')> | undefined
-const loadLayer = () => (layer ??= import('./previewImages.ts'))
+const loadLayer = () =>
+  (layer ??= import('./previewImages.ts').catch((error: unknown) => {
+    layer = undefined // offline for a moment: opening the layer tries again
+    throw error
+  }))
 
 export interface PreviewLayerBinding {
   visible: () => boolean
@@ -24,7 +28,8 @@ export interface PreviewLayerBinding {
  */
 export function usePreviewLayer(binding: PreviewLayerBinding): void {
   let open: PreviewHandle | null = null
-  afterPaint(() => void loadLayer())
+  // Ahead of a tap only: a fetch that fails here is tried again when the layer opens.
+  afterPaint(() => void loadLayer().catch(() => {}))
   const close = () => {
     const handle = open
     open = null
