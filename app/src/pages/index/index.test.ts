@@ -275,6 +275,28 @@ describe('资讯', () => {
 })
 
 describe('the feed', () => {
+  it("fills the shown tab's feed first and the other tab's only once that one is complete", async () => {
+    const feed = Array.from({ length: 30 }, (_, i) => post(i + 1))
+    page = await open('/', { setup: (s) => serve(s, feed) })
+    const counts = () => ({
+      compact: page!.top().findAll('.post-item--compact').length,
+      full: page!.top().findAll('.post-item--full').length,
+    })
+    // The two counts at every frame until both lists stand complete.
+    const framesUntilComplete = async (first: 'compact' | 'full', other: 'compact' | 'full') => {
+      const seen = [counts()]
+      while (seen.at(-1)![other] < 30) {
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+        seen.push(counts())
+      }
+      expect(seen.filter((c) => c[other] > 0).every((c) => c[first] === 30)).toBe(true)
+      expect(seen.some((c) => c[first] > 0 && c[first] < 30)).toBe(true)
+    }
+    await framesUntilComplete('compact', 'full')
+    await tapTab('动态')
+    await framesUntilComplete('full', 'compact')
+  })
+
   it('opens a post, or its comment input from the comment icon', async () => {
     page = await open()
     await tapTab('动态')
