@@ -149,6 +149,13 @@ async function alternate(measure) {
   }
 }
 
+/** Full load on both sides, each warmed to its steady state first: the JIT, the database's cache, the connections. */
+async function fullLoad(target, body) {
+  await load(target('bare'), body, { seconds: WARM_SECONDS })
+  await load(target('app'), body, { seconds: WARM_SECONDS })
+  return alternate((side) => load(target(side), body))
+}
+
 // autocannon's latencies are whole milliseconds: a bare p99 under one counts as one.
 const p99Ratio = (app, bare) => app / Math.max(bare, 1)
 
@@ -158,16 +165,12 @@ async function benchDatabase(label, databaseUrl) {
   let ok = true
   try {
     for (const figure of reads) {
-      const url = (side, base) => `${base}/api/${figure.endpoint}`
       const reply = await fetchReply(server.base, figure.endpoint, figure.body)
       if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${figure.endpoint} refused: ${reply.bytes}`)
       const bare = await startBare(reply)
       try {
-        const target = (side) => url(side, side === 'bare' ? bare.base : server.base)
-        // Warm both to their steady state: the JIT, the database's cache, the connections.
-        await load(target('bare'), figure.body, { seconds: WARM_SECONDS })
-        await load(target('app'), figure.body, { seconds: WARM_SECONDS })
-        const full = await alternate((side) => load(target(side), figure.body))
+        const target = (side) => `${side === 'bare' ? bare.base : server.base}/api/${figure.endpoint}`
+        const full = await fullLoad(target, figure.body)
         const share = full.app.rps / full.bare.rps
         console.log(
           `     ${figure.name}: ${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps`,
@@ -229,9 +232,7 @@ async function floorReference(base) {
   const floor = await startBare(reply, { floor: true })
   try {
     const target = (side) => `${side === 'bare' ? bare.base : floor.base}/api/${figure.endpoint}`
-    await load(target('bare'), figure.body, { seconds: WARM_SECONDS })
-    await load(target('app'), figure.body, { seconds: WARM_SECONDS })
-    const full = await alternate((side) => load(target(side), figure.body))
+    const full = await fullLoad(target, figure.body)
     console.log(
       `     (reference) Fastify alone with the same parser and headers, ${figure.name}: ` +
         `${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps, ` +
