@@ -1,7 +1,8 @@
-// The server against bare node:http: the same reply bytes from a bare server in its own process,
-// load from autocannon in another, measured alternately in one run. With the demo data ×100:
-// throughput at 50 connections (a fixed reply ≥ 60 %, indexed list reads ≥ 50 % of bare), p99 latency
-// at 500 requests a second and of writes at 100 a second (≤ 2× bare), with no errors.
+// The server against bare node:http: the same reply, its header lines and its bytes, from a bare
+// server in its own process, load from autocannon in another, measured alternately in one run. With
+// the demo data ×100: throughput at 50 connections (a fixed reply ≥ 60 %, indexed list reads ≥ 50 %
+// of bare), p99 latency at 500 requests a second and of writes at 100 a second (≤ 2× bare), with no
+// errors.
 // On SQLite, and on PostgreSQL too when BENCH_DATABASE_URL names a cluster.
 import { spawn } from 'node:child_process'
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
@@ -58,9 +59,7 @@ function fetchReply(base, endpoint, body) {
       (res) => {
         const chunks = []
         res.on('data', (chunk) => chunks.push(chunk))
-        res.on('end', () =>
-          resolve({ type: res.headers['content-type'], headers: res.headers, bytes: Buffer.concat(chunks) }),
-        )
+        res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }))
       },
     )
     req.on('error', reject)
@@ -68,10 +67,10 @@ function fetchReply(base, endpoint, body) {
   })
 }
 
-// What a server writes of its own on every reply; the rest of the real server's headers are the app's.
-const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'x-request-id'])
+// What node:http writes itself on every reply; the other header lines are the reply's own, sent as they are.
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length'])
 
-/** bare.mjs, or with `floor` the Fastify reference, answering with the bytes of `reply`. */
+/** bare.mjs, or with `floor` the Fastify reference, answering with `reply`: its header lines and its bytes. */
 async function startBare(reply, { floor = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'xl-bare-'))
   const file = join(dir, 'reply')
@@ -80,14 +79,10 @@ async function startBare(reply, { floor = false } = {}) {
   const headers = Object.entries(reply.headers).filter(([name]) => !OWN_HEADERS.has(name))
   writeFileSync(headersFile, JSON.stringify(Object.fromEntries(headers)))
   const port = await freePort()
-  const script = floor ? ['fastify-floor.mjs', port, file, headersFile] : ['bare.mjs', port, file, reply.type]
-  const child = spawn(
-    process.execPath,
-    [join(root, 'scripts', 'bench', 'lib', script[0]), ...script.slice(1)],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  )
+  const script = join(root, 'scripts', 'bench', 'lib', floor ? 'fastify-floor.mjs' : 'bare.mjs')
+  const child = spawn(process.execPath, [script, port, file, headersFile], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   const base = `http://127.0.0.1:${port}`
   await waitFor(base)
   return {
@@ -133,7 +128,7 @@ function load(url, body, { connections = 50, rate, seconds = SECONDS } = {}) {
   })
 }
 
-/** Runs `measure` on bare and app alternately, ROUNDS times; medians of each side. */
+/** Runs `measure` on bare and app alternately, ROUNDS times; medians of each side, and every round. */
 async function alternate(measure) {
   const bare = []
   const app = []
@@ -145,6 +140,7 @@ async function alternate(measure) {
   return {
     bare: { rps: pick(bare, 'rps'), p99: pick(bare, 'p99') },
     app: { rps: pick(app, 'rps'), p99: pick(app, 'p99') },
+    rounds: (key) => app.map((r, i) => `${Math.round(r[key])}/${Math.round(bare[i][key])}`).join(' '),
     failures: app.reduce((n, r) => n + r.failures, 0) + bare.reduce((n, r) => n + r.failures, 0),
   }
 }
@@ -173,7 +169,8 @@ async function benchDatabase(label, databaseUrl) {
         const full = await fullLoad(target, figure.body)
         const share = full.app.rps / full.bare.rps
         console.log(
-          `     ${figure.name}: ${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps`,
+          `     ${figure.name}: ${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps ` +
+            `(rounds, app/bare: ${full.rounds('rps')})`,
         )
         ok =
           verdict(`${label} throughput ${figure.name}`, share * 100, figure.share * 100, {
@@ -182,7 +179,10 @@ async function benchDatabase(label, databaseUrl) {
             digits: 0,
           }) && ok
         const paced = await alternate((side) => load(target(side), figure.body, { rate: 500 }))
-        console.log(`     ${figure.name} at 500 rps: p99 ${paced.app.p99} ms vs bare ${paced.bare.p99} ms`)
+        console.log(
+          `     ${figure.name} at 500 rps: p99 ${paced.app.p99} ms vs bare ${paced.bare.p99} ms ` +
+            `(rounds: ${paced.rounds('p99')})`,
+        )
         ok =
           verdict(`${label} p99 at 500 rps ${figure.name}`, p99Ratio(paced.app.p99, paced.bare.p99), 2, {
             unit: '× bare',
@@ -203,7 +203,10 @@ async function benchDatabase(label, databaseUrl) {
     try {
       const target = (side) => `${side === 'bare' ? bare.base : server.base}/api/${write.endpoint}`
       const paced = await alternate((side) => load(target(side), write.body, { rate: 100, connections: 10 }))
-      console.log(`     ${write.name} at 100/s: p99 ${paced.app.p99} ms vs bare ${paced.bare.p99} ms`)
+      console.log(
+        `     ${write.name} at 100/s: p99 ${paced.app.p99} ms vs bare ${paced.bare.p99} ms ` +
+          `(rounds: ${paced.rounds('p99')})`,
+      )
       ok =
         verdict(`${label} p99 at 100/s ${write.name}`, p99Ratio(paced.app.p99, paced.bare.p99), 2, {
           unit: '× bare',
@@ -236,7 +239,7 @@ async function floorReference(base) {
     console.log(
       `     (reference) Fastify alone with the same parser and headers, ${figure.name}: ` +
         `${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps, ` +
-        `${((100 * full.app.rps) / full.bare.rps).toFixed(0)} % of bare`,
+        `${((100 * full.app.rps) / full.bare.rps).toFixed(0)} % of bare (rounds: ${full.rounds('rps')})`,
     )
     return full.failures === 0
   } finally {
