@@ -10,23 +10,32 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const feed = (encoding: string) =>
+// A reply serialised by Fastify, and one sent as the bytes kept for it.
+const lists = {
+  feed: ['app_getWebDynamicInfo', 'u_id=&content='],
+  news: ['web_getHomePage', 'pageIndex=1&pageSize=10&type=2'],
+} as const
+
+const list = (which: keyof typeof lists, encoding: string) =>
   app.inject({
     method: 'POST',
-    url: '/api/app_getWebDynamicInfo',
+    url: `/api/${lists[which][0]}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
-    payload: 'u_id=&content=',
+    payload: lists[which][1],
   })
 
 describe('compressed replies', () => {
   it.each([
-    ['gzip', gunzipSync],
-    ['br', brotliDecompressSync],
+    ['feed', 'gzip', gunzipSync],
+    ['feed', 'br', brotliDecompressSync],
+    ['news', 'gzip', gunzipSync],
+    ['news', 'br', brotliDecompressSync],
   ] as const)(
-    'sends a list compressed with %s that reads back as the same reply',
-    async (encoding, decode) => {
-      const plain = await feed('identity')
-      const packed = await feed(encoding)
+    'sends the %s list compressed with %s that reads back as the same reply',
+    async (which, encoding, decode) => {
+      const plain = await list(which, 'identity')
+      const packed = await list(which, encoding)
+      expect(plain.rawPayload.length).toBeGreaterThanOrEqual(1024)
       expect(plain.headers['content-encoding']).toBeUndefined()
       expect(packed.headers['content-encoding']).toBe(encoding)
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
@@ -66,9 +75,12 @@ describe('chooseEncoding', () => {
 })
 
 describe('a long reply sent plain', () => {
-  it('tells caches that a long reply depends on Accept-Encoding, also when sent plain', async () => {
-    const plain = await feed('identity')
-    expect(plain.headers.vary).toMatch(/accept-encoding/i)
-    expect(plain.headers['content-encoding']).toBeUndefined()
-  })
+  it.each(['feed', 'news'] as const)(
+    'tells caches that the %s list depends on Accept-Encoding, also when sent plain',
+    async (which) => {
+      const plain = await list(which, 'identity')
+      expect(plain.headers.vary).toMatch(/accept-encoding/i)
+      expect(plain.headers['content-encoding']).toBeUndefined()
+    },
+  )
 })

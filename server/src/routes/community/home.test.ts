@@ -152,7 +152,7 @@ describe('the public replies, reused for a moment', () => {
     await cached.db.updateTable('news').set({ m_title: '改过的标题' }).execute()
     const again = await post(cached, 'web_getServiceTelephone')
     expect(again.text).toBe(phone.text)
-    // Sent as a text, it still goes out as the replies Fastify serialises itself do.
+    // Sent as the bytes kept, it still goes out as the replies Fastify serialises itself do.
     const serialised = await post(cached, 'app_getWebFixedInfo')
     expect(again.headers['content-type']).toBe(serialised.headers['content-type'])
     expect((await post(cached, 'web_getHomePage', { pageIndex: 1, pageSize: 3, type: 2 })).text).toBe(

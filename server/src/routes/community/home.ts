@@ -19,26 +19,27 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 /** The Discover page's lists: news of the three kinds, the publicity cards, the hotline, the quick entries, franchise. */
 export const home: FastifyPluginAsync = async (app) => {
   // These replies are the same for everyone and are only changed by the operator: each is kept as
-  // the text it is sent as, which spares the database and the serialising alike.
-  const cache = new ShortCache<string>(app.config.publicCacheMs)
-  const sendJson = (reply: FastifyReply, text: string) => reply.type(JSON_TYPE).send(text)
+  // the bytes it is sent as, which spares the database, the serialising and the encoding alike.
+  const cache = new ShortCache<Buffer>(app.config.publicCacheMs)
+  const sendJson = (reply: FastifyReply, bytes: Buffer) => reply.type(JSON_TYPE).send(bytes)
+  const asBytes = (value: unknown) => Buffer.from(JSON.stringify(value))
 
   route(app, 'web_getServiceTelephone', async (_request, reply) => {
-    const text = await cache.get('phone', async () => {
+    const bytes = await cache.get('phone', async () => {
       const phone = await findServicePhone(app.db)
-      return JSON.stringify(phone === undefined ? refuse('暂无服务电话') : ok({ sp_service_phone: phone }))
+      return asBytes(phone === undefined ? refuse('暂无服务电话') : ok({ sp_service_phone: phone }))
     })
-    return sendJson(reply, text)
+    return sendJson(reply, bytes)
   })
 
   route(app, 'web_getHomePage', async (request, reply) => {
     const { pageIndex, pageSize, type, app_type } = request.body
     const cardId = type === NewsKind.Hot && app_type !== undefined && app_type !== '' ? app_type : null
-    const text = await cache.get(`news/${type}/${cardId}/${pageIndex}/${pageSize}`, async () => {
+    const bytes = await cache.get(`news/${type}/${cardId}/${pageIndex}/${pageSize}`, async () => {
       const { records, count } = await listNews(app.db, { kind: type, cardId, pageIndex, pageSize })
-      return JSON.stringify(ok(records, { count }))
+      return asBytes(ok(records, { count }))
     })
-    return sendJson(reply, text)
+    return sendJson(reply, bytes)
   })
 
   // This one endpoint's success code is 0: the app tests for it.
