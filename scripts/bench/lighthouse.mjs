@@ -60,15 +60,25 @@ for (const category of CATEGORIES) {
   const open = failing(last, category)
   if (open.length) console.log(`  ${category}, not passed: ${open.join('; ')}`)
 }
-let ok = verdict('Lighthouse performance', figure((lhr) => score(lhr, 'performance')), 95, {
-  atLeast: true,
-  digits: 0,
-})
-ok =
-  verdict('Lighthouse accessibility', figure((lhr) => score(lhr, 'accessibility')), 95, {
+let ok = verdict(
+  'Lighthouse performance',
+  figure((lhr) => score(lhr, 'performance')),
+  95,
+  {
     atLeast: true,
     digits: 0,
-  }) && ok
+  },
+)
+ok =
+  verdict(
+    'Lighthouse accessibility',
+    figure((lhr) => score(lhr, 'accessibility')),
+    95,
+    {
+      atLeast: true,
+      digits: 0,
+    },
+  ) && ok
 ok =
   verdict(
     'Lighthouse cumulative layout shift',
