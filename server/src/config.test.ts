@@ -1,34 +1,11 @@
-import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
+import { madeUpMerchant } from './testing/merchant.ts'
 
-// Key files of a made-up merchant: the settings name files, and the start reads and checks them.
-const keyDir = mkdtempSync(join(tmpdir(), 'xl-pay-keys-'))
-afterAll(() => rmSync(keyDir, { recursive: true, force: true }))
-const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
-const keyFile = (name: string, pem: string) => {
-  writeFileSync(join(keyDir, name), pem)
-  return join(keyDir, name)
-}
-const PAY = {
-  WECHATPAY_APPID: 'wxa0123456789abcde',
-  WECHATPAY_MCHID: '1230000109',
-  WECHATPAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A72',
-  WECHATPAY_PRIVATE_KEY_FILE: keyFile(
-    'key.pem',
-    pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
-  ),
-  WECHATPAY_APIV3_KEY: 'v'.repeat(32),
-  WECHATPAY_PLATFORM_KEY_FILE: keyFile(
-    'pub.pem',
-    pair.publicKey.export({ type: 'spki', format: 'pem' }) as string,
-  ),
-  WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0112345',
-  WECHATPAY_NOTIFY_URL: 'https://xl.example.cn/api/pay/notify/wechat',
-}
+const { settings: PAY, keyDir, keyFile } = madeUpMerchant()
 
 /** The providers production needs besides the secret. */
 const PRODUCTION = {

@@ -5,17 +5,23 @@ import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config.ts'
 import { logStart } from './start-log.ts'
+import { madeUpMerchant } from './testing/merchant.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'xl-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
+const merchant = madeUpMerchant().settings
 const REAL = {
+  ...merchant,
   SMS_PROVIDER: 'http',
   SMS_API_URL: 'https://sms.example.cn/send',
   SMS_API_KEY: 'k'.repeat(24),
   WECHAT_APPID: 'wx0123456789abcdef',
   WECHAT_SECRET: 's'.repeat(32),
 }
+
+const ALL = 'SMS outbox, WeChat login simulator, payment simulator'
+const NO_PAY = Object.fromEntries(Object.keys(merchant).map((name) => [name, '']))
 
 function linesAt(env: Record<string, string>) {
   const lines: Array<{ level: string; msg: string }> = []
@@ -28,17 +34,12 @@ function linesAt(env: Record<string, string>) {
 
 describe('the start log', () => {
   it.each([
-    ['all interfaces with both simulators', {}, 'SMS outbox, WeChat login simulator', true],
-    [
-      'the loopback address with both simulators',
-      { HOST: '127.0.0.1' },
-      'SMS outbox, WeChat login simulator',
-      false,
-    ],
-    ['localhost with both simulators', { HOST: 'localhost' }, 'SMS outbox, WeChat login simulator', false],
+    ['all interfaces with every simulator', {}, ALL, true],
+    ['the loopback address with every simulator', { HOST: '127.0.0.1' }, ALL, false],
+    ['localhost with every simulator', { HOST: 'localhost' }, ALL, false],
     [
       'IPv6 loopback with the SMS outbox',
-      { HOST: '::1', WECHAT_APPID: REAL.WECHAT_APPID, WECHAT_SECRET: REAL.WECHAT_SECRET },
+      { ...REAL, HOST: '::1', SMS_PROVIDER: 'outbox' },
       'SMS outbox',
       false,
     ],
@@ -46,6 +47,12 @@ describe('the start log', () => {
       'a LAN address with the WeChat simulator',
       { ...REAL, HOST: '192.168.1.20', WECHAT_APPID: '', WECHAT_SECRET: '' },
       'WeChat login simulator',
+      true,
+    ],
+    [
+      'a LAN address with the payment simulator',
+      { ...REAL, HOST: '192.168.1.20', ...NO_PAY },
+      'payment simulator',
       true,
     ],
   ])('on %s names them in one line and warns when others can reach it', (_case, env, named, warns) => {

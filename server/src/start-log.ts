@@ -7,6 +7,7 @@ export function simulatorsOn(config: Config): string[] {
   const on: string[] = []
   if (config.sms.provider === 'outbox') on.push('SMS outbox')
   if (config.wechat.mode === 'simulator') on.push('WeChat login simulator')
+  if (config.pay.mode === 'simulator') on.push('payment simulator')
   return on
 }
 
@@ -19,7 +20,8 @@ export function isLoopbackHost(host: string): boolean {
 
 /**
  * The start line names the simulators that are on; with one on, a server that others can reach
- * says so as a warning, since the WeChat simulator lets anyone log in as any number.
+ * says so as a warning, since the WeChat simulator lets anyone log in as any number and the payment
+ * simulator lets anyone pay an order without money.
  */
 export function logStart(log: FastifyBaseLogger, config: Config, address: string): void {
   const simulators = simulatorsOn(config)
