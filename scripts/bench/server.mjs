@@ -67,10 +67,11 @@ function fetchReply(base, endpoint, body) {
   })
 }
 
-// What node:http writes itself on every reply; the other header lines are the reply's own, sent as they are.
+// What node:http writes itself on every reply; the other header lines are the reply's own, sent
+// as they are.
 const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length'])
 
-/** bare.mjs, or with `floor` the Fastify reference, answering with `reply`: its header lines and its bytes. */
+/** bare.mjs, or with `floor` the Fastify reference, answering with `reply`: header lines and bytes. */
 async function startBare(reply, { floor = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'xl-bare-'))
   const file = join(dir, 'reply')
