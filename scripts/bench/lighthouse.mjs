@@ -25,23 +25,26 @@ function failing(lhr, category) {
 }
 
 const server = await startServer()
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-})
 const runs = []
 try {
-  for (let run = 0; run < RUNS; run++) {
-    const { lhr } = await lighthouse(`${server.base}/`, {
-      port: chrome.port,
-      onlyCategories: CATEGORIES,
-      logLevel: 'error',
-    })
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-    runs.push(lhr)
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  })
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const { lhr } = await lighthouse(`${server.base}/`, {
+        port: chrome.port,
+        onlyCategories: CATEGORIES,
+        logLevel: 'error',
+      })
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      runs.push(lhr)
+    }
+  } finally {
+    await chrome.kill()
   }
 } finally {
-  await chrome.kill()
   await server.stop()
 }
 
@@ -60,25 +63,15 @@ for (const category of CATEGORIES) {
   const open = failing(last, category)
   if (open.length) console.log(`  ${category}, not passed: ${open.join('; ')}`)
 }
-let ok = verdict(
-  'Lighthouse performance',
-  figure((lhr) => score(lhr, 'performance')),
-  95,
-  {
-    atLeast: true,
-    digits: 0,
-  },
-)
-ok =
+const scoreWithin = (category) =>
   verdict(
-    'Lighthouse accessibility',
-    figure((lhr) => score(lhr, 'accessibility')),
+    `Lighthouse ${category}`,
+    figure((lhr) => score(lhr, category)),
     95,
-    {
-      atLeast: true,
-      digits: 0,
-    },
-  ) && ok
+    { atLeast: true, digits: 0 },
+  )
+let ok = scoreWithin('performance')
+ok = scoreWithin('accessibility') && ok
 ok =
   verdict(
     'Lighthouse cumulative layout shift',
