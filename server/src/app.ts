@@ -6,9 +6,9 @@ import { appFiles } from './plugins/app-files.ts'
 import { compression } from './plugins/compression.ts'
 import { database } from './plugins/database.ts'
 import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts'
-import { securityHeaders } from './plugins/helmet.ts'
 import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
+import { requestGuard } from './plugins/request-guard.ts'
 import { RequestLog } from './plugins/request-log.ts'
 import { scheduler } from './plugins/scheduler.ts'
 import { session } from './plugins/session.ts'
@@ -69,17 +69,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     frameworkErrors,
   })
   app.decorate('config', config)
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id)
-    done()
-  })
 
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)
   await app.register(scheduler)
   await app.register(compression)
   await app.register(formBodies)
-  await app.register(securityHeaders)
+  await app.register(requestGuard)
   await app.register(requestRateLimit)
   await app.register(session)
   await app.register(uploads)

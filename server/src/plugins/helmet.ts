@@ -1,6 +1,5 @@
 import helmet from '@fastify/helmet'
 import Fastify from 'fastify'
-import { shared } from './shared.ts'
 
 /** A policy that lets the built app, its pictures, videos and map tiles load. */
 export const helmetOptions = {
@@ -41,11 +40,3 @@ export async function securityHeaderSet(): Promise<Record<string, string>> {
       .map(([name, value]) => [name, String(value)]),
   )
 }
-
-export const securityHeaders = shared(async (app) => {
-  const headers = await securityHeaderSet()
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
-    done()
-  })
-})

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import { expireSessions, sessionUser } from '../services/sessions/index.ts'
-import { refuse } from './envelope.ts'
 import { shared } from './shared.ts'
 
 declare module 'fastify' {
@@ -20,26 +19,18 @@ export function isCrossSite(request: FastifyRequest): boolean {
 }
 
 export const session = shared(async (app) => {
-  const { basePath } = app.config
   app.decorateRequest('userId', null)
   app.scheduler.register('sessions:expire', expireSessions)
-
-  // Callback hooks: they run on every request, and most need no database and no promise.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'POST' && request.url.startsWith(basePath) && isCrossSite(request)) {
-      void reply.code(403).send(refuse(CROSS_SITE))
-      return
-    }
-    done()
-  })
-
-  app.addHook('preHandler', (request, _reply, done) => {
-    // Without a cookie there is no session to look up: the user stays null.
-    if (request.method !== 'POST' || !request.headers.cookie || !request.url.startsWith(basePath))
-      return done()
-    sessionUser(request).then((userId) => {
-      request.userId = userId
-      done()
-    }, done)
-  })
 })
+
+/**
+ * Sets the user of the request's session, looked up only when it carries a cookie: without one
+ * the user stays null, with no database and no promise.
+ */
+export function loadSession(request: FastifyRequest, _reply: unknown, done: (error?: Error) => void): void {
+  if (!request.headers.cookie) return done()
+  sessionUser(request).then((userId) => {
+    request.userId = userId
+    done()
+  }, done)
+}

@@ -12,6 +12,7 @@ import {
   type StoredPicture,
 } from '../services/files.ts'
 import { recordUpload } from '../services/uploads.ts'
+import { loadSession } from './session.ts'
 import { shared } from './shared.ts'
 
 declare module 'fastify' {
@@ -47,7 +48,7 @@ const MULTIPART_LIMITS = {
 export function uploadEndpoint(app: FastifyInstance, name: string, handler: RouteHandlerMethod): void {
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS })
-    scope.post(`${app.config.basePath}${name}`, handler)
+    scope.post(`${app.config.basePath}${name}`, { preHandler: loadSession }, handler)
   })
 }
 

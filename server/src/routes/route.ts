@@ -7,8 +7,9 @@ import {
   type Reply,
   type ReplyOf,
 } from '@xl/protocol'
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, type Refusal } from '../plugins/envelope.ts'
+import { loadSession } from '../plugins/session.ts'
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_LOGGED_IN = '请先登录'
@@ -21,21 +22,17 @@ export type EndpointHandler<F, R> = (
 
 /**
  * Where the user field names the actor, it must name the session's user; an empty field is an
- * anonymous request, which the handler sees as `userId` null.
+ * anonymous request, which the handler sees as `userId` null. Checked in the handler rather than
+ * in a hook of its own, as a hook costs each request more than the check.
  */
-function userFieldCheck(user: NonNullable<EndpointDef['user']>): preHandlerHookHandler {
-  return function (request, reply, done) {
-    if (user.role !== 'actor') return done()
-    const value = (request.body as Record<string, unknown>)[user.field]
-    if (value === undefined || value === null || value === '') {
-      request.userId = null
-      return done()
+function checkUserField<F, R>(field: string, handler: EndpointHandler<F, R>): EndpointHandler<F, R> {
+  return (request, reply) => {
+    const value = (request.body as Record<string, unknown>)[field]
+    if (value === undefined || value === null || value === '') request.userId = null
+    else if (request.userId === null || request.userId !== Number(value)) {
+      return reply.code(401).send(refuse(LOGIN_EXPIRED))
     }
-    if (request.userId === null || request.userId !== Number(value)) {
-      void reply.code(401).send(refuse(LOGIN_EXPIRED))
-      return
-    }
-    done()
+    return handler(request, reply)
   }
 }
 
@@ -66,10 +63,11 @@ export function registerEndpoint<D extends EndpointDef>(
         void reply.code(400).send(refuse(`参数 ${field} 无效`))
         return
       }
-      done()
+      loadSession(request, reply, done)
     },
-    preHandler: def.user ? userFieldCheck(def.user) : [],
-    handler: handler as EndpointHandler<unknown, unknown>,
+    handler: (def.user?.role === 'actor'
+      ? checkUserField(def.user.field, handler)
+      : handler) as EndpointHandler<unknown, unknown>,
   })
 }
 

@@ -1,0 +1,22 @@
+import { refuse } from './envelope.ts'
+import { securityHeaderSet } from './helmet.ts'
+import { CROSS_SITE, isCrossSite } from './session.ts'
+import { shared } from './shared.ts'
+
+/**
+ * What every request meets first, in one hook: the header lines every reply carries (the security
+ * headers and the request id), then the refusal of a state-changing request from another site.
+ * One hook for all, as under load each hook of its own costs about as much as its work.
+ */
+export const requestGuard = shared(async (app) => {
+  const headers = await securityHeaderSet()
+  const { basePath } = app.config
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers).header('x-request-id', request.id)
+    if (request.method === 'POST' && request.url.startsWith(basePath) && isCrossSite(request)) {
+      void reply.code(403).send(refuse(CROSS_SITE))
+      return
+    }
+    done()
+  })
+})
