@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort, median, root, startServer, verdict, waitFor } from './lib/common.mjs'
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const MULTIPLY = 100
 const WARM_SECONDS = 5
@@ -129,20 +129,26 @@ function load(url, body, { connections = 50, rate, seconds = SECONDS } = {}) {
   })
 }
 
-/** Runs `measure` on bare and app alternately, ROUNDS times; medians of each side, and every round. */
+/**
+ * Runs `measure` on bare and app in turns, ROUNDS times, the side that goes first changing each
+ * round. The two runs of a round are seconds apart and share the machine's state then; the
+ * machine's speed drifts more than that from round to round here. So a figure is the median of the
+ * rounds' own ratios (app to bare), not a ratio of two medians taken from different rounds.
+ */
 async function alternate(measure) {
-  const bare = []
-  const app = []
+  const rounds = []
   for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await measure('bare'))
-    app.push(await measure('app'))
+    const run = {}
+    for (const side of round % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']) run[side] = await measure(side)
+    rounds.push(run)
   }
-  const pick = (runs, key) => median(runs.map((r) => r[key]))
   return {
-    bare: { rps: pick(bare, 'rps'), p99: pick(bare, 'p99') },
-    app: { rps: pick(app, 'rps'), p99: pick(app, 'p99') },
-    rounds: (key) => app.map((r, i) => `${Math.round(r[key])}/${Math.round(bare[i][key])}`).join(' '),
-    failures: app.reduce((n, r) => n + r.failures, 0) + bare.reduce((n, r) => n + r.failures, 0),
+    median: (side, key) => median(rounds.map((run) => run[side][key])),
+    ratio: (key, of = (app, bare) => app / bare) =>
+      median(rounds.map((run) => of(run.app[key], run.bare[key]))),
+    rounds: (key) =>
+      rounds.map((run) => `${Math.round(run.app[key])}/${Math.round(run.bare[key])}`).join(' '),
+    failures: rounds.reduce((n, run) => n + run.app.failures + run.bare.failures, 0),
   }
 }
 
@@ -168,24 +174,23 @@ async function benchDatabase(label, databaseUrl) {
       try {
         const target = (side) => `${side === 'bare' ? bare.base : server.base}/api/${figure.endpoint}`
         const full = await fullLoad(target, figure.body)
-        const share = full.app.rps / full.bare.rps
         console.log(
-          `     ${figure.name}: ${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps ` +
-            `(rounds, app/bare: ${full.rounds('rps')})`,
+          `     ${figure.name}: ${full.median('app', 'rps').toFixed(0)} rps vs bare ` +
+            `${full.median('bare', 'rps').toFixed(0)} rps (rounds, app/bare: ${full.rounds('rps')})`,
         )
         ok =
-          verdict(`${label} throughput ${figure.name}`, share * 100, figure.share * 100, {
+          verdict(`${label} throughput ${figure.name}`, full.ratio('rps') * 100, figure.share * 100, {
             unit: ' % of bare',
             atLeast: true,
             digits: 0,
           }) && ok
         const paced = await alternate((side) => load(target(side), figure.body, { rate: 500 }))
         console.log(
-          `     ${figure.name} at 500 rps: p99 ${paced.app.p99} ms vs bare ${paced.bare.p99} ms ` +
-            `(rounds: ${paced.rounds('p99')})`,
+          `     ${figure.name} at 500 rps: p99 ${paced.median('app', 'p99')} ms vs bare ` +
+            `${paced.median('bare', 'p99')} ms (rounds: ${paced.rounds('p99')})`,
         )
         ok =
-          verdict(`${label} p99 at 500 rps ${figure.name}`, p99Ratio(paced.app.p99, paced.bare.p99), 2, {
+          verdict(`${label} p99 at 500 rps ${figure.name}`, paced.ratio('p99', p99Ratio), 2, {
             unit: '× bare',
           }) && ok
         const failures = full.failures + paced.failures
@@ -205,11 +210,11 @@ async function benchDatabase(label, databaseUrl) {
       const target = (side) => `${side === 'bare' ? bare.base : server.base}/api/${write.endpoint}`
       const paced = await alternate((side) => load(target(side), write.body, { rate: 100, connections: 10 }))
       console.log(
-        `     ${write.name} at 100/s: p99 ${paced.app.p99} ms vs bare ${paced.bare.p99} ms ` +
-          `(rounds: ${paced.rounds('p99')})`,
+        `     ${write.name} at 100/s: p99 ${paced.median('app', 'p99')} ms vs bare ` +
+          `${paced.median('bare', 'p99')} ms (rounds: ${paced.rounds('p99')})`,
       )
       ok =
-        verdict(`${label} p99 at 100/s ${write.name}`, p99Ratio(paced.app.p99, paced.bare.p99), 2, {
+        verdict(`${label} p99 at 100/s ${write.name}`, paced.ratio('p99', p99Ratio), 2, {
           unit: '× bare',
         }) && ok
       if (paced.failures > 0) {
@@ -239,8 +244,8 @@ async function floorReference(base) {
     const full = await fullLoad(target, figure.body)
     console.log(
       `     (reference) Fastify alone with the same parser and headers, ${figure.name}: ` +
-        `${full.app.rps.toFixed(0)} rps vs bare ${full.bare.rps.toFixed(0)} rps, ` +
-        `${((100 * full.app.rps) / full.bare.rps).toFixed(0)} % of bare (rounds: ${full.rounds('rps')})`,
+        `${full.median('app', 'rps').toFixed(0)} rps vs bare ${full.median('bare', 'rps').toFixed(0)} rps, ` +
+        `${(100 * full.ratio('rps')).toFixed(0)} % of bare (rounds: ${full.rounds('rps')})`,
     )
     return full.failures === 0
   } finally {
