@@ -6,6 +6,7 @@ import EntryPage from './pages/index/index.vue'
 import { primeSentReplies, type SentReply } from './platform/request'
 import { preloadToast } from './platform/toast'
 import { afterPaint } from './platform/timers'
+import { keepFieldsFromZooming } from './platform/viewport'
 import './styles/base.css'
 
 // The server sends the entry page's first-screen replies inside the page itself.
@@ -18,6 +19,7 @@ if (sent) {
   }
 }
 
+keepFieldsFromZooming()
 provideEntryUnit(EntryPage)
 createApp(App).mount('#app')
 
