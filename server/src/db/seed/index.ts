@@ -8,6 +8,7 @@ import { seedUsers } from './users.ts'
 import { seedCars } from './cars.ts'
 import { seedVehicles } from './vehicles.ts'
 import { seedMine } from './mine.ts'
+import { seedOrders } from './orders.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
 export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -22,5 +23,6 @@ export async function runSeed(db: Db): Promise<void> {
     await seedVehicles(trx)
     await seedCars(trx)
     await seedMine(trx)
+    await seedOrders(trx)
   })
 }

@@ -1,0 +1,103 @@
+import { chargingPriceFen } from '@xl/protocol'
+import { zoneMinuteText } from '../../routes/booking/time.ts'
+import type { Db } from '../index.ts'
+import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../tables/energy-orders.ts'
+
+// Fixed ids keep the seed idempotent; times are set back from the moment of seeding, and only
+// orders that are over are seeded, so that no booking lapses or holds a connector.
+const HOUR = 3_600_000
+const MINUTE = 60_000
+const DAY = 24 * HOUR
+const DEMO = 101
+const SWAP_CAR = 'LXLS1000000000101'
+const SWAP_STATION = 1
+const CHARGING_STATION = 1
+const CHARGING_MINUTES = 120
+
+/** The demo account's past service orders: a swap done and paid, a swap it cancelled, a charge paid and over. */
+export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
+  const link = await db
+    .selectFrom('user_cars')
+    .select(['uv_id', 'uv_ct_id'])
+    .where('uv_u_id', '=', DEMO)
+    .where('uv_vin', '=', SWAP_CAR)
+    .executeTakeFirst()
+  const swapStation = await db
+    .selectFrom('swap_stations')
+    .select('bm_name')
+    .where('bm_id', '=', SWAP_STATION)
+    .executeTakeFirst()
+  const battery = await db
+    .selectFrom('car_batteries')
+    .select('cb_price_fen')
+    .where('cb_ct_id', '=', link?.uv_ct_id ?? 0)
+    .executeTakeFirst()
+  const charging = await db
+    .selectFrom('charging_stations')
+    .innerJoin('connectors', 'connectors.cg_cm_id', 'charging_stations.cm_id')
+    .select(['cm_name', 'cp_price_fen', 'cg_id', 'cg_name'])
+    .where('cm_id', '=', CHARGING_STATION)
+    .orderBy('cg_sort')
+    .executeTakeFirst()
+  if (!link || !swapStation || !battery || !charging) return
+
+  const hourAgo = (age: number) => Math.floor((now - age) / HOUR) * HOUR
+  const iso = (at: number) => new Date(at).toISOString()
+  // Every row names every column: several rows in one insert cannot leave one to its default.
+  const swap = (
+    r_id: number,
+    shop: number,
+    state: { r_status: number; r_cancel_status: number; r_actual_date: string },
+  ) => ({
+    r_id,
+    r_u_id: DEMO,
+    r_bm_id: SWAP_STATION,
+    r_bm_name: swapStation.bm_name,
+    r_ct_id: link.uv_ct_id,
+    r_uv_id: link.uv_id,
+    r_submit_date: iso(shop - 3 * HOUR),
+    r_shop_date: iso(shop),
+    r_price_fen: battery.cb_price_fen,
+    r_updated_at: iso(shop + 10 * MINUTE),
+    ...state,
+  })
+  const swapped = hourAgo(6 * DAY)
+  await db
+    .insertInto('swap_orders')
+    .values([
+      swap(1, swapped, {
+        r_status: SwapState.Completed,
+        r_cancel_status: SwapCancel.None,
+        r_actual_date: zoneMinuteText(new Date(swapped + 10 * MINUTE)),
+      }),
+      swap(2, hourAgo(2 * DAY), {
+        r_status: SwapState.Cancelled,
+        r_cancel_status: SwapCancel.ByUser,
+        r_actual_date: '',
+      }),
+    ])
+    .onConflict((oc) => oc.column('r_id').doNothing())
+    .execute()
+
+  const paid = hourAgo(3 * DAY) + 5 * MINUTE
+  await db
+    .insertInto('charging_orders')
+    .values({
+      rc_id: 1,
+      rc_u_id: DEMO,
+      rc_cm_id: CHARGING_STATION,
+      rc_cm_name: charging.cm_name,
+      rc_cg_id: charging.cg_id,
+      rc_cg_name: charging.cg_name,
+      rc_duration_min: CHARGING_MINUTES,
+      rc_price_fen: chargingPriceFen(charging.cp_price_fen / 100, CHARGING_MINUTES / 60),
+      rc_status: ChargingState.Completed,
+      rc_pay_status: ChargingPay.Paid,
+      rc_sub_date: iso(paid - 2 * MINUTE),
+      rc_paid_at: iso(paid),
+      rc_end_date: iso(paid + CHARGING_MINUTES * MINUTE),
+      rc_updated_at: iso(paid + CHARGING_MINUTES * MINUTE),
+    })
+    .onConflict((oc) => oc.column('rc_id').doNothing())
+    .execute()
+}
