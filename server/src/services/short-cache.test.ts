@@ -7,7 +7,7 @@ function counted<V>(values: V[]) {
 }
 
 describe('ShortCache', () => {
-  it('reuses a value until its time is up, then loads it again', async () => {
+  it('reuses a value until its time is up, then keeps it while one request reloads it', async () => {
     let now = 1000
     const cache = new ShortCache<string>(500, 10, () => now)
     const source = counted(['first', 'second'])
@@ -15,8 +15,50 @@ describe('ShortCache', () => {
     now += 499
     expect(await cache.get('k', source.load)).toBe('first')
     now += 1
+    // Expired: these requests do not wait for the reload, and start only one.
+    expect(await Promise.all([cache.get('k', source.load), cache.get('k', source.load)])).toEqual([
+      'first',
+      'first',
+    ])
     expect(await cache.get('k', source.load)).toBe('second')
     expect(source.calls()).toBe(2)
+  })
+
+  it('waits for a fresh load once a value is more than its time out of date', async () => {
+    let now = 1000
+    const cache = new ShortCache<string>(500, 10, () => now)
+    const source = counted(['first', 'second'])
+    await cache.get('k', source.load)
+    now += 1000
+    expect(await cache.get('k', source.load)).toBe('second')
+  })
+
+  it('keeps the last value when a reload fails, and tries again on the next request', async () => {
+    let now = 1000
+    const cache = new ShortCache<string>(500, 10, () => now)
+    const loads = [async () => 'first', () => Promise.reject(new Error('down')), async () => 'back']
+    let calls = 0
+    const load = () => loads[calls++]!()
+    await cache.get('k', load)
+    now += 600
+    expect(await cache.get('k', load)).toBe('first')
+    await Promise.resolve()
+    expect(await cache.get('k', load)).toBe('first')
+    expect(await cache.get('k', load)).toBe('back')
+    expect(calls).toBe(3)
+  })
+
+  it('does not keep a reload that was under way when cleared', async () => {
+    let now = 1000
+    const cache = new ShortCache<string>(500, 10, () => now)
+    let finish: (value: string) => void = () => {}
+    const slow = () => new Promise<string>((resolve) => (finish = resolve))
+    await cache.get('k', async () => 'old')
+    now += 600
+    expect(await cache.get('k', slow)).toBe('old')
+    cache.clear()
+    finish('read before the change')
+    expect(await cache.get('k', async () => 'after the change')).toBe('after the change')
   })
 
   it('keeps keys apart and shares one load between concurrent misses', async () => {

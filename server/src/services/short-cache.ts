@@ -1,10 +1,18 @@
+interface Entry<V> {
+  until: number
+  value: Promise<V>
+  reloading: boolean
+}
+
 /**
  * Replies that are the same for every user, kept for a moment: under load most requests then skip
- * the database. Staleness is bounded by `ttlMs`, so several instances may each keep their own.
- * Concurrent misses share one load; a failed load is not kept.
+ * the database. Concurrent misses share one load; a failed load is not kept. A value that has just
+ * expired is reloaded by one request while the others keep getting it, so that no request waits on
+ * the database for a refresh. Staleness is bounded by twice `ttlMs`, so several instances may each
+ * keep their own.
  */
 export class ShortCache<V> {
-  private readonly entries = new Map<string, { until: number; value: Promise<V> }>()
+  private readonly entries = new Map<string, Entry<V>>()
 
   constructor(
     private readonly ttlMs: number,
@@ -17,10 +25,14 @@ export class ShortCache<V> {
     const now = this.clock()
     const entry = this.entries.get(key)
     if (entry && entry.until > now) return entry.value
+    if (entry && now < entry.until + this.ttlMs) {
+      if (!entry.reloading) this.reload(key, entry, load)
+      return entry.value
+    }
     // Many distinct keys (every page of every list) would otherwise grow it without end.
     if (this.entries.size >= this.maxEntries) this.prune(now)
     const value = load()
-    this.entries.set(key, { until: now + this.ttlMs, value })
+    this.entries.set(key, { until: now + this.ttlMs, value, reloading: false })
     value.catch(() => {
       if (this.entries.get(key)?.value === value) this.entries.delete(key)
     })
@@ -30,6 +42,23 @@ export class ShortCache<V> {
   /** Forgets everything, as after a change this instance made itself. */
   clear(): void {
     this.entries.clear()
+  }
+
+  private reload(key: string, entry: Entry<V>, load: () => Promise<V>): void {
+    entry.reloading = true
+    load().then(
+      (fresh) => {
+        // A clear meanwhile means the fresh value may predate the change: it is not kept.
+        if (this.entries.get(key) !== entry) return
+        this.entries.set(key, {
+          until: this.clock() + this.ttlMs,
+          value: Promise.resolve(fresh),
+          reloading: false,
+        })
+      },
+      // The last value stays until it is too old; the next request tries again.
+      () => (entry.reloading = false),
+    )
   }
 
   private prune(now: number): void {
