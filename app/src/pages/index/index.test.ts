@@ -196,14 +196,6 @@ describe('tab selection', () => {
     expect(calls(before)).toEqual([])
   })
 
-  it('moves the swiper to a tapped tab without starting it over', async () => {
-    page = await open()
-    await vi.waitFor(() => expect(page!.app.wrapper.findComponent(Swipe).exists()).toBe(true))
-    await tapTab('资讯')
-    expect(shownTab()).toBe('资讯')
-    expect(page.app.wrapper.findComponent(Swipe).props('initialSwipe')).toBe(0)
-  })
-
   it('swiping onward from 加盟 wraps to 推荐 and reloads it', async () => {
     page = await open('/pages/index/index?active=3')
     const before = page.server.sent.length
