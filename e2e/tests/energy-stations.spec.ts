@@ -18,7 +18,10 @@ test.describe('stations on the demo data', () => {
     const charging = tab.locator('.fuwu__charging')
     await expect(charging.first()).toBeVisible()
     await expect(charging).toHaveCount(4)
-    await expect(charging.filter({ hasText: '骁翎充电·外滩站' }).locator('.fuwu__free')).toHaveText('3闲/3')
+    // The booking journeys hold a connector of the nearest stations meanwhile; this one has no free one.
+    await expect(charging.filter({ hasText: '骁翎充电·中山公园站' }).locator('.fuwu__free')).toHaveText(
+      '0闲/3',
+    )
     await expect(charging.first().locator('.fuwu__row-place')).toHaveText(/^\d+(\.\d{1,2})?km \| /)
 
     const swaps = tab.locator('.fuwu__swap')

@@ -73,8 +73,10 @@ test.describe('vehicles journeys on the demo data', () => {
     await expect(detail.locator('.store__name')).toHaveText(name)
     await expect(detail.locator('.store__phone')).toHaveText(/^021-\d{8}$/)
     await expectLoaded(detail.locator('.store__img'))
+    // A visitor gets the form with the login above it: it asks for a login as it opens.
     await detail.getByRole('button', { name: '预约试驾' }).click()
-    await expect.poll(() => topRoute(page)).toBe('pages/chexing/yuyueShijia')
+    await expect.poll(() => topRoute(page)).toBe('pages/wode/mylogin')
+    await expect(page.locator('.xl-page[data-route="pages/chexing/yuyueShijia"]')).toHaveCount(1)
   })
 
   test('requests a test drive', async ({ page }) => {
