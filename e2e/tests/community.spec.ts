@@ -84,11 +84,10 @@ test.describe('community journeys on the demo data', () => {
   test('follows an author from the feed and finds them among the follows', async ({ page }) => {
     await loginWithCode(page)
     await openFeed(page)
+    // Other journeys publish as new users meanwhile, whose names are blank: an author with a name.
     const post = feedTab(page)
-      .locator('.post-item', {
-        has: page.locator('.post-item__follow:not(.post-item__follow--on)'),
-        hasNot: page.locator('.post-item__name:empty'),
-      })
+      .locator('.post-item', { has: page.locator('.post-item__follow:not(.post-item__follow--on)') })
+      .filter({ has: page.locator('.post-item__name', { hasText: /\S/ }) })
       .nth(1)
     const name = (await post.locator('.post-item__name').innerText()).trim()
     expect(name).not.toBe('')
