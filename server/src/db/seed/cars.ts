@@ -1,5 +1,6 @@
 import type { Db } from '../index.ts'
 import { BatteryKind, CarLink, CarLinkState } from '../tables/user-cars.ts'
+import { DEMO_USER_ID } from './users.ts'
 
 /** The battery and swap offer of each demo model (S1 and S2 swap, the Mini's pack is fixed). */
 export const demoBatteries = [
@@ -82,7 +83,7 @@ export async function seedCars(db: Db, at = new Date().toISOString()): Promise<v
     .values(
       demoLinks.map((link) => ({
         ...link,
-        uv_u_id: 101,
+        uv_u_id: DEMO_USER_ID,
         uv_kind: CarLink.Binding,
         uv_phone: DEMO_OWNER,
         uv_created_at: at,

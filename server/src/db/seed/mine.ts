@@ -1,5 +1,6 @@
 import type { Db } from '../index.ts'
 import { brandDay } from '../../services/points/index.ts'
+import { DEMO_USER_ID as DEMO } from './users.ts'
 
 // Fixed ids keep the seed idempotent; times are set back from the moment of seeding.
 const HOUR = 3_600_000
@@ -40,8 +41,6 @@ export const pointTasks = [
     ti_sort: 4,
   },
 ]
-
-const DEMO = 101
 
 export async function seedMine(db: Db, now = Date.now()): Promise<void> {
   await db

@@ -2,35 +2,34 @@ import { chargingPriceFen } from '@xl/protocol'
 import { zoneMinuteText } from '../../routes/booking/time.ts'
 import type { Db } from '../index.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../tables/energy-orders.ts'
+import { BatteryKind, CarLinkState } from '../tables/user-cars.ts'
+import { DEMO_USER_ID as DEMO } from './users.ts'
 
 // Fixed ids keep the seed idempotent; times are set back from the moment of seeding, and only
 // orders that are over are seeded, so that no booking lapses or holds a connector.
 const HOUR = 3_600_000
 const MINUTE = 60_000
 const DAY = 24 * HOUR
-const DEMO = 101
-const SWAP_CAR = 'LXLS1000000000101'
 const SWAP_STATION = 1
 const CHARGING_STATION = 1
 const CHARGING_MINUTES = 120
 
 /** The demo account's past service orders: a swap done and paid, a swap it cancelled, a charge paid and over. */
 export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
+  // The demo account's approved car with a swappable battery, and its swap price.
   const link = await db
     .selectFrom('user_cars')
-    .select(['uv_id', 'uv_ct_id'])
+    .innerJoin('car_batteries', 'car_batteries.cb_ct_id', 'user_cars.uv_ct_id')
+    .select(['uv_id', 'uv_ct_id', 'cb_price_fen'])
     .where('uv_u_id', '=', DEMO)
-    .where('uv_vin', '=', SWAP_CAR)
+    .where('uv_status', '=', CarLinkState.Approved)
+    .where('cb_battery_type', '=', BatteryKind.Swappable)
+    .orderBy('uv_id')
     .executeTakeFirst()
   const swapStation = await db
     .selectFrom('swap_stations')
     .select('bm_name')
     .where('bm_id', '=', SWAP_STATION)
-    .executeTakeFirst()
-  const battery = await db
-    .selectFrom('car_batteries')
-    .select('cb_price_fen')
-    .where('cb_ct_id', '=', link?.uv_ct_id ?? 0)
     .executeTakeFirst()
   const charging = await db
     .selectFrom('charging_stations')
@@ -39,7 +38,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     .where('cm_id', '=', CHARGING_STATION)
     .orderBy('cg_sort')
     .executeTakeFirst()
-  if (!link || !swapStation || !battery || !charging) return
+  if (!link || !swapStation || !charging) return
 
   const hourAgo = (age: number) => Math.floor((now - age) / HOUR) * HOUR
   const iso = (at: number) => new Date(at).toISOString()
@@ -57,7 +56,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     r_uv_id: link.uv_id,
     r_submit_date: iso(shop - 3 * HOUR),
     r_shop_date: iso(shop),
-    r_price_fen: battery.cb_price_fen,
+    r_price_fen: link.cb_price_fen,
     r_updated_at: iso(shop + 10 * MINUTE),
     ...state,
   })

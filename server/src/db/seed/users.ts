@@ -2,13 +2,16 @@ import { SIMULATOR_APPID } from '../../services/wechat/simulator.ts'
 import type { Db } from '../index.ts'
 import { wechatPicture } from './wechat-picture.ts'
 
+/** The first demo account, the one the other seeds give cars, orders and points. */
+export const DEMO_USER_ID = 101
+
 /**
  * Demo accounts to log in with: by code (the numbers; the code comes from the SMS outbox) and
  * by WeChat in the simulator (the openids). Fixed ids keep the seed idempotent.
  */
 export const demoUsers = [
   {
-    u_id: 101,
+    u_id: DEMO_USER_ID,
     u_phone: '13800000101',
     u_app_nickname: '骁翎体验官',
     u_app_phone: '13800000101',
