@@ -182,7 +182,8 @@ async function benchDatabase(label, databaseUrl) {
           verdict(`${label} throughput ${figure.name}`, full.ratio('rps') * 100, figure.share * 100, {
             unit: ' % of bare',
             atLeast: true,
-            digits: 0,
+            // A share just under its budget must not print as the budget itself.
+            digits: 1,
           }) && ok
         const paced = await alternate((side) => load(target(side), figure.body, { rate: 500 }))
         console.log(
