@@ -1,5 +1,6 @@
 // Opening the map at a place, and the place chooser: a packaged app's bridge hands them to the
 // phone; in a browser each is a layer over the app with a map of our own (Leaflet, loaded then).
+import { SERVED_CITIES } from '../common/stations.ts'
 import { createMap, type MapHandle } from './map.ts'
 import { nativeBridge } from './native.ts'
 
@@ -110,14 +111,8 @@ ${place.address && place.address !== name ? `<div class="xl-place__address">${es
   })
 }
 
-/** Big cities to jump to where the map shows no streets to find a place by. */
-export const PLACE_SHORTCUTS = [
-  { name: '上海市', latitude: 31.2304, longitude: 121.4737 },
-  { name: '北京市', latitude: 39.9042, longitude: 116.4074 },
-  { name: '广州市', latitude: 23.1291, longitude: 113.2644 },
-  { name: '深圳市', latitude: 22.5431, longitude: 114.0579 },
-  { name: '杭州市', latitude: 30.2741, longitude: 120.1551 },
-]
+/** Cities to jump to where the map shows no streets to find a place by: the served ones. */
+export const PLACE_SHORTCUTS = SERVED_CITIES
 
 /**
  * The place chooser: the user moves the map under the pin (or jumps to a city) and confirms.
