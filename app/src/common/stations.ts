@@ -59,3 +59,7 @@ export const SERVED_CITIES = [
 ] as const
 
 export type ServedCity = (typeof SERVED_CITIES)[number]
+
+/** A charging price as every page shows it: by the hour, the unit a charging booking is charged in. */
+export const hourlyPriceText = (price: number | string | undefined): string =>
+  price === undefined || price === '' ? '' : `${price}元/小时`

@@ -30,6 +30,7 @@ export const chargingStation = (
   cm_address: `充电路${id}号`,
   cm_phone: `021-1111-000${id}`,
   cm_electricity: 1.2,
+  cp_price: 8,
   number: 2,
   allnumber: 4,
   distance: id + 0.456,
