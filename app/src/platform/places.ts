@@ -59,6 +59,33 @@ function layer(html: string): HTMLElement {
   return root
 }
 
+/**
+ * Lets the browser's back (and the swipe-back gesture) close a layer before the page under it: the
+ * layer gets a history entry of its own, a copy of the page's, so that the frame, should it ever
+ * arrive there, finds its own page. Returns what the layer calls when it closes by its own button.
+ */
+function closeOnBack(close: () => void): () => void {
+  const history = window.history
+  const mark = Math.random().toString(36).slice(2)
+  const current: unknown = history.state
+  const base = typeof current === 'object' && current !== null ? current : {}
+  history.pushState({ ...base, xlLayer: mark }, '', window.location.hash)
+  let open = true
+  const onPopState = (event: PopStateEvent) => {
+    if ((event.state as { xlLayer?: string } | null)?.xlLayer === mark) return
+    open = false
+    window.removeEventListener('popstate', onPopState)
+    close()
+  }
+  window.addEventListener('popstate', onPopState)
+  return () => {
+    if (!open) return
+    open = false
+    window.removeEventListener('popstate', onPopState)
+    if ((history.state as { xlLayer?: string } | null)?.xlLayer === mark) history.back()
+  }
+}
+
 const part = <T extends Element = HTMLElement>(root: Element, selector: string) =>
   root.querySelector(selector) as T
 
@@ -82,11 +109,16 @@ ${place.address && place.address !== name ? `<div class="xl-place__address">${es
   let map: MapHandle | null = null
   let closed = false
   await new Promise<void>((resolve) => {
-    part(root, '.xl-place__close').addEventListener('click', () => {
+    const close = () => {
       closed = true
       map?.destroy()
       root.remove()
       resolve()
+    }
+    const release = closeOnBack(close)
+    part(root, '.xl-place__close').addEventListener('click', () => {
+      release()
+      close()
     })
     createMap(part(root, '.xl-place__map'), {
       latitude: place.latitude,
@@ -138,11 +170,16 @@ export async function chooseLocation(
   let map: MapHandle | null = null
   let closed = false
   return new Promise<ChosenPlace>((resolve) => {
-    const finish = (result: ChosenPlace) => {
+    const close = (result: ChosenPlace) => {
       closed = true
       map?.destroy()
       root.remove()
       resolve(result)
+    }
+    const release = closeOnBack(() => close({ ok: false }))
+    const finish = (result: ChosenPlace) => {
+      release()
+      close(result)
     }
     part(root, '.xl-place__cancel').addEventListener('click', () => finish({ ok: false }))
     part(root, '.xl-place__confirm').addEventListener('click', () => {
