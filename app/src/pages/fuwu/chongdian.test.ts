@@ -69,6 +69,8 @@ it('places the position marker by the mainland frame and asks the server by the 
     }),
     expect.objectContaining({ id: 2, label: { color: '#F5A623', content: '充电站2' } }),
   ])
+  // The position marker is the one own-position marker: the map draws no dot of its own beside it.
+  expect(page.app.wrapper.findComponent(MapView).props('showLocation')).toBe(false)
 })
 
 it('lists the stations without a booking button and opens the detail with the stored record', async () => {
