@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AgreementText: typeof import('./src/components/AgreementText/AgreementText.vue')['default']
     ChatTextList: typeof import('./src/components/ChatTextList/ChatTextList.vue')['default']
+    CityChoice: typeof import('./src/components/CityChoice/CityChoice.vue')['default']
     CommentBar: typeof import('./src/components/CommentEntry/CommentBar.vue')['default']
     CommentEntry: typeof import('./src/components/CommentEntry/CommentEntry.vue')['default']
     Countdown: typeof import('./src/components/countdown/countdown.vue')['default']
@@ -27,6 +28,7 @@ declare module 'vue' {
     SwipeList: typeof import('./src/components/SwipeList/SwipeList.vue')['default']
     TabHeader: typeof import('./src/components/TabHeader/TabHeader.vue')['default']
     UserAvatar: typeof import('./src/components/UserAvatar/UserAvatar.vue')['default']
+    VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']

@@ -112,6 +112,8 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
 
   await expect.poll(() => topRoute(page)).toBe('pages/huandian/yuChengGong')
   await expect(topPage(page).locator('.yu-chenggong__line')).toHaveText([
+    `换电站${stationName}`,
+    /^订单编号\d+$/,
     '预约车型骁翎 S1',
     '已预订电池骁翎标准换电电池包',
     `到店时间${picked}`,
@@ -119,8 +121,9 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
   ])
   await shoot(page, 'energy-yuChengGong')
 
-  // The booking is a swap order in state 0 ("已预定").
-  await openApp(page, '#/pages/wode/fuwuOrder')
+  // The booking is a swap order in state 0 ("已预定"), one tap away.
+  await topPage(page).getByRole('button', { name: '查看订单' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/wode/fuwuOrder')
   const card = topPage(page).locator('.order-card').first()
   await expect(card.locator('.order-card__name')).toHaveText(stationName)
   await expect(card.locator('.order-card__state')).toHaveText('已预定')
@@ -131,18 +134,27 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
   await openApp(page, '#/pages/huandian/aiche')
   await topPage(page).getByRole('button', { name: '下一步' }).click()
   await expect(toast(page)).toHaveText('当前车辆已预约')
+
+  // Sent anyway, the server refuses it, and the page says why.
+  await openApp(page, '#/pages/huandian/sureYuding')
+  await topPage(page).locator('.sure-yuding__time').click()
+  await pickInPicker(page, '确定', tomorrowRows())
+  await topPage(page).getByRole('button', { name: '免费预约' }).click()
+  await expect(toast(page)).toHaveText('当前车辆已预约')
+  await expect.poll(() => topRoute(page)).toBe('pages/huandian/sureYuding')
 })
 
 test('books a charging period on a free connector of a station and reaches its payment', async ({ page }) => {
   await loginWithCode(page)
   await tabBar(page).getByText('服务', { exact: true }).click()
   await expect.poll(() => topRoute(page)).toBe('pages/fuwu/fuwu')
-  // The charging row hands its station on; the booking page is reached by its route.
+  // The charging row hands its station on to its detail, whose 预约充电 opens the booking.
   const row = topPage(page).locator('.fuwu__charging').first()
   const name = (await row.locator('.fuwu__row-name').textContent())?.trim() ?? ''
   await row.click()
   await expect.poll(() => topRoute(page)).toBe('pages/fuwu/chongdianInfo')
-  await openApp(page, '#/pages/fuwu/dingdanzhifu')
+  await topPage(page).getByRole('button', { name: '预约充电' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/fuwu/dingdanzhifu')
   const booking = topPage(page)
   await expect(booking.locator('.dingdan-zhifu__name')).toHaveText(name)
   const free = booking.locator('.dingdan-zhifu__tile.is-free')

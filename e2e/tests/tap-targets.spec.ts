@@ -61,4 +61,13 @@ test.describe('small controls', () => {
     await expect(topPage(page).locator('.login__code-button')).toBeVisible()
     await expectTappable(page, ['.login__code-button', '.login__agreement', '.login__link'])
   })
+
+  test('of the station pages are at least 44×44 px to a finger', async ({ page }) => {
+    await openApp(page, '#/pages/huandian/huandian')
+    await expect(topPage(page).locator('.map-list__go').first()).toBeVisible()
+    await expectTappable(page, ['.map-list__go', '.map-list__city'])
+    await openApp(page, '#/pages/fuwu/fuwu')
+    await expect(topPage(page).locator('.fuwu__go').first()).toBeVisible()
+    await expectTappable(page, ['.fuwu__go'])
+  })
 })

@@ -55,6 +55,8 @@ export const ChargingStationRecord = Type.Object({
   cm_phone: Type.String(),
   /** Yuan per kWh. */
   cm_electricity: Type.Number(),
+  /** Yuan per hour of charging: what a charging booking costs, and what the lists show. */
+  cp_price: Type.Number(),
   /** Connectors free at present. */
   number: Type.Number(),
   /** Connectors in all. */

@@ -26,11 +26,11 @@ export const MISSING_FILE = '缺少参数 files'
 const ONE_ONLY = '只能上传一张图片'
 const NOT_READABLE = '上传失败，请重试'
 
-// Besides the pictures, the demo data holds a model video.
-const SEED_TYPES = { ...CONTENT_TYPES, webm: 'video/webm' } as const
+// Besides the pictures, the demo data holds a model video, as MP4 and as WebM.
+const SEED_TYPES = { ...CONTENT_TYPES, mp4: 'video/mp4', webm: 'video/webm' } as const
 // A stored upload name is never reused for other bytes.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp|webm)$/
+const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp|mp4|webm)$/
 
 const MULTIPART_LIMITS = {
   fileSize: MAX_PICTURE_BYTES,

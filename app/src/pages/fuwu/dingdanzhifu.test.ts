@@ -159,12 +159,15 @@ describe('paying', () => {
     ])
   })
 
-  it('stays and says nothing when the booking is refused', async () => {
+  it("stays and shows the server's reason when the booking is refused", async () => {
     page = await open()
     page.server.reply('web_saveSubscribeCharging', refused('该充电枪已被占用，请选择其他充电枪'))
     await page.tap('.dingdan-zhifu__pay')
     await new Promise((resolve) => setTimeout(resolve, 1100))
-    expect([page.routes().at(-1), vi.mocked(showToast).mock.calls]).toEqual([ROUTE, []])
+    expect([page.routes().at(-1), vi.mocked(showToast).mock.calls]).toEqual([
+      ROUTE,
+      [[{ title: '该充电枪已被占用，请选择其他充电枪', icon: 'none', duration: 1500 }]],
+    ])
   })
 
   it('shows no price before the station detail arrives', async () => {

@@ -110,6 +110,17 @@ describe('booking a swap', () => {
     expect((await ordersOf(ann))?.count).toBe(0)
   })
 
+  it.each([
+    ['the hour before', '2026-05-06 18:00', '该换电站维护中，预计2026-05-06 18:30结束，请预约之后的时间'],
+    ['the first whole hour after', '2026-05-06 19:00', null],
+    ['a later day', '2026-05-08 09:00', null],
+  ])('at a station whose maintenance ends at 18:30, takes %s as it should', async (_, at, refusal) => {
+    const ending = await swapStation(app, 0, '2026-05-06T10:30:00.000Z')
+    const { body } = await book(ann, { bm_id: ending, subscribe_time: at })
+    expect(body).toMatchObject(refusal === null ? { code: 1 } : { code: 0, msg: refusal })
+    expect((await ordersOf(ann))?.count).toBe(refusal === null ? 1 : 0)
+  })
+
   it.each<{ name: string; fields: Record<string, string | number> }>([
     { name: 'an endless price', fields: { price: 'Infinity' } },
     { name: 'a negative price', fields: { price: -45 } },

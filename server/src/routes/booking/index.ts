@@ -5,6 +5,7 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { approvedCarOfModel } from '../cars/repository.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
 import { memberRoute, route } from '../route.ts'
+import { maintenanceRefusal } from './maintenance.ts'
 import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
 import {
   countOpenBookings,
@@ -45,7 +46,8 @@ export const booking: FastifyPluginAsync = async (app) => {
     if (arrival.getTime() <= now.getTime()) return refuse(texts.TIME_PAST)
     const station = await findSwapStation(app.db, bm_id)
     if (!station) return refuse(texts.STATION_MISSING)
-    if (!station.inService) return refuse(texts.STATION_CLOSED)
+    const closed = maintenanceRefusal(station, arrival)
+    if (closed !== null) return refuse(closed)
     const car = await approvedCarOfModel(app.db, userId, ct_id)
     if (!car) return refuse(texts.CAR_NOT_BOUND)
     if (car.batteryType !== BatteryKind.Swappable) return refuse(texts.CAR_FIXED_BATTERY)

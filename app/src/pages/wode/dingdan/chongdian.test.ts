@@ -159,7 +159,7 @@ describe('the charging orders', () => {
             })[row],
         ),
       )
-      expect(detail.find('.chong-info__gun').text()).toBe('当前空闲5号枪')
+      expect(detail.find('.chong-info__gun').text()).toBe(`${['已取消', '充电中', '已完成'][rc_status]}5号枪`)
       expect(detail.find('.chong-info__end').exists()).toBe(button)
     },
   )
