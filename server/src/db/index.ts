@@ -18,10 +18,12 @@ import { ConfigError, type Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
 import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
+import { rememberStatement } from './retry.ts'
 import { reusingStatements } from './statements.ts'
 
 export type { Database } from './schema.ts'
 export { containsText, flag, idColumn, isDatabaseUnavailable, isPostgres, lockKey } from './portable.ts'
+export { isContention, retrying, statementOf, transaction } from './retry.ts'
 export type Db = Kysely<Database>
 
 /** Opens (creating if missing) the SQLite database file with the settings the server relies on. */
@@ -39,6 +41,8 @@ export interface PostgresSettings {
   poolSize: number
   /** Milliseconds; 0 leaves it to the server. */
   statementTimeoutMs: number
+  /** Milliseconds a statement waits for a lock held by another transaction; 0 leaves it to the server. */
+  lockTimeoutMs: number
   /** undefined leaves SSL to the URL's sslmode. */
   ssl?: false | { rejectUnauthorized: boolean }
   /** Set as search_path on every pooled connection (the tests give each server its own). */
@@ -56,6 +60,8 @@ export function openPostgres(settings: PostgresSettings): Db {
     max: settings.poolSize,
     ...(settings.ssl !== undefined ? { ssl: settings.ssl } : {}),
     ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
+    // One user's requests queued on one row must not keep the pool from everybody else's.
+    ...(settings.lockTimeoutMs > 0 ? { lock_timeout: settings.lockTimeoutMs } : {}),
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
     connectionTimeoutMillis: 10_000,
   })
@@ -63,7 +69,12 @@ export function openPostgres(settings: PostgresSettings): Db {
   // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: (event) => {
+      if (event.level === 'error') rememberStatement(event.error, event.query.sql)
+    },
+  })
 }
 
 /**
@@ -146,6 +157,20 @@ export async function migratorFor(db: Db): Promise<Migrator> {
  * Answers whether the database was new (its first migration ran now), so that it gets the demo data.
  */
 export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
+  if (!isPostgres(db)) return migrateOn(db)
+  // Instances that start together wait for the first one's migration however long it takes,
+  // and schema changes wait for the requests under way: no lock_timeout on this connection.
+  return db.connection().execute(async (connection) => {
+    await sql`set lock_timeout = 0`.execute(connection)
+    try {
+      return await migrateOn(connection)
+    } finally {
+      await sql`reset lock_timeout`.execute(connection)
+    }
+  })
+}
+
+async function migrateOn(db: Db): Promise<{ created: boolean }> {
   const migrator = await migratorFor(db)
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
