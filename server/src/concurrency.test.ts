@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sendCode } from './routes/account/testing.ts'
 import { approvedCar, chargingStation } from './routes/booking/fixtures.ts'
+import { carCommands } from './routes/cars/ops.ts'
 import { member, publish, type Member } from './routes/community/fixtures.ts'
 import { reserveCar } from './routes/orders/fixtures.ts'
 import { PayTexts } from './routes/orders/texts.ts'
@@ -21,6 +23,8 @@ let app: FastifyInstance
 let logs: LogCapture
 let nextId = 30_000
 beforeAll(async () => {
+  // The operator command that registers the cars prints what it did.
+  vi.spyOn(console, 'log').mockImplementation(() => {})
   logs = captureLogs()
   cluster = await testInstances(2, { env: { LOG_LEVEL: 'warn' }, logStream: logs.stream })
   apps = cluster.instances
@@ -175,6 +179,37 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'taking a favourite back',
+    endpoint: 'app_delCollection',
+    async target(users) {
+      const id = await newPost()
+      for (const user of users) await user.send('app_saveCollection', { id, type: 0 })
+      return {
+        fields: (user) => ({ u_id: user.id, id, type: 0 }),
+        async check(replies, users) {
+          expect(successes(replies)).toBe(distinct(users))
+          expect(await count('favourites', { fv_kind: 0, fv_target_id: id })).toBe(0)
+          expect(await postColumn(id, 'ud_collection')).toBe(0)
+        },
+      }
+    },
+  },
+  {
+    name: 'an unfollow',
+    endpoint: 'app_delUserFocus',
+    async target(users) {
+      const [followed] = await members(1)
+      for (const user of users) await user.send('app_saveUserFocus', { uf_f_id: followed!.id })
+      return {
+        fields: (user) => ({ u_id: user.id, uf_f_id: followed!.id }),
+        async check(replies, users) {
+          expect(successes(replies)).toBe(distinct(users))
+          expect(await count('follows', { uf_f_id: followed!.id })).toBe(0)
+        },
+      }
+    },
+  },
+  {
     name: 'a comment on a post',
     endpoint: 'web_saveUserComments',
     async target() {
@@ -291,6 +326,51 @@ const cases: Case[] = [
             .where('ub_uv_id', '=', uv_id)
             .execute()
           expect(open).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
+    name: 'a binding request of one car',
+    endpoint: 'web_saveUserInfo',
+    async target(users) {
+      const vin = `LXLBD${String(nextId++).padStart(12, '0')}`
+      await carCommands['cars:register'].run(app.db, ['--vin', vin, '--model', '1', '--phone', ''])
+      // Each user proves a phone of its own; one user sends its one code sixteen times.
+      const phones = new Map<number, { phone: string; code: string }>()
+      for (const user of users) {
+        const phone = `1370${String(user.id).padStart(7, '0')}`
+        phones.set(user.id, { phone, code: await sendCode(app, phone, 'binding') })
+      }
+      return {
+        fields: (user) => ({ u_id: user.id, vin, ...phones.get(user.id)! }),
+        async check(replies, users) {
+          const links = await app.db
+            .selectFrom('user_cars')
+            .select('uv_u_id')
+            .where('uv_vin', '=', vin)
+            .execute()
+          // One request a user, each stored once.
+          expect(successes(replies)).toBe(distinct(users))
+          expect(links.map((link) => link.uv_u_id).sort()).toEqual(
+            [...new Set(users.map((u) => u.id))].sort(),
+          )
+        },
+      }
+    },
+  },
+  {
+    name: 'unbinding a car',
+    endpoint: 'web_updateUserCar',
+    shared: false,
+    async target([owner]) {
+      await approvedCar(app, owner!.id, 1, `LXLUB${String(owner!.id).padStart(12, '0')}`)
+      return {
+        fields: (user) => ({ u_id: user.id, ct_id: 1 }),
+        async check(replies) {
+          expect(successes(replies)).toBe(1)
+          const { body } = await owner!.send('web_getWebUserCar')
+          expect(body).toMatchObject({ code: 1, data: [] })
         },
       }
     },
