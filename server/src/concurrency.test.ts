@@ -470,8 +470,18 @@ describe.skipIf(!testDatabaseUrl)('a row held longer than the lock time-out', ()
       ])
       expect([waiting.status, waiting.body]).toEqual([503, { code: 0, msg: '服务器繁忙，请稍后再试' }])
       expect(other.body).toMatchObject({ code: 1, status: 1 })
-      const warning = logs.lines.slice(logged).find((line) => line.msg === 'database contention')
-      expect(warning?.statement).toMatch(/^update "posts"/)
+      const warnings = logs.lines.slice(logged).filter((line) => 'statement' in line)
+      expect(warnings).toEqual([
+        expect.objectContaining({
+          msg: 'statement ended by a deadlock or a lock wait',
+          code: '55P03',
+          statement: expect.stringMatching(/^update "posts"/),
+        }),
+        expect.objectContaining({
+          msg: 'database contention',
+          statement: expect.stringMatching(/^update "posts"/),
+        }),
+      ])
     } finally {
       await client.query('rollback')
       await client.end()

@@ -18,7 +18,7 @@ import { ConfigError, type Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
 import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
-import { rememberStatement } from './retry.ts'
+import { isContention, rememberStatement } from './retry.ts'
 import { reusingStatements } from './statements.ts'
 
 export type { Database } from './schema.ts'
@@ -51,7 +51,12 @@ export interface PostgresSettings {
 
 // count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
 // Times are kept as ISO texts, so no date parsing is involved.
-export function openPostgres(settings: PostgresSettings): Db {
+/** Where a statement ended by a deadlock or a lock wait is told, retried or not. */
+export interface ContentionLog {
+  warn(details: object, message: string): void
+}
+
+export function openPostgres(settings: PostgresSettings, log?: ContentionLog): Db {
   const url = new URL(settings.url)
   // pg lets the address's sslmode override the ssl option; the setting is meant to win.
   if (settings.ssl !== undefined) for (const name of ['sslmode', 'ssl']) url.searchParams.delete(name)
@@ -72,7 +77,13 @@ export function openPostgres(settings: PostgresSettings): Db {
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: (event) => {
-      if (event.level === 'error') rememberStatement(event.error, event.query.sql)
+      if (event.level !== 'error') return
+      rememberStatement(event.error, event.query.sql)
+      // Even one that a retry resolves means two writes take their rows in crossing orders.
+      if (isContention(event.error)) {
+        const { code } = event.error as { code: string }
+        log?.warn({ code, statement: event.query.sql }, 'statement ended by a deadlock or a lock wait')
+      }
     },
   })
 }
@@ -184,9 +195,11 @@ async function migrateOn(db: Db): Promise<{ created: boolean }> {
 }
 
 /** The database the settings name: DATA_DIR/app.db, or PostgreSQL at DATABASE_URL. */
-export function openConfigured(config: Pick<Config, 'database' | 'dataDir'>): Db {
+export function openConfigured(config: Pick<Config, 'database' | 'dataDir'>, log?: ContentionLog): Db {
   const { database } = config
-  return database.kind === 'postgres' ? openPostgres(database) : openDatabase(join(config.dataDir, 'app.db'))
+  return database.kind === 'postgres'
+    ? openPostgres(database, log)
+    : openDatabase(join(config.dataDir, 'app.db'))
 }
 
 /** Where the database is, for messages to the operator (never the password). */
