@@ -9,6 +9,8 @@
  *   catch a violation inside a transaction (PostgreSQL aborts the transaction at its first error).
  * - Counters by one statement (eb('n', '+', 1)); a state change is one conditional update, check numUpdatedRows.
  * - PostgreSQL runs transactions side by side: a rule checked by reading first (a cap) takes lockKey(trx, key).
+ * - Transactions through transaction(db, work), which runs one ended by a deadlock again; every path of
+ *   a write takes its rows in one order (its own key or row first, then the counters it moves).
  */
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'

@@ -24,7 +24,7 @@ async function countLike(db: Db, kind: LikeKind, targetId: number, delta: 1 | -1
   }
 }
 
-async function likedExists(db: Db, kind: LikeKind, targetId: number): Promise<boolean> {
+async function targetExists(db: Db, kind: LikeKind, targetId: number): Promise<boolean> {
   const query =
     kind === LikeKind.Post
       ? db.selectFrom('posts').select('ud_id as id').where('ud_id', '=', targetId)
@@ -46,7 +46,7 @@ export async function toggleLike(
   like: { userId: number; kind: LikeKind; targetId: number; at: string },
 ): Promise<0 | 1 | undefined> {
   // Nothing deletes what can be liked, so a look first is as good as a check in the insert.
-  if (!(await likedExists(db, like.kind, like.targetId))) return undefined
+  if (!(await targetExists(db, like.kind, like.targetId))) return undefined
   return transaction(db, async (trx) => {
     await lockKey(trx, `like:${like.kind}:${like.targetId}:${like.userId}`)
     const removed = await trx
