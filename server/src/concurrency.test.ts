@@ -9,7 +9,7 @@ import { reserveCar } from './routes/orders/fixtures.ts'
 import { PayTexts } from './routes/orders/texts.ts'
 import { PaymentState } from './db/tables/payments.ts'
 import { brandDay, pointsTotal } from './services/points/index.ts'
-import { captureLogs, type LogCapture } from './testing/logs.ts'
+import { captureLogs, ERROR_LEVEL, type LogCapture } from './testing/logs.ts'
 import { testDatabaseUrl } from './testing/database.ts'
 import { post, testInstances, type Posted } from './testing/server.ts'
 
@@ -442,7 +442,14 @@ describe.each([
       expect(replies.map((reply) => reply.status).filter((status) => status >= 500)).toEqual([])
       const trouble = logs.lines
         .slice(logged)
-        .filter((line) => Number(line.level) >= 40 || /deadlock/i.test(JSON.stringify(line)))
+        // Errors, and any statement a deadlock or a lock wait ended (even one a retry resolved);
+        // a slow request alone is only the machine's load.
+        .filter(
+          (line) =>
+            Number(line.level) >= ERROR_LEVEL ||
+            'statement' in line ||
+            /deadlock/i.test(JSON.stringify(line)),
+        )
       expect(trouble).toEqual([])
       await target.check(replies, senders)
     },
