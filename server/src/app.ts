@@ -24,6 +24,7 @@ import { booking } from './routes/booking/index.ts'
 import { vehicles } from './routes/vehicles/index.ts'
 import { orders, payProvider } from './routes/orders/index.ts'
 import { mine } from './routes/mine/index.ts'
+import { UserWrites } from './routes/user-writes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +70,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     frameworkErrors,
   })
   app.decorate('config', config)
+  app.decorate('userWrites', new UserWrites())
 
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)

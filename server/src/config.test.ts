@@ -88,6 +88,7 @@ describe('loadConfig', () => {
       { DATABASE_URL: 'postgres://db/xl', DATABASE_STATEMENT_TIMEOUT_MS: '-1' },
       /DATABASE_STATEMENT_TIMEOUT_MS/,
     ],
+    [{ DATABASE_URL: 'postgres://db/xl', DATABASE_LOCK_TIMEOUT_MS: '1.5' }, /DATABASE_LOCK_TIMEOUT_MS/],
     [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SCHEMA: 'x; drop' }, /DATABASE_SCHEMA/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), ...env })
@@ -116,6 +117,7 @@ describe('loadConfig', () => {
         url: 'postgres://app:pw@db.internal:6432/xl',
         poolSize: 10,
         statementTimeoutMs: 30_000,
+        lockTimeoutMs: 500,
       },
     ],
     [
@@ -123,6 +125,7 @@ describe('loadConfig', () => {
         DATABASE_URL: 'postgresql://db/xl',
         DATABASE_POOL_SIZE: '40',
         DATABASE_STATEMENT_TIMEOUT_MS: '0',
+        DATABASE_LOCK_TIMEOUT_MS: '0',
         DATABASE_SSL: 'verify-full',
         DATABASE_SCHEMA: 'app_1',
       },
@@ -130,6 +133,7 @@ describe('loadConfig', () => {
         kind: 'postgres',
         poolSize: 40,
         statementTimeoutMs: 0,
+        lockTimeoutMs: 0,
         ssl: { rejectUnauthorized: true },
         schema: 'app_1',
       },

@@ -301,6 +301,7 @@ function databaseOf(env: NodeJS.ProcessEnv): DatabaseSettings {
     url,
     poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    lockTimeoutMs: integer(env, 'DATABASE_LOCK_TIMEOUT_MS', 500, 0, 3_600_000),
     ...(sslText ? { ssl: SSL_MODES[sslText] } : {}),
     ...(schema ? { schema } : {}),
   }

@@ -9,6 +9,8 @@
  *   catch a violation inside a transaction (PostgreSQL aborts the transaction at its first error).
  * - Counters by one statement (eb('n', '+', 1)); a state change is one conditional update, check numUpdatedRows.
  * - PostgreSQL runs transactions side by side: a rule checked by reading first (a cap) takes lockKey(trx, key).
+ * - Transactions through transaction(db, work), which runs one ended by a deadlock again; every path of
+ *   a write takes its rows in one order (its own key or row first, then the counters it moves).
  */
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -18,10 +20,12 @@ import { ConfigError, type Config } from '../config.ts'
 import { migrations } from './migrations/index.ts'
 import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
+import { isContention, rememberStatement } from './retry.ts'
 import { reusingStatements } from './statements.ts'
 
 export type { Database } from './schema.ts'
 export { containsText, flag, idColumn, isDatabaseUnavailable, isPostgres, lockKey } from './portable.ts'
+export { isContention, retrying, statementOf, transaction } from './retry.ts'
 export type Db = Kysely<Database>
 
 /** Opens (creating if missing) the SQLite database file with the settings the server relies on. */
@@ -39,6 +43,8 @@ export interface PostgresSettings {
   poolSize: number
   /** Milliseconds; 0 leaves it to the server. */
   statementTimeoutMs: number
+  /** Milliseconds a statement waits for a lock held by another transaction; 0 leaves it to the server. */
+  lockTimeoutMs: number
   /** undefined leaves SSL to the URL's sslmode. */
   ssl?: false | { rejectUnauthorized: boolean }
   /** Set as search_path on every pooled connection (the tests give each server its own). */
@@ -47,7 +53,12 @@ export interface PostgresSettings {
 
 // count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
 // Times are kept as ISO texts, so no date parsing is involved.
-export function openPostgres(settings: PostgresSettings): Db {
+/** Where a statement ended by a deadlock or a lock wait is told, retried or not. */
+export interface ContentionLog {
+  warn(details: object, message: string): void
+}
+
+export function openPostgres(settings: PostgresSettings, log?: ContentionLog): Db {
   const url = new URL(settings.url)
   // pg lets the address's sslmode override the ssl option; the setting is meant to win.
   if (settings.ssl !== undefined) for (const name of ['sslmode', 'ssl']) url.searchParams.delete(name)
@@ -56,6 +67,8 @@ export function openPostgres(settings: PostgresSettings): Db {
     max: settings.poolSize,
     ...(settings.ssl !== undefined ? { ssl: settings.ssl } : {}),
     ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
+    // One user's requests queued on one row must not keep the pool from everybody else's.
+    ...(settings.lockTimeoutMs > 0 ? { lock_timeout: settings.lockTimeoutMs } : {}),
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
     connectionTimeoutMillis: 10_000,
   })
@@ -63,7 +76,18 @@ export function openPostgres(settings: PostgresSettings): Db {
   // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: (event) => {
+      if (event.level !== 'error') return
+      rememberStatement(event.error, event.query.sql)
+      // Even one that a retry resolves means two writes take their rows in crossing orders.
+      if (isContention(event.error)) {
+        const { code } = event.error as { code: string }
+        log?.warn({ code, statement: event.query.sql }, 'statement ended by a deadlock or a lock wait')
+      }
+    },
+  })
 }
 
 /**
@@ -146,6 +170,20 @@ export async function migratorFor(db: Db): Promise<Migrator> {
  * Answers whether the database was new (its first migration ran now), so that it gets the demo data.
  */
 export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
+  if (!isPostgres(db)) return migrateOn(db)
+  // Instances that start together wait for the first one's migration however long it takes,
+  // and schema changes wait for the requests under way: no lock_timeout on this connection.
+  return db.connection().execute(async (connection) => {
+    await sql`set lock_timeout = 0`.execute(connection)
+    try {
+      return await migrateOn(connection)
+    } finally {
+      await sql`reset lock_timeout`.execute(connection)
+    }
+  })
+}
+
+async function migrateOn(db: Db): Promise<{ created: boolean }> {
   const migrator = await migratorFor(db)
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
@@ -159,9 +197,11 @@ export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
 }
 
 /** The database the settings name: DATA_DIR/app.db, or PostgreSQL at DATABASE_URL. */
-export function openConfigured(config: Pick<Config, 'database' | 'dataDir'>): Db {
+export function openConfigured(config: Pick<Config, 'database' | 'dataDir'>, log?: ContentionLog): Db {
   const { database } = config
-  return database.kind === 'postgres' ? openPostgres(database) : openDatabase(join(config.dataDir, 'app.db'))
+  return database.kind === 'postgres'
+    ? openPostgres(database, log)
+    : openDatabase(join(config.dataDir, 'app.db'))
 }
 
 /** Where the database is, for messages to the operator (never the password). */

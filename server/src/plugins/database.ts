@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 /** Opens the database of the settings, migrates it, seeds a new one, and closes it last on shutdown. */
 export const database = shared(async (app) => {
-  const db = openConfigured(app.config)
+  const db = openConfigured(app.config, app.log)
   try {
     await checkReachable(db, app.config)
     const { created } = await migrateToLatest(db)

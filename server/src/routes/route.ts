@@ -10,6 +10,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, type Refusal } from '../plugins/envelope.ts'
 import { loadSession } from '../plugins/session.ts'
+import { isWrite } from './user-writes.ts'
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_LOGGED_IN = '请先登录'
@@ -34,6 +35,13 @@ function checkUserField<F, R>(field: string, handler: EndpointHandler<F, R>): En
     }
     return handler(request, reply)
   }
+}
+
+function oneWriteAtATime<F, R>(app: FastifyInstance, handler: EndpointHandler<F, R>): EndpointHandler<F, R> {
+  return (request, reply) =>
+    request.userId === null
+      ? handler(request, reply)
+      : app.userWrites.run(request.userId, async () => handler(request, reply))
 }
 
 // PostgreSQL cannot store a NUL character in text, and no field of ours means one.
@@ -66,7 +74,7 @@ export function registerEndpoint<D extends EndpointDef>(
       loadSession(request, reply, done)
     },
     handler: (def.user?.role === 'actor'
-      ? checkUserField(def.user.field, handler)
+      ? checkUserField(def.user.field, isWrite(name) ? oneWriteAtATime(app, handler) : handler)
       : handler) as EndpointHandler<unknown, unknown>,
   })
 }
