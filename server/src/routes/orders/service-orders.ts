@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
+import { PayKind } from '../../db/tables/payments.ts'
 import { findOffer } from '../booking/repository.ts'
+import { closePrepays } from './close.ts'
 import { memberRoute } from '../route.ts'
 import { cancelSwapOrder, findSwapOrder } from './repository/orders.ts'
 import { OrderTexts } from './texts.ts'
@@ -22,6 +24,7 @@ export const serviceOrders: FastifyPluginAsync = async (app) => {
     const cancelled = await cancelSwapOrder(app.db, userId, request.body.r_id, new Date().toISOString())
     if (!cancelled) return refuse(OrderTexts.notCancellable)
     request.log.info({ orderId: request.body.r_id }, 'swap booking cancelled by its owner')
+    await closePrepays(app.db, app.pay, request.log, PayKind.SwapOrder, [request.body.r_id])
     await noticeOrder(app.db, { userId, order: 'swap', orderId: request.body.r_id, event: 'cancelled' })
     return ok(null)
   })

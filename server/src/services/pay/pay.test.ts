@@ -20,7 +20,7 @@ const keys: MerchantKeys = {
   appId: 'wxapp000000000001',
   signer: { mchId: '1230000109', serialNo: 'MERCHANT01', privateKey: merchant.privateKey },
   apiV3Key: APIV3,
-  platform: { serial: 'PUB_KEY_ID_01', publicKey: platform.publicKey },
+  platforms: [{ serial: 'PUB_KEY_ID_01', publicKey: platform.publicKey }],
 }
 
 const verifies = (message: string, signature: string, key = merchant.publicKey) =>
@@ -156,7 +156,11 @@ describe('the merchant API client', () => {
       })
     }) as typeof fetch
     const pay = createWechatPay(
-      { ...keys, notifyUrl: 'https://xl.example.cn/api/pay/notify/wechat' },
+      {
+        ...keys,
+        notifyUrl: 'https://xl.example.cn/api/pay/notify/wechat',
+        apiBase: 'https://api.mch.weixin.qq.com',
+      },
       fetchFn,
     )
     return { pay, sent }
