@@ -6,6 +6,7 @@ import { approvedCarOfModel } from '../cars/repository.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
 import { closePrepays } from '../orders/close.ts'
+import { withRefunds } from '../orders/refund-fields.ts'
 import { memberRoute, route } from '../route.ts'
 import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
 import {
@@ -92,7 +93,7 @@ export const booking: FastifyPluginAsync = async (app) => {
       r_submit_date: zoneSecondText(row.r_submit_date),
       r_shop_date: zoneSecondText(row.r_shop_date),
     }))
-    return ok(data, { count })
+    return ok(await withRefunds(app.db, PayKind.SwapOrder, data, (row) => row.r_id), { count })
   })
 
   memberRoute(app, 'web_saveSubscribeCharging', async (request, userId) => {

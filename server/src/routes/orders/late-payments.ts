@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { PaymentState } from '../../db/tables/payments.ts'
 import type { PayProvider, Transaction } from '../../services/pay/index.ts'
+import { closePrepays } from './close.ts'
 import type { Refunder } from './refunds.ts'
 import { endAttempt, listAttemptsToQuery } from './repository/payments.ts'
 import { settleTransaction } from './settle.ts'
@@ -55,6 +56,7 @@ export function latePaymentsJob(pay: PayProvider, log: FastifyBaseLogger, refund
         if (settled.outcome === 'paid') {
           changed += 1
           if (settled.refund) await refunder.ask(settled.refund, now)
+          else await closePrepays(db, pay, log, settled.kind, [settled.orderId])
         }
       } else if ((answer && FINAL_UNPAID.has(answer.trade_state)) || lapsed) {
         if (await endAttempt(db, attempt.pm_id)) changed += 1

@@ -10,6 +10,7 @@ import {
   type SignedHeaders,
 } from '../../services/pay/index.ts'
 import { memberRoute, route } from '../route.ts'
+import { closePrepays } from './close.ts'
 import type { Refunder } from './refunds.ts'
 import {
   closeAttempt,
@@ -171,8 +172,9 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
       })
       if (settled.outcome === 'paid') {
         request.log.info({ kind: settled.kind, orderId: settled.orderId }, 'payment received')
-        // Money for an order that cannot be served goes back at once.
+        // Money for an order that cannot be served goes back at once; a paid order's other prepays close.
         if (settled.refund) await refunder.ask(settled.refund)
+        else await closePrepays(app.db, app.pay, request.log, settled.kind, [settled.orderId])
       }
       return reply.code(204).send()
     })
