@@ -14,7 +14,7 @@ import {
   type WechatPayStub,
 } from '../../testing/wechatpay-stub.ts'
 import { member, type Member } from '../community/fixtures.ts'
-import { swapOrder } from './fixtures.ts'
+import { chargingOrder, swapOrder } from './fixtures.ts'
 import { createRefunder, REFUND_QUERY_AFTER_MS } from './refunds.ts'
 
 /** WeChat Pay as each kind of server meets it: the payer pays at WeChat, WeChat finishes refunds. */
@@ -115,6 +115,7 @@ const outcome = async (app: FastifyInstance, who: Member, id: number) => {
   }
 }
 
+const BOOKED = 0
 const PAID = 1
 const CANCELLED = 2
 const REFUNDED = [{ rf_state: RefundState.Done, rf_amount_fen: 4500, rf_by: 'server' }]
@@ -213,6 +214,37 @@ describe.each(['simulator', 'real adapter'] as const)('money coming in, through 
       refunds: refunded ? REFUNDED : [],
       shown: refunded ? [2, 45] : [undefined, undefined],
       refundNotice: refunded ? refundNotice(id) : [],
+    })
+  })
+})
+
+describe.each(['simulator', 'real adapter'] as const)('a charging booking, through the %s', (kind) => {
+  it('paid as it lapsed is refunded, and listed among the charging orders as 已退款', async () => {
+    const w = wechats[kind]
+    const who = await member(w.app, nextUser++)
+    const { rcId } = await chargingOrder(w.app, who.id, { rc_sub_date: new Date().toISOString() })
+    const { body } = await post(
+      w.app,
+      'dounifiedOrder',
+      { pay_user_id: who.id, order_id: rcId, money: 13.5, type: 0 },
+      { cookie: who.cookie },
+    )
+    expect(body).toMatchObject({ success: true })
+    const attempt = await w.app.db
+      .selectFrom('payments')
+      .select('pm_out_trade_no')
+      .where('pm_kind', '=', 0)
+      .where('pm_order_id', '=', rcId)
+      .executeTakeFirstOrThrow()
+    const payment = w.pay(attempt.pm_out_trade_no, 1350)
+    // The payment window closes before the notification arrives.
+    await w.app.scheduler.runAll(new Date(Date.now() + 16 * 60_000))
+    expect(await notified(w.app, payment)).toBe(204)
+    await w.finishRefunds()
+    const listed = await who.send('app_getAppChargingOrder', { pageIndex: 1, pageSize: 6, rc_status: '' })
+    expect(listed.body).toMatchObject({
+      count: 1,
+      data: [{ rc_id: rcId, rc_status: 0, refund_state: 2, refund_money: 13.5 }],
     })
   })
 })
@@ -429,5 +461,32 @@ describe('the payment simulator', () => {
     const { headers, body } = sim.notificationFor({ outTradeNo: 'XLTIME', total: 1, at })
     expect(JSON.parse(body).create_time).toBe('2026-12-26T10:34:56+08:00')
     expect(sim.openNotification(headers, body).success_time).toBe('2026-12-26T10:34:56+08:00')
+  })
+})
+
+describe('WeChat Pay’s switch from platform certificate to platform public key', () => {
+  it('names the preferred key in every request and takes what either key signed', async () => {
+    const app = wechats['real adapter'].app
+    const from = stub.requests.length
+    const viaCertificate = await bookedAndHandedOver(app)
+    const viaPublicKey = await bookedAndHandedOver(app)
+    expect(await notified(app, stub.pay(viaCertificate.outTradeNo, stub.certificate))).toBe(204)
+    expect(await notified(app, stub.pay(viaPublicKey.outTradeNo, stub.publicKey))).toBe(204)
+    expect((await outcome(app, viaCertificate.who, viaCertificate.id)).state).toEqual([PAID, 0])
+    expect((await outcome(app, viaPublicKey.who, viaPublicKey.id)).state).toEqual([PAID, 0])
+    const serials = new Set(stub.requests.slice(from).map((r) => r.serial))
+    expect([...serials]).toEqual([stub.publicKey.serial])
+  })
+
+  it('refuses what a key it was not given signed, naming the fault and no more', async () => {
+    const app = await testServer({ env: stub.env('certificate') })
+    try {
+      const { who, id, outTradeNo } = await bookedAndHandedOver(app)
+      const answer = await deliver(app, 'pay/notify/wechat', stub.pay(outTradeNo, stub.publicKey))
+      expect([answer.statusCode, answer.json()]).toEqual([401, { code: 'FAIL', message: '签名验证失败' }])
+      expect((await outcome(app, who, id)).state).toEqual([BOOKED, 0])
+    } finally {
+      await app.close()
+    }
   })
 })
