@@ -439,6 +439,24 @@ describe('two instances over one database', () => {
     await expect(
       payCommands['pay:refund'].run(a.db, [outTradeNo, '--amount', '1', '--reason', 'x']),
     ).rejects.toThrow(/refused/)
+
+    // The operator's list: the payment with what went back, and each refund in its state.
+    const printed = vi.mocked(console.log)
+    const listed = async (...args: string[]) => {
+      printed.mockClear()
+      await payCommands['pay:list'].run(a.db, args)
+      return printed.mock.calls.map((call) => String(call[0])).filter((line) => line.includes(outTradeNo))
+    }
+    expect(await listed('--state', 'paid')).toEqual([
+      expect.stringMatching(`swap ${id}  45.00  paid  45.00  u${who.id}`),
+    ])
+    expect(await listed('--state', 'done')).toEqual([
+      expect.stringMatching(`swap ${id}  15.00  done  operator  电池未更换，部分退款`),
+    ])
+    expect(await listed('--state', 'pending')).toEqual([
+      expect.stringMatching(`swap ${id}  30.00  pending  operator  余款退回`),
+    ])
+    await expect(payCommands['pay:list'].run(a.db, ['--state', 'lost'])).rejects.toThrow(/--state is one of/)
   })
 })
 
