@@ -208,6 +208,41 @@ describe('the charging orders', () => {
     expect(lapse - Date.parse(attempt.pm_expires_at)).toBeLessThan(1000)
   })
 
+  it.each([
+    ['hands the same prepay over again near the end of the window', 12, { success: true }, 1],
+    [
+      'refuses a prepay in the window’s last minute',
+      14.5,
+      { success: false, msg: '订单即将失效，无法支付' },
+      0,
+    ],
+  ])('%s', async (_, minutesAgo, answer, attemptsMade) => {
+    const who = await fresh()
+    const booked = new Date(Date.now() - minutesAgo * 60_000).toISOString()
+    const { rcId, cgId } = await chargingOrder(app, who.id, { rc_sub_date: booked })
+    const tap = () =>
+      post(
+        app,
+        'dounifiedOrder',
+        { pay_user_id: who.id, order_id: rcId, money: 13.5, type: 0 },
+        { cookie: who.cookie },
+      )
+    const [first, second] = [(await tap()).body, (await tap()).body]
+    expect([first, second]).toEqual([expect.objectContaining(answer), expect.objectContaining(answer)])
+    const made = await app.db
+      .selectFrom('payments')
+      .select('pm_prepay_id')
+      .where('pm_kind', '=', 0)
+      .where('pm_order_id', '=', rcId)
+      .execute()
+    expect(made).toHaveLength(attemptsMade)
+    if (attemptsMade)
+      expect((second as { response: { prepayid: string } }).response.prepayid).toBe(made[0]!.pm_prepay_id)
+    // The booking ends and its connector goes back for the tests after.
+    await app.db.updateTable('charging_orders').set({ rc_status: 0 }).where('rc_id', '=', rcId).execute()
+    await app.db.updateTable('connectors').set({ cg_status: 2 }).where('cg_id', '=', cgId).execute()
+  })
+
   it('ends a running charge early for its owner only, and frees the connector', async () => {
     const who = await member(app, 6340)
     const { rcId, cgId } = await chargingOrder(app, who.id, {

@@ -55,9 +55,17 @@ async function prepare(
   const { userId, amountFen } = order
   const pay = app.pay
   const now = Date.now()
+  // WeChat closes the prepay when the order stops waiting, never later (to the second, as
+  // time_expire is written); one that stops within a minute is not worth a prepay.
+  const expiresAt =
+    Math.floor(Math.min(now + PREPAY_LIFETIME_MS, order.payBy ? Date.parse(order.payBy) : Infinity) / 1000) *
+    1000
+  if (expiresAt - now < MIN_LIFETIME_MS) return { refusal: PayTexts.lapsing }
   const open = await findOpenAttempt(app.db, kind, orderId)
   if (open) {
-    const lapsing = Date.parse(open.pm_expires_at) - REUSE_MARGIN_MS <= now
+    // Replaced only when a new prepay would last longer: near the order's end the open one is its last.
+    const openExpires = Date.parse(open.pm_expires_at)
+    const lapsing = openExpires - REUSE_MARGIN_MS <= now && expiresAt > openExpires
     const stuck = open.pm_prepay_id === null && Date.parse(open.pm_created_at) + STUCK_MS <= now
     if (open.pm_prepay_id !== null && !lapsing && open.pm_amount_fen === amountFen && open.pm_u_id === userId)
       return { params: pay.appParams(open.pm_prepay_id) }
@@ -70,18 +78,13 @@ async function prepare(
         })
     }
   }
-  // WeChat closes the prepay when the order stops waiting, never later; one that stops within a
-  // minute is not worth a prepay.
-  const expiresAt = Math.min(now + PREPAY_LIFETIME_MS, order.payBy ? Date.parse(order.payBy) : Infinity)
-  if (expiresAt - now < MIN_LIFETIME_MS) return { refusal: PayTexts.lapsing }
   const attempt = await openAttempt(app.db, {
     kind,
     orderId,
     userId,
     amountFen,
     at: new Date(now),
-    // To the second, as time_expire is written, so that it never ends after the order.
-    expiresAt: new Date(Math.floor(expiresAt / 1000) * 1000),
+    expiresAt: new Date(expiresAt),
   })
   if (!attempt) return { refusal: PayTexts.busy }
   try {
