@@ -177,7 +177,12 @@ describe('the SMS and WeChat settings', () => {
     expect(loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir() })).toMatchObject({
       sms: { provider: 'http', apiUrl: PRODUCTION.SMS_API_URL, apiKey: PRODUCTION.SMS_API_KEY },
       wechat: { mode: 'real', appId: PRODUCTION.WECHAT_APPID, secret: PRODUCTION.WECHAT_SECRET },
-      pay: { mode: 'real', mchId: PAY.WECHATPAY_MCHID, platformSerial: PAY.WECHATPAY_PLATFORM_SERIAL },
+      pay: {
+        mode: 'real',
+        mchId: PAY.WECHATPAY_MCHID,
+        platformKeys: [{ serial: PAY.WECHATPAY_PLATFORM_SERIAL }],
+        apiBase: 'https://api.mch.weixin.qq.com',
+      },
     })
     expect(loadConfig({ DATA_DIR: tempDir() }).pay).toEqual({ mode: 'simulator' })
   })
@@ -207,10 +212,47 @@ describe('the SMS and WeChat settings', () => {
       /cannot be read/,
     ],
     ['a key file without a key', { WECHATPAY_PLATFORM_KEY_FILE: keyFile('x.pem', 'hello') }, /PEM/],
+    [
+      'no platform key at all',
+      { WECHATPAY_PLATFORM_KEY_FILE: '', WECHATPAY_PLATFORM_SERIAL: '' },
+      /WECHATPAY_PLATFORM_KEYS/,
+    ],
+    ['a platform key without its serial', { WECHATPAY_PLATFORM_SERIAL: '' }, /go together/],
+    [
+      'a platform key list without serials',
+      { WECHATPAY_PLATFORM_KEYS: PAY.WECHATPAY_PLATFORM_KEY_FILE },
+      /serial=file/,
+    ],
+    [
+      'one serial twice',
+      { WECHATPAY_PLATFORM_KEYS: `${PAY.WECHATPAY_PLATFORM_SERIAL}=${PAY.WECHATPAY_PLATFORM_KEY_FILE}` },
+      /twice/,
+    ],
+    ['an API address that is none', { WECHATPAY_API_BASE: 'api.mch.weixin.qq.com' }, /WECHATPAY_API_BASE/],
   ])('refuses to start with %s', (_case, env, message) => {
     const load = () => loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(ConfigError)
     expect(load).toThrow(message)
+  })
+
+  it('takes several platform keys for the key switch, the preferred first, and another API address', () => {
+    const { settings: other } = madeUpMerchant()
+    const pay = loadConfig({
+      ...PRODUCTION,
+      ...SECRET,
+      DATA_DIR: tempDir(),
+      WECHATPAY_PLATFORM_KEY_FILE: '',
+      WECHATPAY_PLATFORM_SERIAL: '',
+      WECHATPAY_PLATFORM_KEYS: ` PUB_KEY_ID_02=${other.WECHATPAY_PLATFORM_KEY_FILE}, 3775B6A45ACD588826D15E583A95F5DD=${PAY.WECHATPAY_PLATFORM_KEY_FILE}`,
+      WECHATPAY_API_BASE: 'http://127.0.0.1:9999/',
+    }).pay
+    expect(pay).toMatchObject({
+      platformKeys: [
+        { serial: 'PUB_KEY_ID_02', pem: expect.stringContaining('PUBLIC KEY') },
+        { serial: '3775B6A45ACD588826D15E583A95F5DD', pem: expect.stringContaining('PUBLIC KEY') },
+      ],
+      apiBase: 'http://127.0.0.1:9999',
+    })
   })
 
   it('refuses an unknown SMS provider outside production too', () => {

@@ -64,11 +64,15 @@ export type PaySettings =
       serialNo: string
       privateKeyPem: string
       apiV3Key: string
-      /** The platform certificate or platform public key, and its serial or key id. */
-      platformKeyPem: string
-      platformSerial: string
+      /**
+       * The platform certificates and platform public keys (PEM) by the serial or key id that
+       * `Wechatpay-Serial` names; the first is the one the merchant prefers and requests name.
+       */
+      platformKeys: { serial: string; pem: string }[]
       /** The https address of `pay/notify/wechat` as WeChat Pay reaches it. */
       notifyUrl: string
+      /** WeChat Pay's API, or a proxy or stub in front of it. */
+      apiBase: string
     }
 
 /** A setting that stops the start; its message is meant for the operator. */
@@ -205,10 +209,16 @@ const PAY_SETTINGS = [
   'WECHATPAY_SERIAL_NO',
   'WECHATPAY_PRIVATE_KEY_FILE',
   'WECHATPAY_APIV3_KEY',
-  'WECHATPAY_PLATFORM_KEY_FILE',
-  'WECHATPAY_PLATFORM_SERIAL',
   'WECHATPAY_NOTIFY_URL',
 ] as const
+const PLATFORM_SETTINGS = [
+  'WECHATPAY_PLATFORM_KEYS',
+  'WECHATPAY_PLATFORM_KEY_FILE',
+  'WECHATPAY_PLATFORM_SERIAL',
+] as const
+type PaySetting = (typeof PAY_SETTINGS)[number] | (typeof PLATFORM_SETTINGS)[number] | 'WECHATPAY_API_BASE'
+
+export const WECHATPAY_API = 'https://api.mch.weixin.qq.com'
 
 function pemFile(name: string, path: string, check: (pem: string) => unknown): string {
   let pem: string
@@ -225,17 +235,45 @@ function pemFile(name: string, path: string, check: (pem: string) => unknown): s
   return pem
 }
 
+/**
+ * `serial=file` pairs separated by commas (the preferred key first), then the single-key pair: during
+ * WeChat Pay's switch to the platform public key both the certificate and the public key sign.
+ */
+function platformKeysOf(value: (name: PaySetting) => string): { serial: string; pem: string }[] {
+  const keys: { serial: string; pem: string }[] = []
+  for (const entry of value('WECHATPAY_PLATFORM_KEYS').split(',')) {
+    if (entry.trim() === '') continue
+    const at = entry.indexOf('=')
+    const serial = entry.slice(0, at).trim()
+    const file = entry.slice(at + 1).trim()
+    if (at < 0 || serial === '' || file === '')
+      throw new ConfigError('WECHATPAY_PLATFORM_KEYS must be serial=file pairs separated by commas')
+    keys.push({ serial, pem: pemFile('WECHATPAY_PLATFORM_KEYS', file, platformKeyOf) })
+  }
+  const file = value('WECHATPAY_PLATFORM_KEY_FILE')
+  const serial = value('WECHATPAY_PLATFORM_SERIAL')
+  if ((file === '') !== (serial === ''))
+    throw new ConfigError('WECHATPAY_PLATFORM_KEY_FILE and WECHATPAY_PLATFORM_SERIAL go together')
+  if (file !== '') keys.push({ serial, pem: pemFile('WECHATPAY_PLATFORM_KEY_FILE', file, platformKeyOf) })
+  if (new Set(keys.map((key) => key.serial)).size !== keys.length)
+    throw new ConfigError('a platform key serial is given twice')
+  return keys
+}
+
 function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
-  const value = (name: (typeof PAY_SETTINGS)[number]) => env[name]?.trim() ?? ''
-  const missing = PAY_SETTINGS.filter((name) => value(name) === '')
-  if (missing.length === PAY_SETTINGS.length) {
+  const value = (name: PaySetting) => env[name]?.trim() ?? ''
+  const missing: string[] = PAY_SETTINGS.filter((name) => value(name) === '')
+  const noPlatform = PLATFORM_SETTINGS.every((name) => value(name) === '')
+  if (missing.length === PAY_SETTINGS.length && noPlatform) {
     if (production) {
       throw new ConfigError(
-        `WeChat Pay is required when NODE_ENV=production (the payment simulator does not run there): set ${PAY_SETTINGS.join(', ')}`,
+        `WeChat Pay is required when NODE_ENV=production (the payment simulator does not run there): set ${PAY_SETTINGS.join(', ')} and WECHATPAY_PLATFORM_KEYS`,
       )
     }
     return { mode: 'simulator' }
   }
+  if (noPlatform)
+    missing.push('WECHATPAY_PLATFORM_KEYS (or WECHATPAY_PLATFORM_KEY_FILE and WECHATPAY_PLATFORM_SERIAL)')
   if (missing.length > 0) throw new ConfigError(`WeChat Pay settings missing: ${missing.join(', ')}`)
   const apiV3Key = value('WECHATPAY_APIV3_KEY')
   if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
@@ -243,6 +281,11 @@ function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
   const notifyUrl = value('WECHATPAY_NOTIFY_URL')
   if (!URL.canParse(notifyUrl) || new URL(notifyUrl).protocol !== 'https:')
     throw new ConfigError('WECHATPAY_NOTIFY_URL must be the https address of pay/notify/wechat')
+  const apiBase = (value('WECHATPAY_API_BASE') || WECHATPAY_API).replace(/\/+$/, '')
+  if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
+    throw new ConfigError(
+      'WECHATPAY_API_BASE must be an http(s) address, such as https://api.mch.weixin.qq.com',
+    )
   return {
     mode: 'real',
     appId: value('WECHATPAY_APPID'),
@@ -254,13 +297,9 @@ function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
       createPrivateKey,
     ),
     apiV3Key,
-    platformKeyPem: pemFile(
-      'WECHATPAY_PLATFORM_KEY_FILE',
-      value('WECHATPAY_PLATFORM_KEY_FILE'),
-      platformKeyOf,
-    ),
-    platformSerial: value('WECHATPAY_PLATFORM_SERIAL'),
+    platformKeys: platformKeysOf(value),
     notifyUrl,
+    apiBase,
   }
 }
 

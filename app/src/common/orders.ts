@@ -42,3 +42,9 @@ export async function endCharge(u_id: string | number, rc_id: number): Promise<b
   showToast({ title: res.reply.code === 1 ? '充电已结束' : res.reply.msg || '结束充电失败' })
   return res.reply.code === 1
 }
+
+/** What an order shows of its refund where it shows its state: "退款中 ￥45", "已退款 ￥45", or "". */
+export function refundText(order: { refund_state?: number; refund_money?: number }): string {
+  const label = order.refund_state === 1 ? '退款中' : order.refund_state === 2 ? '已退款' : ''
+  return label && order.refund_money !== undefined ? `${label} ￥${order.refund_money}` : label
+}

@@ -24,6 +24,7 @@ import type { StoresTable } from './tables/stores.ts'
 import type { DriveOrdersTable } from './tables/drive-orders.ts'
 import type { CarReservesTable } from './tables/car-reserves.ts'
 import type { PaymentNotificationsTable, PaymentsTable } from './tables/payments.ts'
+import type { RefundsTable } from './tables/refunds.ts'
 import type {
   ActivityNoticesTable,
   BatteryRecyclingTable,
@@ -81,6 +82,7 @@ export interface Database {
   car_reserves: CarReservesTable
   payments: PaymentsTable
   payment_notifications: PaymentNotificationsTable
+  refunds: RefundsTable
   point_tasks: PointTasksTable
   user_tasks: UserTasksTable
   coupons: CouponsTable

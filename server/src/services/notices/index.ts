@@ -22,7 +22,15 @@ import { SwapState } from '../../db/tables/energy-orders.ts'
 export const ORDER_KINDS = { swap: 1, charging: 2, reservation: 3 } as const
 export type OrderKind = keyof typeof ORDER_KINDS
 
-export const ORDER_EVENTS = ['booked', 'paid', 'cancelled', 'swapped', 'finished', 'reminder'] as const
+export const ORDER_EVENTS = [
+  'booked',
+  'paid',
+  'cancelled',
+  'swapped',
+  'finished',
+  'reminder',
+  'refunded',
+] as const
 export type OrderEvent = (typeof ORDER_EVENTS)[number]
 
 const SUBJECTS: Record<OrderKind, string> = {
@@ -38,6 +46,7 @@ const WORDING: Record<OrderEvent, (subject: string, id: number) => string> = {
   swapped: (_subject, id) => `订单${id}已完成换电，请及时支付`,
   finished: (subject, id) => `您的${subject}订单${id}已完成`,
   reminder: (subject, id) => `您的${subject}订单${id}将在15分钟后失效，请按时到站`,
+  refunded: (subject, id) => `您的${subject}订单${id}已退款`,
 }
 
 export interface OrderNoticeInput {
@@ -48,6 +57,8 @@ export interface OrderNoticeInput {
   /** ISO-8601; now when not given. */
   at?: string
   text?: string
+  /** Given, the notice is made once for it instead of once per (order, id, event): one per refund. */
+  once?: string
 }
 
 /** The standard text of an order notice. */
@@ -64,7 +75,7 @@ export async function noticeOrder(db: Db, input: OrderNoticeInput): Promise<bool
       on_status: ORDER_KINDS[order],
       on_name: (input.text ?? orderNoticeText(order, orderId, event)).slice(0, 200),
       on_date: input.at ?? new Date().toISOString(),
-      on_key: `${order}:${orderId}:${event}`,
+      on_key: input.once ?? `${order}:${orderId}:${event}`,
     })
     .onConflict((oc) => oc.column('on_key').doNothing())
     .executeTakeFirst()
