@@ -291,14 +291,17 @@ const cases: Case[] = [
       const cg_id = connectors[0]!
       return {
         fields: (user) => ({ u_id: user.id, cm_id: stationId, cg_id, rc_duration: 1, rc_price: 8 }),
-        async check(replies) {
-          expect(successes(replies)).toBe(1)
-          const orders = await app.db
+        async check(replies, users) {
+          // Another user finds the connector taken; the same user's new booking replaces the last.
+          if (distinct(users) > 1) expect(successes(replies)).toBe(1)
+          else expect(successes(replies)).toBeGreaterThanOrEqual(1)
+          const holding = await app.db
             .selectFrom('charging_orders')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('rc_cg_id', '=', cg_id)
+            .where('rc_status', '=', 1)
             .executeTakeFirstOrThrow()
-          expect(Number(orders.n)).toBe(1)
+          expect(Number(holding.n)).toBe(1)
         },
       }
     },
