@@ -203,6 +203,7 @@ describe('the SMS and WeChat settings', () => {
       /cannot be read/,
     ],
     ['a key file without a key', { WECHATPAY_PLATFORM_KEY_FILE: keyFile('x.pem', 'hello') }, /PEM/],
+    ['a DEMO_DATA that is not 0 or 1', { DEMO_DATA: 'yes' }, /DEMO_DATA must be 0 or 1/],
   ])('refuses to start with %s', (_case, env, message) => {
     const load = () => loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(ConfigError)

@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { PostgresSettings } from './db/index.ts'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -37,6 +36,8 @@ export interface Config {
   pay: PaySettings
   /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
   database: DatabaseSettings
+  /** Whether a new database gets the demo accounts, stations, stores, models and posts. */
+  demoData: boolean
   /**
    * Absolute; the folder of uploaded pictures, or null to keep them in the database (the default
    * on PostgreSQL, so that every instance serves them).
@@ -49,6 +50,17 @@ export interface Config {
 }
 
 export type TrustProxy = false | number | string[]
+
+export interface PostgresSettings {
+  url: string
+  poolSize: number
+  /** Milliseconds; 0 leaves it to the server. */
+  statementTimeoutMs: number
+  /** undefined leaves SSL to the URL's sslmode. */
+  ssl?: false | { rejectUnauthorized: boolean }
+  /** Set as search_path on every pooled connection (the tests give each server its own). */
+  schema?: string
+}
 
 export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & PostgresSettings)
 
@@ -306,6 +318,13 @@ function databaseOf(env: NodeJS.ProcessEnv): DatabaseSettings {
   }
 }
 
+function demoDataOf(env: NodeJS.ProcessEnv, production: boolean): boolean {
+  const text = env.DEMO_DATA?.trim() ?? ''
+  if (text === '') return !production
+  if (text !== '0' && text !== '1') throw new ConfigError(`DEMO_DATA must be 0 or 1, got "${text}"`)
+  return text === '1'
+}
+
 /** Reads and checks every setting once; throws a ConfigError naming the bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() || 'development'
@@ -341,6 +360,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechat: wechatOf(env, production),
     pay: payOf(env, production),
     database,
+    demoData: demoDataOf(env, production),
     uploadsDir: env.UPLOADS_DIR?.trim()
       ? resolve(env.UPLOADS_DIR.trim())
       : database.kind === 'sqlite'

@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type DatabaseIntrospector } from 'kysely'
 import pg from 'pg'
-import { ConfigError, type Config } from '../config.ts'
+import { ConfigError, type Config, type PostgresSettings } from '../config.ts'
 import { migrations } from './migrations/index.ts'
 import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
@@ -32,17 +32,6 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
-}
-
-export interface PostgresSettings {
-  url: string
-  poolSize: number
-  /** Milliseconds; 0 leaves it to the server. */
-  statementTimeoutMs: number
-  /** undefined leaves SSL to the URL's sslmode. */
-  ssl?: false | { rejectUnauthorized: boolean }
-  /** Set as search_path on every pooled connection (the tests give each server its own). */
-  schema?: string
 }
 
 // count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.

@@ -1,7 +1,7 @@
 // The operator's command line: `npm run ops -- <command> [arguments]`.
 import { ConfigError, loadConfig, type Config } from '../config.ts'
-import { checkReachable, migrateToLatest, openConfigured, type Db } from '../db/index.ts'
-import { runSeed } from '../db/seed/index.ts'
+import { checkReachable, openConfigured, type Db } from '../db/index.ts'
+import { prepareDatabase, runSeed } from '../db/seed/index.ts'
 import { newsCommands, OpsError } from '../routes/community/ops.ts'
 import { stationCommands } from '../routes/energy/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
@@ -54,8 +54,8 @@ async function main(argv: string[]): Promise<number> {
   const db = openConfigured(config)
   try {
     await checkReachable(db, config)
-    // A new database gets the demo data here as it would at the server's first start.
-    if ((await migrateToLatest(db)).created) await runSeed(db)
+    // A new database is prepared here as it would be at the server's first start.
+    await prepareDatabase(db, config.demoData)
     await command.run(db, args, config)
     return 0
   } finally {
