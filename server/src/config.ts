@@ -26,7 +26,7 @@ export interface Config {
   trustProxy: TrustProxy
   /** Protocol requests per client address and minute; 0 switches the limit off. */
   rateLimitMax: number
-  /** Where verification codes go: the outbox file outside production, else an HTTP SMS gateway. */
+  /** Where verification codes go: the outbox file outside production, else Alibaba Cloud SMS or an HTTP gateway. */
   sms: SmsSettings
   /** Verification codes one client address may ask for in a day. */
   smsClientDailyLimit: number
@@ -64,7 +64,17 @@ export interface PostgresSettings {
 
 export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & PostgresSettings)
 
-export type SmsSettings = { provider: 'outbox' } | { provider: 'http'; apiUrl: string; apiKey: string }
+export type SmsSettings =
+  | { provider: 'outbox' }
+  | { provider: 'http'; apiUrl: string; apiKey: string }
+  | {
+      provider: 'aliyun'
+      accessKeyId: string
+      accessKeySecret: string
+      signName: string
+      templateCode: string
+      endpoint: string
+    }
 export type WechatSettings = { mode: 'simulator' } | { mode: 'real'; appId: string; secret: string }
 export type PaySettings =
   | { mode: 'simulator' }
@@ -180,11 +190,12 @@ function smsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
     }
     return { provider }
   }
+  if (provider === 'aliyun') return aliyunSmsOf(env, production)
   if (provider !== 'http') {
     throw new ConfigError(
       production
-        ? 'an SMS provider is required when NODE_ENV=production: set SMS_PROVIDER=http with SMS_API_URL and SMS_API_KEY'
-        : `SMS_PROVIDER must be outbox or http, got "${provider}"`,
+        ? 'an SMS provider is required when NODE_ENV=production: set SMS_PROVIDER=aliyun (with the ALIYUN_SMS_* settings) or http (with SMS_API_URL and SMS_API_KEY)'
+        : `SMS_PROVIDER must be outbox, aliyun or http, got "${provider}"`,
     )
   }
   const apiUrl = env.SMS_API_URL?.trim() ?? ''
@@ -196,6 +207,34 @@ function smsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   if (apiKey.length < 16)
     throw new ConfigError('SMS_API_KEY must be set to the gateway key (at least 16 characters)')
   return { provider, apiUrl, apiKey }
+}
+
+const ALIYUN_SMS_SETTINGS = [
+  'ALIYUN_SMS_ACCESS_KEY_ID',
+  'ALIYUN_SMS_ACCESS_KEY_SECRET',
+  'ALIYUN_SMS_SIGN_NAME',
+  'ALIYUN_SMS_TEMPLATE_CODE',
+] as const
+
+function aliyunSmsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
+  const value = (name: string) => env[name]?.trim() ?? ''
+  const missing = ALIYUN_SMS_SETTINGS.filter((name) => value(name) === '')
+  if (missing.length > 0) throw new ConfigError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
+  const endpoint = value('ALIYUN_SMS_ENDPOINT') || 'https://dysmsapi.aliyuncs.com'
+  const url = URL.canParse(endpoint) ? new URL(endpoint) : null
+  if (!url || !['https:', 'http:'].includes(url.protocol) || (production && url.protocol !== 'https:')) {
+    throw new ConfigError(
+      `ALIYUN_SMS_ENDPOINT must be the API's ${production ? 'https' : 'http(s)'} address, got "${endpoint}"`,
+    )
+  }
+  return {
+    provider: 'aliyun',
+    accessKeyId: value('ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: value('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: value('ALIYUN_SMS_SIGN_NAME'),
+    templateCode: value('ALIYUN_SMS_TEMPLATE_CODE'),
+    endpoint: url.origin,
+  }
 }
 
 function wechatOf(env: NodeJS.ProcessEnv, production: boolean): WechatSettings {

@@ -1,18 +1,11 @@
-import type { SmsPurpose } from '@xl/protocol'
 import type { SmsSettings } from '../../config.ts'
+import { aliyunSmsProvider } from './aliyun.ts'
 import { httpSmsProvider } from './http.ts'
 import { outboxProvider } from './outbox.ts'
+import type { SmsProvider } from './types.ts'
 
-export interface SmsMessage {
-  phone: string
-  purpose: SmsPurpose
-  text: string
-}
-
-/** Delivers one text message; rejects when the message did not go out. */
-export interface SmsProvider {
-  send(message: SmsMessage): Promise<void>
-}
+export { SmsRefusal } from './types.ts'
+export type { SmsMessage, SmsProvider, SmsRefusalKind } from './types.ts'
 
 export const codeText = (code: string): string => `【骁翎汽车】您的验证码是${code}，5分钟内有效。`
 
@@ -25,5 +18,12 @@ export function createSmsProvider(
   dataDir: string,
   fetchFn: typeof fetch = fetch,
 ): SmsProvider {
-  return settings.provider === 'http' ? httpSmsProvider(settings, fetchFn) : outboxProvider(dataDir)
+  switch (settings.provider) {
+    case 'aliyun':
+      return aliyunSmsProvider(settings)
+    case 'http':
+      return httpSmsProvider(settings, fetchFn)
+    case 'outbox':
+      return outboxProvider(dataDir)
+  }
 }
