@@ -47,7 +47,11 @@ export interface Config {
   schedulerIntervalMs: number
   /** How long a reply that is the same for everyone (hotline, news lists) is reused; 0 reads every time. */
   publicCacheMs: number
+  /** GET /metrics: off, on the server's own port, or on a port of its own. */
+  metrics: MetricsSettings
 }
+
+export type MetricsSettings = { mode: 'off' } | { mode: 'app' } | { mode: 'port'; port: number }
 
 export type TrustProxy = false | number | string[]
 
@@ -364,6 +368,13 @@ function demoDataOf(env: NodeJS.ProcessEnv, production: boolean): boolean {
   return text === '1'
 }
 
+function metricsOf(env: NodeJS.ProcessEnv): MetricsSettings {
+  const on = env.METRICS?.trim() ?? ''
+  if (on !== '' && on !== '0' && on !== '1') throw new ConfigError(`METRICS must be 0 or 1, got "${on}"`)
+  if (env.METRICS_PORT?.trim()) return { mode: 'port', port: integer(env, 'METRICS_PORT', 0, 1, 65535) }
+  return on === '1' ? { mode: 'app' } : { mode: 'off' }
+}
+
 /** Reads and checks every setting once; throws a ConfigError naming the bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() || 'development'
@@ -407,5 +418,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : null,
     schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
     publicCacheMs: integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000),
+    metrics: metricsOf(env),
   }
 }

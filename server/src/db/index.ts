@@ -34,6 +34,14 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The PostgreSQL pool's connections now; null on SQLite, which has one connection and no pool. */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
 // count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
 // Times are kept as ISO texts, so no date parsing is involved.
 export function openPostgres(settings: PostgresSettings): Db {
@@ -52,7 +60,9 @@ export function openPostgres(settings: PostgresSettings): Db {
   // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 /**
