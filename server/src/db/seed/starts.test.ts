@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createTestDatabase } from '../../testing/database.ts'
 import { madeUpMerchant } from '../../testing/merchant.ts'
@@ -97,5 +100,54 @@ describe('an existing database', () => {
     databases.push(database)
     await start(database, first)
     expect(await start(database, second)).toEqual({ demo, essentials: ESSENTIALS })
+  })
+})
+
+describe("a production database without demo data and the README's rows", () => {
+  it('shows the stations, the store and the model the operator added', async () => {
+    const database = await createTestDatabase({ shared: true })
+    databases.push(database)
+    const app = await testServer({ database, env: PRODUCTION })
+    try {
+      const readme = readFileSync(join(import.meta.dirname, '../../../../README.md'), 'utf8')
+      const section = readme.split('\n### Without demo data\n')[1]?.split('\n### ')[0] ?? ''
+      const block = /```sql\n([\s\S]*?)```/.exec(section)?.[1] ?? ''
+      const statements = block
+        .split('\n')
+        .filter((line) => !line.startsWith('--'))
+        .join('\n')
+        .split(/;\n/)
+        .map((statement) => statement.trim())
+        .filter(Boolean)
+      expect(statements.length).toBeGreaterThanOrEqual(8)
+      for (const statement of statements) await sql.raw(statement).execute(app.db)
+
+      const near = { ...SHANGHAI, u_id: '' }
+      const swaps = await post(app, 'web_getWebMapInfo', { bm_name: '', bm_city: '上海市', ...SHANGHAI })
+      const chargings = await post(app, 'app_getChargingMap', { cm_name: '', cm_city: '上海市', ...near })
+      const stores = await post(app, 'app_getStoresMap', { sm_name: '', sm_city: '上海市', ...near })
+      const models = await post(app, 'web_getWebCarTypeInfo', { ct_id: '' })
+      const versions = await post(app, 'app_getCarVersionInfo', { ct_id: 1 })
+      const nanjing = await post(app, 'web_getCity', { longitude: 32.06, latitude: 118.79 })
+      const names = (reply: { body: Record<string, unknown> | null }, field: string) =>
+        (reply.body?.data as Array<Record<string, unknown>>).map((row) => row[field])
+      expect({
+        swaps: names(swaps, 'bm_name'),
+        chargings: names(chargings, 'cm_name'),
+        stores: names(stores, 'sm_name'),
+        models: names(models, 'ct_name'),
+        versions: names(versions, 'cv_version'),
+        city: nanjing.body?.city,
+      }).toEqual({
+        swaps: ['骁翎换电·人民广场站'],
+        chargings: ['骁翎充电·静安寺站'],
+        stores: ['骁翎汽车上海徐汇体验店'],
+        models: ['骁翎 S1'],
+        versions: ['标准续航版'],
+        city: '南京市',
+      })
+    } finally {
+      await app.close()
+    }
   })
 })
