@@ -129,6 +129,7 @@ describe("a production database without demo data and the README's rows", () => 
       const models = await post(app, 'web_getWebCarTypeInfo', { ct_id: '' })
       const versions = await post(app, 'app_getCarVersionInfo', { ct_id: 1 })
       const nanjing = await post(app, 'web_getCity', { longitude: 32.06, latitude: 118.79 })
+      const hotline = await post(app, 'web_getServiceTelephone')
       const names = (reply: { body: Record<string, unknown> | null }, field: string) =>
         (reply.body?.data as Array<Record<string, unknown>>).map((row) => row[field])
       expect({
@@ -138,6 +139,7 @@ describe("a production database without demo data and the README's rows", () => 
         models: names(models, 'ct_name'),
         versions: names(versions, 'cv_version'),
         city: nanjing.body?.city,
+        hotline: (hotline.body?.data as { sp_service_phone: string }).sp_service_phone,
       }).toEqual({
         swaps: ['骁翎换电·人民广场站'],
         chargings: ['骁翎充电·静安寺站'],
@@ -145,6 +147,7 @@ describe("a production database without demo data and the README's rows", () => 
         models: ['骁翎 S1'],
         versions: ['标准续航版'],
         city: '南京市',
+        hotline: '400-820-6688',
       })
     } finally {
       await app.close()
