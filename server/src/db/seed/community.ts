@@ -414,40 +414,26 @@ export async function seedCommunity(db: Db, now = Date.now()): Promise<void> {
   if (hotNews) {
     const at = new Date(now - 2 * HOUR).toISOString()
     const base = comments.length + 1
+    // Author, text, the comment it answers (its index here) and its likes.
+    const newsComments: Array<[author: number, text: string, answers: number | null, likes: number]> = [
+      [203, '为骁翎点赞！', null, 1],
+      [205, '期待更多换电站落地我们城市。', null, 0],
+      [201, '已经在规划中啦～', 1, 0],
+    ]
     await db
       .insertInto('comments')
-      .values([
-        {
-          ur_id: base,
+      .values(
+        newsComments.map(([ur_u_id, ur_content, answers, ur_give_like], index) => ({
+          ur_id: base + index,
           ur_kind: 1,
           ur_target_id: hotNews.m_id,
-          ur_u_id: 203,
-          ur_content: '为骁翎点赞！',
-          ur_replyuser_id: null,
+          ur_u_id,
+          ur_content,
+          ur_replyuser_id: answers === null ? null : base + answers,
           ur_release_date: at,
-          ur_give_like: 1,
-        },
-        {
-          ur_id: base + 1,
-          ur_kind: 1,
-          ur_target_id: hotNews.m_id,
-          ur_u_id: 205,
-          ur_content: '期待更多换电站落地我们城市。',
-          ur_replyuser_id: null,
-          ur_release_date: at,
-          ur_give_like: 0,
-        },
-        {
-          ur_id: base + 2,
-          ur_kind: 1,
-          ur_target_id: hotNews.m_id,
-          ur_u_id: 201,
-          ur_content: '已经在规划中啦～',
-          ur_replyuser_id: base + 1,
-          ur_release_date: at,
-          ur_give_like: 0,
-        },
-      ])
+          ur_give_like,
+        })),
+      )
       .execute()
     await db
       .insertInto('likes')
