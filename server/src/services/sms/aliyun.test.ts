@@ -93,6 +93,8 @@ describe('the Alibaba Cloud SMS provider', () => {
       TemplateCode: 'SMS_123456789',
       TemplateParam: '{"code":"654321"}',
     })
+    // No kept-alive connection, which the API may close just as the next code goes out.
+    expect(request.headers.connection).toBe('close')
     // Signed with the key pair (ACS3-HMAC-SHA256), never carrying the secret itself.
     expect(request.headers.authorization).toMatch(/^ACS3-HMAC-SHA256 Credential=LTAI-test-key-id,/)
     expect(request.headers.authorization).toContain(
@@ -177,9 +179,12 @@ describe('a code sent through Alibaba Cloud SMS', () => {
       try {
         answer = { status: 200, body: { Code: code, Message: 'refused', RequestId: 'r-3' } }
         const { body } = await post(app, 'sendSmsCode', { phone: '13800000009', type: 'general' })
-        expect(body).toEqual({ code: 0, msg })
         const line = logs.lines.find((one) => one.msg?.toString().startsWith('SMS not delivered'))
-        expect(line).toMatchObject({ level, vendorCode: code, phone: '138****0009' })
+        // One comparison, so that a failure shows the logged reason beside the reply.
+        expect({ body, line }).toMatchObject({
+          body: { code: 0, msg },
+          line: { level, vendorCode: code, phone: '138****0009' },
+        })
         expect(JSON.stringify(logs.lines)).not.toContain('13800000009')
       } finally {
         await app.close()

@@ -48,6 +48,9 @@ export function aliyunSmsProvider(settings: AliyunSmsSettings): SmsProvider {
       protocol: endpoint.protocol.replace(':', ''),
       readTimeout: TIMEOUT_MS,
       connectTimeout: TIMEOUT_MS,
+      // A connection of its own for each text: a kept-alive one that the API closed while idle would
+      // fail the send, and a send is not repeated (the first may have gone out).
+      globalParameters: new $OpenApiUtil.GlobalParameters({ headers: { connection: 'close' } }),
     }),
   )
   return {
