@@ -5,6 +5,7 @@ import { trustProxyOption, type Config } from './config.ts'
 import { appFiles } from './plugins/app-files.ts'
 import { compression } from './plugins/compression.ts'
 import { database } from './plugins/database.ts'
+import { metricsEndpoint } from './plugins/metrics.ts'
 import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts'
 import { formBodies } from './plugins/parsers.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
@@ -75,6 +76,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)
   await app.register(scheduler)
+  await app.register(metricsEndpoint)
   await app.register(compression)
   await app.register(formBodies)
   await app.register(requestGuard)

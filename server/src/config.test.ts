@@ -229,6 +229,29 @@ describe('the SMS and WeChat settings', () => {
       /twice/,
     ],
     ['an API address that is none', { WECHATPAY_API_BASE: 'api.mch.weixin.qq.com' }, /WECHATPAY_API_BASE/],
+    [
+      'Alibaba Cloud SMS without its template',
+      {
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+        ALIYUN_SMS_ACCESS_KEY_SECRET: 's',
+        ALIYUN_SMS_SIGN_NAME: 'n',
+      },
+      /needs ALIYUN_SMS_TEMPLATE_CODE/,
+    ],
+    [
+      'Alibaba Cloud SMS over plain http in production',
+      {
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+        ALIYUN_SMS_ACCESS_KEY_SECRET: 's',
+        ALIYUN_SMS_SIGN_NAME: 'n',
+        ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1',
+        ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
+      },
+      /ALIYUN_SMS_ENDPOINT must be the API's https address/,
+    ],
+    ['a DEMO_DATA that is not 0 or 1', { DEMO_DATA: 'yes' }, /DEMO_DATA must be 0 or 1/],
   ])('refuses to start with %s', (_case, env, message) => {
     const load = () => loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(ConfigError)

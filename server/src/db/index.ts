@@ -16,7 +16,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type DatabaseIntrospector } from 'kysely'
 import pg from 'pg'
-import { ConfigError, type Config } from '../config.ts'
+import { ConfigError, type Config, type PostgresSettings } from '../config.ts'
 import { migrations } from './migrations/index.ts'
 import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
@@ -38,26 +38,21 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
 }
 
-export interface PostgresSettings {
-  url: string
-  poolSize: number
-  /** Milliseconds; 0 leaves it to the server. */
-  statementTimeoutMs: number
-  /** Milliseconds a statement waits for a lock held by another transaction; 0 leaves it to the server. */
-  lockTimeoutMs: number
-  /** undefined leaves SSL to the URL's sslmode. */
-  ssl?: false | { rejectUnauthorized: boolean }
-  /** Set as search_path on every pooled connection (the tests give each server its own). */
-  schema?: string
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The PostgreSQL pool's connections now; null on SQLite, which has one connection and no pool. */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
 }
 
-// count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
-// Times are kept as ISO texts, so no date parsing is involved.
 /** Where a statement ended by a deadlock or a lock wait is told, retried or not. */
 export interface ContentionLog {
   warn(details: object, message: string): void
 }
 
+// count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
+// Times are kept as ISO texts, so no date parsing is involved.
 export function openPostgres(settings: PostgresSettings, log?: ContentionLog): Db {
   const url = new URL(settings.url)
   // pg lets the address's sslmode override the ssl option; the setting is meant to win.
@@ -76,7 +71,7 @@ export function openPostgres(settings: PostgresSettings, log?: ContentionLog): D
   // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: (event) => {
       if (event.level !== 'error') return
@@ -88,6 +83,8 @@ export function openPostgres(settings: PostgresSettings, log?: ContentionLog): D
       }
     },
   })
+  pools.set(db, pool)
+  return db
 }
 
 /**

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -92,8 +92,31 @@ describe('news commands', () => {
     expect(row.m_icon_top).toBe(row.m_icon)
   })
 
+  it('stores a picture for a row added by hand, and refuses a file that is not one', async () => {
+    const file = join(dataDir, 'store.png')
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#654321' } })
+      .png()
+      .toFile(file)
+    const stored = await ops('picture:add', file)
+    expect(stored.stdout.trim()).toMatch(/^uploads\/[a-f0-9-]+\.png$/)
+    const text = join(dataDir, 'not-a-picture.png')
+    writeFileSync(text, 'hello')
+    expect(await ops('picture:add', text)).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('is not a picture'),
+    })
+  })
+
   it('pins one article of its type at a time, and unpins it', async () => {
-    const run = await ops('news:publish', '--type', '1', '--title', '置顶候选')
+    const run = await ops(
+      'news:publish',
+      '--type',
+      '1',
+      '--title',
+      '置顶候选',
+      '--icon',
+      'static/seed/top-02.jpg',
+    )
     const id = publishedId(run.stdout)
     const pinned = async () =>
       (
@@ -120,6 +143,10 @@ describe('news commands', () => {
     [['news:publish', '--type', '2', '--title', 'x', '--card', '99'], 'no publicity card 99'],
     [['news:publish', '--type', '2', '--title', 'x', '--icon', 'uploads/none.png'], 'no picture is served'],
     [['news:publish', '--type', '2', '--title', 'x', '--colour', 'red'], "Unknown option '--colour'"],
+    [['news:publish', '--type', '1', '--title', 'x'], '--icon is required with --type 1'],
+    [['news:publish', '--type', '2', '--title', 'x', '--card', '2'], '--icon is required with --type 2'],
+    // A hot news article: its picture is for the grid, it has none for the pinned card.
+    [['news:pin', '4'], 'news 4 has no picture'],
     [['news:pin', 'abc'], 'give the m_id'],
     [['news:unpin', '99999'], 'no news article 99999'],
   ])('refuses %j with a message and no stack', async (args, message) => {
@@ -136,5 +163,60 @@ describe('news commands', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
+  })
+})
+
+describe('lists and help', () => {
+  it('lists the stations of a city with their state in Asia/Shanghai time and their free connectors', async () => {
+    const run = await ops('station:list', '--city', '上海市')
+    const maintained = await db
+      .selectFrom('swap_stations')
+      .select('bm_maintain')
+      .where('bm_id', '=', 3)
+      .executeTakeFirstOrThrow()
+    const until = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }).format(new Date(maintained.bm_maintain))
+    expect(run.stdout).toContain('  #1  骁翎换电·人民广场站  上海市  in service\n')
+    expect(run.stdout).toContain(`  #3  骁翎换电·徐家汇站  上海市  under maintenance until ${until}\n`)
+    expect(run.stdout).toContain('  #1  骁翎充电·静安寺站  上海市  2 of 4 connectors free\n')
+    expect(run.stdout).not.toContain('北京市')
+  })
+
+  it.each([
+    [
+      ['store:list', '--city', '杭州市'],
+      ['#1  骁翎汽车杭州西湖体验店  杭州市', '#2  骁翎汽车杭州滨江服务中心'],
+      '上海市',
+    ],
+    [['station:list', '--city', '拉萨市'], ['no stations in 拉萨市'], '#'],
+    [['store:list', '--city', '拉萨市'], ['no stores in 拉萨市'], '#'],
+  ])('answers %j', async (args, shown, absent) => {
+    const run = await ops(...args)
+    expect(run.code).toBe(0)
+    for (const text of shown) expect(run.stdout).toContain(text)
+    expect(run.stdout).not.toContain(absent)
+  })
+
+  it('lists every command on one line each, as the README does', async () => {
+    const { stdout } = await ops('help')
+    const lines = stdout.split('\n').filter((line) => line.startsWith('  '))
+    const helpNames = lines.map((line) => line.trim().split(/\s+/)[0])
+    expect(lines.every((line) => /^ {2}\S+( \[command\])?\s+\S/.test(line))).toBe(true)
+    expect(helpNames).toEqual(
+      expect.arrayContaining(['help', 'seed', 'backup', 'restore', 'station:list', 'store:list']),
+    )
+    const readme = readFileSync(join(import.meta.dirname, '../../../README.md'), 'utf8')
+    const section = readme.split("\n### The operator's commands\n")[1]?.split('\n#')[0] ?? ''
+    const readmeNames = [...section.matchAll(/^\| `([a-z:]+)[^`]*` \|/gm)].map((match) => match[1])
+    expect(new Set(readmeNames)).toEqual(new Set(helpNames))
+  })
+
+  it('says what each type of news shows and where', async () => {
+    const { stdout } = await ops('help', 'news:publish')
+    for (const type of ['--type 1', '--type 2', '--type 3']) expect(stdout).toContain(type)
+    expect(stdout).toContain('top of the home screen')
   })
 })
