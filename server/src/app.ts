@@ -7,6 +7,7 @@ import { compression } from './plugins/compression.ts'
 import { database } from './plugins/database.ts'
 import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts'
 import { formBodies } from './plugins/parsers.ts'
+import { postOnly } from './plugins/post-only.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
 import { requestGuard } from './plugins/request-guard.ts'
 import { RequestLog } from './plugins/request-log.ts'
@@ -69,6 +70,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     frameworkErrors,
   })
   app.decorate('config', config)
+  const endpoints = postOnly(app)
 
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)
@@ -93,6 +95,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(payProvider)
   await app.register(orders)
   await app.register(mine)
+  endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app
 }
