@@ -97,3 +97,36 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
+
+/** Keeps the WeChat name and picture of a WeChat user who has no account yet, the last one winning. */
+export async function keepWechatProfile(
+  db: Db,
+  profile: { appId: string; openid: string; nickname: string; icon: string },
+): Promise<void> {
+  const shown = { wp_nickname: profile.nickname, wp_icon: profile.icon }
+  await db
+    .insertInto('wechat_profiles')
+    .values({
+      wp_appid: profile.appId,
+      wp_openid: profile.openid,
+      ...shown,
+      wp_created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['wp_appid', 'wp_openid']).doUpdateSet(shown))
+    .execute()
+}
+
+/** Takes the kept WeChat name and picture of a WeChat user out, as their account is made. */
+export async function takeWechatProfile(
+  db: Db,
+  appId: string,
+  openid: string,
+): Promise<{ u_nickname: string; u_wx_icon: string } | undefined> {
+  const row = await db
+    .deleteFrom('wechat_profiles')
+    .where('wp_appid', '=', appId)
+    .where('wp_openid', '=', openid)
+    .returning(['wp_nickname as u_nickname', 'wp_icon as u_wx_icon'])
+    .executeTakeFirst()
+  return row
+}
