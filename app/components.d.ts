@@ -15,6 +15,7 @@ declare module 'vue' {
     ChatTextList: typeof import('./src/components/ChatTextList/ChatTextList.vue')['default']
     CommentBar: typeof import('./src/components/CommentEntry/CommentBar.vue')['default']
     CommentEntry: typeof import('./src/components/CommentEntry/CommentEntry.vue')['default']
+    CommentThread: typeof import('./src/components/CommentEntry/CommentThread.vue')['default']
     Countdown: typeof import('./src/components/countdown/countdown.vue')['default']
     DateTimePicker: typeof import('./src/components/DateTimePicker/DateTimePicker.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState/EmptyState.vue')['default']

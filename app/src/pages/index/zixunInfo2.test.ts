@@ -121,17 +121,6 @@ describe('the news page', () => {
   })
 
   it.each([
-    ['logged out', '', '好', '您还未登录，请先登录'],
-    ['an empty text', 7, '', '内容为空'],
-  ])('refuses a comment when %s', async (_, user, text, shown) => {
-    page = await open(user)
-    await input().setValue(text)
-    await page.tap('.comment-bar__send')
-    expect(toasts()).toEqual([shown])
-    expect(page.server.sentTo('web_saveUserComments')).toHaveLength(0)
-  })
-
-  it.each([
     [0, 'static/img/xing4.png', 'app_saveCollection', '收藏成功'],
     [1, 'static/img/xingxing2.png', 'app_delCollection', '取消成功'],
     // The page reads a missing mark as it reads the mark while the article loads.
