@@ -67,6 +67,8 @@ describe('the swap-station page on load', () => {
       latitude: '121.4737',
     })
     expect(page.find('.map-list__city-name').text()).toBe('上海市')
+    // Named by its city once known, by what it does before.
+    expect(page.find('.map-list__city').attributes('aria-label')).toBeUndefined()
     expect(rowNames()).toEqual(['换电站1', '换电站2', '换电站3'])
     expect(
       page
@@ -118,11 +120,14 @@ describe('the swap-station page on load', () => {
       (server: FakeServer) => serveCity(server).reply('web_getWebMapInfo', refused('忙')),
       true,
     ],
-  ])('shows the empty text when %s', async (_, serve, locates) => {
+  ])('shows the empty text when %s', async (what, serve, locates) => {
     if (!locates) vi.mocked(getLocation).mockResolvedValue({ ok: false, error: 'denied' })
     page = await open(serve)
     expect(page.find('.map-list__empty').text()).toBe('当前城市暂未建设换电站')
     if (!locates) expect(page.server.sent).toEqual([])
+    // With no city to show, the city button still says what it does.
+    if (what !== 'the list is refused')
+      expect(page.find('.map-list__city').attributes('aria-label')).toBe('选择位置')
   })
 })
 
