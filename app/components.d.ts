@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AgreementText: typeof import('./src/components/AgreementText/AgreementText.vue')['default']
+    CardPicture: typeof import('./src/components/CardPicture/CardPicture.vue')['default']
     ChatTextList: typeof import('./src/components/ChatTextList/ChatTextList.vue')['default']
     CommentBar: typeof import('./src/components/CommentEntry/CommentBar.vue')['default']
     CommentEntry: typeof import('./src/components/CommentEntry/CommentEntry.vue')['default']
