@@ -25,6 +25,7 @@ declare module 'vue' {
     MapView: typeof import('./src/components/MapView/MapView.vue')['default']
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
+    PostAuthor: typeof import('./src/components/PostItem/PostAuthor.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']
     SwipeList: typeof import('./src/components/SwipeList/SwipeList.vue')['default']
     TabHeader: typeof import('./src/components/TabHeader/TabHeader.vue')['default']

@@ -86,15 +86,15 @@ test.describe('community journeys on the demo data', () => {
     await openFeed(page)
     // Other journeys publish as new users meanwhile, whose names are blank: an author with a name.
     const post = feedTab(page)
-      .locator('.post-item', { has: page.locator('.post-item__follow:not(.post-item__follow--on)') })
-      .filter({ has: page.locator('.post-item__name', { hasText: /\S/ }) })
+      .locator('.post-item', { has: page.locator('.post-author__follow:not(.post-author__follow--on)') })
+      .filter({ has: page.locator('.post-author__name', { hasText: /\S/ }) })
       .nth(1)
-    const name = (await post.locator('.post-item__name').innerText()).trim()
+    const name = (await post.locator('.post-author__name').innerText()).trim()
     expect(name).not.toBe('')
-    await post.locator('.post-item__follow').click()
+    await post.locator('.post-author__follow').click()
     await expect(toast(page)).toHaveText('关注成功')
     await expect(
-      feedTab(page).locator('.post-item', { hasText: name }).first().locator('.post-item__follow'),
+      feedTab(page).locator('.post-item', { hasText: name }).first().locator('.post-author__follow'),
     ).toHaveText('已关注')
     await openApp(page, '#/pages/wode/guanzhu')
     await expect(topPage(page).getByText(name).first()).toBeVisible()

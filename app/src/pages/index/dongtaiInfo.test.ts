@@ -112,8 +112,8 @@ describe('the post page', () => {
         ),
     })
     expect(page.server.sentTo('app_getDynamicView')[0]?.fields).toEqual({ ud_id: '5', u_id: '7' })
-    expect(page.top().get('.post-page__name').text()).toBe('微信用户')
-    expect(page.top().get('.post-page__avatar').attributes('src')).toBe('https://wx.test/9.png')
+    expect(page.top().get('.post-author__name').text()).toBe('微信用户')
+    expect(page.top().get('.post-author__avatar').attributes('src')).toBe('https://wx.test/9.png')
     expect(page.top().get('.post-page__views').text()).toBe('20人浏览')
     expect(page.top().find('.post-page__pics').exists()).toBe(false)
     const entry = page.top().get('.comment-entry')
@@ -148,8 +148,8 @@ describe('the post page', () => {
       page = await open({
         serve: (server) => server.reply('app_getDynamicView', view({ focus })).reply(endpoint, ok()),
       })
-      expect(page.top().get('.post-page__follow').text()).toBe(text)
-      await page.tap('.post-page__follow')
+      expect(page.top().get('.post-author__follow').text()).toBe(text)
+      await page.tap('.post-author__follow')
       expect(page.server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', uf_f_id: '9' })
       expect(views()).toBe(2)
     },
@@ -157,7 +157,7 @@ describe('the post page', () => {
 
   it('offers no follow button for another focus value', async () => {
     page = await open({ serve: (server) => server.reply('app_getDynamicView', view({ focus: 2 as 0 })) })
-    expect(page.top().find('.post-page__follow').exists()).toBe(false)
+    expect(page.top().find('.post-author__follow').exists()).toBe(false)
   })
 })
 
