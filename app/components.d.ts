@@ -27,6 +27,7 @@ declare module 'vue' {
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
     PostAuthor: typeof import('./src/components/PostItem/PostAuthor.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']
+    ShareButton: typeof import('./src/components/ShareButton/ShareButton.vue')['default']
     SwipeList: typeof import('./src/components/SwipeList/SwipeList.vue')['default']
     TabHeader: typeof import('./src/components/TabHeader/TabHeader.vue')['default']
     UserAvatar: typeof import('./src/components/UserAvatar/UserAvatar.vue')['default']
