@@ -26,6 +26,7 @@ declare module 'vue' {
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
     PostAuthor: typeof import('./src/components/PostItem/PostAuthor.vue')['default']
+    PostEntries: typeof import('./src/components/PostItem/PostEntries.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']
     ShareButton: typeof import('./src/components/ShareButton/ShareButton.vue')['default']
     SwipeList: typeof import('./src/components/SwipeList/SwipeList.vue')['default']
