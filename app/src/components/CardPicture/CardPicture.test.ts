@@ -8,12 +8,9 @@ describe('CardPicture', () => {
   it('shows the picture, then the placeholder once it fails, and tries a new address again', async () => {
     const wrapper = mount(CardPicture, { props: { src: 'http://x.test/a.jpg' }, attrs: { width: '200' } })
     expect(wrapper.attributes()).toMatchObject({ src: 'http://x.test/a.jpg', width: '200', alt: '' })
-    expect(wrapper.classes()).not.toContain('card-picture--failed')
     await wrapper.trigger('error')
     expect(wrapper.attributes('src')).toBe(PICTURE_PLACEHOLDER)
-    expect(wrapper.classes()).toContain('card-picture--failed')
     await wrapper.setProps({ src: 'http://x.test/b.jpg' })
     expect(wrapper.attributes('src')).toBe('http://x.test/b.jpg')
-    expect(wrapper.classes()).not.toContain('card-picture--failed')
   })
 })

@@ -55,6 +55,7 @@ function hostPage({ kind, saved, keepText }: Host, user: string) {
           targetId: '5',
           userId: user,
           heading: '评论',
+          look: 'card',
           comments: [comment()],
           keepText,
           above: block,
