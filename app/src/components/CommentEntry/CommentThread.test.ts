@@ -8,6 +8,7 @@ import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
 import { CommentThread, type CommentView } from './index'
 import type { TargetKind } from './actions'
+import { commentRecord } from './testing'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../../platform/dom', async (original) => ({
@@ -20,20 +21,9 @@ vi.mock('../../platform/dom', async (original) => ({
 const ROUTE = 'pages/index/dongtaiInfo'
 
 const comment = (over: Partial<CommentRecord> = {}): CommentView => ({
-  ur_id: 31,
-  ur_u_id: 4,
-  ur_content: '三分钟就换好了',
-  ur_release_date: '2024-03-01 10:00:00',
-  ur_give_like: 2,
-  status: 0,
-  u_app_nickname: '阿骁',
-  u_app_icon: '',
-  u_nickname: '',
-  u_wx_icon: '',
-  replyuser: [],
+  ...commentRecord({ u_app_icon: '', ...over }),
   creatDate: '2024-03-01 10:00:00',
   creatDate1: '2周前',
-  ...over,
 })
 
 interface Host {

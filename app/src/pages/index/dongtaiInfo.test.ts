@@ -1,4 +1,4 @@
-import type { CommentRecord, PostDetailRecord } from '@xl/protocol'
+import type { PostDetailRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { globalData } from '../../global'
@@ -6,6 +6,7 @@ import { measureElement, pageScrollTo } from '../../platform/dom'
 import { reportKeyboardHeight } from '../../platform/keyboard'
 import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
+import { commentRecord } from '../../components/CommentEntry/testing'
 import DongtaiInfo from './dongtaiInfo.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
@@ -17,20 +18,7 @@ vi.mock('../../platform/dom', async (original) => ({
 
 const ROUTE = 'pages/index/dongtaiInfo'
 
-const comment = (over: Partial<CommentRecord> = {}): CommentRecord => ({
-  ur_id: 31,
-  ur_u_id: 4,
-  ur_content: '三分钟就换好了',
-  ur_release_date: '2024-03-01 10:00:00',
-  ur_give_like: 2,
-  status: 0,
-  u_app_nickname: '阿骁',
-  u_app_icon: 'upload/a.png',
-  u_nickname: '',
-  u_wx_icon: '',
-  replyuser: [],
-  ...over,
-})
+const comment = commentRecord
 
 const post = (over: Partial<PostDetailRecord> = {}): PostDetailRecord => ({
   ud_id: 5,
