@@ -12,10 +12,12 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AgreementText: typeof import('./src/components/AgreementText/AgreementText.vue')['default']
+    CardPicture: typeof import('./src/components/CardPicture/CardPicture.vue')['default']
     ChatTextList: typeof import('./src/components/ChatTextList/ChatTextList.vue')['default']
     CityChoice: typeof import('./src/components/CityChoice/CityChoice.vue')['default']
     CommentBar: typeof import('./src/components/CommentEntry/CommentBar.vue')['default']
     CommentEntry: typeof import('./src/components/CommentEntry/CommentEntry.vue')['default']
+    CommentThread: typeof import('./src/components/CommentEntry/CommentThread.vue')['default']
     Countdown: typeof import('./src/components/countdown/countdown.vue')['default']
     DateTimePicker: typeof import('./src/components/DateTimePicker/DateTimePicker.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState/EmptyState.vue')['default']
@@ -24,7 +26,10 @@ declare module 'vue' {
     MapView: typeof import('./src/components/MapView/MapView.vue')['default']
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
+    PostAuthor: typeof import('./src/components/PostItem/PostAuthor.vue')['default']
+    PostEntries: typeof import('./src/components/PostItem/PostEntries.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']
+    ShareButton: typeof import('./src/components/ShareButton/ShareButton.vue')['default']
     SwipeList: typeof import('./src/components/SwipeList/SwipeList.vue')['default']
     TabHeader: typeof import('./src/components/TabHeader/TabHeader.vue')['default']
     UserAvatar: typeof import('./src/components/UserAvatar/UserAvatar.vue')['default']

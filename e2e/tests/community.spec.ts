@@ -59,8 +59,10 @@ test.describe('community journeys on the demo data', () => {
     await expect(mine.locator('.comment-entry__answer', { hasText: answer })).toBeVisible()
   })
 
-  test('publishes a post with a picture and finds it in the feed', async ({ page }) => {
-    await loginWithCode(page)
+  test('publishes a post with a picture and finds it in the feed under a name of its own', async ({
+    page,
+  }) => {
+    const phone = await loginWithCode(page)
     await openApp(page, '#/pages/index/fabu')
     const picture = await sharp({
       create: { width: 64, height: 48, channels: 3, background: { r: 245, g: 166, b: 35 } },
@@ -79,22 +81,24 @@ test.describe('community journeys on the demo data', () => {
     await expect(mine).toBeVisible()
     const src = await mine.locator('.post-item__pic img, img.post-item__pic').first().getAttribute('src')
     expect(src).toMatch(/uploads\//)
+    // A new user has no name of their own: others see 骁翎用户 and a tag, never the phone.
+    const author = (await mine.locator('.post-author__name').innerText()).trim()
+    expect(author).toMatch(/^骁翎用户\d{6}$/)
+    expect(author).not.toContain(phone.slice(-4))
   })
 
   test('follows an author from the feed and finds them among the follows', async ({ page }) => {
     await loginWithCode(page)
     await openFeed(page)
-    // Other journeys publish as new users meanwhile, whose names are blank: an author with a name.
     const post = feedTab(page)
-      .locator('.post-item', { has: page.locator('.post-item__follow:not(.post-item__follow--on)') })
-      .filter({ has: page.locator('.post-item__name', { hasText: /\S/ }) })
+      .locator('.post-item', { has: page.locator('.post-author__follow:not(.post-author__follow--on)') })
       .nth(1)
-    const name = (await post.locator('.post-item__name').innerText()).trim()
+    const name = (await post.locator('.post-author__name').innerText()).trim()
     expect(name).not.toBe('')
-    await post.locator('.post-item__follow').click()
+    await post.locator('.post-author__follow').click()
     await expect(toast(page)).toHaveText('关注成功')
     await expect(
-      feedTab(page).locator('.post-item', { hasText: name }).first().locator('.post-item__follow'),
+      feedTab(page).locator('.post-item', { hasText: name }).first().locator('.post-author__follow'),
     ).toHaveText('已关注')
     await openApp(page, '#/pages/wode/guanzhu')
     await expect(topPage(page).getByText(name).first()).toBeVisible()

@@ -8,6 +8,7 @@ import { database } from './plugins/database.ts'
 import { metricsEndpoint } from './plugins/metrics.ts'
 import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts'
 import { formBodies } from './plugins/parsers.ts'
+import { postOnly } from './plugins/post-only.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
 import { requestGuard } from './plugins/request-guard.ts'
 import { RequestLog } from './plugins/request-log.ts'
@@ -72,6 +73,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
   app.decorate('config', config)
   app.decorate('userWrites', new UserWrites())
+  const endpoints = postOnly(app)
 
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)
@@ -97,6 +99,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(vehicles)
   await app.register(orders)
   await app.register(mine)
+  endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app
 }

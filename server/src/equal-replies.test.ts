@@ -385,8 +385,9 @@ const cases: Array<[string, Case]> = [
       fields: (app) => ({ u_id: USER, phone: '13900000009', code: lastCode(app, '13800000101') }),
     },
   ],
-  ['a WeChat login', { endpoint: 'userLoginWX', fields: wechat }],
+  // The phone step makes the WeChat user's account; the WeChat login then finds it.
   ['the WeChat phone step', { endpoint: 'userLoginPhone', fields: wechatPhone }],
+  ['a WeChat login', { endpoint: 'userLoginWX', fields: wechat }],
   ['a logout', { ...as101('userLogout'), fields: {} }],
 ]
 

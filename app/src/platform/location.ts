@@ -1,8 +1,13 @@
 // The device position. A packaged app's native bridge answers when it is there; in a browser the
 // Geolocation API does. Positions are WGS-84 as satellites give them ("wgs84"), or moved into the
 // GCJ-02 frame that maps of mainland China are drawn in ("gcj02").
+import type { Located } from './bridge.ts'
 import { nativeBridge } from './native.ts'
 import { clearTimeout, setTimeout } from './timers.ts'
+
+export type { Located, NativeLocation } from './bridge.ts'
+
+export type LocationResult = Located | { ok: false; error: string }
 
 export type CoordinateType = 'wgs84' | 'gcj02'
 
@@ -10,23 +15,6 @@ export interface LocationOptions {
   type?: CoordinateType
   /** Also resolve the position to an address, where the platform can. */
   geocode?: boolean
-}
-
-export interface Located {
-  ok: true
-  latitude: number
-  longitude: number
-  /** Metres. */
-  accuracy: number
-  /** The resolved address; "" where none could be resolved (a browser has no geocoder of its own). */
-  address: string
-}
-
-export type LocationResult = Located | { ok: false; error: string }
-
-export interface NativeLocation {
-  /** Answers a WGS-84 position; the address when `geocode` is set. */
-  getLocation(options: { geocode: boolean }): Promise<Omit<Located, 'ok'>>
 }
 
 // A fix a minute old is still where the phone is; a fresh one may take a while indoors.

@@ -2,19 +2,10 @@
 // phone; in a browser each is a layer over the app with a map of our own (Leaflet, loaded then).
 import { SERVED_CITIES } from '../common/stations.ts'
 import { createMap, type MapHandle } from './map.ts'
+import type { ChosenPlace, PlaceRequest } from './bridge.ts'
 import { nativeBridge } from './native.ts'
 
-export interface PlaceRequest {
-  /** True latitude and longitude. */
-  latitude: number
-  longitude: number
-  name?: string
-  address?: string
-  scale?: number
-}
-
-export type ChosenPlace =
-  { ok: true; latitude: number; longitude: number; name: string; address: string } | { ok: false }
+export type { ChosenPlace, PlaceRequest } from './bridge.ts'
 
 const LAYER_STYLE = `
 .xl-place{position:fixed;inset:0;z-index:2500;display:flex;flex-direction:column;background:#fff;font-size:14px;color:#333}

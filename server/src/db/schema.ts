@@ -16,6 +16,7 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type { WechatProfilesTable } from './tables/wechat-profiles.ts'
 import type { CarBatteriesTable, CarsTable, UserCarsTable } from './tables/user-cars.ts'
 import type { ChargingOrdersTable, SwapOrdersTable } from './tables/energy-orders.ts'
 import type { CarPicturesTable } from './tables/car-pictures.ts'
@@ -64,6 +65,7 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  wechat_profiles: WechatProfilesTable
   car_batteries: CarBatteriesTable
   cars: CarsTable
   user_cars: UserCarsTable

@@ -75,6 +75,8 @@ describe('the swap-station page on load', () => {
       latitude: '121.4737',
     })
     expect(page.find('.map-list__city-name').text()).toBe('上海市')
+    // Named by its city once known, by what it does before.
+    expect(page.find('.map-list__city').attributes('aria-label')).toBeUndefined()
     expect(rowNames()).toEqual(['换电站1', '换电站2', '换电站3'])
     expect(
       page
@@ -136,6 +138,14 @@ describe('the swap-station page on load', () => {
   ])('says so when %s', async (_, serve, selector, text) => {
     page = await open(serve)
     expect(page.find(selector).text()).toBe(text)
+  })
+
+  it('names the city button while it shows no city', async () => {
+    page = await open((server) =>
+      server.reply('web_getCity', refused('您所在的位置暂未开通服务')).reply('web_getWebMapInfo', ok([])),
+    )
+    expect(page.find('.map-list__city-name').text()).toBe('')
+    expect(page.find('.map-list__city').attributes('aria-label')).toBe('选择位置')
   })
 
   it('shows that it is loading, not that there is none, while the list is on its way', async () => {

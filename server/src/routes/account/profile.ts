@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isMobileNumber } from '@xl/protocol'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { receivePicture, uploadEndpoint } from '../../plugins/uploads.ts'
+import { uploadEndpoint } from '../../plugins/uploads.ts'
 import { verifyCode } from '../../services/codes/index.ts'
 import { endSession } from '../../services/sessions/index.ts'
 import { ownsUploads } from '../../services/uploads.ts'
-import { LOGIN_EXPIRED, memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
+import { LOGIN_EXPIRED, memberRoute, route } from '../route.ts'
 import { findUser, findUserByPhone, isUniqueViolation, updateUser } from './repository.ts'
 import { PHONE_MALFORMED, PHONE_TAKEN } from './texts.ts'
 
@@ -27,11 +27,7 @@ export const profile: FastifyPluginAsync = async (app) => {
   })
 
   // An upload: no schema, the picture in the part "files" (the field `user` is ignored).
-  uploadEndpoint(app, 'savePersonalImg', async (request) => {
-    if (request.userId === null) return refuse(NOT_LOGGED_IN)
-    const stored = await receivePicture(request)
-    return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
-  })
+  uploadEndpoint(app, 'savePersonalImg', (path) => ok([path]))
 
   memberRoute(app, 'web_updatePjone', async (request, userId) => {
     const { phone, code } = request.body

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart } from '../../testing/multipart.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
+import { recordTaskDone } from '../../services/points/index.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
 import { member, publish, records, type Member } from '../community/fixtures.ts'
 import { insertCoupon } from './repository/coupons.ts'
@@ -82,6 +83,18 @@ describe('points endpoints', () => {
       msg: '任务还未完成',
     })
     expect((await eve.send('app_getTaskIntegral')).body?.count).toBe(5)
+  })
+  it.each([
+    { task: 'the one-time car binding', ti_id: 2, kind: 'car', msg: '任务已完成' },
+    { task: 'the daily post', ti_id: 3, kind: 'post', msg: '今日已完成' },
+  ] as const)('refuses $task claimed again with “$msg”', async ({ ti_id, kind, msg }) => {
+    const taker = await member(app, 9530 + ti_id)
+    await recordTaskDone(app.db, taker.id, kind)
+    expect((await taker.send('app_saveTaskIntegral', { ti_id, type: 1, ti_integral: 0 })).body?.code).toBe(1)
+    expect((await taker.send('app_saveTaskIntegral', { ti_id, type: 1, ti_integral: 0 })).body).toEqual({
+      code: 0,
+      msg,
+    })
   })
 })
 

@@ -1,5 +1,6 @@
 import type { FavouriteEntry } from '@xl/protocol'
 import { transaction, type Db } from '../../../db/index.ts'
+import { shownNickname } from '../../account/repository.ts'
 import { TargetKind } from './marks.ts'
 
 async function countSave(db: Db, kind: TargetKind, targetId: number, delta: 1 | -1): Promise<number> {
@@ -86,7 +87,7 @@ export async function listFavourites(db: Db, userId: number): Promise<FavouriteE
         'posts.ud_id',
         'posts.ud_content',
         'users.u_app_nickname',
-        'users.u_nickname',
+        shownNickname,
         eb
           .selectFrom('post_images')
           .select('di_path')
