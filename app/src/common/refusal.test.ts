@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { RequestResult } from '../platform/request.ts'
 import { showToast } from '../platform/toast.ts'
 import { accepted } from './refusal.ts'
 
@@ -7,26 +8,31 @@ vi.mock('../platform/toast.ts', () => ({ showToast: vi.fn() }))
 beforeEach(() => vi.mocked(showToast).mockClear())
 
 describe('accepted', () => {
-  it.each([
+  it.each<{
+    name: string
+    result: RequestResult<{ code: number; msg?: string }>
+    ok: boolean
+    toast: string | null
+  }>([
     {
       name: 'an accepted write',
-      result: { ok: true as const, reply: { code: 1, msg: 'ok' } },
+      result: { ok: true, reply: { code: 1, msg: 'ok' } },
       ok: true,
       toast: null,
     },
     {
       name: 'a refusal with a reason',
-      result: { ok: true as const, reply: { code: 0, msg: ' 该站点维护中 ' } },
+      result: { ok: true, reply: { code: 0, msg: ' 该站点维护中 ' } },
       ok: false,
       toast: '该站点维护中',
     },
     {
       name: 'a refusal without a reason',
-      result: { ok: true as const, reply: { code: 0 } },
+      result: { ok: true, reply: { code: 0 } },
       ok: false,
       toast: null,
     },
-    { name: 'a transport failure', result: { ok: false as const, error: 'offline' }, ok: false, toast: null },
+    { name: 'a transport failure', result: { ok: false, error: 'offline' }, ok: false, toast: null },
   ])('$name: accepted $ok, toast $toast', ({ result, ok, toast }) => {
     expect(accepted(result)).toBe(ok)
     const calls = vi.mocked(showToast).mock.calls
