@@ -24,6 +24,7 @@ declare module 'vue' {
     MapView: typeof import('./src/components/MapView/MapView.vue')['default']
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
     OrderCard: typeof import('./src/components/OrderCard/OrderCard.vue')['default']
+    PersonFields: typeof import('./src/components/PersonFields/PersonFields.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']
     ProgressButton: typeof import('./src/components/ProgressButton/ProgressButton.vue')['default']
