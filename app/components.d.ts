@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AgreementText: typeof import('./src/components/AgreementText/AgreementText.vue')['default']
     ChatTextList: typeof import('./src/components/ChatTextList/ChatTextList.vue')['default']
+    CodeButton: typeof import('./src/components/CodeButton/CodeButton.vue')['default']
     CommentBar: typeof import('./src/components/CommentEntry/CommentBar.vue')['default']
     CommentEntry: typeof import('./src/components/CommentEntry/CommentEntry.vue')['default']
     Countdown: typeof import('./src/components/countdown/countdown.vue')['default']
