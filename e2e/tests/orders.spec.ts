@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
 import { openApp, topPage, topRoute } from '../support/app.ts'
+import { expectTappable } from '../support/tap.ts'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const userId = async (page: Page) =>
@@ -129,6 +130,7 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
     const card = topPage(page).locator('.order-card').first()
     await expect(card.locator('.order-card__state')).toHaveText('已换电未支付')
     await expect(card.locator('.order-card__actual')).toContainText('（换电完成）')
+    await expectTappable(page, ['.order-card__button--pay'])
     await card.getByRole('button', { name: '前往付款' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/wode/wanInfo')
     const pay = topPage(page).locator('.wan-info__pay')
