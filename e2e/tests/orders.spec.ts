@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process'
-import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
 import { openApp, topPage, topRoute } from '../support/app.ts'
+import { approveRequestFor, ops } from '../support/ops.ts'
 import { expectTappable } from '../support/tap.ts'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
@@ -15,15 +14,6 @@ async function payInSheet(page: Page, amount: string) {
   await expect(sheet.locator('.wxpay-sim__amount')).toHaveText(amount)
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page)).toHaveText('支付成功')
-}
-
-/** What the station staff do at the counter: the operator command line on the server's data. */
-function ops(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/ops/cli.ts', ...args], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  })
 }
 
 test.describe('paying orders in the WeChat Pay simulator', () => {
@@ -103,10 +93,7 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
     expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
     const code = await codeFromOutbox(phone, 'binding')
     expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
-    const pending = ops('cars:pending')
-      .split('\n')
-      .find((line) => line.includes(vin))
-    ops('cars:approve', /^(\d+)\s/.exec(pending ?? '')?.[1] ?? '')
+    approveRequestFor(vin)
     const cars = await postFromPage(page, 'web_getWebUserCar', { u_id })
     const car =
       (cars.data as { ct_id: number; ct_battery_type: number }[]).find((c) => c.ct_battery_type !== 1) ??
