@@ -122,6 +122,8 @@ describe('the payment page', () => {
     const server = installFakeServer()
       .reply('app_getNotPayOrderInfo', { ...ok({ id: 41, price: 12 }), delay: 300 })
       .reply('dounifiedOrder', { json: { success: true, response } })
+    // Cancelled in WeChat Pay, so that no list opens after this case has ended.
+    vi.mocked(requestPayment).mockResolvedValueOnce({ errMsg: 'requestPayment:fail cancel' })
     const app = await mountApp({
       url: `/${ROUTE}?status=0`,
       pages: { [ROUTE]: ZhifuSelect },
