@@ -94,6 +94,7 @@ describe('the payment page', () => {
         [{ provider: 'wxpay', orderInfo: { ...response, package: 'Sign=WXPay' } }],
       ])
       expect(toasts()).toEqual([['支付成功', 2000]])
+      expect(page.find('.zhifu__pay').attributes('disabled')).toBeDefined()
       await vi.advanceTimersByTimeAsync(999)
       expect(routes()).toEqual([ROUTE])
       await vi.advanceTimersByTimeAsync(1)

@@ -107,6 +107,8 @@ describe('the service order detail', () => {
     ])
     expect(vi.mocked(requestPayment).mock.calls).toEqual([[{ provider: 'wxpay', orderInfo: response }]])
     expect(vi.mocked(showToast).mock.calls.map(([o]) => [o.title, o.duration])).toEqual([['支付成功', 2000]])
+    // Paid is paid: no second payment from the detail.
+    expect(page!.find('.wan-info__pay').attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(999)
     expect(page!.routes()).toEqual(['pages/index/index', ROUTE])
     await vi.advanceTimersByTimeAsync(1)
