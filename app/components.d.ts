@@ -20,6 +20,7 @@ declare module 'vue' {
     DateTimePicker: typeof import('./src/components/DateTimePicker/DateTimePicker.vue')['default']
     DetailRows: typeof import('./src/components/DetailRows/DetailRows.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState/EmptyState.vue')['default']
+    FootButton: typeof import('./src/components/FootButton/FootButton.vue')['default']
     ListPicker: typeof import('./src/components/ListPicker/ListPicker.vue')['default']
     MapList: typeof import('./src/components/MapList/MapList.vue')['default']
     MapView: typeof import('./src/components/MapView/MapView.vue')['default']
