@@ -196,7 +196,13 @@ const cases: Array<[string, Case]> = [
       fields: (app) => ({ u_id: USER, vin: FREE_CAR, phone: BINDER, code: lastCode(app, BINDER) }),
     },
   ],
-  ['an unbinding', as101('web_updateUserCar', { ct_id: 3 })],
+  [
+    'an unbinding',
+    {
+      ...as101('web_updateUserCar'),
+      fields: async (app) => ({ u_id: USER, ct_id: 3, uv_id: await linkOf(app, MINI) }),
+    },
+  ],
   ['a code for a sharing', { endpoint: 'sendSmsCode', fields: { phone: '13800000101', type: 'binding' } }],
   [
     'a sharing',

@@ -144,13 +144,17 @@ describe('paying', () => {
     expect(page.server.sentTo('web_saveSubscribeCharging')).toEqual([])
   })
 
-  it('opens the payment page of the charging kind one second after the booking', async () => {
+  it('opens the payment page of the charging kind one second after the booking, showing its progress till then', async () => {
     page = await open()
     await page.find('.dingdan-zhifu__pay').trigger('click')
     vi.useFakeTimers()
     await page.server.settled()
     await vi.advanceTimersByTimeAsync(999)
     expect(page.routes().at(-1)).toBe(ROUTE)
+    expect(page.find('.dingdan-zhifu__pay').attributes('aria-busy')).toBe('true')
+    // A tap during the wait books nothing more.
+    await page.find('.dingdan-zhifu__pay').trigger('click')
+    expect(page.server.sentTo('web_saveSubscribeCharging')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(page.routes({ query: true })).toEqual([
       'pages/index/index',
@@ -168,6 +172,7 @@ describe('paying', () => {
       ROUTE,
       [[{ title: '该充电枪已被占用，请选择其他充电枪', icon: 'none', duration: 1500 }]],
     ])
+    expect(page.find('.dingdan-zhifu__pay').attributes('aria-busy')).toBeUndefined()
   })
 
   it('shows no price before the station detail arrives', async () => {

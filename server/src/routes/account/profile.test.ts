@@ -190,12 +190,23 @@ describe('web_updatePjone', () => {
     expect((await change(me, newPhone, code)).body).toEqual({ code: 0, msg: '请先获取验证码' })
   })
 
-  it('refuses a number bound to another account, and the code stays usable', async () => {
+  it('says whether a number has an account only to a valid code, and uses the code up', async () => {
     const me = await account()
     const other = await account()
     const code = await sendCode(app, me.phone, 'changephone', me.cookie)
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await change(me, other.phone, wrong)).body).toEqual({ code: 0, msg: '验证码不正确' })
+    expect((await change(me, other.phone, '')).body).toEqual({ code: 0, msg: '验证码不正确' })
     expect((await change(me, other.phone, code)).body).toEqual({ code: 0, msg: '该手机号已绑定其他账号' })
-    expect((await change(me, freshPhone(), code)).body).toMatchObject({ code: 1 })
+    // Each answer about a number costs a code.
+    expect((await change(me, other.phone, code)).body).toEqual({ code: 0, msg: '验证码已使用，请重新获取' })
+    expect((await change(me, freshPhone(), code)).body).toEqual({ code: 0, msg: '验证码已使用，请重新获取' })
+  })
+
+  it('says nothing about a number before a code was sent', async () => {
+    const me = await account()
+    const other = await account()
+    expect((await change(me, other.phone, '123456')).body).toEqual({ code: 0, msg: '请先获取验证码' })
   })
 
   it.each([

@@ -38,14 +38,16 @@ export const profile: FastifyPluginAsync = async (app) => {
         if (!user) return refuse(LOGIN_EXPIRED)
         if (!user.u_phone) return refuse('账号未绑定手机号')
         if (user.u_phone === phone) return refuse('新手机号不能与当前手机号相同')
-        if (await findUserByPhone(trx, phone)) return refuse(PHONE_TAKEN)
-        // The code proves the number now bound, not the new one.
+        // The code proves the number now bound, not the new one. It is checked (and used up) before
+        // anything is said about the new number, so that whether a number has an account costs a
+        // code each time.
         const checked = await verifyCode(trx, serverSecret, {
           phone: user.u_phone,
           purpose: 'changephone',
           code,
         })
         if ('refusal' in checked) return refuse(checked.refusal)
+        if (await findUserByPhone(trx, phone)) return refuse(PHONE_TAKEN)
         return ok(await updateUser(trx, userId, { u_phone: phone }))
       })
     } catch (error) {
