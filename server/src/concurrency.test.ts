@@ -368,8 +368,13 @@ const cases: Case[] = [
     shared: false,
     async target([owner]) {
       await approvedCar(app, owner!.id, 1, `LXLUB${String(owner!.id).padStart(12, '0')}`)
+      const { uv_id } = await app.db
+        .selectFrom('user_cars')
+        .select('uv_id')
+        .where('uv_u_id', '=', owner!.id)
+        .executeTakeFirstOrThrow()
       return {
-        fields: (user) => ({ u_id: user.id, ct_id: 1 }),
+        fields: (user) => ({ u_id: user.id, ct_id: 1, uv_id }),
         async check(replies) {
           expect(successes(replies)).toBe(1)
           const { body } = await owner!.send('web_getWebUserCar')
