@@ -8,6 +8,7 @@ import { vehicleCommands } from '../routes/vehicles/ops.ts'
 import { carCommands } from '../routes/cars/ops.ts'
 import { bookingCommands } from '../routes/booking/ops.ts'
 import { mineCommands } from '../routes/mine/ops.ts'
+import { financeCommands } from './finance.ts'
 
 interface Command {
   summary: string
@@ -29,6 +30,7 @@ const commands: Record<string, Command> = {
   ...carCommands,
   ...bookingCommands,
   ...mineCommands,
+  ...financeCommands,
 }
 
 function help(): void {
