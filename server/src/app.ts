@@ -24,6 +24,7 @@ import { booking } from './routes/booking/index.ts'
 import { vehicles } from './routes/vehicles/index.ts'
 import { orders, payProvider } from './routes/orders/index.ts'
 import { mine } from './routes/mine/index.ts'
+import { live } from './routes/live/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,6 +94,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(payProvider)
   await app.register(orders)
   await app.register(mine)
+  await app.register(live)
   await app.register(appFiles)
   return app
 }

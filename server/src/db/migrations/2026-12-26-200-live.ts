@@ -16,7 +16,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('fr_months', 'integer', (col) => col.primaryKey())
     .addColumn('fr_rate_bp', 'integer', (col) => col.notNull())
     .execute()
-  await db.insertInto('finance_rates').values(FIRST_RATES).execute()
+  await db
+    .withTables<{ finance_rates: (typeof FIRST_RATES)[number] }>()
+    .insertInto('finance_rates')
+    .values(FIRST_RATES)
+    .execute()
 
   // How many swaps a station does in an hour at most: what a wait is reckoned from.
   await db.schema

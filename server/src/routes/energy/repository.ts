@@ -9,6 +9,7 @@ import {
 import type { Db } from '../../db/index.ts'
 import { containsText } from '../../db/portable.ts'
 import { cityOf, distanceKm, replyDistance, type LatLng } from '../../services/geo/index.ts'
+import { stationsChanged } from '../../services/live/changes.ts'
 
 const ZONE_OFFSET_MS = 8 * 3_600_000
 
@@ -204,6 +205,7 @@ export async function countStationBooking(db: Db, bmId: number): Promise<void> {
     .set((eb) => ({ bm_number: eb('bm_number', '+', 1) }))
     .where('bm_id', '=', bmId)
     .execute()
+  stationsChanged()
 }
 
 /** The charging price of a station in fen per hour. */
@@ -228,6 +230,7 @@ export async function takeConnector(db: Db, cmId: number, cgId: number): Promise
     .where('cg_cm_id', '=', cmId)
     .where('cg_status', '=', ConnectorState.Free)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -239,6 +242,7 @@ export async function releaseConnector(db: Db, cgId: number): Promise<boolean> {
     .where('cg_id', '=', cgId)
     .where('cg_status', '=', ConnectorState.Charging)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -250,6 +254,7 @@ export async function startMaintenance(db: Db, bmId: number, until: string): Pro
     .where('bm_id', '=', bmId)
     .where('bm_status', '=', SwapStationState.InService)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -261,5 +266,6 @@ export async function endMaintenance(db: Db, bmId: number): Promise<boolean> {
     .where('bm_id', '=', bmId)
     .where('bm_status', '=', SwapStationState.Maintenance)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }

@@ -49,14 +49,16 @@ describe('app_getFinancePlan', () => {
     expect((await plan(fields)).body).toEqual({ code: 0, msg })
   })
 
-  it.each([{ down_ratio: 0.1 }, { down_ratio: 0.61 }, { down_ratio: 'half' }, { months: '' }])(
-    'refuses the field out of range %o with a readable text',
-    async (fields) => {
-      const { body } = await plan(fields)
-      expect(body?.code).not.toBe(1)
-      expect(body?.msg).toMatch(/[\u4e00-\u9fa5]/)
-    },
-  )
+  it.each<Record<string, string | number>>([
+    { down_ratio: 0.1 },
+    { down_ratio: 0.61 },
+    { down_ratio: 'half' },
+    { months: '' },
+  ])('refuses the field out of range %o with a readable text', async (fields) => {
+    const { body } = await plan(fields)
+    expect(body?.code).not.toBe(1)
+    expect(body?.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
 })
 
 describe('finance:rate', () => {
