@@ -19,6 +19,7 @@ declare module 'vue' {
     DateTimePicker: typeof import('./src/components/DateTimePicker/DateTimePicker.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState/EmptyState.vue')['default']
     ListPicker: typeof import('./src/components/ListPicker/ListPicker.vue')['default']
+    LoadChart: typeof import('./src/components/LoadChart/LoadChart.vue')['default']
     MapList: typeof import('./src/components/MapList/MapList.vue')['default']
     MapView: typeof import('./src/components/MapView/MapView.vue')['default']
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
@@ -30,5 +31,6 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    WaitEstimate: typeof import('./src/components/LoadChart/WaitEstimate.vue')['default']
   }
 }

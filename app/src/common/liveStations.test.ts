@@ -1,42 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import {
+  failStream,
+  fakeStreams as streams,
+  lastStream,
+  openStreams,
+  resetFakeStreams,
+  setAppVisible,
+} from '../platform/testing/fakeEventStream.ts'
 import { subscribeLiveStations, useLiveStations } from './liveStations.ts'
 
-// The platform's event stream, played by the test: what was opened, and a way to talk through it.
-const streams = vi.hoisted(
-  () =>
-    [] as Array<{
-      url: string
-      closed: boolean
-      handlers: { onEvent(name: string, data: string, id: string): void; onError(): void }
-    }>,
+vi.mock(
+  '../platform/eventStream.ts',
+  async () => (await import('../platform/testing/fakeEventStream.ts')).eventStreamModule,
 )
-const visibility = vi.hoisted(() => ({ visible: true, listeners: new Set<(visible: boolean) => void>() }))
-vi.mock('../platform/eventStream.ts', () => ({
-  openEventStream: (url: string, _names: string[], handlers: (typeof streams)[number]['handlers']) => {
-    const stream = { url, closed: false, handlers }
-    streams.push(stream)
-    return { close: () => (stream.closed = true) }
-  },
-  appVisible: () => visibility.visible,
-  onAppVisibility: (listener: (visible: boolean) => void) => {
-    visibility.listeners.add(listener)
-    return () => visibility.listeners.delete(listener)
-  },
-}))
 
-const open = () => streams.filter((stream) => !stream.closed)
-const last = () => streams.at(-1)!
-/** The stream fails, as the platform reports it: closed, then the error. */
-const fail = () => {
-  last().closed = true
-  last().handlers.onError()
-}
-const setVisible = (visible: boolean) => {
-  visibility.visible = visible
-  for (const listener of visibility.listeners) listener(visible)
-}
+const open = openStreams
+const last = lastStream
+const fail = failStream
+const setVisible = setAppVisible
 const swap = (bm_id: number, number: number, bm_status = 1) =>
   JSON.stringify({ bm_id, bm_status, bm_maintain: '', number })
 
@@ -47,8 +30,7 @@ const subscribe = (city: string, listener = vi.fn()) => {
 }
 beforeEach(() => {
   vi.useFakeTimers()
-  streams.length = 0
-  visibility.visible = true
+  resetFakeStreams()
 })
 afterEach(() => {
   for (const end of ends) end()

@@ -17,6 +17,8 @@ export function openEventStream(
   names: readonly string[],
   handlers: EventStreamHandlers,
 ): EventStream {
+  // A web view without server-sent events shows the state of the moment the page loaded.
+  if (typeof EventSource === 'undefined') return { close: () => {} }
   const source = new EventSource(url)
   for (const name of names) {
     source.addEventListener(name, (event) => {
