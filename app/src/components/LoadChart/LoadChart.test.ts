@@ -32,6 +32,7 @@ describe('LoadChart', () => {
   it('draws a bar per hour, the busiest full height, the quietest marked, and the figures as a table', async () => {
     server.reply('app_getStationLoad', ok({ per_hour: 12, hours }))
     const chart = mount(LoadChart, { props: { bmId: 2 } })
+    expect(chart.find('.load-chart__tip').text()).toBe('加载中…')
     await flushPromises()
     expect(server.sentTo('app_getStationLoad').map((r) => r.fields)).toEqual([{ bm_id: '2', from: '' }])
     const bars = chart.findAll('rect')
@@ -51,7 +52,7 @@ describe('LoadChart', () => {
     const chart = mount(LoadChart, { props: { bmId: 2 } })
     await flushPromises()
     expect(chart.findAll('rect')).toHaveLength(0)
-    expect(chart.find('.load-chart__tip').exists()).toBe(false)
+    expect(chart.find('.load-chart__tip').text()).toBe('')
   })
 })
 
