@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { stationsChanged } from '../../services/live/changes.ts'
 
 // What the bookings read of the stations and change on them; the stations area owns the tables.
 const IN_SERVICE = 1
@@ -21,6 +22,7 @@ export async function countStationBooking(db: Db, stationId: number): Promise<vo
     .set((eb) => ({ bm_number: eb('bm_number', '+', 1) }))
     .where('bm_id', '=', stationId)
     .execute()
+  stationsChanged()
 }
 
 export function findChargingStation(db: Db, stationId: number) {
@@ -49,6 +51,7 @@ export async function holdConnector(db: Db, stationId: number, connectorId: numb
     .where('cg_cm_id', '=', stationId)
     .where('cg_status', '=', CONNECTOR_FREE)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -60,4 +63,5 @@ export async function releaseConnector(db: Db, connectorId: number): Promise<voi
     .where('cg_id', '=', connectorId)
     .where('cg_status', '=', CONNECTOR_CHARGING)
     .execute()
+  stationsChanged()
 }

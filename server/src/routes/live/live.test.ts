@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openConfigured, type Db } from '../../db/index.ts'
 import { testServer } from '../../testing/server.ts'
+import { member } from '../community/fixtures.ts'
 import { readEvents, type EventReader } from '../../testing/sse.ts'
 import { countStationBooking, endMaintenance, releaseConnector, takeConnector } from '../energy/repository.ts'
 import { STREAMS_PER_ADDRESS } from './index.ts'
@@ -104,7 +105,10 @@ describe('the live station stream', () => {
     // Nothing is free to release: no event.
     await releaseConnector(app.db, free)
     expect(await reader.next(300)).toBeNull()
-    await takeConnector(app.db, 950, free)
+    // Booked as a user books it.
+    const ann = await member(app, 9501)
+    const booking = { cm_id: 950, rc_price: 3, rc_duration: 0.5, cg_id: free }
+    expect((await ann.send('web_saveSubscribeCharging', booking)).body).toMatchObject({ code: 1 })
     const taken = await reader.next()
     expect(taken?.event).toBe('change')
     expect(JSON.parse(taken?.data ?? '')).toEqual({
