@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openConfigured, type Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import { testDatabaseUrl } from '../../testing/database.ts'
 import { testServer } from '../../testing/server.ts'
 import { member } from '../community/fixtures.ts'
 import { readEvents, type EventReader } from '../../testing/sse.ts'
@@ -206,5 +208,31 @@ describe('the live station stream', () => {
     const again = await stream(undefined, {}, ONE_ADDRESS)
     expect(again.status).toBe(200)
     for (const reader of [...held, again]) reader.close()
+  })
+})
+
+describe.runIf(testDatabaseUrl)('the live station stream on PostgreSQL', () => {
+  it('listens again when its connection is lost, and sends what changed meanwhile', async () => {
+    const reader = await stream()
+    await reader.next()
+    const schema = app.config.database.kind === 'postgres' ? app.config.database.schema : ''
+    const listening = sql<{ pid: number }>`select pid from pg_stat_activity
+      where query = ${`listen "xl_live:${schema}"`}`
+    const [listener] = (await listening.execute(app.db)).rows
+    expect(listener).toBeDefined()
+    await sql`select pg_terminate_backend(${listener?.pid})`.execute(app.db)
+    // Changed while nobody listens: no notice reaches this instance.
+    await app.db.updateTable('connectors').set({ cg_status: 0 }).where('cg_id', '=', busy).execute()
+    const change = await reader.next(10_000)
+    expect(JSON.parse(change?.data ?? '')).toMatchObject({
+      cm_id: 950,
+      gun: [{ cg_id: free }, { cg_id: busy, cg_status: 0 }],
+    })
+    expect((await listening.execute(app.db)).rows).toHaveLength(1)
+    await app.db.updateTable('connectors').set({ cg_status: 1 }).where('cg_id', '=', busy).execute()
+    expect(JSON.parse((await reader.next())?.data ?? '')).toMatchObject({
+      gun: [{ cg_id: free }, { cg_id: busy, cg_status: 1 }],
+    })
+    reader.close()
   })
 })
