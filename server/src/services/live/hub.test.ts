@@ -90,4 +90,13 @@ describe('LiveHub', () => {
     expect(quick!.written.at(-1)).toContain('"number":5')
     expect(hub.streams).toBe(1)
   })
+
+  it('closes the streams of a city whose state cannot be read, and reads it afresh for the next', async () => {
+    read.mockRejectedValueOnce(new Error('database gone'))
+    const [failed] = await open(1)
+    expect([failed!.destroyed, hub.streams]).toEqual([true, 0])
+    const [next] = await open(1)
+    expect(next!.destroyed).toBe(false)
+    expect(next!.written[0]).toContain('event: state')
+  })
 })

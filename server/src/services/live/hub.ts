@@ -82,11 +82,14 @@ export class LiveHub {
     city.streams.add(stream)
     this.streamCount++
     this.startHeartbeat()
-    stream.on('close', () => this.leave(cityId, stream))
+    const joined = city
+    stream.on('close', () => this.leave(joined, stream))
     try {
       await city.ready
     } catch (error) {
       this.log.error({ err: error }, 'live station state unreadable')
+      // The next stream of the city reads it afresh rather than meet the same failure.
+      if (this.cities.get(cityId) === city) this.cities.delete(cityId)
       stream.destroy()
       return
     }
@@ -172,13 +175,12 @@ export class LiveHub {
     }
   }
 
-  private leave(cityId: number, stream: ServerResponse): void {
-    const city = this.cities.get(cityId)
-    if (!city?.streams.delete(stream)) return
+  private leave(city: City, stream: ServerResponse): void {
+    if (!city.streams.delete(stream)) return
     this.streamCount--
     if (city.streams.size === 0) {
       clearTimeout(city.gather)
-      this.cities.delete(cityId)
+      if (this.cities.get(city.id) === city) this.cities.delete(city.id)
     }
     if (this.streamCount === 0) {
       clearInterval(this.heartbeat)
