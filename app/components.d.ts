@@ -25,6 +25,7 @@ declare module 'vue' {
     EmptyState: typeof import('./src/components/EmptyState/EmptyState.vue')['default']
     FootButton: typeof import('./src/components/FootButton/FootButton.vue')['default']
     ListPicker: typeof import('./src/components/ListPicker/ListPicker.vue')['default']
+    LoadChart: typeof import('./src/components/LoadChart/LoadChart.vue')['default']
     MapList: typeof import('./src/components/MapList/MapList.vue')['default']
     MapView: typeof import('./src/components/MapView/MapView.vue')['default']
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
@@ -43,5 +44,6 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    WaitEstimate: typeof import('./src/components/LoadChart/WaitEstimate.vue')['default']
   }
 }

@@ -27,6 +27,7 @@ import { vehicles } from './routes/vehicles/index.ts'
 import { orders, payProvider } from './routes/orders/index.ts'
 import { mine } from './routes/mine/index.ts'
 import { UserWrites } from './routes/user-writes.ts'
+import { live } from './routes/live/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,6 +100,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(vehicles)
   await app.register(orders)
   await app.register(mine)
+  await app.register(live)
   endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app

@@ -136,6 +136,11 @@ const cases: Array<[string, Case]> = [
   ['the bound cars', as101('web_getWebUserCar')],
   ['an open swap booking', as101('web_getOrderInfo', { ct_id: 1 })],
   ['a battery offer', { endpoint: 'web_getWebSubscribeInfo', fields: { ct_id: 2 } }],
+  [
+    'the hours ahead of a swap station',
+    { endpoint: 'app_getStationLoad', fields: { bm_id: 1, from: '2026-12-24 18:00' } },
+  ],
+  ['a finance plan', { endpoint: 'app_getFinancePlan', fields: { cv_id: 2, down_ratio: 0.3, months: 36 } }],
   ['the counters', as101('app_getUserDynamicNum')],
   ['a battery recycling', { ...as101('web_getBatteriesRecycling'), fields: s1Battery }],
   ['a battery valuation', { ...as101('web_getBatteryAssessment'), fields: s1Battery }],

@@ -51,22 +51,26 @@ export interface ContentionLog {
   warn(details: object, message: string): void
 }
 
-// count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
-// Times are kept as ISO texts, so no date parsing is involved.
-export function openPostgres(settings: PostgresSettings, log?: ContentionLog): Db {
+/** How each connection to PostgreSQL is made: the pool's, and the live stations' listener. */
+export function postgresConnection(settings: PostgresSettings): pg.ClientConfig {
   const url = new URL(settings.url)
   // pg lets the address's sslmode override the ssl option; the setting is meant to win.
   if (settings.ssl !== undefined) for (const name of ['sslmode', 'ssl']) url.searchParams.delete(name)
-  const pool = new pg.Pool({
+  return {
     connectionString: url.toString(),
-    max: settings.poolSize,
     ...(settings.ssl !== undefined ? { ssl: settings.ssl } : {}),
     ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
     // One user's requests queued on one row must not keep the pool from everybody else's.
     ...(settings.lockTimeoutMs > 0 ? { lock_timeout: settings.lockTimeoutMs } : {}),
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
     connectionTimeoutMillis: 10_000,
-  })
+  }
+}
+
+// count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
+// Times are kept as ISO texts, so no date parsing is involved.
+export function openPostgres(settings: PostgresSettings, log?: ContentionLog): Db {
+  const pool = new pg.Pool({ ...postgresConnection(settings), max: settings.poolSize })
   // A connection that the database or the network drops must not crash the process: the query
   // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})

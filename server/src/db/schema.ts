@@ -44,6 +44,7 @@ import type {
 } from './tables/energy-stations.ts'
 import type { FilesTable } from './tables/files.ts'
 import type { UploadsTable } from './tables/uploads.ts'
+import type { FinanceRatesTable, SwapHistoryTable } from './tables/live.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -93,4 +94,6 @@ export interface Database {
   activity_notices: ActivityNoticesTable
   feedback: FeedbackTable
   battery_recycling: BatteryRecyclingTable
+  finance_rates: FinanceRatesTable
+  swap_history: SwapHistoryTable
 }

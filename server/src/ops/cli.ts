@@ -12,6 +12,7 @@ import { payCommands } from './pay.ts'
 import { backupCommands } from './backup.ts'
 import { listCommands } from './lists.ts'
 import { pictureCommands } from './pictures.ts'
+import { financeCommands } from './finance.ts'
 
 interface Command {
   /** One line for `help`. */
@@ -48,6 +49,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...bookingCommands,
   ...mineCommands,
   ...payCommands,
+  ...financeCommands,
 }
 
 const WIDTH = 20

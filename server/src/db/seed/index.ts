@@ -9,6 +9,7 @@ import { seedCars } from './cars.ts'
 import { seedVehicles } from './vehicles.ts'
 import { seedMine, seedPointTasks } from './mine.ts'
 import { seedOrders } from './orders.ts'
+import { seedHistory } from './history.ts'
 
 /** The demo pictures that seed records name as `static/seed/<name>`. */
 export const seedPicturesDir = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -35,6 +36,7 @@ export async function runSeed(db: Db): Promise<void> {
     await seedCars(trx)
     await seedMine(trx)
     await seedOrders(trx)
+    await seedHistory(trx)
   })
 }
 

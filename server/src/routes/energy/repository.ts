@@ -9,6 +9,7 @@ import {
 import type { Db } from '../../db/index.ts'
 import { containsText } from '../../db/portable.ts'
 import { cityOf, distanceKm, replyDistance, type LatLng } from '../../services/geo/index.ts'
+import { stationsChanged } from '../../services/live/changes.ts'
 
 const ZONE_OFFSET_MS = 8 * 3_600_000
 
@@ -225,6 +226,7 @@ export async function countStationBooking(db: Db, bmId: number): Promise<void> {
     .set((eb) => ({ bm_number: eb('bm_number', '+', 1) }))
     .where('bm_id', '=', bmId)
     .execute()
+  stationsChanged()
 }
 
 /** A charging station for a booking: its name and its price in fen an hour. */
@@ -257,6 +259,7 @@ export async function holdConnector(db: Db, cmId: number, cgId: number): Promise
     .where('cg_cm_id', '=', cmId)
     .where('cg_status', '=', ConnectorState.Free)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -268,6 +271,7 @@ export async function releaseConnector(db: Db, cgId: number): Promise<boolean> {
     .where('cg_id', '=', cgId)
     .where('cg_status', '=', ConnectorState.Charging)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -279,6 +283,7 @@ export async function startMaintenance(db: Db, bmId: number, until: string): Pro
     .where('bm_id', '=', bmId)
     .where('bm_status', '=', SwapStationState.InService)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -290,5 +295,6 @@ export async function endMaintenance(db: Db, bmId: number): Promise<boolean> {
     .where('bm_id', '=', bmId)
     .where('bm_status', '=', SwapStationState.Maintenance)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
