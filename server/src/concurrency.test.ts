@@ -11,6 +11,7 @@ import { PaymentState } from './db/tables/payments.ts'
 import { brandDay, pointsTotal } from './services/points/index.ts'
 import { captureLogs, ERROR_LEVEL, type LogCapture } from './testing/logs.ts'
 import { testDatabaseUrl } from './testing/database.ts'
+import { countRows } from './testing/rows.ts'
 import { post, testInstances, type Posted } from './testing/server.ts'
 
 // Sixteen requests at once, as a fast tapper on a flaky connection or a script sends them, spread
@@ -35,15 +36,8 @@ afterAll(() => cluster.close())
 const members = async (count: number) =>
   Promise.all(Array.from({ length: count }, () => member(app, nextId++)))
 
-const count = async (
-  table: 'likes' | 'favourites' | 'follows' | 'comments',
-  where: Record<string, number>,
-) => {
-  let query = app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
-  for (const [column, value] of Object.entries(where))
-    query = query.where(column as never, '=', value as never)
-  return Number((await query.executeTakeFirstOrThrow()).n)
-}
+const count = (table: 'likes' | 'favourites' | 'follows' | 'comments', where: Record<string, number>) =>
+  countRows(app.db, table, where)
 
 const codes = (replies: Posted[]) => replies.map((reply) => reply.body?.code)
 const successes = (replies: Posted[]) => codes(replies).filter((code) => code === 1).length

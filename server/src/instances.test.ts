@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart } from './testing/multipart.ts'
+import { countRows } from './testing/rows.ts'
 import { createTestSession, post, testInstances } from './testing/server.ts'
 
 // Two instances over one database, as behind a load balancer; each request goes to either.
@@ -48,17 +49,7 @@ const counters = (id: number) =>
     .select(['ud_give_like', 'ud_reply_num', 'ud_collection', 'ud_view_num'])
     .where('ud_id', '=', id)
     .executeTakeFirstOrThrow()
-const likesOf = async (id: number) =>
-  Number(
-    (
-      await b.db
-        .selectFrom('likes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('lk_kind', '=', 0)
-        .where('lk_target_id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).n,
-  )
+const likesOf = (id: number) => countRows(b.db, 'likes', { lk_kind: 0, lk_target_id: id })
 
 describe('two instances at once', () => {
   it('count every like, comment, save and view of many users', async () => {

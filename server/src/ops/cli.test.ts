@@ -1,59 +1,25 @@
-import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config.ts'
-import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
-import { runSeed } from '../db/seed/index.ts'
-import { createTestDatabase, type TestDatabase } from '../testing/database.ts'
+import { openOpsCli, type OpsCli } from '../testing/ops-cli.ts'
+import { countRows } from '../testing/rows.ts'
 
-const cli = join(import.meta.dirname, 'cli.ts')
-let dataDir: string
-let db: Db
-let database: TestDatabase
-
-/** Runs the operator's command line on the test data folder. */
-async function ops(...args: string[]) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', cli, ...args],
-      {
-        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env },
-      },
-    )
-    return { code: 0, stdout, stderr }
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string }
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
-  }
-}
+let cli: OpsCli
+beforeAll(async () => {
+  cli = await openOpsCli()
+})
+afterAll(() => cli.close())
 
 const article = (id: number) =>
-  db.selectFrom('news').selectAll().where('m_id', '=', id).executeTakeFirstOrThrow()
+  cli.db.selectFrom('news').selectAll().where('m_id', '=', id).executeTakeFirstOrThrow()
 const publishedId = (stdout: string) => Number(/published news (\d+)/.exec(stdout)?.[1])
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'xl-ops-'))
-  database = await createTestDatabase()
-  db = openConfigured(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env }))
-  await migrateToLatest(db)
-  await runSeed(db)
-})
-afterAll(async () => {
-  await db.destroy()
-  await database.drop()
-  rmSync(dataDir, { recursive: true, force: true })
-})
 
 describe('news commands', () => {
   it("publishes an article into a card's list with its picture and body", async () => {
-    const body = join(dataDir, 'body.html')
+    const body = join(cli.dataDir, 'body.html')
     writeFileSync(body, '<p>正文<img src="static/seed/news-02.jpg"></p>')
-    const run = await ops(
+    const run = await cli.run(
       'news:publish',
       '--type',
       '2',
@@ -82,22 +48,22 @@ describe('news commands', () => {
   })
 
   it('stores a local picture given as the icon as an upload', async () => {
-    const file = join(dataDir, 'cover.png')
+    const file = join(cli.dataDir, 'cover.png')
     await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
       .png()
       .toFile(file)
-    const run = await ops('news:publish', '--type', '1', '--title', '有图', '--icon', file)
+    const run = await cli.run('news:publish', '--type', '1', '--title', '有图', '--icon', file)
     const row = await article(publishedId(run.stdout))
     expect(row.m_icon).toMatch(/^uploads\/[a-f0-9-]+\.png$/)
     expect(row.m_icon_top).toBe(row.m_icon)
   })
 
   it('pins one article of its type at a time, and unpins it', async () => {
-    const run = await ops('news:publish', '--type', '1', '--title', '置顶候选')
+    const run = await cli.run('news:publish', '--type', '1', '--title', '置顶候选')
     const id = publishedId(run.stdout)
     const pinned = async () =>
       (
-        await db
+        await cli.db
           .selectFrom('news')
           .select('m_id')
           .where('m_type', '=', 1)
@@ -105,9 +71,9 @@ describe('news commands', () => {
           .execute()
       ).map((row) => row.m_id)
     expect(await pinned()).toEqual([1])
-    expect((await ops('news:pin', String(id))).code).toBe(0)
+    expect((await cli.run('news:pin', String(id))).code).toBe(0)
     expect(await pinned()).toEqual([id])
-    expect((await ops('news:unpin', String(id))).code).toBe(0)
+    expect((await cli.run('news:unpin', String(id))).code).toBe(0)
     expect(await pinned()).toEqual([])
     // Three starts of the command line, each of which loads the whole server's code.
   }, 60_000)
@@ -123,18 +89,11 @@ describe('news commands', () => {
     [['news:pin', 'abc'], 'give the m_id'],
     [['news:unpin', '99999'], 'no news article 99999'],
   ])('refuses %j with a message and no stack', async (args, message) => {
-    const before = await db
-      .selectFrom('news')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    const run = await ops(...args)
+    const before = await countRows(cli.db, 'news')
+    const run = await cli.run(...args)
     expect(run.code).toBe(1)
     expect(run.stderr).toContain(message)
     expect(run.stderr).not.toMatch(/\n\s+at /)
-    const after = await db
-      .selectFrom('news')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    expect(after.n).toBe(before.n)
+    expect(await countRows(cli.db, 'news')).toBe(before)
   })
 })

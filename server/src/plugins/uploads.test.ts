@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, type Part } from '../testing/multipart.ts'
 import { concurrencyLimit } from '../services/files.ts'
+import { countRows } from '../testing/rows.ts'
 import { testServer } from '../testing/server.ts'
 import { ok, refuse } from './envelope.ts'
 import { receivePicture, uploadEndpoint } from './uploads.ts'
@@ -40,11 +41,7 @@ afterAll(() => app.close())
 async function storedCount(): Promise<number> {
   const dir = app.files.uploadsDir
   if (dir !== null) return readdirSync(dir).length
-  const row = await app.db
-    .selectFrom('files')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countRows(app.db, 'files')
 }
 
 async function upload(parts: Part[]) {
