@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { multipart } from '../../testing/multipart.ts'
+import { uploadPicture } from '../../testing/multipart.ts'
 import { createTestSession, post, testServer } from '../../testing/server.ts'
 import { cookieOf, loginByCode, sendCode } from './testing.ts'
 
@@ -24,22 +23,8 @@ afterAll(async () => {
 let nextPhone = 13500000000
 const freshPhone = () => String(++nextPhone)
 
-async function uploadPicture(cookie: string) {
-  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
-    .png()
-    .toBuffer()
-  const form = multipart([
-    { name: 'user', value: 'test' },
-    { name: 'files', filename: 'me.png', type: 'image/png', bytes },
-  ])
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/savePersonalImg',
-    payload: form.payload,
-    headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
-  })
-  return response.json() as { code: number; msg: string; data?: string[] }
-}
+const uploadIcon = (cookie: string) =>
+  uploadPicture(app, 'savePersonalImg', { cookie, fields: { user: 'test' } })
 
 describe('the user field', () => {
   const fieldsOf = {
@@ -77,7 +62,7 @@ describe('the user field', () => {
 describe('the profile', () => {
   it('stores name, contact phone and an uploaded picture, and answers the record', async () => {
     const { userId, cookie } = await loginByCode(app, freshPhone())
-    const upload = await uploadPicture(cookie)
+    const upload = await uploadIcon(cookie)
     expect(upload).toEqual({
       code: 1,
       msg: '成功',
@@ -115,7 +100,7 @@ describe('the profile', () => {
   it("refuses another user's upload as the picture, and keeps the user's current one", async () => {
     const owner = await loginByCode(app, freshPhone())
     const other = await loginByCode(app, freshPhone())
-    const theirs = (await uploadPicture(owner.cookie)).data?.[0] ?? ''
+    const theirs = (await uploadIcon(owner.cookie)).data?.[0] ?? ''
     const save = (who: typeof owner, icon: string) =>
       post(
         app,
@@ -130,7 +115,7 @@ describe('the profile', () => {
   })
 
   it('takes a picture upload only within a session', async () => {
-    expect(await uploadPicture('')).toEqual({ code: 0, msg: '请先登录' })
+    expect(await uploadIcon('')).toEqual({ code: 0, msg: '请先登录' })
   })
 })
 
