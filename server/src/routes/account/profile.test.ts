@@ -1,24 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fakeClock } from '../../testing/clock.ts'
 import { uploadPicture } from '../../testing/multipart.ts'
 import { createTestSession, post, testServer } from '../../testing/server.ts'
 import { cookieOf, loginByCode, sendCode } from './testing.ts'
 
 const EXPIRED = { code: 0, msg: '登录已失效，请重新登录' }
 
+const clock = fakeClock()
 let app: FastifyInstance
-let now = Date.parse('2026-12-01T08:00:00Z')
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
   app = await testServer({ env: { SMS_CLIENT_DAILY_LIMIT: '1000' } })
 })
-// Keeps the clock moving, so that the code sends are not refused as too frequent.
-afterEach(() => vi.setSystemTime((now += 61_000)))
-afterAll(async () => {
-  await app.close()
-  vi.useRealTimers()
-})
+afterAll(() => app.close())
 
 let nextPhone = 13500000000
 const freshPhone = () => String(++nextPhone)
@@ -123,7 +117,7 @@ describe('web_updatePjone', () => {
   async function account() {
     const phone = freshPhone()
     const login = await loginByCode(app, phone)
-    vi.setSystemTime((now += 61_000))
+    clock.advance(61)
     return { ...login, phone }
   }
   const change = (who: { userId: number; cookie: string }, phone: string, code: string) =>
@@ -138,7 +132,7 @@ describe('web_updatePjone', () => {
       data: { u_id: me.userId, u_phone: newPhone },
     })
 
-    vi.setSystemTime((now += 61_000))
+    clock.advance(61)
     expect((await loginByCode(app, newPhone)).userId).toBe(me.userId)
     // The old number is free again: it makes a new account.
     expect((await loginByCode(app, me.phone)).userId).not.toBe(me.userId)
