@@ -1,42 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing/server.ts'
-import { insertSwapBooking, lapseSwapBookings, markSwapped } from './repository.ts'
+import { bookDemoSwap, DEMO_USER } from '../../testing/swap-bookings.ts'
+import { lapseSwapBookings, markSwapped } from './repository.ts'
 
 let app: FastifyInstance
-const DEMO = 101
 beforeAll(async () => {
   app = await testServer()
 })
 afterAll(() => app.close())
 
 const NOW = new Date('2026-05-06T06:20:00.000Z')
-const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000).toISOString()
-
-/** A booked swap of the demo account's S1, arriving `offset` minutes from NOW. */
-async function booking(offset: number, modelId = 1) {
-  await app.db.deleteFrom('swap_orders').execute()
-  const link = await app.db
-    .selectFrom('user_cars')
-    .select('uv_id')
-    .where('uv_u_id', '=', DEMO)
-    .where('uv_ct_id', '=', modelId)
-    .executeTakeFirstOrThrow()
-  const id = await insertSwapBooking(app.db, {
-    userId: DEMO,
-    stationId: 1,
-    stationName: '测试站',
-    modelId,
-    linkId: link.uv_id,
-    arrival: minutes(offset),
-    priceFen: 4500,
-    note: '',
-    phone: '',
-    at: minutes(offset - 60),
-  })
-  if (id === null) throw new Error('not booked')
-  return id
-}
+/** The demo account's one swap booking, for `offset` minutes from NOW. */
+const booking = (offset: number) => bookDemoSwap(app, new Date(NOW.getTime() + offset * 60_000))
 const stateOf = async (id: number) => {
   const row = await app.db
     .selectFrom('swap_orders')
@@ -70,7 +46,7 @@ describe('the lapse of swap bookings', () => {
       .select('on_u_id')
       .where('on_key', '=', `swap:${id}:cancelled`)
       .execute()
-    expect(notices).toEqual([{ on_u_id: DEMO }])
+    expect(notices).toEqual([{ on_u_id: DEMO_USER }])
   })
 
   it('leaves a swapped booking alone', async () => {

@@ -1,42 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertSwapBooking, markSwapped } from '../../routes/booking/repository.ts'
+import { markSwapped } from '../../routes/booking/repository.ts'
 import { testServer } from '../../testing/server.ts'
+import { bookDemoSwap, DEMO_USER } from '../../testing/swap-bookings.ts'
 import { remindLapsingSwaps } from './index.ts'
 
 let app: FastifyInstance
-const DEMO = 101
 beforeAll(async () => {
   app = await testServer()
 })
 afterAll(() => app.close())
 
 const NOW = new Date('2026-05-06T06:20:00.000Z')
-const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000).toISOString()
-
-async function booking(offset: number) {
-  const link = await app.db
-    .selectFrom('user_cars')
-    .select('uv_id')
-    .where('uv_u_id', '=', DEMO)
-    .where('uv_ct_id', '=', 1)
-    .executeTakeFirstOrThrow()
-  await app.db.deleteFrom('swap_orders').execute()
-  const id = await insertSwapBooking(app.db, {
-    userId: DEMO,
-    stationId: 1,
-    stationName: '测试站',
-    modelId: 1,
-    linkId: link.uv_id,
-    arrival: minutes(offset),
-    priceFen: 4500,
-    note: '',
-    phone: '',
-    at: minutes(offset - 60),
-  })
-  if (id === null) throw new Error('not booked')
-  return id
-}
+/** The demo account's one swap booking, for `offset` minutes from NOW. */
+const booking = (offset: number) => bookDemoSwap(app, new Date(NOW.getTime() + offset * 60_000))
 const reminders = (id: number) =>
   app.db
     .selectFrom('order_notices')
@@ -55,7 +32,7 @@ describe('the reminder before a swap booking lapses', () => {
     expect(await remindLapsingSwaps(app.db, NOW)).toBe(reminded ? 1 : 0)
     expect(await reminders(id)).toEqual(
       reminded
-        ? [{ on_u_id: DEMO, on_status: 1, on_name: `您的换电预约订单${id}将在15分钟后失效，请按时到站` }]
+        ? [{ on_u_id: DEMO_USER, on_status: 1, on_name: `您的换电预约订单${id}将在15分钟后失效，请按时到站` }]
         : [],
     )
   })
