@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, tabBar, topPage, topRoute } from '../support/app.ts'
+import { openApp, tabBar, toast, topPage, topRoute } from '../support/app.ts'
 import { codeFromOutbox, loginWithCode } from '../support/account.ts'
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tasks = (page: Page) => topPage(page).locator('.qiandao__task')
 
 /** A finger's swipe to the left across the element, as a phone's touch screen sends it. */

@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process'
-import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
-import { openApp, topPage, topRoute } from '../support/app.ts'
+import { openApp, toast, topPage, topRoute } from '../support/app.ts'
+import { approveBinding, freshVin, ops } from '../support/ops.ts'
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const userId = async (page: Page) =>
   String(JSON.parse((await page.evaluate(() => localStorage.getItem('user_id'))) ?? '""'))
 
@@ -14,15 +12,6 @@ async function payInSheet(page: Page, amount: string) {
   await expect(sheet.locator('.wxpay-sim__amount')).toHaveText(amount)
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page)).toHaveText('支付成功')
-}
-
-/** What the station staff do at the counter: the operator command line on the server's data. */
-function ops(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/ops/cli.ts', ...args], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  })
 }
 
 test.describe('paying orders in the WeChat Pay simulator', () => {
@@ -90,17 +79,14 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
   test('pays a swap order after the station marked it swapped, and sees it completed', async ({ page }) => {
     // A swap booking needs an approved car of one's own: a fresh one, so that no other journey's
     // login or booking of the demo account gets in the way.
-    const vin = `LXLPY${String(Date.now()).slice(-10)}${Math.floor(Math.random() * 90 + 10)}`
+    const vin = freshVin('LXLPY')
     ops('cars:register', '--vin', vin, '--model', '1')
     const phone = await loginWithCode(page)
     const u_id = await userId(page)
     expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
     const code = await codeFromOutbox(phone, 'binding')
     expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
-    const pending = ops('cars:pending')
-      .split('\n')
-      .find((line) => line.includes(vin))
-    ops('cars:approve', /^(\d+)\s/.exec(pending ?? '')?.[1] ?? '')
+    approveBinding(vin)
     const cars = await postFromPage(page, 'web_getWebUserCar', { u_id })
     const car =
       (cars.data as { ct_id: number; ct_battery_type: number }[]).find((c) => c.ct_battery_type !== 1) ??
