@@ -11,7 +11,7 @@ import { PaymentState } from './db/tables/payments.ts'
 import { brandDay, pointsTotal } from './services/points/index.ts'
 import { captureLogs, ERROR_LEVEL, type LogCapture } from './testing/logs.ts'
 import { testDatabaseUrl } from './testing/database.ts'
-import { countRows } from './testing/rows.ts'
+import { countRows, valueOf } from './testing/rows.ts'
 import { post, testInstances, type Posted } from './testing/server.ts'
 
 // Sixteen requests at once, as a fast tapper on a flaky connection or a script sends them, spread
@@ -117,26 +117,12 @@ const cases: Case[] = [
       .select('ur_id')
       .where('ur_target_id', '=', id)
       .executeTakeFirstOrThrow()
-    const likes = async () =>
-      (
-        await app.db
-          .selectFrom('comments')
-          .select('ur_give_like')
-          .where('ur_id', '=', ur_id)
-          .executeTakeFirstOrThrow()
-      ).ur_give_like
+    const likes = () => valueOf(app.db, 'comments', 'ur_give_like', { ur_id })
     return { id: ur_id, likes }
   }),
   likeCase('a like of a news article', 2, async () => {
     const { m_id } = await app.db.selectFrom('news').select('m_id').orderBy('m_id').executeTakeFirstOrThrow()
-    const likes = async () =>
-      (
-        await app.db
-          .selectFrom('news')
-          .select('m_give_like')
-          .where('m_id', '=', m_id)
-          .executeTakeFirstOrThrow()
-      ).m_give_like
+    const likes = () => valueOf(app.db, 'news', 'm_give_like', { m_id })
     // Earlier runs leave their likes of the article; only this run's are counted below.
     await app.db.deleteFrom('likes').where('lk_kind', '=', 2).where('lk_target_id', '=', m_id).execute()
     await app.db.updateTable('news').set({ m_give_like: 0 }).where('m_id', '=', m_id).execute()

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptResource, signAsPlatform } from '../../services/pay/crypto.ts'
 import type { SimulatorPay } from '../../services/pay/index.ts'
+import { valueOf } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, type Member } from '../community/fixtures.ts'
 import { reserveCar } from './fixtures.ts'
@@ -33,14 +34,7 @@ async function handOver(who: Member, coId: number) {
   return (body as { response: Record<string, string> }).response
 }
 
-const reservationState = async (coId: number) =>
-  (
-    await app.db
-      .selectFrom('car_reserves')
-      .select('co_state')
-      .where('co_id', '=', coId)
-      .executeTakeFirstOrThrow()
-  ).co_state
+const reservationState = (coId: number) => valueOf(app.db, 'car_reserves', 'co_state', { co_id: coId })
 const attempts = (coId: number) =>
   app.db.selectFrom('payments').selectAll().where('pm_order_id', '=', coId).where('pm_kind', '=', 1).execute()
 
