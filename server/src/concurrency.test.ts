@@ -112,11 +112,7 @@ const cases: Case[] = [
     const id = await newPost()
     const [writer] = await members(1)
     await writer!.send('web_saveUserComments', { id, ud_content: '评论', type: 0 })
-    const { ur_id } = await app.db
-      .selectFrom('comments')
-      .select('ur_id')
-      .where('ur_target_id', '=', id)
-      .executeTakeFirstOrThrow()
+    const ur_id = await valueOf(app.db, 'comments', 'ur_id', { ur_target_id: id })
     const likes = () => valueOf(app.db, 'comments', 'ur_give_like', { ur_id })
     return { id: ur_id, likes }
   }),
@@ -377,12 +373,7 @@ const cases: Case[] = [
             .execute()
           expect(open).toHaveLength(1)
           // A prepay is no payment: the reservation waits for WeChat Pay's word.
-          const { co_state } = await app.db
-            .selectFrom('car_reserves')
-            .select('co_state')
-            .where('co_id', '=', coId)
-            .executeTakeFirstOrThrow()
-          expect(co_state).toBe(0)
+          expect(await valueOf(app.db, 'car_reserves', 'co_state', { co_id: coId })).toBe(0)
         },
       }
     },

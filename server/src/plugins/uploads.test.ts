@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart, type Part } from '../testing/multipart.ts'
+import { multipart, picturePart, type Part } from '../testing/multipart.ts'
 import { concurrencyLimit } from '../services/files.ts'
 import { countRows } from '../testing/rows.ts'
 import { testServer } from '../testing/server.ts'
@@ -19,12 +19,6 @@ function photo(format: 'png' | 'jpeg' | 'webp' | 'gif'): Promise<Buffer> {
     .toFormat(format)
     .toBuffer()
 }
-const file = (bytes: Buffer, filename = 'photo.png', name = 'files'): Part => ({
-  name,
-  filename,
-  type: 'image/png',
-  bytes,
-})
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -59,7 +53,7 @@ describe('receivePicture', () => {
   ] as const)(
     'stores a %s upright, as %s, without its metadata, and serves it',
     async (format, ext, width, height) => {
-      const reply = await upload([{ name: 'user', value: 'test' }, file(await photo(format))])
+      const reply = await upload([{ name: 'user', value: 'test' }, picturePart(await photo(format))])
       expect(reply.code).toBe(1)
       const path = reply.data?.[0] ?? ''
       expect(path).toMatch(new RegExp(`^uploads/[a-f0-9-]{36}\\.${ext}$`))
@@ -93,33 +87,43 @@ describe('receivePicture', () => {
     const bytes = await sharp({ create: { width: w, height: h, channels: 3, background: '#888' } })
       .png()
       .toBuffer()
-    const path = (await upload([file(bytes)])).data?.[0] ?? ''
+    const path = (await upload([picturePart(bytes)])).data?.[0] ?? ''
     const served = await app.inject(`/api/${path}`)
     const meta = await sharp(served.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([width, height])
   })
 
   it('records the uploader of a picture', async () => {
-    const path = (await upload([file(await photo('png'))])).data?.[0] ?? ''
+    const path = (await upload([picturePart(await photo('png'))])).data?.[0] ?? ''
     expect(
       await app.db.selectFrom('uploads').select('ul_u_id').where('ul_path', '=', path).executeTakeFirst(),
     ).toEqual({ ul_u_id: null })
   })
 
   it.each([
-    ['a text file named .png', () => [file(Buffer.from('just some text, not a picture'))], '只能上传图片'],
+    [
+      'a text file named .png',
+      () => [picturePart(Buffer.from('just some text, not a picture'))],
+      '只能上传图片',
+    ],
     [
       'a PNG header over broken data',
-      () => [file(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]))],
+      () => [picturePart(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]))],
       '只能上传图片',
     ],
     [
       'a picture over 10 MB',
-      () => [file(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(11 * 1024 * 1024)]))],
+      () => [
+        picturePart(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(11 * 1024 * 1024)])),
+      ],
       '图片不能超过10MB',
     ],
     ['no "files" part', () => [{ name: 'user', value: 'test' }], '缺少参数 files'],
-    ['the picture in another part', () => [file(Buffer.from('x'), 'a.png', 'file')], '缺少参数 files'],
+    [
+      'the picture in another part',
+      () => [picturePart(Buffer.from('x'), { name: 'file' })],
+      '缺少参数 files',
+    ],
   ])('refuses %s and stores nothing', async (_case, parts, msg) => {
     const before = await storedCount()
     expect(await upload(parts())).toEqual({ code: 0, msg })

@@ -25,6 +25,14 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   }
 }
 
+/** A picture's part, in "files" unless named otherwise, as the app's upload sends it. */
+export const picturePart = (bytes: Buffer, { name = 'files', filename = 'a.png' } = {}): Part => ({
+  name,
+  filename,
+  type: 'image/png',
+  bytes,
+})
+
 /** A small PNG of one colour: a picture as a phone sends it, before the server re-encodes it. */
 export function png(width = 8, height = 8): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3a7' } })
@@ -55,7 +63,7 @@ export async function uploadPicture(
 ): Promise<UploadReply> {
   const form = multipart([
     ...Object.entries(fields).map(([name, value]) => ({ name, value })),
-    { name: 'files', filename: 'a.png', type: 'image/png', bytes: bytes ?? (await png()) },
+    picturePart(bytes ?? (await png())),
   ])
   const response = await app.inject({
     method: 'POST',
