@@ -380,14 +380,7 @@ const cases: Case[] = [
   },
 ]
 
-async function stationBookings(bm_id: number) {
-  const row = await app.db
-    .selectFrom('swap_stations')
-    .select('bm_number')
-    .where('bm_id', '=', bm_id)
-    .executeTakeFirstOrThrow()
-  return row.bm_number
-}
+const stationBookings = (bm_id: number) => valueOf(app.db, 'swap_stations', 'bm_number', { bm_id })
 
 /** Sends one request per sender at once, in turns over the instances. */
 async function flood(endpoint: string, target: Target, senders: Member[]) {

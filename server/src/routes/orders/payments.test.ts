@@ -38,8 +38,8 @@ const reservationState = (coId: number) => valueOf(app.db, 'car_reserves', 'co_s
 const attempts = (coId: number) =>
   app.db.selectFrom('payments').selectAll().where('pm_order_id', '=', coId).where('pm_kind', '=', 1).execute()
 
-const notify = (headers: Record<string, string>, body: string) =>
-  app.inject({
+const notify = (headers: Record<string, string>, body: string, to = app) =>
+  to.inject({
     method: 'POST',
     url: '/api/pay/notify/wechat',
     headers: { ...headers, 'content-type': 'application/json' },
@@ -264,12 +264,6 @@ describe('a server with a real merchant account', () => {
       expect(answer.status).toBe(404)
     }
     const { headers, body } = sim.notificationFor({ outTradeNo: 'XL1', total: 100 })
-    const answer = await real.inject({
-      method: 'POST',
-      url: '/api/pay/notify/wechat',
-      headers: { ...headers, 'content-type': 'application/json' },
-      payload: body,
-    })
-    expect(answer.statusCode).toBe(401)
+    expect((await notify(headers, body, real)).statusCode).toBe(401)
   })
 })
