@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, tabBar, topPage, topRoute } from '../support/app.ts'
+import { openApp, tabBar, toast, topPage, topRoute } from '../support/app.ts'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
-import { approveRequestFor, ops } from '../support/ops.ts'
+import { approveBinding, ops } from '../support/ops.ts'
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tasks = (page: Page) => topPage(page).locator('.qiandao__task')
 
 /** A finger's swipe to the left across the element, as a phone's touch screen sends it. */
@@ -150,7 +149,7 @@ test.describe('the Me area', () => {
       expect((await postFromPage(page, 'sendSmsCode', { phone: to, type: 'binding' })).code).toBe(1)
       const code = await codeFromOutbox(to, 'binding')
       expect((await postFromPage(page, endpoint, { u_id, vin, phone: to, code })).code).toBe(1)
-      approveRequestFor(vin)
+      approveBinding(vin)
     }
 
     await openApp(page, '#/pages/wode/myLoveChe')

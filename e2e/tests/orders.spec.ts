@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
-import { openApp, topPage, topRoute } from '../support/app.ts'
-import { approveRequestFor, ops } from '../support/ops.ts'
+import { openApp, toast, topPage, topRoute } from '../support/app.ts'
+import { approveBinding, freshVin, ops } from '../support/ops.ts'
 import { expectTappable } from '../support/tap.ts'
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const userId = async (page: Page) =>
   String(JSON.parse((await page.evaluate(() => localStorage.getItem('user_id'))) ?? '""'))
 
@@ -86,14 +85,14 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
   test('pays a swap order after the station marked it swapped, and sees it completed', async ({ page }) => {
     // A swap booking needs an approved car of one's own: a fresh one, so that no other journey's
     // login or booking of the demo account gets in the way.
-    const vin = `LXLPY${String(Date.now()).slice(-10)}${Math.floor(Math.random() * 90 + 10)}`
+    const vin = freshVin('LXLPY')
     ops('cars:register', '--vin', vin, '--model', '1')
     const phone = await loginWithCode(page)
     const u_id = await userId(page)
     expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
     const code = await codeFromOutbox(phone, 'binding')
     expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
-    approveRequestFor(vin)
+    approveBinding(vin)
     const cars = await postFromPage(page, 'web_getWebUserCar', { u_id })
     const car =
       (cars.data as { ct_id: number; ct_battery_type: number }[]).find((c) => c.ct_battery_type !== 1) ??

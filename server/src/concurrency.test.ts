@@ -11,6 +11,7 @@ import { PaymentState } from './db/tables/payments.ts'
 import { brandDay, pointsTotal } from './services/points/index.ts'
 import { captureLogs, ERROR_LEVEL, type LogCapture } from './testing/logs.ts'
 import { testDatabaseUrl } from './testing/database.ts'
+import { countRows, valueOf } from './testing/rows.ts'
 import { post, testInstances, type Posted } from './testing/server.ts'
 
 // Sixteen requests at once, as a fast tapper on a flaky connection or a script sends them, spread
@@ -35,15 +36,8 @@ afterAll(() => cluster.close())
 const members = async (count: number) =>
   Promise.all(Array.from({ length: count }, () => member(app, nextId++)))
 
-const count = async (
-  table: 'likes' | 'favourites' | 'follows' | 'comments',
-  where: Record<string, number>,
-) => {
-  let query = app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
-  for (const [column, value] of Object.entries(where))
-    query = query.where(column as never, '=', value as never)
-  return Number((await query.executeTakeFirstOrThrow()).n)
-}
+const count = (table: 'likes' | 'favourites' | 'follows' | 'comments', where: Record<string, number>) =>
+  countRows(app.db, table, where)
 
 const codes = (replies: Posted[]) => replies.map((reply) => reply.body?.code)
 const successes = (replies: Posted[]) => codes(replies).filter((code) => code === 1).length
@@ -118,31 +112,13 @@ const cases: Case[] = [
     const id = await newPost()
     const [writer] = await members(1)
     await writer!.send('web_saveUserComments', { id, ud_content: '评论', type: 0 })
-    const { ur_id } = await app.db
-      .selectFrom('comments')
-      .select('ur_id')
-      .where('ur_target_id', '=', id)
-      .executeTakeFirstOrThrow()
-    const likes = async () =>
-      (
-        await app.db
-          .selectFrom('comments')
-          .select('ur_give_like')
-          .where('ur_id', '=', ur_id)
-          .executeTakeFirstOrThrow()
-      ).ur_give_like
+    const ur_id = await valueOf(app.db, 'comments', 'ur_id', { ur_target_id: id })
+    const likes = () => valueOf(app.db, 'comments', 'ur_give_like', { ur_id })
     return { id: ur_id, likes }
   }),
   likeCase('a like of a news article', 2, async () => {
     const { m_id } = await app.db.selectFrom('news').select('m_id').orderBy('m_id').executeTakeFirstOrThrow()
-    const likes = async () =>
-      (
-        await app.db
-          .selectFrom('news')
-          .select('m_give_like')
-          .where('m_id', '=', m_id)
-          .executeTakeFirstOrThrow()
-      ).m_give_like
+    const likes = () => valueOf(app.db, 'news', 'm_give_like', { m_id })
     // Earlier runs leave their likes of the article; only this run's are counted below.
     await app.db.deleteFrom('likes').where('lk_kind', '=', 2).where('lk_target_id', '=', m_id).execute()
     await app.db.updateTable('news').set({ m_give_like: 0 }).where('m_id', '=', m_id).execute()
@@ -405,26 +381,14 @@ const cases: Case[] = [
             .execute()
           expect(open).toHaveLength(1)
           // A prepay is no payment: the reservation waits for WeChat Pay's word.
-          const { co_state } = await app.db
-            .selectFrom('car_reserves')
-            .select('co_state')
-            .where('co_id', '=', coId)
-            .executeTakeFirstOrThrow()
-          expect(co_state).toBe(0)
+          expect(await valueOf(app.db, 'car_reserves', 'co_state', { co_id: coId })).toBe(0)
         },
       }
     },
   },
 ]
 
-async function stationBookings(bm_id: number) {
-  const row = await app.db
-    .selectFrom('swap_stations')
-    .select('bm_number')
-    .where('bm_id', '=', bm_id)
-    .executeTakeFirstOrThrow()
-  return row.bm_number
-}
+const stationBookings = (bm_id: number) => valueOf(app.db, 'swap_stations', 'bm_number', { bm_id })
 
 /** Sends one request per sender at once, in turns over the instances. */
 async function flood(endpoint: string, target: Target, senders: Member[]) {

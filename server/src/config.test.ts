@@ -4,19 +4,12 @@ import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
 import { madeUpMerchant } from './testing/merchant.ts'
+import { MADE_UP_PROVIDERS } from './testing/providers.ts'
 
 const { settings: PAY, keyDir, keyFile } = madeUpMerchant()
 
 /** The providers production needs besides the secret. */
-const PRODUCTION = {
-  ...PAY,
-  NODE_ENV: 'production',
-  SMS_PROVIDER: 'http',
-  SMS_API_URL: 'https://sms.example.cn/send',
-  SMS_API_KEY: 'k'.repeat(24),
-  WECHAT_APPID: 'wx0123456789abcdef',
-  WECHAT_SECRET: 's'.repeat(32),
-}
+const PRODUCTION = { ...PAY, NODE_ENV: 'production', ...MADE_UP_PROVIDERS }
 
 const dirs: string[] = []
 function tempDir(): string {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { lastCode, simulatedPhone, simulatedProfile } from './routes/account/testing.ts'
 import { testDatabaseUrl } from './testing/database.ts'
+import { valueOf } from './testing/rows.ts'
 import { createTestSession, post, testServer } from './testing/server.ts'
 
 type Fields = Record<string, string | number>
@@ -46,14 +47,9 @@ async function handOver(app: FastifyInstance, type: number, orderId: number, mon
   return (body as { response: Fields }).response
 }
 /** The price in yuan of half an hour at the first charging station. */
-const halfHour = async (app: FastifyInstance) => {
-  const station = await app.db
-    .selectFrom('charging_stations')
-    .select('cp_price_fen')
-    .where('cm_id', '=', 1)
-    .executeTakeFirstOrThrow()
-  return chargingPriceFen(station.cp_price_fen / 100, 0.5) / 100
-}
+const halfHour = async (app: FastifyInstance) =>
+  chargingPriceFen((await valueOf(app.db, 'charging_stations', 'cp_price_fen', { cm_id: 1 })) / 100, 0.5) /
+  100
 /** The demo account's own cars: the swappable S1 and the fixed-battery Mini. */
 const S1 = 'LXLS1000000000101'
 const MINI = 'LXLMN000000000101'

@@ -1,23 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fakeClock } from '../../testing/clock.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { createUser, linkWechat } from './repository.ts'
 import { cookieOf, loginByCode, simulatedAnswer, simulatedPhone, simulatedProfile } from './testing.ts'
 
+fakeClock()
 let app: FastifyInstance
-let now = Date.parse('2026-12-01T08:00:00Z')
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
   app = await testServer({ env: { SMS_CLIENT_DAILY_LIMIT: '1000' } })
 })
-// Keeps the clock moving, so that the code logins are not refused as too frequent.
-afterEach(() => vi.setSystemTime((now += 61_000)))
-afterAll(async () => {
-  await app.close()
-  vi.useRealTimers()
-})
+afterAll(() => app.close())
 
 let next = 0
 const freshOpenid = () => `device-${++next}-${randomBytes(4).toString('hex')}`

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart } from '../../testing/multipart.ts'
+import { uploadPicture } from '../../testing/multipart.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
@@ -216,19 +216,7 @@ describe('the personal QR code', () => {
 })
 
 describe('feedback', () => {
-  async function upload(cookie?: string) {
-    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00f' } })
-      .png()
-      .toBuffer()
-    const form = multipart([{ name: 'files', filename: 'a.png', type: 'image/png', bytes }])
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/web_saveOpinionImg',
-      payload: form.payload,
-      headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
-    })
-    return response.json() as { code: number; path?: string[] }
-  }
+  const upload = (cookie?: string) => uploadPicture(app, 'web_saveOpinionImg', { cookie })
 
   it('stores the text, the contact and the uploaded screenshots for the operator', async () => {
     const shot = await upload(ann.cookie)

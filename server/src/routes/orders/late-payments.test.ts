@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PaymentState } from '../../db/tables/payments.ts'
 import type { PayProvider, Transaction } from '../../services/pay/index.ts'
+import { valueOf } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, type Member } from '../community/fixtures.ts'
 import { reserveCar } from './fixtures.ts'
@@ -54,22 +55,9 @@ const paid = (outTradeNo: string, total = 100000): Transaction => ({
   trade_state: 'SUCCESS',
   amount: { total, currency: 'CNY' },
 })
-const stateOf = async (outTradeNo: string) =>
-  (
-    await app.db
-      .selectFrom('payments')
-      .select('pm_state')
-      .where('pm_out_trade_no', '=', outTradeNo)
-      .executeTakeFirstOrThrow()
-  ).pm_state
-const reservation = async (coId: number) =>
-  (
-    await app.db
-      .selectFrom('car_reserves')
-      .select('co_state')
-      .where('co_id', '=', coId)
-      .executeTakeFirstOrThrow()
-  ).co_state
+const stateOf = (outTradeNo: string) =>
+  valueOf(app.db, 'payments', 'pm_state', { pm_out_trade_no: outTradeNo })
+const reservation = (coId: number) => valueOf(app.db, 'car_reserves', 'co_state', { co_id: coId })
 
 describe('the order query for late notifications', () => {
   it('pays what WeChat says was paid, ends what cannot be paid, and leaves the rest', async () => {

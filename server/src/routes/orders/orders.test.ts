@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
+import { connectorState } from '../booking/fixtures.ts'
 import { member, records, type Member } from '../community/fixtures.ts'
 import { chargingOrder, payThroughSimulator, reserveCar, swapOrder } from './fixtures.ts'
 
@@ -104,14 +105,6 @@ describe('the swap orders', () => {
 })
 
 describe('the charging orders', () => {
-  const connectorState = async (cgId: number) =>
-    (
-      await app.db
-        .selectFrom('connectors')
-        .select('cg_status')
-        .where('cg_id', '=', cgId)
-        .executeTakeFirstOrThrow()
-    ).cg_status
   const chargingState = async (rcId: number) =>
     app.db
       .selectFrom('charging_orders')
@@ -177,11 +170,11 @@ describe('the charging orders', () => {
     expect(Date.parse(paid.rc_paid_at)).toBeGreaterThanOrEqual(before - 1000)
 
     await app.scheduler.runAll(new Date(end - 1000))
-    expect([(await chargingState(rcId)).rc_status, await connectorState(cgId)]).toEqual([1, 1])
+    expect([(await chargingState(rcId)).rc_status, await connectorState(app, cgId)]).toEqual([1, 1])
     // Two instances at the same tick: one of them completes it.
     await Promise.all([app.scheduler.runAll(new Date(end)), app.scheduler.runAll(new Date(end + 5))])
     expect((await chargingState(rcId)).rc_status).toBe(2)
-    expect(await connectorState(cgId)).toBe(2)
+    expect(await connectorState(app, cgId)).toBe(2)
     expect((await notices(who.id)).map((n) => n.on_name)).toEqual([`您的充电预约订单${rcId}已支付成功`])
   })
 
@@ -253,7 +246,7 @@ describe('the charging orders', () => {
     expect((await chargingState(rcId)).rc_status).toBe(1)
     expect((await who.send('app_endCharging', { rc_id: rcId })).body).toMatchObject({ code: 1 })
     expect((await chargingState(rcId)).rc_status).toBe(0)
-    expect(await connectorState(cgId)).toBe(2)
+    expect(await connectorState(app, cgId)).toBe(2)
     expect((await who.send('app_endCharging', { rc_id: rcId })).body).toMatchObject({
       code: 0,
       msg: '该订单不在充电中',

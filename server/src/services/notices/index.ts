@@ -163,27 +163,20 @@ export async function sendSystemMessage(
  * (leading to the post or article commented on). Likes of articles have nobody to tell.
  */
 export async function noticeLike(db: Db, actorId: number, kind: 0 | 1 | 2, targetId: number): Promise<void> {
+  const once = `like:${kind}:${targetId}:${actorId}`
   if (kind === 0) {
-    const post = await db
-      .selectFrom('posts')
-      .select('ud_u_id')
-      .where('ud_id', '=', targetId)
-      .executeTakeFirst()
-    if (post)
+    const author = await postAuthor(db, targetId)
+    if (author !== undefined)
       await noticeActivity(db, {
-        userId: post.ud_u_id,
+        userId: author,
         actorId,
         activity: 'like',
         articleType: 0,
         article: targetId,
-        once: `like:${kind}:${targetId}:${actorId}`,
+        once,
       })
   } else if (kind === 1) {
-    const comment = await db
-      .selectFrom('comments')
-      .select(['ur_u_id', 'ur_kind', 'ur_target_id'])
-      .where('ur_id', '=', targetId)
-      .executeTakeFirst()
+    const comment = await findComment(db, targetId)
     if (comment) {
       await noticeActivity(db, {
         userId: comment.ur_u_id,
@@ -191,7 +184,7 @@ export async function noticeLike(db: Db, actorId: number, kind: 0 | 1 | 2, targe
         activity: 'likeComment',
         articleType: comment.ur_kind === 1 ? 1 : 0,
         article: comment.ur_target_id,
-        once: `like:${kind}:${targetId}:${actorId}`,
+        once,
       })
     }
   }
@@ -204,11 +197,7 @@ export async function noticeComment(
   target: { kind: 0 | 1; id: number; answered: number | null },
 ): Promise<void> {
   if (target.answered !== null) {
-    const comment = await db
-      .selectFrom('comments')
-      .select('ur_u_id')
-      .where('ur_id', '=', target.answered)
-      .executeTakeFirst()
+    const comment = await findComment(db, target.answered)
     if (comment) {
       await noticeActivity(db, {
         userId: comment.ur_u_id,
@@ -221,19 +210,29 @@ export async function noticeComment(
     return
   }
   if (target.kind !== 0) return
-  const post = await db
-    .selectFrom('posts')
-    .select('ud_u_id')
-    .where('ud_id', '=', target.id)
-    .executeTakeFirst()
-  if (post)
+  const author = await postAuthor(db, target.id)
+  if (author !== undefined)
     await noticeActivity(db, {
-      userId: post.ud_u_id,
+      userId: author,
       actorId,
       activity: 'comment',
       articleType: 0,
       article: target.id,
     })
+}
+
+async function postAuthor(db: Db, postId: number): Promise<number | undefined> {
+  const post = await db.selectFrom('posts').select('ud_u_id').where('ud_id', '=', postId).executeTakeFirst()
+  return post?.ud_u_id
+}
+
+/** A comment's author, and the post or article (by its kind) it was written under. */
+function findComment(db: Db, commentId: number) {
+  return db
+    .selectFrom('comments')
+    .select(['ur_u_id', 'ur_kind', 'ur_target_id'])
+    .where('ur_id', '=', commentId)
+    .executeTakeFirst()
 }
 
 const MINUTE_MS = 60_000
