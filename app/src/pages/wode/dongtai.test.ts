@@ -3,7 +3,7 @@ import { SwipeCell, type SwipeCellInstance } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '../../frame'
 import { openPage, type OpenedPage } from '../../frame/testing'
-import { ok, type FakeServer } from '../../platform/testing/fakeServer'
+import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
 import { hideToast } from '../../platform/toast'
 import Dongtai from './dongtai.vue'
 import XitongInfo from './xitongInfo.vue'
@@ -193,5 +193,20 @@ describe('the system message detail', () => {
     expect(page.find('.xitong__time').text()).toBe('03.05')
     expect(page.find('.xitong__content').html()).toContain('<p>你好<img src="x"></p>')
     expect(page.find('.xitong__content').text()).toBe('你好')
+  })
+
+  it.each([
+    [0, '系统消息'],
+    [1, '订单消息'],
+    [2, '动态消息'],
+  ])('says 暂无消息 on tab %i (%s) of a new user', async (tab) => {
+    page = await open((server) => server.reply('app_getUserInformation', ok([])))
+    await page.tap('.tab-header__item', tab)
+    expect(page.find('.empty-state').text()).toBe('暂无消息')
+  })
+
+  it('says nothing of a list whose reply failed', async () => {
+    page = await open((server) => server.reply('app_getUserInformation', refused('忙')))
+    expect(page.find('.empty-state').exists()).toBe(false)
   })
 })

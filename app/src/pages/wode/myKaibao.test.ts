@@ -88,4 +88,31 @@ describe('the card package', () => {
     await page.settle()
     expect(cards()).toEqual([[null, '券9', '去使用']])
   })
+
+  it('says 暂无卡券 only once the reply said there are none, not while it is on its way', async () => {
+    page = await open()
+    page.server.reply('app_getUserPackage', { ...ok([]), delay: 50 })
+    await page.top().findAll('.tab-header__item').at(2)!.trigger('click')
+    expect(page.find('.empty-state').exists()).toBe(false)
+    await page.settle()
+    expect(page.find('.empty-state').text()).toBe('暂无卡券')
+  })
+
+  it('keeps the shown tab’s coupons when an earlier tab’s reply comes late', async () => {
+    page = await open()
+    page.server.replyOnce('app_getUserPackage', { ...ok([coupon(8, 0)]), delay: 80 })
+    page.server.reply('app_getUserPackage', { ...ok([coupon(9, 1)]), delay: 10 })
+    const tabs = page.top().findAll('.tab-header__item')
+    await tabs.at(1)!.trigger('click')
+    await tabs.at(2)!.trigger('click')
+    await page.settle()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    await page.settle()
+    expect(
+      page
+        .top()
+        .findAll('.kabao__describe')
+        .map((d) => d.text()),
+    ).toEqual(['券9'])
+  })
 })
