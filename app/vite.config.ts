@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { compileHints } from './build/compileHints.ts'
+import { fieldLimits } from './build/fieldLimits.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vantIconFont(here('./node_modules/.cache/xl-fonts')),
     vue(),
+    fieldLimits(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     compileHints(),
     precompress(here('./dist')),
