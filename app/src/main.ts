@@ -5,7 +5,6 @@ import { provideEntryUnit } from './pages'
 import EntryPage from './pages/index/index.vue'
 import { primeSentReplies, type SentReply } from './platform/request'
 import { preloadToast } from './platform/toast'
-import { afterPaint } from './platform/timers'
 import { keepFieldsFromZooming } from './platform/viewport'
 import './styles/base.css'
 
@@ -26,5 +25,6 @@ createApp(App).mount('#app')
 // The splash stays until the first page has rendered, then goes at once.
 void pageRendered().then(() => {
   document.getElementById('splash')?.remove()
-  afterPaint(() => void preloadToast())
 })
+// The toast's code comes with the first touch, ahead of the toast that the touch may bring.
+addEventListener('pointerdown', () => void preloadToast(), { once: true, passive: true, capture: true })

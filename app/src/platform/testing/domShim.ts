@@ -20,5 +20,5 @@ if (base?.get && new Text('').nodeName !== '' && base.get.call(document.createEl
   })
 }
 
-// The app fetches the toast's code after its first paint; the page tests start from that state.
+// The app fetches the toast's code with the first touch; the page tests start from that state.
 await preloadToast()
