@@ -219,7 +219,9 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/wode/qiandao', '我的签到', hidden),
   page('pages/wode/gerenxinxi', '个人信息', button('保存')),
   page('pages/wode/setting', '设置'),
-  page('pages/wode/dingdan/mydingdan', '我的订单'),
+  page('pages/wode/dingdan/mydingdan', '我的订单', {
+    next: ['pages/wode/fuwuOrder', 'pages/wode/dingdan/chongdian', 'pages/wode/dingdan/goucheOrder'],
+  }),
   page('pages/wode/dingdan/chongdian', '充电订单'),
   page('pages/wode/dingdan/chongoderInfo', ''),
   page('pages/wode/dingdan/abc', undefined),
