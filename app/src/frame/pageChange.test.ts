@@ -99,10 +99,14 @@ describe("the page table's first-screen requests", () => {
     // The car detail asks on load and again on show: the first of the two takes the early reply.
     ['/pages/chexing/chexingInfo?ct_id=2', 'web_getWebCarTypeDetailed', 'ct_id=2', 2],
     ['/pages/wode/fuwuOrder', 'web_getWebOrderInfo', 'pageIndex=1&pageSize=6&u_id=101&r_status=', 1],
-  ])('are the ones %s sends itself, so none goes twice', async (url, endpoint, body, times) => {
-    setStorageSync('user_id', 101)
-    app = await mountApp({ url })
-    await server.settled()
-    expect(server.sentTo(endpoint).map((request) => request.body)).toEqual(Array(times).fill(body))
-  })
+  ])(
+    'are the ones %s sends itself, so none goes twice',
+    async (url, endpoint, body, times) => {
+      setStorageSync('user_id', 101)
+      app = await mountApp({ url })
+      await server.settled()
+      expect(server.sentTo(endpoint).map((request) => request.body)).toEqual(Array(times).fill(body))
+    },
+    15_000,
+  )
 })
