@@ -1,7 +1,7 @@
 // First render: the entry page's largest contentful paint with the demo data against a static HTML
 // page of the same header, the same first picture (the same bytes) and the tab texts, which this
 // script serves itself. Both over plain HTTP/1.1 under Lighthouse's mobile throttling (4× CPU, 562.5 ms
-// request latency, 1.6 Mbps down), new browser context each run, alternating, median. Budget ≤ 1.5×.
+// request latency, 1.6 Mbps down), new browser context each run, alternating, median. Budget ≤ 1.2×.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { join } from 'node:path'
@@ -17,7 +17,7 @@ import {
 } from './lib/common.mjs'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
-const BUDGET = 1.5
+const BUDGET = 1.2
 const FIRST_PICTURE = 'top-01.jpg'
 const TABS = ['推荐', '动态', '资讯', '品牌', '加盟']
 const TAB_BAR = ['发现', '服务', '骁翎', '惊喜', '我的']
