@@ -6,17 +6,19 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { compileHints } from './build/compileHints.ts'
+import { fieldLimits } from './build/fieldLimits.ts'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
-export default defineConfig({
+// `vite build --ssr` makes the server's renderer of the entry page's first screen, beside the app.
+export default defineConfig(({ isSsrBuild }) => ({
   base: './',
   plugins: [
     vantIconFont(here('./node_modules/.cache/xl-fonts')),
     vue(),
+    fieldLimits(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    compileHints(),
-    precompress(here('./dist')),
+    ...(isSsrBuild ? [] : [compileHints(), precompress(here('./dist'))]),
   ],
   server: {
     port: 5173,
@@ -29,7 +31,11 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, manifest: true },
+  build: isSsrBuild
+    ? { target: 'node20', outDir: 'dist/.ssr', assetsInlineLimit: 0, copyPublicDir: false }
+    : { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, manifest: true },
+  // The renderer carries everything it runs: the server needs neither Vue nor the kit installed.
+  ssr: { noExternal: true },
   test: {
     name: 'app',
     // Pages log every reply by design; show the console only for failing tests.
@@ -41,4 +47,4 @@ export default defineConfig({
     // Vant's modules import their CSS; let Vite transform them instead of Node loading them raw.
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

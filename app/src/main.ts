@@ -1,11 +1,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { pageRendered } from './frame'
+import { takeOverScreen } from './frame/firstScreen'
 import { provideEntryUnit } from './pages'
 import EntryPage from './pages/index/index.vue'
 import { primeSentReplies, type SentReply } from './platform/request'
 import { preloadToast } from './platform/toast'
-import { afterPaint } from './platform/timers'
 import { keepFieldsFromZooming } from './platform/viewport'
 import './styles/base.css'
 
@@ -23,8 +22,10 @@ keepFieldsFromZooming()
 provideEntryUnit(EntryPage)
 createApp(App).mount('#app')
 
-// The splash stays until the first page has rendered, then goes at once.
-void pageRendered().then(() => {
-  document.getElementById('splash')?.remove()
-  afterPaint(() => void preloadToast())
-})
+// The splash (with the server's first screen in it) stays until the app's own first page has
+// rendered under it, then goes at once.
+const splash = document.getElementById('splash')
+const root = document.getElementById('app')
+if (splash && root) void takeOverScreen(splash, root)
+// The toast's code comes with the first touch, ahead of the toast that the touch may bring.
+addEventListener('pointerdown', () => void preloadToast(), { once: true, passive: true, capture: true })

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { ENTRY_SCREEN, type ScreenRequest } from '@xl/protocol/first-screen'
+import { getUserId } from './common/session'
 import BlankPage from './frame/BlankPage.vue'
 
 /** Loads the page unit of a route; resolved only when the page is first shown. */
@@ -25,6 +26,8 @@ export interface PageEntry {
    * the page's own requests for the same then take these replies.
    */
   data: ((query: Readonly<Record<string, string>>) => readonly ScreenRequest[]) | undefined
+  /** The pages its controls open, whose code is fetched once it has painted (or with a first touch). */
+  next: readonly string[] | undefined
   load: PageLoader
 }
 
@@ -125,6 +128,7 @@ function page(route: string, title: string | undefined, settings: Settings = {})
     titleButton: undefined,
     noBounce: false,
     data: undefined,
+    next: undefined,
     ...settings,
     load: pageLoader(route),
   }
@@ -137,17 +141,43 @@ const button = (text: string) => ({ titleButton: text, noBounce: true })
 
 /** Every route in configuration order; the first is the entry page. */
 export const pageTable: readonly PageEntry[] = [
-  page('pages/index/index', '首页', { ...tab, data: () => ENTRY_SCREEN }),
+  page('pages/index/index', '首页', {
+    ...tab,
+    data: () => ENTRY_SCREEN,
+    next: ['pages/index/dongtaiInfo', 'pages/index/zixunInfo', 'pages/index/zixunInfo2'],
+  }),
   page('pages/wode/mylogin', '', hidden),
   page('pages/wode/sureLogin', '微信登录', whiteBar),
-  page('pages/chexing/chexing', undefined, { ...tab, customNavigation: true, background: '#FFFFFF' }),
-  page('pages/chexing/chexingInfo', '车辆详情'),
-  page('pages/wode/myPage', '我的', tab),
+  page('pages/chexing/chexing', undefined, {
+    ...tab,
+    customNavigation: true,
+    background: '#FFFFFF',
+    next: ['pages/chexing/chexingInfo', 'pages/chexing/mendian', 'pages/chexing/yuyueShijia'],
+  }),
+  page('pages/chexing/chexingInfo', '车辆详情', {
+    data: ({ ct_id = '' }) => [{ endpoint: 'web_getWebCarTypeDetailed', fields: { ct_id } }],
+  }),
+  page('pages/wode/myPage', '我的', {
+    ...tab,
+    next: [
+      'pages/wode/fuwuOrder',
+      'pages/wode/dingdan/mydingdan',
+      'pages/wode/myLoveChe',
+      'pages/wode/mylogin',
+    ],
+  }),
   page('pages/wode/wancheng', '支付成功', whiteBar),
   page('pages/wode/fuwu', 'APP使用流程'),
   page('pages/wode/zhinan', '用户指南'),
   page('pages/wode/fankui', '意见反馈'),
-  page('pages/wode/fuwuOrder', '服务订单'),
+  page('pages/wode/fuwuOrder', '服务订单', {
+    data: () => [
+      {
+        endpoint: 'web_getWebOrderInfo',
+        fields: { pageIndex: 1, pageSize: 6, u_id: getUserId(), r_status: '' },
+      },
+    ],
+  }),
   page('pages/wode/wanInfo', ''),
   page('pages/wode/myLoveChe', '我的爱车', button('车分享')),
   page('pages/wode/editPhone', '更换手机号'),
@@ -168,7 +198,10 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/index/pinpai', '品牌宣传'),
   page('pages/index/fabu', '发此刻', button('发布')),
   page('pages/index/dongtaiInfo', ''),
-  page('pages/fuwu/fuwu', '我的动态', tab),
+  page('pages/fuwu/fuwu', '我的动态', {
+    ...tab,
+    next: ['pages/wode/yuyue', 'pages/huandian/huandian', 'pages/fuwu/chongdian', 'pages/fuwu/chongdianInfo'],
+  }),
   page('pages/fuwu/chongdian', '充电服务'),
   page('pages/fuwu/chongdianInfo', ''),
   page('pages/fuwu/dingdanzhifu', '订单支付'),
@@ -186,7 +219,9 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/wode/qiandao', '我的签到', hidden),
   page('pages/wode/gerenxinxi', '个人信息', button('保存')),
   page('pages/wode/setting', '设置'),
-  page('pages/wode/dingdan/mydingdan', '我的订单'),
+  page('pages/wode/dingdan/mydingdan', '我的订单', {
+    next: ['pages/wode/fuwuOrder', 'pages/wode/dingdan/chongdian', 'pages/wode/dingdan/goucheOrder'],
+  }),
   page('pages/wode/dingdan/chongdian', '充电订单'),
   page('pages/wode/dingdan/chongoderInfo', ''),
   page('pages/wode/dingdan/abc', undefined),

@@ -124,3 +124,19 @@ test.describe('the server', () => {
     expect((await reply.json()).msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 })
+
+test.describe('before any script has run', () => {
+  test.use({ javaScriptEnabled: false })
+
+  test("shows the entry page's first screen as the server drew it: the pinned news, the tabs, the tab bar", async ({
+    page,
+  }) => {
+    await page.goto('/')
+    const screen = page.locator('#splash')
+    await expect(screen.locator('.pinned__title')).not.toBeEmpty()
+    await expect(screen.locator('.pinned img')).toHaveJSProperty('complete', true)
+    await expect(screen.locator('.discover__tab')).toHaveText(['推荐', '动态', '资讯', '品牌', '加盟'])
+    await expect(screen.locator('.xl-tab-bar')).toContainText('发现')
+    await expect(screen).toHaveAttribute('inert', '')
+  })
+})

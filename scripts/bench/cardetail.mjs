@@ -3,23 +3,22 @@
 // runs, as a ratio measured in the same run. The car detail is opened as a user opens it (点击了解详情
 // on the brand tab); the static page is loaded afresh. Each run starts with an empty cache.
 // Budget: at most 1.5×.
-import { launchChromium, median, paintedAt, phonePage, startServer, verdict } from './lib/common.mjs'
+import {
+  launchChromium,
+  median,
+  msList,
+  paintedAt,
+  phonePage,
+  pictureShown,
+  startServer,
+  tapAt,
+  verdict,
+} from './lib/common.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const BUDGET = 1.5
 const MODEL = 1
 const SLIDE = '.xl-page:not([style*="display: none"]) .che-info__slide'
-
-// Once the picture is decoded and in the document, the frame after next has it on the screen.
-const painted = (page, selector) =>
-  page.waitForFunction(
-    (sel) => {
-      const img = document.querySelector(sel)
-      return img && img.complete && img.naturalWidth > 0
-    },
-    selector,
-    { polling: 'raf', timeout: 60_000 },
-  )
 
 async function firstPicture(base) {
   const res = await fetch(`${base}/api/web_getWebCarTypeDetailed`, {
@@ -44,7 +43,7 @@ async function measureStatic(browser, base, picture) {
     route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
   )
   await page.goto(`${base}/bench-static.html`, { waitUntil: 'commit' })
-  await painted(page, '#first')
+  await pictureShown(page, '#first')
   const time = await paintedAt(page)
   await context.close()
   return time
@@ -56,14 +55,10 @@ async function measureDetail(browser, base) {
   const link = page.locator('.chexing__detail').first()
   await link.waitFor({ state: 'visible', timeout: 60_000 })
   // A user reads the first screen before tapping: its picture painted and its loading done.
-  await painted(page, '.chexing__cover')
+  await pictureShown(page, '.chexing__cover')
   await page.waitForLoadState('networkidle')
-  const started = await link.evaluate((el) => {
-    const t = performance.now()
-    el.click()
-    return t
-  })
-  await painted(page, SLIDE)
+  const started = await tapAt(link)
+  await pictureShown(page, SLIDE)
   const time = (await paintedAt(page)) - started
   await context.close()
   return time
@@ -79,11 +74,10 @@ try {
     times.static.push(await measureStatic(browser, server.base, picture))
     times.detail.push(await measureDetail(browser, server.base))
   }
-  const list = (values) => values.map((t) => t.toFixed(0)).join(', ')
   const mStatic = median(times.static)
   const mDetail = median(times.detail)
-  console.log(`static page, first picture: median ${mStatic.toFixed(0)} ms (${list(times.static)})`)
-  console.log(`car detail, first picture: median ${mDetail.toFixed(0)} ms (${list(times.detail)})`)
+  console.log(`static page, first picture: median ${mStatic.toFixed(0)} ms (${msList(times.static)})`)
+  console.log(`car detail, first picture: median ${mDetail.toFixed(0)} ms (${msList(times.detail)})`)
   const ok = verdict('car detail first render / static page', mDetail / mStatic, BUDGET, { unit: '×' })
   process.exitCode = ok ? 0 : 1
 } finally {

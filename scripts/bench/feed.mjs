@@ -1,25 +1,30 @@
 // The 动态 feed with 100 posts (the feed's cap) against the same feed with 10: first render of the
 // feed in Chromium at 4× CPU slowdown and a mobile network, median of alternating runs, as a ratio
 // measured in the same run. Budget: at most 1.5×.
-import { join } from 'node:path'
-import { createRequire } from 'node:module'
-import { launchChromium, median, paintedAt, phonePage, root, startServer, verdict } from './lib/common.mjs'
+import {
+  launchChromium,
+  median,
+  msList,
+  openDatabase,
+  paintedAt,
+  phonePage,
+  startServer,
+  tapAt,
+  verdict,
+} from './lib/common.mjs'
 
-const require = createRequire(join(root, 'server', 'package.json'))
-const Database = require('better-sqlite3')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const BUDGET = 1.5
 const FEED_ITEM = '.post-item--full'
 
 async function startFeedServer(posts) {
   const server = await startServer()
-  setPostCount(join(server.dataDir, 'app.db'), posts)
+  setPostCount(openDatabase(server), posts)
   return server
 }
 
 // The demo data holds a few dozen posts: copy them up to the count, or drop the oldest.
-function setPostCount(file, count) {
-  const db = new Database(file)
+function setPostCount(db, count) {
   db.pragma('foreign_keys = ON')
   const ids = () =>
     db
@@ -75,11 +80,7 @@ async function measure(browser, base, expected) {
   await count(expected) // the feed of the first load
   // Selecting 动态 empties the feed and asks for it again: time until it stands on the screen again.
   const header = page.getByText('动态', { exact: true }).first()
-  const started = await header.evaluate((el) => {
-    const t = performance.now()
-    el.click()
-    return t
-  })
+  const started = await tapAt(header)
   await count(0)
   // First render: the first frame painted with the new feed in it.
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, FEED_ITEM, {
@@ -106,9 +107,8 @@ try {
   const firsts = (n) => times[n].map((t) => t.first)
   const m10 = median(firsts(10))
   const m100 = median(firsts(100))
-  const list = (values) => values.map((t) => t.toFixed(0)).join(', ')
-  console.log(`feed with 10 posts: first render median ${m10.toFixed(0)} ms (${list(firsts(10))})`)
-  console.log(`feed with 100 posts: first render median ${m100.toFixed(0)} ms (${list(firsts(100))})`)
+  console.log(`feed with 10 posts: first render median ${m10.toFixed(0)} ms (${msList(firsts(10))})`)
+  console.log(`feed with 100 posts: first render median ${m100.toFixed(0)} ms (${msList(firsts(100))})`)
   console.log(`all 100 posts in place: median ${median(times[100].map((t) => t.all)).toFixed(0)} ms`)
   process.exitCode = verdict('feed first render 100/10', m100 / m10, BUDGET, { unit: '×' }) ? 0 : 1
 } finally {

@@ -1,14 +1,23 @@
 // First render: the entry page's largest contentful paint with the demo data against a static HTML
 // page of the same header, the same first picture (the same bytes) and the tab texts, which this
 // script serves itself. Both over plain HTTP/1.1 under Lighthouse's mobile throttling (4× CPU, 562.5 ms
-// request latency, 1.6 Mbps down), new browser context each run, alternating, median. Budget ≤ 1.5×.
+// request latency, 1.6 Mbps down), new browser context each run, alternating, median. Budget ≤ 1.2×.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { join } from 'node:path'
-import { freePort, launchChromium, median, phonePage, root, startServer, verdict } from './lib/common.mjs'
+import {
+  freePort,
+  launchChromium,
+  median,
+  msList,
+  phonePage,
+  root,
+  startServer,
+  verdict,
+} from './lib/common.mjs'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
-const BUDGET = 1.5
+const BUDGET = 1.2
 const FIRST_PICTURE = 'top-01.jpg'
 const TABS = ['推荐', '动态', '资讯', '品牌', '加盟']
 const TAB_BAR = ['发现', '服务', '骁翎', '惊喜', '我的']
@@ -108,11 +117,10 @@ try {
     times.app.push(entry.time)
     element = `${entry.tag} ${entry.url.split('/').at(-1)}`
   }
-  const list = (values) => values.map((t) => t.toFixed(0)).join(', ')
   const mApp = median(times.app)
   const mStill = median(times.still)
-  console.log(`static page LCP: median ${mStill.toFixed(0)} ms (${list(times.still)})`)
-  console.log(`entry page LCP: median ${mApp.toFixed(0)} ms (${list(times.app)}); element ${element}`)
+  console.log(`static page LCP: median ${mStill.toFixed(0)} ms (${msList(times.still)})`)
+  console.log(`entry page LCP: median ${mApp.toFixed(0)} ms (${msList(times.app)}); element ${element}`)
   process.exitCode = verdict('entry page LCP vs static page', mApp / mStill, BUDGET, { unit: '×' }) ? 0 : 1
 } finally {
   await browser.close()

@@ -4,11 +4,19 @@
 // the same run. Budget: at most 1.5×. Rows and markers beyond the first screen may follow later.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createRequire } from 'node:module'
-import { launchChromium, median, paintedAt, phonePage, root, startServer, verdict } from './lib/common.mjs'
+import {
+  launchChromium,
+  median,
+  msList,
+  openDatabase,
+  paintedAt,
+  phonePage,
+  root,
+  startServer,
+  tapAt,
+  verdict,
+} from './lib/common.mjs'
 
-const require = createRequire(join(root, 'server', 'package.json'))
-const Database = require('better-sqlite3')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const BUDGET = 1.5
 const ROW = '.map-list__row'
@@ -17,14 +25,12 @@ const CITY = { id: 9901, name: '基准市', lat: 45.75, lng: 126.63 }
 
 async function stationsServer(stations) {
   const server = await startServer()
-  addStations(join(server.dataDir, 'app.db'), stations)
+  addStations(openDatabase(server), stations)
   return server
 }
 
 // The city and its stations on a spiral around the centre, as a big city's network spreads.
-function addStations(file, count) {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
+function addStations(db, count) {
   db.transaction(() => {
     db.prepare(
       'INSERT INTO cities (city_id, city_name, city_lat, city_lng, city_radius_km) VALUES (?, ?, ?, ?, 60)',
@@ -67,11 +73,7 @@ async function measure(browser, base, expected) {
     polling: 'raf',
     timeout: 60_000,
   })
-  const started = await entry.evaluate((el) => {
-    const t = performance.now()
-    el.click()
-    return t
-  })
+  const started = await tapAt(entry)
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, ROW, {
     polling: 'raf',
     timeout: 60_000,
@@ -125,9 +127,10 @@ try {
   const m10 = median(firsts(10))
   const m200 = median(firsts(200))
   const ratio = m200 / m10
-  const list = (values) => values.map((t) => t.toFixed(0)).join(', ')
-  console.log(`swap stations, city of 10: first render median ${m10.toFixed(0)} ms (${list(firsts(10))})`)
-  console.log(`swap stations, city of 200: first render median ${m200.toFixed(0)} ms (${list(firsts(200))})`)
+  console.log(`swap stations, city of 10: first render median ${m10.toFixed(0)} ms (${msList(firsts(10))})`)
+  console.log(
+    `swap stations, city of 200: first render median ${m200.toFixed(0)} ms (${msList(firsts(200))})`,
+  )
   console.log(
     `all 200 rows and markers in place: median ${median(times[200].map((t) => t.all)).toFixed(0)} ms`,
   )

@@ -1,3 +1,4 @@
+import { resetAhead, touchedApp } from './ahead'
 import { connectHistory } from './history'
 import { resetStack, startStack, type PageResolver } from './stack'
 
@@ -31,7 +32,13 @@ let disconnect: (() => void) | undefined
 export function startFrame(options: { resolve?: PageResolver } = {}) {
   stopFrame()
   startStack(window.location.hash, options.resolve)
-  disconnect = connectHistory(window)
+  const stopHistory = connectHistory(window)
+  const touch = { capture: true, passive: true }
+  window.addEventListener('pointerdown', touchedApp, touch)
+  disconnect = () => {
+    stopHistory()
+    window.removeEventListener('pointerdown', touchedApp, touch)
+  }
 }
 
 /** Closes every page (their onUnload fires) and lets go of the browser history. */
@@ -39,4 +46,5 @@ export function stopFrame() {
   disconnect?.()
   disconnect = undefined
   resetStack()
+  resetAhead()
 }

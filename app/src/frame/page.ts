@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, onServerPrefetch, type InjectionKey } from 'vue'
 import type { Query } from './url'
 
 export interface PageScrollEvent {
@@ -130,7 +130,15 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
 function listen<K extends keyof Events>(name: K, handler: Handler<K>) {
   // Outside a page of the frame (a component mounted on its own) there are no page events.
-  inject(PAGE_CONTEXT, null)?.on(name, handler)
+  const ctx = inject(PAGE_CONTEXT, null)
+  ctx?.on(name, handler)
+  // Rendered on the server nothing mounts: the page renders once its load has run and the replies
+  // sent with the page have filled its fields.
+  if (import.meta.env.SSR && name === 'load' && ctx)
+    onServerPrefetch(async () => {
+      ctx.mounting()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    })
 }
 
 /** Called once, before the first render, with the route's query (every value a string). */

@@ -2,11 +2,10 @@
 // a tap or the back gesture closes it. On Vant's image preview.
 import { onScopeDispose, watch } from 'vue'
 import type { PreviewHandle } from './previewImages.ts'
-import { afterPaint } from './timers.ts'
 export type { PreviewHandle, PreviewOptions } from './previewImages.ts'
 
-// The layer's code and styles are not part of the first screen: they load once a page that may
-// show the layer has painted, so they are there by the first tap.
+// The layer's code and styles are not part of the first screen: they load with the first touch on a
+// page that may show the layer, ahead of the tap that opens it.
 let layer: Promise<typeof import('./previewImages.ts')> | undefined
 const loadLayer = () =>
   (layer ??= import('./previewImages.ts').catch((error: unknown) => {
@@ -29,7 +28,8 @@ export interface PreviewLayerBinding {
 export function usePreviewLayer(binding: PreviewLayerBinding): void {
   let open: PreviewHandle | null = null
   // Ahead of a tap only: a fetch that fails here is tried again when the layer opens.
-  afterPaint(() => void loadLayer().catch(() => {}))
+  const ahead = () => void loadLayer().catch(() => {})
+  globalThis.addEventListener?.('pointerdown', ahead, { once: true, passive: true, capture: true })
   const close = () => {
     const handle = open
     open = null
@@ -55,6 +55,7 @@ export function usePreviewLayer(binding: PreviewLayerBinding): void {
   })
   onScopeDispose(() => {
     disposed = true
+    globalThis.removeEventListener?.('pointerdown', ahead, { capture: true })
     close()
   })
 }

@@ -71,6 +71,9 @@ function takePrimed(endpoint: string, form: string): Promise<RequestResult<unkno
 }
 
 async function send(endpoint: string, form: string): Promise<RequestResult<unknown>> {
+  // Rendered on the server, a page has only the replies it was given: any other is still on its way,
+  // as it is when the app takes the screen over.
+  if (import.meta.env.SSR) return new Promise(() => {})
   const result = await postForText(globalData.URL + endpoint, {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: form,
@@ -97,6 +100,7 @@ export async function request<E extends EndpointName>(
     console.error(endpoint, result.error)
     return result
   }
-  console.log(endpoint, result.reply)
+  // The server's rendering of a first screen keeps the replies it was given out of its log.
+  if (!import.meta.env.SSR) console.log(endpoint, result.reply)
   return result
 }

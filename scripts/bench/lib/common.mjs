@@ -2,7 +2,7 @@
 // medians and the budget lines.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -117,14 +117,15 @@ export async function waitFor(url, tries = 150) {
 
 /**
  * The server as `npm start` runs it, on a fresh data folder (SQLite) or on `databaseUrl`, with the
- * demo data multiplied by `multiply` once it is seeded.
+ * demo data multiplied by `multiply` once it is seeded (by the first instance only).
  */
-export async function startServer({ env = {}, multiply = 1, databaseUrl } = {}) {
+export async function startServer({ env = {}, multiply = 1, databaseUrl, schema: shared } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'xl-bench-'))
   const port = await freePort()
-  // On PostgreSQL the run gets a schema of its own, dropped again at the end.
-  const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined
-  if (schema) await sqlOn(databaseUrl, `create schema ${schema}`)
+  // On PostgreSQL the run gets a schema of its own, dropped again at the end; another instance over
+  // the same database is given the first one's (`schema`), which that first one drops.
+  const schema = shared ?? (databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined)
+  if (schema && !shared) await sqlOn(databaseUrl, `create schema ${schema}`)
   const settings = {
     ...process.env,
     PORT: String(port),
@@ -143,7 +144,7 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl } = {}) 
   })
   const base = `http://127.0.0.1:${port}`
   await waitFor(`${base}/healthz`)
-  if (multiply > 1) {
+  if (multiply > 1 && !shared) {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', join(root, 'scripts', 'bench', 'lib', 'multiply.ts'), String(multiply)],
@@ -155,15 +156,67 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl } = {}) 
     base,
     port,
     dataDir,
+    schema,
     pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', async () => {
           rmSync(dataDir, { recursive: true, force: true })
-          if (schema) await sqlOn(databaseUrl, `drop schema ${schema} cascade`)
+          if (schema && !shared) await sqlOn(databaseUrl, `drop schema ${schema} cascade`)
           resolve()
         })
         child.kill('SIGTERM')
       }),
   }
+}
+
+/** The server's SQLite database, opened beside it (for a bench that shapes its own data). */
+export function openDatabase(server) {
+  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3')
+  const db = new Database(join(server.dataDir, 'app.db'))
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Resolves once the picture at `selector` is decoded and in the document. */
+export const pictureShown = (page, selector) =>
+  page.waitForFunction(
+    (sel) => {
+      const img = document.querySelector(sel)
+      return img && img.complete && img.naturalWidth > 0
+    },
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  )
+
+/** Clicks `locator` from script, as a tap lands, and returns the time it landed (page clock). */
+export const tapAt = (locator) =>
+  locator.evaluate((el) => {
+    const t = performance.now()
+    el.click()
+    return t
+  })
+
+/** "12, 34, 56" from a list of milliseconds. */
+export const msList = (values) => values.map((t) => t.toFixed(0)).join(', ')
+
+/**
+ * Logs the demo account in with the code the SMS simulator wrote to the outbox; returns what a
+ * browser needs to be that user: the session cookie and the store's `user_id` and `userInfo`.
+ */
+export async function loginDemo(server, phone = '13800000101') {
+  const post = (endpoint, body) =>
+    fetch(`${server.base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body).toString(),
+    })
+  await post('sendSmsCode', { phone, type: 'general' })
+  const outbox = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
+  const code = /\d{6}/.exec(JSON.parse(outbox.at(-1)).text)?.[0]
+  const response = await post('userLoginAPP', { phone, code })
+  const reply = await response.json()
+  if (reply.code !== 1) throw new Error(`the demo login was refused: ${reply.msg}`)
+  const [name, value] = response.headers.getSetCookie()[0].split(';')[0].split('=')
+  return { cookie: { name, value, url: server.base }, user: reply.data }
 }

@@ -141,3 +141,45 @@ describe('without a built app', () => {
     }
   })
 })
+
+describe("the entry page's first screen as HTML", () => {
+  const page =
+    '<!doctype html><html><head><title>骁翎</title></head><body><div id="app"></div><div id="splash" aria-hidden="true"><span>骁翎汽车</span></div></body></html>'
+
+  async function withRenderer(renderer: string, check: (html: string) => void) {
+    const built = mkdtempSync(join(tmpdir(), 'xl-dist-'))
+    mkdirSync(join(built, '.ssr'))
+    writeFileSync(join(built, 'index.html'), page)
+    writeFileSync(join(built, '.ssr', 'renderFirstScreen.js'), renderer)
+    const server = await testServer({ env: { APP_DIST: built } })
+    try {
+      check((await server.inject('/')).body)
+      // The renderer's own files are not served.
+      expect((await server.inject('/.ssr/renderFirstScreen.js')).statusCode).toBe(404)
+    } finally {
+      await server.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+  }
+
+  it("puts the renderer's screen, drawn from the sent replies, into the splash, which takes no taps", async () => {
+    await withRenderer(
+      'export const renderFirstScreen = async (replies, base) => `<p class="screen">${replies.map((r) => r.endpoint).join(",")} ${base}</p>`',
+      (html) => {
+        const screen = `<p class="screen">${ENTRY_SCREEN.map((r) => r.endpoint).join(',')} /api/</p>`
+        expect(html).toContain(`<div id="splash" inert aria-hidden="true">${screen}</div>`)
+        expect(html).not.toContain('<span>骁翎汽车</span>')
+      },
+    )
+  })
+
+  it('keeps the plain splash when the renderer fails', async () => {
+    await withRenderer(
+      'export const renderFirstScreen = async () => { throw new Error("broken") }',
+      (html) => {
+        expect(html).toContain('<div id="splash" aria-hidden="true"><span>骁翎汽车</span></div>')
+        expect(html).toContain('id="xl-first-screen"')
+      },
+    )
+  })
+})

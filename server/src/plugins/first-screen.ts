@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { ENTRY_SCREEN, encodeForm, entryFirstPicture } from '@xl/protocol/first-screen'
 import type { FastifyInstance } from 'fastify'
 
@@ -15,15 +18,33 @@ export interface SentReply {
   reply: unknown
 }
 
+type Renderer = (replies: readonly SentReply[], baseUrl: string) => Promise<string>
+
+/** The app's renderer of its first screen, built beside it; none in a build without it. */
+async function loadRenderer(appDist: string): Promise<Renderer | undefined> {
+  const file = join(appDist, '.ssr', 'renderFirstScreen.js')
+  if (!existsSync(file)) return undefined
+  const module = (await import(pathToFileURL(file).href)) as { renderFirstScreen: Renderer }
+  return module.renderFirstScreen
+}
+
+// The splash's own content, which the first screen stands in for.
+const SPLASH = /(<div id="splash")([^>]*>)<span>[^<]*<\/span>/
+
 const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /**
  * The entry page with its first screen inside: the replies of the requests the page makes first (as
- * a visitor not logged in, so nothing private), and a preload of its largest picture, so the picture
- * and the app's code travel together instead of one after the other.
+ * a visitor not logged in, so nothing private), that screen drawn from them as HTML in the splash,
+ * which the app takes over once its own stands under it, and a preload of its largest picture, so
+ * the picture comes first.
  */
 export function firstScreenPage(app: FastifyInstance, template: string): () => Promise<string> {
-  const { basePath } = app.config
+  const { basePath, appDist } = app.config
+  const renderer = loadRenderer(appDist).catch((error: unknown) => {
+    app.log.error({ err: error }, 'the first screen renderer could not be loaded')
+    return undefined
+  })
   let made: { at: number; page: Promise<string> } | undefined
 
   async function make(): Promise<string> {
@@ -46,8 +67,18 @@ export function firstScreenPage(app: FastifyInstance, template: string): () => P
       : ''
     // "<" never appears raw, so no text of a reply can close the element.
     const data = `<script type="application/json" id="xl-first-screen">${JSON.stringify(replies).replace(/</g, '\\u003c')}</script>`
+    const render = await renderer
+    // Without its HTML the page still works: the splash stays until the app has drawn the screen.
+    const screen = await render?.(replies, basePath).catch((error: unknown) => {
+      app.log.error({ err: error }, 'the first screen could not be rendered')
+      return undefined
+    })
     // Ahead of the scripts and styles, so the picture's request is the first the page makes.
-    return template.replace('</title>', `</title>${preload}`).replace('</body>', `${data}</body>`)
+    const page = template.replace('</title>', `</title>${preload}`).replace('</body>', `${data}</body>`)
+    // Drawn but not used: the app beneath takes the taps once it has taken over.
+    return screen
+      ? page.replace(SPLASH, (_all, open: string, rest: string) => `${open} inert${rest}${screen}`)
+      : page
   }
 
   return () => {

@@ -5,7 +5,8 @@ import { shared } from './shared.ts'
 
 /**
  * What every request meets first, in one hook: the header lines every reply carries (the security
- * headers and the request id), then the refusal of a state-changing request from another site.
+ * headers and the request id), then the refusal of a state-changing request from another site, and
+ * a protocol request's empty fields until its body is read.
  * One hook for all, as under load each hook of its own costs about as much as its work.
  */
 export const requestGuard = shared(async (app) => {
@@ -13,9 +14,13 @@ export const requestGuard = shared(async (app) => {
   const { basePath } = app.config
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers).header('x-request-id', request.id)
-    if (request.method === 'POST' && request.url.startsWith(basePath) && isCrossSite(request)) {
-      void reply.code(403).send(refuse(CROSS_SITE))
-      return
+    if (request.method === 'POST' && request.url.startsWith(basePath)) {
+      if (isCrossSite(request)) {
+        void reply.code(403).send(refuse(CROSS_SITE))
+        return
+      }
+      // A body that comes replaces it; none leaves the endpoint an empty set of fields.
+      request.body = {}
     }
     done()
   })

@@ -9,7 +9,7 @@ import {
 } from '@xl/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, type Refusal } from '../plugins/envelope.ts'
-import { loadSession } from '../plugins/session.ts'
+import { sessionUser } from '../services/sessions/index.ts'
 import { isWrite } from './user-writes.ts'
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
@@ -44,14 +44,19 @@ function oneWriteAtATime<F, R>(app: FastifyInstance, handler: EndpointHandler<F,
       : app.userWrites.run(request.userId, async () => handler(request, reply))
 }
 
-// PostgreSQL cannot store a NUL character in text, and no field of ours means one.
-function fieldWithNul(body: unknown): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
-  for (const [name, value] of Object.entries(body)) {
-    const texts = Array.isArray(value) ? value : [value]
-    if (texts.some((text) => typeof text === 'string' && text.includes('\u0000'))) return name
-  }
-  return undefined
+/**
+ * Sets the user of the request's session before the handler, looked up only when it carries a
+ * cookie: without one the user stays null, with no database and no promise. In the handler, not a
+ * hook of its own, as a hook costs each request more than the lookup.
+ */
+function withSession<F, R>(handler: EndpointHandler<F, R>): EndpointHandler<F, R> {
+  return (request, reply) =>
+    request.headers.cookie
+      ? sessionUser(request).then((userId) => {
+          request.userId = userId
+          return handler(request, reply)
+        })
+      : handler(request, reply)
 }
 
 /** Registers `POST <BASE_PATH><name>` with the definition's schema and user-field rule. */
@@ -61,21 +66,15 @@ export function registerEndpoint<D extends EndpointDef>(
   def: D,
   handler: EndpointHandler<FieldsOf<D>, ReplyOf<D>>,
 ): void {
+  // A request with no fields may come with no body at all: the guard gives it an empty one, and
+  // the form parser refuses a field holding a NUL.
   app.post(`${app.config.basePath}${name}`, {
     schema: { body: def.fields },
-    // A request with no fields may come with no body at all.
-    preValidation: (request, reply, done) => {
-      request.body ??= {}
-      const field = fieldWithNul(request.body)
-      if (field !== undefined) {
-        void reply.code(400).send(refuse(`参数 ${field} 无效`))
-        return
-      }
-      loadSession(request, reply, done)
-    },
-    handler: (def.user?.role === 'actor'
-      ? checkUserField(def.user.field, isWrite(name) ? oneWriteAtATime(app, handler) : handler)
-      : handler) as EndpointHandler<unknown, unknown>,
+    handler: withSession(
+      def.user?.role === 'actor'
+        ? checkUserField(def.user.field, isWrite(name) ? oneWriteAtATime(app, handler) : handler)
+        : handler,
+    ) as EndpointHandler<unknown, unknown>,
   })
 }
 

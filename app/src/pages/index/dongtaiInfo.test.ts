@@ -265,9 +265,10 @@ describe('pictures', () => {
     expect(document.querySelector('.van-image-preview')).toBeNull()
     await vi.advanceTimersByTimeAsync(1)
     await vi.advanceTimersByTimeAsync(300)
-    // The layer's code may still be on its way, as it is fetched after the first paint.
-    await vi.waitFor(() =>
-      expect(document.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('3 / 3'),
+    // The layer's code may still be on its way: without a touch before, it is fetched as the layer opens.
+    await vi.waitFor(
+      () => expect(document.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('3 / 3'),
+      { timeout: 5000 },
     )
   })
 })

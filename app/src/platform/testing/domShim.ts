@@ -4,7 +4,9 @@ import { preloadToast } from '../toast.ts'
 // subclasses. DOMPurify reads `nodeName` through Node.prototype's getter (so that markup cannot
 // clobber it), so under happy-dom it sees no tag names and keeps or drops the wrong nodes. Browsers
 // have one native getter for every node; this makes the test DOM behave the same. Test-only.
-const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
+// A test without a DOM (the server's rendering) has nothing to mend.
+const base =
+  typeof Node === 'undefined' ? undefined : Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
 
 if (base?.get && new Text('').nodeName !== '' && base.get.call(document.createElement('p')) === '') {
   Object.defineProperty(Node.prototype, 'nodeName', {
@@ -20,5 +22,5 @@ if (base?.get && new Text('').nodeName !== '' && base.get.call(document.createEl
   })
 }
 
-// The app fetches the toast's code after its first paint; the page tests start from that state.
+// The app fetches the toast's code with the first touch; the page tests start from that state.
 await preloadToast()
