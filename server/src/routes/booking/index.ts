@@ -7,16 +7,11 @@ import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
 import { closePrepays } from '../orders/close.ts'
 import { withRefunds } from '../orders/refund-fields.ts'
+import { listSwapOrders } from '../orders/repository/orders.ts'
 import { memberRoute, route } from '../route.ts'
 import { maintenanceRefusal } from './maintenance.ts'
 import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
-import {
-  countOpenBookings,
-  findOffer,
-  insertSwapBooking,
-  lapseSwapBookings,
-  listSwapOrders,
-} from './repository.ts'
+import { countOpenBookings, findOffer, insertSwapBooking, lapseSwapBookings } from './repository.ts'
 import { countStationBooking, findChargingStation, findConnector, findSwapStation } from './stations.ts'
 import * as texts from './texts.ts'
 import { parseArrival, zoneSecondText } from './time.ts'
