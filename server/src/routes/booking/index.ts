@@ -1,5 +1,6 @@
 import { CHARGING_HOURS, chargingPriceFen } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
+import { transaction } from '../../db/index.ts'
 import { BatteryKind } from '../../db/tables/user-cars.ts'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { approvedCarOfModel } from '../cars/repository.ts'
@@ -56,7 +57,7 @@ export const booking: FastifyPluginAsync = async (app) => {
     if (!offer) return refuse(texts.NO_OFFER)
     if (fenOf(price) !== offer.priceFen) return refuse(texts.PRICE_CHANGED)
 
-    const id = await app.db.transaction().execute(async (trx) => {
+    const id = await transaction(app.db, async (trx) => {
       const inserted = await insertSwapBooking(trx, {
         userId,
         stationId: bm_id,

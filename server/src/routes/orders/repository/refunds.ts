@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ExpressionBuilder } from 'kysely'
-import type { Database, Db } from '../../../db/index.ts'
+import { transaction, type Database, type Db } from '../../../db/index.ts'
 import { PaymentState, type PayKind } from '../../../db/tables/payments.ts'
 import { RefundState } from '../../../db/tables/refunds.ts'
 
@@ -151,7 +151,7 @@ export async function markRefundAbnormal(db: Db, rfId: number, at: string): Prom
 
 /** A refund closed without money moving: its amount may be refunded again. Whether this call closed it. */
 export function closeRefund(db: Db, rfId: number, at: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const closed = await trx
       .updateTable('refunds')
       .set({ rf_state: RefundState.Closed, rf_done_at: at })
