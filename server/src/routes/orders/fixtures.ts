@@ -26,6 +26,15 @@ export async function reserveCar(app: FastifyInstance, who: Member): Promise<num
   return coId
 }
 
+export const reservationStateOf = async (app: FastifyInstance, coId: number) =>
+  (
+    await app.db
+      .selectFrom('car_reserves')
+      .select('co_state')
+      .where('co_id', '=', coId)
+      .executeTakeFirstOrThrow()
+  ).co_state
+
 /** A swap order of `userId` in the given state, as the booking and the operator leave it. */
 export async function swapOrder(
   app: FastifyInstance,

@@ -4,7 +4,7 @@ import { PaymentState } from '../../db/tables/payments.ts'
 import type { PayProvider, Transaction } from '../../services/pay/index.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, type Member } from '../community/fixtures.ts'
-import { reserveCar } from './fixtures.ts'
+import { reservationStateOf, reserveCar } from './fixtures.ts'
 import { latePaymentsJob, QUERY_AFTER_MS } from './late-payments.ts'
 import { createRefunder } from './refunds.ts'
 
@@ -62,14 +62,7 @@ const stateOf = async (outTradeNo: string) =>
       .where('pm_out_trade_no', '=', outTradeNo)
       .executeTakeFirstOrThrow()
   ).pm_state
-const reservation = async (coId: number) =>
-  (
-    await app.db
-      .selectFrom('car_reserves')
-      .select('co_state')
-      .where('co_id', '=', coId)
-      .executeTakeFirstOrThrow()
-  ).co_state
+const reservation = (coId: number) => reservationStateOf(app, coId)
 
 describe('the order query for late notifications', () => {
   it('pays what WeChat says was paid, ends what cannot be paid, and leaves the rest', async () => {

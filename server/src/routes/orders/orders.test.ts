@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
+import { connectorState as connectorStateOf } from '../booking/fixtures.ts'
 import { member, records, type Member } from '../community/fixtures.ts'
 import { chargingOrder, payThroughSimulator, reserveCar, swapOrder } from './fixtures.ts'
 
@@ -104,14 +105,7 @@ describe('the swap orders', () => {
 })
 
 describe('the charging orders', () => {
-  const connectorState = async (cgId: number) =>
-    (
-      await app.db
-        .selectFrom('connectors')
-        .select('cg_status')
-        .where('cg_id', '=', cgId)
-        .executeTakeFirstOrThrow()
-    ).cg_status
+  const connectorState = (cgId: number) => connectorStateOf(app, cgId)
   const chargingState = async (rcId: number) =>
     app.db
       .selectFrom('charging_orders')

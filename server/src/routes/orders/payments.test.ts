@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptResource, signAsPlatform } from '../../services/pay/crypto.ts'
 import type { SimulatorPay } from '../../services/pay/index.ts'
 import { post, testServer } from '../../testing/server.ts'
+import { deliver } from '../../testing/wechatpay-stub.ts'
 import { member, type Member } from '../community/fixtures.ts'
-import { reserveCar } from './fixtures.ts'
+import { reservationStateOf, reserveCar } from './fixtures.ts'
 
 let app: FastifyInstance
 let buyer: Member
@@ -33,24 +34,12 @@ async function handOver(who: Member, coId: number) {
   return (body as { response: Record<string, string> }).response
 }
 
-const reservationState = async (coId: number) =>
-  (
-    await app.db
-      .selectFrom('car_reserves')
-      .select('co_state')
-      .where('co_id', '=', coId)
-      .executeTakeFirstOrThrow()
-  ).co_state
+const reservationState = (coId: number) => reservationStateOf(app, coId)
 const attempts = (coId: number) =>
   app.db.selectFrom('payments').selectAll().where('pm_order_id', '=', coId).where('pm_kind', '=', 1).execute()
 
 const notify = (headers: Record<string, string>, body: string) =>
-  app.inject({
-    method: 'POST',
-    url: '/api/pay/notify/wechat',
-    headers: { ...headers, 'content-type': 'application/json' },
-    payload: body,
-  })
+  deliver(app, 'pay/notify/wechat', { headers, body })
 
 describe('the unpaid order and its prepay', () => {
   it("answers the user's latest unpaid deposit in yuan, and nothing for a user without one", async () => {
@@ -269,13 +258,11 @@ describe('a server with a real merchant account', () => {
       })
       expect(answer.status).toBe(404)
     }
-    const { headers, body } = sim.notificationFor({ outTradeNo: 'XL1', total: 100 })
-    const answer = await real.inject({
-      method: 'POST',
-      url: '/api/pay/notify/wechat',
-      headers: { ...headers, 'content-type': 'application/json' },
-      payload: body,
-    })
+    const answer = await deliver(
+      real,
+      'pay/notify/wechat',
+      sim.notificationFor({ outTradeNo: 'XL1', total: 100 }),
+    )
     expect(answer.statusCode).toBe(401)
   })
 })

@@ -5,11 +5,11 @@ import { RETRIES } from '../../db/retry.ts'
 import type { SimulatorPay } from '../../services/pay/index.ts'
 import { testDatabaseUrl } from '../../testing/database.ts'
 import { post, testServer } from '../../testing/server.ts'
+import { deliver } from '../../testing/wechatpay-stub.ts'
 import { approvedCar, chargingStation, swapStation } from '../booking/fixtures.ts'
 import { zoneMinuteText } from '../booking/time.ts'
 import { member, type Member } from '../community/fixtures.ts'
 import { reserveCar } from './fixtures.ts'
-import { NOTIFY_PATH } from './payments.ts'
 
 const BUSY = { code: 0, msg: '服务器繁忙，请稍后再试' }
 
@@ -120,17 +120,12 @@ const writes: Write[] = [
         .select('pm_out_trade_no')
         .where('pm_u_id', '=', who.id)
         .executeTakeFirstOrThrow()
-      const { headers, body } = (app.pay as SimulatorPay).notificationFor({
+      const notification = (app.pay as SimulatorPay).notificationFor({
         outTradeNo: attempt.pm_out_trade_no,
         total: 100000,
       })
       return async () => {
-        const answer = await app.inject({
-          method: 'POST',
-          url: `${app.config.basePath}${NOTIFY_PATH}`,
-          headers: { ...headers, 'content-type': 'application/json' },
-          payload: body,
-        })
+        const answer = await deliver(app, 'pay/notify/wechat', notification)
         return { status: answer.statusCode, body: answer.body === '' ? undefined : answer.json() }
       }
     },
