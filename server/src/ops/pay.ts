@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util'
-import type { Db } from '../db/index.ts'
+import { transaction, type Db } from '../db/index.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { RefundState } from '../db/tables/refunds.ts'
 import { OpsError } from '../routes/community/ops.ts'
@@ -94,7 +94,7 @@ export const payCommands = {
       const amount = values.amount === undefined ? left : Number(values.amount)
       if (!Number.isInteger(amount) || amount < 1)
         throw new OpsError('--amount takes a whole number of fen, 1 or more')
-      const refund = await db.transaction().execute((trx) =>
+      const refund = await transaction(db, (trx) =>
         recordRefund(trx, {
           pmId: payment.pm_id,
           amountFen: amount,

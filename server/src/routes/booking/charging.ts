@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import { transaction, type Db } from '../../db/index.ts'
 import { lockKey } from '../../db/portable.ts'
 import { ChargingPay, ChargingState } from '../../db/tables/energy-orders.ts'
 import { holdConnector, releaseConnector } from './stations.ts'
@@ -27,48 +27,45 @@ export function bookCharging(
   db: Db,
   booking: NewChargingBooking,
 ): Promise<{ id: number; replaced: number[] } | null> {
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      // Two bookings of one user at once: the second waits, then replaces the first.
-      await lockKey(trx, `charging-unpaid:${booking.userId}`)
-      const replaced = await trx
-        .updateTable('charging_orders')
-        .set({ rc_status: ChargingState.Cancelled, rc_updated_at: booking.at.toISOString() })
-        .where('rc_u_id', '=', booking.userId)
-        .where('rc_status', '=', ChargingState.Live)
-        .where('rc_pay_status', '=', ChargingPay.Unpaid)
-        .returning(['rc_id', 'rc_cg_id'])
-        .execute()
-      for (const earlier of replaced) await releaseConnector(trx, earlier.rc_cg_id)
-      if (!(await holdConnector(trx, booking.stationId, booking.connectorId))) {
-        // The earlier booking stays as it was when the new one cannot be made.
-        throw new ConnectorTaken()
-      }
-      const row = await trx
-        .insertInto('charging_orders')
-        .values({
-          rc_u_id: booking.userId,
-          rc_cm_id: booking.stationId,
-          rc_cm_name: booking.stationName,
-          rc_cg_id: booking.connectorId,
-          rc_cg_name: booking.connectorName,
-          rc_duration_min: booking.minutes,
-          rc_price_fen: booking.priceFen,
-          rc_status: ChargingState.Live,
-          rc_pay_status: ChargingPay.Unpaid,
-          rc_sub_date: booking.at.toISOString(),
-          rc_end_date: new Date(booking.at.getTime() + booking.minutes * 60_000).toISOString(),
-          rc_updated_at: booking.at.toISOString(),
-        })
-        .returning('rc_id')
-        .executeTakeFirstOrThrow()
-      return { id: row.rc_id, replaced: replaced.map((earlier) => earlier.rc_id) }
-    })
-    .catch((error: unknown) => {
-      if (error instanceof ConnectorTaken) return null
-      throw error
-    })
+  return transaction(db, async (trx) => {
+    // Two bookings of one user at once: the second waits, then replaces the first.
+    await lockKey(trx, `charging-unpaid:${booking.userId}`)
+    const replaced = await trx
+      .updateTable('charging_orders')
+      .set({ rc_status: ChargingState.Cancelled, rc_updated_at: booking.at.toISOString() })
+      .where('rc_u_id', '=', booking.userId)
+      .where('rc_status', '=', ChargingState.Live)
+      .where('rc_pay_status', '=', ChargingPay.Unpaid)
+      .returning(['rc_id', 'rc_cg_id'])
+      .execute()
+    for (const earlier of replaced) await releaseConnector(trx, earlier.rc_cg_id)
+    if (!(await holdConnector(trx, booking.stationId, booking.connectorId))) {
+      // The earlier booking stays as it was when the new one cannot be made.
+      throw new ConnectorTaken()
+    }
+    const row = await trx
+      .insertInto('charging_orders')
+      .values({
+        rc_u_id: booking.userId,
+        rc_cm_id: booking.stationId,
+        rc_cm_name: booking.stationName,
+        rc_cg_id: booking.connectorId,
+        rc_cg_name: booking.connectorName,
+        rc_duration_min: booking.minutes,
+        rc_price_fen: booking.priceFen,
+        rc_status: ChargingState.Live,
+        rc_pay_status: ChargingPay.Unpaid,
+        rc_sub_date: booking.at.toISOString(),
+        rc_end_date: new Date(booking.at.getTime() + booking.minutes * 60_000).toISOString(),
+        rc_updated_at: booking.at.toISOString(),
+      })
+      .returning('rc_id')
+      .executeTakeFirstOrThrow()
+    return { id: row.rc_id, replaced: replaced.map((earlier) => earlier.rc_id) }
+  }).catch((error: unknown) => {
+    if (error instanceof ConnectorTaken) return null
+    throw error
+  })
 }
 
 class ConnectorTaken extends Error {}
@@ -78,7 +75,7 @@ class ConnectorTaken extends Error {}
  * no longer live, so a job on two instances or an operator racing it ends it once.
  */
 export function endCharging(db: Db, orderId: number, to: number, at: Date, onlyUnpaid = false) {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     let update = trx
       .updateTable('charging_orders')
       .set({ rc_status: to, rc_updated_at: at.toISOString() })

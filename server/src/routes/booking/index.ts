@@ -1,5 +1,6 @@
 import { CHARGING_HOURS, chargingPriceFen } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
+import { transaction } from '../../db/index.ts'
 import { BatteryKind } from '../../db/tables/user-cars.ts'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { approvedCarOfModel } from '../cars/repository.ts'
@@ -7,16 +8,11 @@ import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
 import { closePrepays } from '../orders/close.ts'
 import { withRefunds } from '../orders/refund-fields.ts'
+import { listSwapOrders } from '../orders/repository/orders.ts'
 import { memberRoute, route } from '../route.ts'
 import { maintenanceRefusal } from './maintenance.ts'
 import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
-import {
-  countOpenBookings,
-  findOffer,
-  insertSwapBooking,
-  lapseSwapBookings,
-  listSwapOrders,
-} from './repository.ts'
+import { countOpenBookings, findOffer, insertSwapBooking, lapseSwapBookings } from './repository.ts'
 import { countStationBooking, findChargingStation, findConnector, findSwapStation } from './stations.ts'
 import * as texts from './texts.ts'
 import { parseArrival, zoneSecondText } from './time.ts'
@@ -61,7 +57,7 @@ export const booking: FastifyPluginAsync = async (app) => {
     if (!offer) return refuse(texts.NO_OFFER)
     if (fenOf(price) !== offer.priceFen) return refuse(texts.PRICE_CHANGED)
 
-    const id = await app.db.transaction().execute(async (trx) => {
+    const id = await transaction(app.db, async (trx) => {
       const inserted = await insertSwapBooking(trx, {
         userId,
         stationId: bm_id,

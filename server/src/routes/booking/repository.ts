@@ -74,38 +74,6 @@ export async function insertSwapBooking(db: Db, booking: NewSwapBooking): Promis
   return row?.r_id ?? null
 }
 
-/** One page of the user's swap orders, newest first, and how many match in all. */
-export async function listSwapOrders(
-  db: Db,
-  userId: number,
-  filter: { status: number | null; pageIndex: number; pageSize: number },
-) {
-  let query = db.selectFrom('swap_orders').where('swap_orders.r_u_id', '=', userId)
-  if (filter.status !== null) query = query.where('swap_orders.r_status', '=', filter.status)
-  const [rows, total] = await Promise.all([
-    query
-      .innerJoin('car_types', 'car_types.ct_id', 'swap_orders.r_ct_id')
-      .select([
-        'swap_orders.r_id',
-        'swap_orders.r_bm_id',
-        'swap_orders.r_bm_name',
-        'swap_orders.r_ct_id',
-        'car_types.ct_name as r_ct_name',
-        'swap_orders.r_status',
-        'swap_orders.r_cancel_status',
-        'swap_orders.r_submit_date',
-        'swap_orders.r_shop_date',
-        'swap_orders.r_actual_date',
-      ])
-      .orderBy('swap_orders.r_id', 'desc')
-      .limit(filter.pageSize)
-      .offset((filter.pageIndex - 1) * filter.pageSize)
-      .execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(total.n) }
-}
-
 /** A booked swap nobody took up lapses this long after its hour. */
 export const SWAP_LAPSE_MS = 30 * 60_000
 

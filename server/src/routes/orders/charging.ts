@@ -4,12 +4,7 @@ import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
 import { memberRoute } from '../route.ts'
 import { withRefunds } from './refund-fields.ts'
-import {
-  endOwnCharge,
-  findChargingOrder,
-  findChargingStation,
-  listChargingOrders,
-} from './repository/orders.ts'
+import { endOwnCharge, findChargingOrder, findOrderStation, listChargingOrders } from './repository/orders.ts'
 import { OrderTexts } from './texts.ts'
 
 /** The charging orders: the list by state, the station of one, and ending a charge early. */
@@ -27,7 +22,7 @@ export const chargingOrders: FastifyPluginAsync = async (app) => {
   memberRoute(app, 'app_getAppChargingOrderInfo', async (request, userId) => {
     const order = await findChargingOrder(app.db, userId, request.body.rc_id)
     if (!order) return refuse(OrderTexts.noOrder)
-    const station = await findChargingStation(app.db, order.rc_cm_id)
+    const station = await findOrderStation(app.db, order.rc_cm_id)
     return station ? ok(station) : refuse(OrderTexts.noStation)
   })
 

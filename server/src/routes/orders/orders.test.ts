@@ -146,8 +146,10 @@ describe('the charging orders', () => {
 
   it('answers the station lines of an order only to its owner', async () => {
     const { rcId } = await chargingOrder(app, owner.id, { rc_pay_status: 1 })
-    expect((await owner.send('app_getAppChargingOrderInfo', { rc_id: rcId })).body).toMatchObject({
+    // Those four lines and nothing more of the station.
+    expect((await owner.send('app_getAppChargingOrderInfo', { rc_id: rcId })).body).toEqual({
       code: 1,
+      msg: expect.any(String),
       data: {
         cm_name: expect.any(String),
         city: expect.stringMatching(/市$/),

@@ -8,6 +8,7 @@ import { encryptResource, signAsPlatform } from '../../services/pay/crypto.ts'
 import type { SimulatorPay } from '../../services/pay/index.ts'
 import { valueOf } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
+import { deliver } from '../../testing/wechatpay-stub.ts'
 import { member, type Member } from '../community/fixtures.ts'
 import { reserveCar } from './fixtures.ts'
 
@@ -38,13 +39,8 @@ const reservationState = (coId: number) => valueOf(app.db, 'car_reserves', 'co_s
 const attempts = (coId: number) =>
   app.db.selectFrom('payments').selectAll().where('pm_order_id', '=', coId).where('pm_kind', '=', 1).execute()
 
-const notify = (headers: Record<string, string>, body: string, to = app) =>
-  to.inject({
-    method: 'POST',
-    url: '/api/pay/notify/wechat',
-    headers: { ...headers, 'content-type': 'application/json' },
-    payload: body,
-  })
+const notify = (headers: Record<string, string>, body: string) =>
+  deliver(app, 'pay/notify/wechat', { headers, body })
 
 describe('the unpaid order and its prepay', () => {
   it("answers the user's latest unpaid deposit in yuan, and nothing for a user without one", async () => {
@@ -263,7 +259,11 @@ describe('a server with a real merchant account', () => {
       })
       expect(answer.status).toBe(404)
     }
-    const { headers, body } = sim.notificationFor({ outTradeNo: 'XL1', total: 100 })
-    expect((await notify(headers, body, real)).statusCode).toBe(401)
+    const answer = await deliver(
+      real,
+      'pay/notify/wechat',
+      sim.notificationFor({ outTradeNo: 'XL1', total: 100 }),
+    )
+    expect(answer.statusCode).toBe(401)
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../../db/index.ts'
+import { transaction as databaseTransaction, type Db } from '../../db/index.ts'
 import type { PayKind } from '../../db/tables/payments.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
 import type { Transaction } from '../../services/pay/index.ts'
@@ -48,7 +48,7 @@ export async function settleTransaction(
     return { outcome: 'wrong-amount' }
   }
   const target = payTargets[payment.pm_kind]
-  const settled = await db.transaction().execute(async (trx) => {
+  const settled = await databaseTransaction(db, async (trx) => {
     if (!(await markAttemptPaid(trx, payment.pm_id, transaction.transaction_id ?? '', at))) return null
     if ((await target.markPaid(trx, payment.pm_order_id, at)) === 1) return { refund: null }
     const refund = await recordRefund(trx, {

@@ -9,11 +9,15 @@ import { ReserveState } from '../../../db/tables/car-reserves.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../../../db/tables/energy-orders.ts'
 import { endCharging } from '../../booking/charging.ts'
+import { findChargingStationDetail } from '../../energy/repository.ts'
+import { pageOf, type PageFilter } from './pages.ts'
 
-/** One swap order of the user, with its model's name and the price it was booked at. */
-export function findSwapOrder(db: Db, userId: number, orderId: number) {
-  return db
-    .selectFrom('swap_orders')
+const ownSwapOrders = (db: Db, userId: number) =>
+  db.selectFrom('swap_orders').where('swap_orders.r_u_id', '=', userId)
+
+/** Swap orders as the list and the detail show them, with their model's name. */
+const withModelName = (orders: ReturnType<typeof ownSwapOrders>) =>
+  orders
     .innerJoin('car_types', 'car_types.ct_id', 'swap_orders.r_ct_id')
     .select([
       'swap_orders.r_id',
@@ -26,10 +30,19 @@ export function findSwapOrder(db: Db, userId: number, orderId: number) {
       'swap_orders.r_submit_date',
       'swap_orders.r_shop_date',
       'swap_orders.r_actual_date',
-      'swap_orders.r_price_fen',
     ])
-    .where('swap_orders.r_id', '=', orderId)
-    .where('swap_orders.r_u_id', '=', userId)
+
+/** One page of the user's swap orders, newest first, and how many match in all. */
+export function listSwapOrders(db: Db, userId: number, filter: PageFilter) {
+  let matching = ownSwapOrders(db, userId)
+  if (filter.status !== null) matching = matching.where('swap_orders.r_status', '=', filter.status)
+  return pageOf(withModelName(matching).orderBy('swap_orders.r_id', 'desc'), matching, filter)
+}
+
+/** One swap order of the user, with its model's name and the price it was booked at. */
+export function findSwapOrder(db: Db, userId: number, orderId: number) {
+  return withModelName(ownSwapOrders(db, userId).where('swap_orders.r_id', '=', orderId))
+    .select('swap_orders.r_price_fen')
     .executeTakeFirst()
 }
 
@@ -53,9 +66,9 @@ export async function cancelSwapOrder(db: Db, userId: number, orderId: number, a
 export async function listChargingOrders(
   db: Db,
   userId: number,
-  filter: { status: number | null; pageIndex: number; pageSize: number },
+  filter: PageFilter,
 ): Promise<{ rows: ChargingOrderRecord[]; count: number }> {
-  let query = db
+  let matching = db
     .selectFrom('charging_orders')
     .where('rc_u_id', '=', userId)
     .where((eb) =>
@@ -70,9 +83,9 @@ export async function listChargingOrders(
         ),
       ]),
     )
-  if (filter.status !== null) query = query.where('rc_status', '=', filter.status)
-  const [rows, total] = await Promise.all([
-    query
+  if (filter.status !== null) matching = matching.where('rc_status', '=', filter.status)
+  const { rows, count } = await pageOf(
+    matching
       .select([
         'rc_id',
         'rc_status',
@@ -82,19 +95,17 @@ export async function listChargingOrders(
         'rc_duration_min',
         'rc_price_fen',
       ])
-      .orderBy('rc_id', 'desc')
-      .limit(filter.pageSize)
-      .offset((filter.pageIndex - 1) * filter.pageSize)
-      .execute(),
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('rc_id', 'desc'),
+    matching,
+    filter,
+  )
   return {
     rows: rows.map(({ rc_duration_min, rc_price_fen, ...row }) => ({
       ...row,
       rc_duration: rc_duration_min / 60,
       rc_price: rc_price_fen / 100,
     })),
-    count: Number(total.n),
+    count,
   }
 }
 
@@ -109,18 +120,11 @@ export function findChargingOrder(db: Db, userId: number, orderId: number) {
 }
 
 /** The station lines of a charging order's detail. */
-export function findChargingStation(db: Db, stationId: number) {
-  return db
-    .selectFrom('charging_stations')
-    .innerJoin('cities', 'cities.city_id', 'charging_stations.cm_city_id')
-    .select([
-      'charging_stations.cm_name',
-      'cities.city_name as city',
-      'charging_stations.cm_address',
-      'charging_stations.cm_phone',
-    ])
-    .where('charging_stations.cm_id', '=', stationId)
-    .executeTakeFirst()
+export async function findOrderStation(db: Db, stationId: number) {
+  const station = await findChargingStationDetail(db, stationId)
+  if (!station) return undefined
+  const { cm_name, city, cm_address, cm_phone } = station.detail
+  return { cm_name, city, cm_address, cm_phone }
 }
 
 /**
@@ -138,9 +142,9 @@ export async function endOwnCharge(db: Db, userId: number, orderId: number, at: 
   return order ? endCharging(db, order.rc_id, ChargingState.Cancelled, at) : false
 }
 
-/** The user's purchase orders: reservations whose deposit was paid, newest first. */
-export function listPurchaseOrders(db: Db, userId: number): Promise<PurchaseOrderRecord[]> {
-  return db
+/** The user's reservations whose deposit was paid, with their store and model. */
+const paidReservations = (db: Db, userId: number) =>
+  db
     .selectFrom('car_reserves')
     .innerJoin('stores', 'stores.sm_id', 'car_reserves.co_sm_id')
     .innerJoin('car_types', 'car_types.ct_id', 'car_reserves.co_ct_id')
@@ -150,10 +154,14 @@ export function listPurchaseOrders(db: Db, userId: number): Promise<PurchaseOrde
       'car_reserves.co_sub_date',
       'car_reserves.co_sales_name',
       'car_reserves.co_sales_phone',
-      'car_types.ct_name as co_ct_name',
     ])
     .where('car_reserves.co_u_id', '=', userId)
     .where('car_reserves.co_state', '=', ReserveState.Paid)
+
+/** The user's purchase orders, newest first. */
+export function listPurchaseOrders(db: Db, userId: number): Promise<PurchaseOrderRecord[]> {
+  return paidReservations(db, userId)
+    .select('car_types.ct_name as co_ct_name')
     .orderBy('car_reserves.co_sub_date', 'desc')
     .orderBy('car_reserves.co_id', 'desc')
     .execute()
@@ -165,29 +173,23 @@ export async function findPurchaseOrder(
   userId: number,
   orderId: number,
 ): Promise<{ order: PurchaseDetailRecord; version: PurchaseVersionRecord } | undefined> {
-  const row = await db
-    .selectFrom('car_reserves')
-    .innerJoin('stores', 'stores.sm_id', 'car_reserves.co_sm_id')
-    .innerJoin('car_types', 'car_types.ct_id', 'car_reserves.co_ct_id')
+  const row = await paidReservations(db, userId)
     .innerJoin('car_versions', 'car_versions.cv_id', 'car_reserves.co_cv_id')
     .select([
-      'car_reserves.co_id',
       'car_types.ct_name',
       'car_types.ct_car_path',
-      'stores.sm_name as co_sm_name',
-      'car_reserves.co_sub_date',
-      'car_reserves.co_sales_name',
-      'car_reserves.co_sales_phone',
       'car_versions.cv_version',
       'car_reserves.co_cv_price as cv_price',
       'car_versions.cv_start',
       'car_versions.cv_life',
     ])
     .where('car_reserves.co_id', '=', orderId)
-    .where('car_reserves.co_u_id', '=', userId)
-    .where('car_reserves.co_state', '=', ReserveState.Paid)
     .executeTakeFirst()
   if (!row) return undefined
-  const { cv_version, cv_price, cv_start, cv_life, ...order } = row
-  return { order, version: { cv_version, cv_price, cv_start, cv_life } }
+  const { co_id, ct_name, ct_car_path, cv_version, cv_price, cv_start, cv_life, ...reservation } = row
+  // The fields in the order the detail has always sent them.
+  return {
+    order: { co_id, ct_name, ct_car_path, ...reservation },
+    version: { cv_version, cv_price, cv_start, cv_life },
+  }
 }

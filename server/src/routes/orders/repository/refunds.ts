@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../../../db/index.ts'
+import type { ExpressionBuilder } from 'kysely'
+import { transaction, type Database, type Db } from '../../../db/index.ts'
 import { PaymentState, type PayKind } from '../../../db/tables/payments.ts'
 import { RefundState } from '../../../db/tables/refunds.ts'
 
@@ -55,6 +56,17 @@ export async function recordRefund(trx: Db, refund: NewRefund) {
 
 export type RefundRow = NonNullable<Awaited<ReturnType<typeof recordRefund>>>
 
+/** A pending refund, or one asked before `stuckBefore` that never got an answer. */
+const toAsk = (stuckBefore: string) => (eb: ExpressionBuilder<Database, 'refunds'>) =>
+  eb.or([
+    eb('rf_state', '=', RefundState.Pending),
+    eb.and([
+      eb('rf_state', '=', RefundState.Asked),
+      eb('rf_refund_id', 'is', null),
+      eb('rf_asked_at', '<', stuckBefore),
+    ]),
+  ])
+
 /**
  * Takes a refund to ask WeChat Pay for: a pending one, or one asked before `stuckBefore` that never
  * got an answer (the same refund number, so WeChat Pay still makes one refund of it). Of instances
@@ -65,16 +77,7 @@ export function claimRefund(db: Db, rfId: number, at: string, stuckBefore: strin
     .updateTable('refunds')
     .set({ rf_state: RefundState.Asked, rf_asked_at: at })
     .where('rf_id', '=', rfId)
-    .where((eb) =>
-      eb.or([
-        eb('rf_state', '=', RefundState.Pending),
-        eb.and([
-          eb('rf_state', '=', RefundState.Asked),
-          eb('rf_refund_id', 'is', null),
-          eb('rf_asked_at', '<', stuckBefore),
-        ]),
-      ]),
-    )
+    .where(toAsk(stuckBefore))
     .returningAll()
     .executeTakeFirst()
 }
@@ -84,16 +87,7 @@ export function listRefundsToAsk(db: Db, stuckBefore: string, limit: number) {
   return db
     .selectFrom('refunds')
     .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb('rf_state', '=', RefundState.Pending),
-        eb.and([
-          eb('rf_state', '=', RefundState.Asked),
-          eb('rf_refund_id', 'is', null),
-          eb('rf_asked_at', '<', stuckBefore),
-        ]),
-      ]),
-    )
+    .where(toAsk(stuckBefore))
     .orderBy('rf_id')
     .limit(limit)
     .execute()
@@ -157,7 +151,7 @@ export async function markRefundAbnormal(db: Db, rfId: number, at: string): Prom
 
 /** A refund closed without money moving: its amount may be refunded again. Whether this call closed it. */
 export function closeRefund(db: Db, rfId: number, at: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const closed = await trx
       .updateTable('refunds')
       .set({ rf_state: RefundState.Closed, rf_done_at: at })
