@@ -30,6 +30,7 @@ declare module 'vue' {
     MapView: typeof import('./src/components/MapView/MapView.vue')['default']
     NewsGrid: typeof import('./src/components/NewsGrid/NewsGrid.vue')['default']
     OrderCard: typeof import('./src/components/OrderCard/OrderCard.vue')['default']
+    OrderList: typeof import('./src/components/OrderList/OrderList.vue')['default']
     PersonFields: typeof import('./src/components/PersonFields/PersonFields.vue')['default']
     PickerAddress: typeof import('./src/components/pickerAddress/pickerAddress.vue')['default']
     PostAuthor: typeof import('./src/components/PostItem/PostAuthor.vue')['default']
