@@ -74,6 +74,20 @@ export async function insertSwapBooking(db: Db, booking: NewSwapBooking): Promis
   return row?.r_id ?? null
 }
 
+/** What the order list and the order detail show of a swap order, joined with its model. */
+export const SWAP_ORDER_FIELDS = [
+  'swap_orders.r_id',
+  'swap_orders.r_bm_id',
+  'swap_orders.r_bm_name',
+  'swap_orders.r_ct_id',
+  'car_types.ct_name as r_ct_name',
+  'swap_orders.r_status',
+  'swap_orders.r_cancel_status',
+  'swap_orders.r_submit_date',
+  'swap_orders.r_shop_date',
+  'swap_orders.r_actual_date',
+] as const
+
 /** One page of the user's swap orders, newest first, and how many match in all. */
 export async function listSwapOrders(
   db: Db,
@@ -85,18 +99,7 @@ export async function listSwapOrders(
   const [rows, total] = await Promise.all([
     query
       .innerJoin('car_types', 'car_types.ct_id', 'swap_orders.r_ct_id')
-      .select([
-        'swap_orders.r_id',
-        'swap_orders.r_bm_id',
-        'swap_orders.r_bm_name',
-        'swap_orders.r_ct_id',
-        'car_types.ct_name as r_ct_name',
-        'swap_orders.r_status',
-        'swap_orders.r_cancel_status',
-        'swap_orders.r_submit_date',
-        'swap_orders.r_shop_date',
-        'swap_orders.r_actual_date',
-      ])
+      .select(SWAP_ORDER_FIELDS)
       .orderBy('swap_orders.r_id', 'desc')
       .limit(filter.pageSize)
       .offset((filter.pageIndex - 1) * filter.pageSize)

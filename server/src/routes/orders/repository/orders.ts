@@ -9,25 +9,14 @@ import { ReserveState } from '../../../db/tables/car-reserves.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../../../db/tables/energy-orders.ts'
 import { endCharging } from '../../booking/charging.ts'
+import { SWAP_ORDER_FIELDS } from '../../booking/repository.ts'
 
 /** One swap order of the user, with its model's name and the price it was booked at. */
 export function findSwapOrder(db: Db, userId: number, orderId: number) {
   return db
     .selectFrom('swap_orders')
     .innerJoin('car_types', 'car_types.ct_id', 'swap_orders.r_ct_id')
-    .select([
-      'swap_orders.r_id',
-      'swap_orders.r_bm_id',
-      'swap_orders.r_bm_name',
-      'swap_orders.r_ct_id',
-      'car_types.ct_name as r_ct_name',
-      'swap_orders.r_status',
-      'swap_orders.r_cancel_status',
-      'swap_orders.r_submit_date',
-      'swap_orders.r_shop_date',
-      'swap_orders.r_actual_date',
-      'swap_orders.r_price_fen',
-    ])
+    .select([...SWAP_ORDER_FIELDS, 'swap_orders.r_price_fen'])
     .where('swap_orders.r_id', '=', orderId)
     .where('swap_orders.r_u_id', '=', userId)
     .executeTakeFirst()
