@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../../../db/index.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../../../db/index.ts'
 import { PaymentState, type PayKind } from '../../../db/tables/payments.ts'
 import { RefundState } from '../../../db/tables/refunds.ts'
 
@@ -10,6 +11,17 @@ export interface NewRefund {
   by: 'server' | 'operator'
   at: string
 }
+
+/** A refund still to ask for: pending, or asked with no answer since before `stuckBefore`. */
+const toAsk = (stuckBefore: string) => (eb: ExpressionBuilder<Database, 'refunds'>) =>
+  eb.or([
+    eb('rf_state', '=', RefundState.Pending),
+    eb.and([
+      eb('rf_state', '=', RefundState.Asked),
+      eb('rf_refund_id', 'is', null),
+      eb('rf_asked_at', '<', stuckBefore),
+    ]),
+  ])
 
 /**
  * Our refund number at WeChat Pay. The server's own refund of a payment has one number only, so
@@ -65,16 +77,7 @@ export function claimRefund(db: Db, rfId: number, at: string, stuckBefore: strin
     .updateTable('refunds')
     .set({ rf_state: RefundState.Asked, rf_asked_at: at })
     .where('rf_id', '=', rfId)
-    .where((eb) =>
-      eb.or([
-        eb('rf_state', '=', RefundState.Pending),
-        eb.and([
-          eb('rf_state', '=', RefundState.Asked),
-          eb('rf_refund_id', 'is', null),
-          eb('rf_asked_at', '<', stuckBefore),
-        ]),
-      ]),
-    )
+    .where(toAsk(stuckBefore))
     .returningAll()
     .executeTakeFirst()
 }
@@ -84,16 +87,7 @@ export function listRefundsToAsk(db: Db, stuckBefore: string, limit: number) {
   return db
     .selectFrom('refunds')
     .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb('rf_state', '=', RefundState.Pending),
-        eb.and([
-          eb('rf_state', '=', RefundState.Asked),
-          eb('rf_refund_id', 'is', null),
-          eb('rf_asked_at', '<', stuckBefore),
-        ]),
-      ]),
-    )
+    .where(toAsk(stuckBefore))
     .orderBy('rf_id')
     .limit(limit)
     .execute()
