@@ -10,6 +10,9 @@ import { listOpenRequests, RecyclingState, takeUpRequest } from './repository/re
 
 const DAY = 86_400_000
 
+/** The options that name a user, read by `userOf`. */
+const WHO = { user: { type: 'string' }, phone: { type: 'string' } } as const
+
 /** The user an operator names by `--user <u_id>` or `--phone <number>`. */
 async function userOf(db: Db, values: { user?: string; phone?: string }): Promise<number> {
   if (values.user !== undefined) {
@@ -49,8 +52,7 @@ export const mineCommands = {
       const { values } = options({
         args,
         options: {
-          user: { type: 'string' },
-          phone: { type: 'string' },
+          ...WHO,
           describe: { type: 'string' },
           price: { type: 'string' },
           days: { type: 'string' },
@@ -80,8 +82,7 @@ export const mineCommands = {
       const { values } = options({
         args,
         options: {
-          user: { type: 'string' },
-          phone: { type: 'string' },
+          ...WHO,
           all: { type: 'boolean' },
           title: { type: 'string' },
           'body-file': { type: 'string' },
