@@ -1,6 +1,34 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+/**
+ * No circle of imports among `files`, `.vue` files included, resolved as the TypeScript projects
+ * `project` resolve them. Type-only imports count: they tie the modules together as much for
+ * whoever reads them.
+ */
+export function noCycle(files, project) {
+  return {
+    files,
+    plugins: { 'import-x': importX },
+    // The rule parses every imported .vue file with these options too.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project,
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  }
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/components.d.ts', 'e2e/test-results/**'] },
@@ -27,6 +55,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  noCycle(
+    ['protocol/src/**/*.ts', 'app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ['protocol/tsconfig.json', 'app/tsconfig.json', 'server/tsconfig.json'],
+  ),
   {
     // Tests define small throwaway pages inline.
     files: ['**/*.test.ts'],

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', root: 'protocol', environment: 'node' } },
+      { test: { name: 'scripts', root: 'scripts', environment: 'node' } },
       { test: { name: 'server', root: 'server', environment: 'node', testTimeout: 20000 } },
       'app/vite.config.ts',
     ],

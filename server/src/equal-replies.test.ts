@@ -2,6 +2,7 @@ import { chargingPriceFen, endpoints, type EndpointName } from '@xl/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { lastCode, simulatedPhone, simulatedProfile } from './routes/account/testing.ts'
+import { reservationFields } from './routes/orders/fixtures.ts'
 import { testDatabaseUrl } from './testing/database.ts'
 import { valueOf } from './testing/rows.ts'
 import { createTestSession, post, testServer } from './testing/server.ts'
@@ -230,21 +231,7 @@ const cases: Array<[string, Case]> = [
   ['the system messages after all that', as101('app_getUserInformation', { type: 0 })],
   ['the counters after all that', as101('app_getUserDynamicNum')],
 
-  [
-    'a car reservation',
-    as101('app_saveUserCarReserve', {
-      co_u_id: USER,
-      co_name: '李四',
-      co_phone: '13812345678',
-      co_sex: 1,
-      co_city: '杭州市',
-      co_sm_id: 1,
-      co_pay_type: 0,
-      co_deposit: 1000,
-      co_ct_id: 1,
-      co_cv_id: 2,
-    }),
-  ],
+  ['a car reservation', as101('app_saveUserCarReserve', reservationFields(USER))],
   ['the unpaid deposit', as101('app_getNotPayOrderInfo', { type: 1 })],
   [
     'a prepay',

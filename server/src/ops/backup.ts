@@ -2,7 +2,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { Config } from '../config.ts'
-import { OpsError } from '../routes/community/ops.ts'
+import { OpsError } from './options.ts'
 
 // Every page in one step: the copy is one read of the database as it stood when the step began,
 // and WAL lets the server go on writing meanwhile (steps of a few pages restart on each write).

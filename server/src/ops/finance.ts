@@ -1,6 +1,6 @@
 import { FINANCE_TERMS } from '@xl/protocol/rules'
 import type { Db } from '../db/index.ts'
-import { OpsError } from '../routes/community/ops.ts'
+import { OpsError } from './options.ts'
 import { listFinanceRates, setFinanceRate } from '../routes/vehicles/finance-repository.ts'
 
 const percent = (bp: number) => `${(bp / 100).toFixed(2)} %`

@@ -1,16 +1,11 @@
-import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.ts'
-import { OpsError } from '../routes/community/ops.ts'
+import { options } from './options.ts'
 import { listChargingStations, listStores, listSwapStations } from './repository.ts'
 import { shanghaiTime } from './time.ts'
 
 function cityOption(args: string[]): string {
-  try {
-    const { values } = parseArgs({ args, options: { city: { type: 'string', default: '' } }, strict: true })
-    return values.city.trim()
-  } catch (error) {
-    throw new OpsError((error as Error).message)
-  }
+  const { values } = options({ args, options: { city: { type: 'string', default: '' } } })
+  return values.city.trim()
 }
 
 const swapState = (status: number, maintainUntil: string) =>

@@ -1,8 +1,7 @@
-import { parseArgs } from 'node:util'
 import { transaction, type Db } from '../db/index.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { RefundState } from '../db/tables/refunds.ts'
-import { OpsError } from '../routes/community/ops.ts'
+import { OpsError, options } from './options.ts'
 import {
   findPaymentByTradeNo,
   listPaymentsForOperator,
@@ -28,13 +27,8 @@ const nameOf = (states: Record<string, number>, state: number) =>
   Object.keys(states).find((name) => states[name] === state) ?? String(state)
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-function parsed(args: string[], options: Record<string, { type: 'string' }>) {
-  try {
-    return parseArgs({ args, options, strict: true, allowPositionals: true })
-  } catch (error) {
-    throw new OpsError((error as Error).message)
-  }
-}
+const parsed = (args: string[], declared: Record<string, { type: 'string' }>) =>
+  options({ args, options: declared, allowPositionals: true })
 
 /** The operator's view of the money: what was paid, what went back, and giving back by hand. */
 export const payCommands = {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { OpsError } from '../routes/community/ops.ts'
+import { OpsError } from './options.ts'
 import { createFileStore } from '../services/files.ts'
 
 /** Pictures for the rows the operator adds by hand (stations, stores, models). */

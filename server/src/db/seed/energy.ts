@@ -22,7 +22,8 @@ export const seedCities: Array<Insertable<CitiesTable> & { city_id: number }> = 
 const SWAP_PICTURE = 'static/seed/guide-1.png'
 const CHARGING_PICTURE = 'static/seed/guide-1.png'
 
-type Swap = [
+/** Where a station is and how it is reached, the first columns of both kinds. */
+type Place = [
   id: number,
   city: number,
   name: string,
@@ -30,9 +31,9 @@ type Swap = [
   phone: string,
   lat: number,
   lng: number,
-  business: string,
-  booked: number,
 ]
+
+type Swap = [...Place, business: string, booked: number]
 
 const swaps: Swap[] = [
   [
@@ -155,18 +156,7 @@ const swaps: Swap[] = [
 export const MAINTENANCE_STATION = 3
 const MAINTENANCE_HOURS = 72
 
-type Charging = [
-  id: number,
-  city: number,
-  name: string,
-  address: string,
-  phone: string,
-  lat: number,
-  lng: number,
-  energyFen: number,
-  hourFen: number,
-  connectors: number[],
-]
+type Charging = [...Place, energyFen: number, hourFen: number, connectors: number[]]
 
 // Connector states: 0 out of order, 1 charging, 2 free; every state occurs in the first city.
 const chargings: Charging[] = [

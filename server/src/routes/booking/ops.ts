@@ -1,16 +1,12 @@
 import type { Db } from '../../db/index.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
-import { OpsError } from '../community/ops.ts'
+import { idArgument, OpsError } from '../../ops/options.ts'
 import { endCharging } from './charging.ts'
 import { markSwapped } from './repository.ts'
 import { zoneMinuteText } from './time.ts'
 
-function orderId(args: string[], example: string): number {
-  const [text] = args
-  if (!text || !/^\d+$/.test(text)) throw new OpsError(`give the order id, such as: ${example}`)
-  return Number(text)
-}
+const orderId = (args: string[], example: string) => idArgument(args[0], 'the order id', example)
 
 const STATE_NAMES: Record<number, string> = { 3: 'completed', 4: 'swapped, waiting for payment' }
 

@@ -4,7 +4,7 @@ import { runSeed } from '../../db/seed/index.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { sendCode } from '../account/testing.ts'
 import { member, records, type Member } from '../community/fixtures.ts'
-import { OpsError } from '../community/ops.ts'
+import { OpsError } from '../../ops/options.ts'
 import { carCommands } from './ops.ts'
 
 let app: FastifyInstance

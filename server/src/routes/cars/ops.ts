@@ -1,10 +1,9 @@
 import { isMobileNumber } from '@xl/protocol'
-import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Db } from '../../db/index.ts'
 import { CarLink } from '../../db/tables/user-cars.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
-import { OpsError } from '../community/ops.ts'
+import { idArgument, OpsError, options } from '../../ops/options.ts'
 import { now } from '../community/time.ts'
 import {
   carTypeExists,
@@ -18,23 +17,10 @@ import {
 } from './repository.ts'
 import * as texts from './texts.ts'
 
-/** Unknown or malformed options are the operator's mistake. */
-function options<T extends ParseArgsConfig>(config: T): ReturnType<typeof parseArgs<T>> {
-  try {
-    return parseArgs<T>(config)
-  } catch (error) {
-    throw new OpsError((error as Error).message)
-  }
-}
-
 const KIND_NAMES: Record<number, string> = { [CarLink.Binding]: 'binding', [CarLink.Sharing]: 'sharing' }
 
-function linkId(args: string[], command: string): number {
-  const [text] = args
-  if (!text || !/^\d+$/.test(text))
-    throw new OpsError(`give the uv_id of the request, such as: ${command} 12`)
-  return Number(text)
-}
+const linkId = (args: string[], command: string) =>
+  idArgument(args[0], 'the uv_id of the request', `${command} 12`)
 
 async function decide(db: Db, args: string[], approve: boolean): Promise<void> {
   const command = approve ? 'cars:approve' : 'cars:reject'

@@ -1,18 +1,13 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { parseArgs } from 'node:util'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
+import { idArgument, OpsError, options } from '../../ops/options.ts'
 import { seedPicturesDir } from '../../db/seed/index.ts'
 import { createFileStore } from '../../services/files.ts'
 import { now } from './time.ts'
 import { articleCover, cardExists, insertArticle, NewsKind, pinArticle } from './repository/news.ts'
-
-/** An operator's mistake: the command line shows its message alone. */
-export class OpsError extends Error {
-  override name = 'OpsError'
-}
 
 const SERVER_PATH = /^(static\/seed|uploads)\/([A-Za-z0-9._-]+)$/
 
@@ -38,36 +33,21 @@ async function pictureOf(given: string, db: Db, config: Config): Promise<string>
   return stored.path
 }
 
-const articleId = (args: string[]): number => {
-  const [text] = args
-  if (!text || !/^\d+$/.test(text)) throw new OpsError('give the m_id of the article, such as: news:pin 12')
-  return Number(text)
-}
-
-/** Unknown or malformed options are the operator's mistake too. */
-function parsed<T>(parse: () => T): T {
-  try {
-    return parse()
-  } catch (error) {
-    throw new OpsError((error as Error).message)
-  }
-}
+const articleId = (args: string[]) => idArgument(args[0], 'the m_id of the article', 'news:pin 12')
 
 async function publish(db: Db, args: string[], config: Config): Promise<void> {
-  const { values } = parsed(() =>
-    parseArgs({
-      args,
-      options: {
-        type: { type: 'string' },
-        title: { type: 'string' },
-        subtitle: { type: 'string', default: '' },
-        icon: { type: 'string' },
-        'body-file': { type: 'string' },
-        card: { type: 'string' },
-      },
-      strict: true,
-    }),
-  )
+  const { values } = options({
+    args,
+    options: {
+      type: { type: 'string' },
+      title: { type: 'string' },
+      subtitle: { type: 'string', default: '' },
+      icon: { type: 'string' },
+      'body-file': { type: 'string' },
+      card: { type: 'string' },
+    },
+    strict: true,
+  })
   const kind = Number(values.type)
   if (![NewsKind.Recommended, NewsKind.Hot, NewsKind.Brand].includes(kind as 1 | 2 | 3)) {
     throw new OpsError('--type must be 1 (recommended), 2 (hot news or a card) or 3 (brand text)')

@@ -1,16 +1,12 @@
-import { parseArgs } from 'node:util'
 import type { Db } from '../../db/index.ts'
 import { shanghaiTime } from '../../ops/time.ts'
-import { OpsError } from '../community/ops.ts'
+import { idArgument, OpsError, options } from '../../ops/options.ts'
 import { endMaintenance, startMaintenance } from './repository.ts'
 
 const HOUR = 3_600_000
 
-const stationId = (text: string | undefined, usage: string): number => {
-  if (!text || !/^\d+$/.test(text))
-    throw new OpsError(`give the bm_id of the swap station, such as: ${usage}`)
-  return Number(text)
-}
+const stationId = (text: string | undefined, usage: string) =>
+  idArgument(text, 'the bm_id of the swap station', usage)
 
 async function stationExists(db: Db, bmId: number): Promise<boolean> {
   const row = await db
@@ -44,16 +40,11 @@ export const stationCommands = {
   'station:maintain': {
     summary: 'put the swap station <bm_id> under maintenance: [--hours N | --until 2027-01-02T18:00+08:00]',
     async run(db: Db, args: string[]) {
-      let parsed
-      try {
-        parsed = parseArgs({
-          args,
-          allowPositionals: true,
-          options: { hours: { type: 'string' }, until: { type: 'string' } },
-        })
-      } catch (error) {
-        throw new OpsError((error as Error).message)
-      }
+      const parsed = options({
+        args,
+        allowPositionals: true,
+        options: { hours: { type: 'string' }, until: { type: 'string' } },
+      })
       const id = stationId(parsed.positionals[0], 'station:maintain 3 --hours 48')
       const until = maintenanceEnd(parsed.values, Date.now())
       if (!(await stationExists(db, id))) throw new OpsError(`no swap station ${id}`)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OpsError } from '../community/ops.ts'
+import { OpsError } from '../../ops/options.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { stationCommands } from './ops.ts'
 import { releaseConnector, holdConnector } from './repository.ts'

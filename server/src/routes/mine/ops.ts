@@ -1,23 +1,17 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Db } from '../../db/index.ts'
 import { shanghaiTime } from '../../ops/time.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
-import { OpsError } from '../community/ops.ts'
+import { idArgument, OpsError, options } from '../../ops/options.ts'
 import { insertCoupon } from './repository/coupons.ts'
 import { listFeedback } from './repository/feedback.ts'
 import { listOpenRequests, RecyclingState, takeUpRequest } from './repository/recycling.ts'
 
 const DAY = 86_400_000
 
-function options<T extends NonNullable<ParseArgsConfig['options']>>(args: string[], declared: T) {
-  try {
-    return parseArgs({ args, options: declared, strict: true, allowPositionals: false }).values
-  } catch (error) {
-    throw new OpsError((error as Error).message)
-  }
-}
+/** The options that name a user, read by `userOf`. */
+const WHO = { user: { type: 'string' }, phone: { type: 'string' } } as const
 
 /** The user an operator names by `--user <u_id>` or `--phone <number>`. */
 async function userOf(db: Db, values: { user?: string; phone?: string }): Promise<number> {
@@ -55,12 +49,14 @@ export const mineCommands = {
   'coupon:give': {
     summary: 'give a coupon: (--user u_id | --phone p) --describe D --price yuan [--days 30]',
     async run(db: Db, args: string[]) {
-      const values = options(args, {
-        user: { type: 'string' },
-        phone: { type: 'string' },
-        describe: { type: 'string' },
-        price: { type: 'string' },
-        days: { type: 'string' },
+      const { values } = options({
+        args,
+        options: {
+          ...WHO,
+          describe: { type: 'string' },
+          price: { type: 'string' },
+          days: { type: 'string' },
+        },
       })
       const userId = await userOf(db, values)
       const describe = values.describe?.trim() ?? ''
@@ -83,12 +79,14 @@ export const mineCommands = {
   'message:send': {
     summary: 'send a system message: (--user u_id | --phone p | --all) --title T --body-file f.html',
     async run(db: Db, args: string[]) {
-      const values = options(args, {
-        user: { type: 'string' },
-        phone: { type: 'string' },
-        all: { type: 'boolean' },
-        title: { type: 'string' },
-        'body-file': { type: 'string' },
+      const { values } = options({
+        args,
+        options: {
+          ...WHO,
+          all: { type: 'boolean' },
+          title: { type: 'string' },
+          'body-file': { type: 'string' },
+        },
       })
       const title = values.title?.trim() ?? ''
       if (title === '') throw new OpsError('--title is required')
@@ -117,18 +115,16 @@ export const mineCommands = {
   'recycling:take': {
     summary: 'take up the battery recycling request <ub_id> (it can no longer be withdrawn)',
     async run(db: Db, args: string[]) {
-      const [text] = args
-      if (!text || !/^\d+$/.test(text))
-        throw new OpsError('give the ub_id of the request, such as: recycling:take 3')
-      if (!(await takeUpRequest(db, Number(text), new Date().toISOString())))
-        throw new OpsError(`recycling request ${text} is not waiting to be taken up`)
-      console.log(`took up recycling request ${text}`)
+      const id = idArgument(args[0], 'the ub_id of the request', 'recycling:take 3')
+      if (!(await takeUpRequest(db, id, new Date().toISOString())))
+        throw new OpsError(`recycling request ${id} is not waiting to be taken up`)
+      console.log(`took up recycling request ${id}`)
     },
   },
   'feedback:list': {
     summary: 'list the latest feedback [--limit 20]',
     async run(db: Db, args: string[]) {
-      const values = options(args, { limit: { type: 'string' } })
+      const { values } = options({ args, options: { limit: { type: 'string' } } })
       const rows = await listFeedback(db, positive(values.limit, '--limit', 20))
       if (rows.length === 0) console.log('no feedback')
       for (const row of rows) {

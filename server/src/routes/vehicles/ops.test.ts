@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
 import { member } from '../community/fixtures.ts'
-import { OpsError } from '../community/ops.ts'
+import { OpsError } from '../../ops/options.ts'
 import { vehicleCommands } from './ops.ts'
 
 let app: FastifyInstance

@@ -1,8 +1,7 @@
-import { parseArgs } from 'node:util'
 import type { Db } from '../../db/index.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
 import { shanghaiTime } from '../../ops/time.ts'
-import { OpsError } from '../community/ops.ts'
+import { OpsError, options as parsed } from '../../ops/options.ts'
 import { listDriveOrders, listReservations } from './repository.ts'
 
 const STATE_NAMES: Record<string, ReserveState> = {
@@ -13,24 +12,20 @@ const STATE_NAMES: Record<string, ReserveState> = {
 const STATE_TEXTS: Record<number, string> = { 0: '待付订金', 1: '已付订金', 2: '已取消' }
 
 function options(args: string[], withState: boolean) {
-  try {
-    const { values } = parseArgs({
-      args,
-      options: {
-        limit: { type: 'string', default: '50' },
-        ...(withState ? { state: { type: 'string' } } : {}),
-      },
-    })
-    const limit = Number(values.limit)
-    if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
-      throw new OpsError('--limit: give a whole number from 1 to 1000')
-    const stateName = (values as { state?: string }).state
-    if (stateName !== undefined && !(stateName in STATE_NAMES))
-      throw new OpsError('--state: give unpaid, paid or cancelled')
-    return { limit, state: stateName === undefined ? undefined : STATE_NAMES[stateName] }
-  } catch (error) {
-    throw error instanceof OpsError ? error : new OpsError((error as Error).message)
-  }
+  const { values } = parsed({
+    args,
+    options: {
+      limit: { type: 'string', default: '50' },
+      ...(withState ? { state: { type: 'string' } } : {}),
+    },
+  })
+  const limit = Number(values.limit)
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
+    throw new OpsError('--limit: give a whole number from 1 to 1000')
+  const stateName = (values as { state?: string }).state
+  if (stateName !== undefined && !(stateName in STATE_NAMES))
+    throw new OpsError('--state: give unpaid, paid or cancelled')
+  return { limit, state: stateName === undefined ? undefined : STATE_NAMES[stateName] }
 }
 
 /** The staff's lists of test-drive requests and car reservations, newest first. */

@@ -12,6 +12,17 @@ export interface NewRefund {
   at: string
 }
 
+/** A refund still to ask for: pending, or asked with no answer since before `stuckBefore`. */
+const toAsk = (stuckBefore: string) => (eb: ExpressionBuilder<Database, 'refunds'>) =>
+  eb.or([
+    eb('rf_state', '=', RefundState.Pending),
+    eb.and([
+      eb('rf_state', '=', RefundState.Asked),
+      eb('rf_refund_id', 'is', null),
+      eb('rf_asked_at', '<', stuckBefore),
+    ]),
+  ])
+
 /**
  * Our refund number at WeChat Pay. The server's own refund of a payment has one number only, so
  * that however often it is recorded or asked for it stays one refund; an operator's is new each time.
@@ -55,17 +66,6 @@ export async function recordRefund(trx: Db, refund: NewRefund) {
 }
 
 export type RefundRow = NonNullable<Awaited<ReturnType<typeof recordRefund>>>
-
-/** A pending refund, or one asked before `stuckBefore` that never got an answer. */
-const toAsk = (stuckBefore: string) => (eb: ExpressionBuilder<Database, 'refunds'>) =>
-  eb.or([
-    eb('rf_state', '=', RefundState.Pending),
-    eb.and([
-      eb('rf_state', '=', RefundState.Asked),
-      eb('rf_refund_id', 'is', null),
-      eb('rf_asked_at', '<', stuckBefore),
-    ]),
-  ])
 
 /**
  * Takes a refund to ask WeChat Pay for: a pending one, or one asked before `stuckBefore` that never
