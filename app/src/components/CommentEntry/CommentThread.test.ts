@@ -1,5 +1,6 @@
 import type { CommentRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { measureElement, pageScrollTo } from '../../platform/dom'
@@ -226,5 +227,36 @@ describe('the bar', () => {
     expect(pageScrollTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 640, duration: 1000, from: block })
+  })
+})
+
+describe('the comment list', () => {
+  it.each([
+    ['no comments, known', [], true, ['暂无评论']],
+    ['a comment', [comment()], true, []],
+    ['comments not known yet', [], false, []],
+  ] as const)('with %s says %j', (_, comments, listShown, said) => {
+    const thread = mount(CommentThread, {
+      props: {
+        kind: 0,
+        targetId: '5',
+        userId: '7',
+        heading: '评论',
+        look: 'card',
+        comments: [...comments],
+        listShown,
+        above: null,
+        saved: false,
+        savedCount: 0,
+        replyCount: 0,
+        liked: false,
+        likeCount: 0,
+        modelValue: '',
+        focused: false,
+        answering: '',
+      },
+    })
+    expect(thread.findAll('.comment-thread__empty').map((p) => p.text())).toEqual(said)
+    thread.unmount()
   })
 })

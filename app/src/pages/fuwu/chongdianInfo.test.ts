@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { chargingStation } from '../../components/MapList/testing'
+import { navigateTo } from '../../frame'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { makePhoneCall } from '../../platform/phone'
 import { openLocation } from '../../platform/places'
@@ -94,11 +95,31 @@ it('dials the number as the detail gives it, dashes and all', async () => {
   expect(makePhoneCall).toHaveBeenCalledWith('010-6416-1201')
 })
 
-it('keeps the distance of the stored record and no connectors when the detail is refused', async () => {
+it('keeps the texts of the stored record and no connectors when the detail is refused', async () => {
   page = await open((server) => server.reply('app_getChargingMapInfo', refused('充电站不存在')))
   expect(page.find('.charging-info__distance').text()).toBe('1.25km')
   expect(page.top().findAll('.charging-info__gun')).toHaveLength(0)
-  expect(page.find('.charging-info__name').text()).toBe('')
+  expect(page.find('.charging-info__loading').exists()).toBe(false)
+  expect(['name', 'address', 'phone'].map((part) => page!.find(`.charging-info__${part}`).text())).toEqual([
+    listed.cm_name,
+    `${listed.city}${listed.cm_address}`,
+    `服务电话：${listed.cm_phone}`,
+  ])
+})
+
+it('names the station from the list and says the connectors are loading while the detail is on its way', async () => {
+  page = await openPage('/pages/fuwu/fuwu', {
+    pages: { 'pages/fuwu/chongdianInfo': ChongdianInfo },
+    store: { chongDian: listed },
+    serve: (server) => server.reply('app_getChargingMapInfo', { ...ok(detail, { gun: guns }), delay: 50 }),
+  })
+  navigateTo({ url: '/pages/fuwu/chongdianInfo' })
+  await page.app.settled()
+  expect(page.find('.charging-info__name').text()).toBe(listed.cm_name)
+  expect(page.find('.charging-info__loading').text()).toBe('加载中...')
+  await page.settle()
+  expect(page.find('.charging-info__name').text()).toBe('详情名')
+  expect(page.find('.charging-info__loading').exists()).toBe(false)
 })
 
 it('shows the hourly price the booking charges, and opens the booking of this station from 预约充电', async () => {

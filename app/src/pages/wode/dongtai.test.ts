@@ -196,13 +196,13 @@ describe('the system message detail', () => {
   })
 
   it.each([
-    [0, '系统消息'],
-    [1, '订单消息'],
-    [2, '动态消息'],
-  ])('says 暂无消息 on tab %i (%s) of a new user', async (tab) => {
+    [0, '暂无系统消息'],
+    [1, '暂无订单消息'],
+    [2, '暂无动态消息'],
+  ])('says so on tab %i of a new user: %s', async (tab, text) => {
     page = await open((server) => server.reply('app_getUserInformation', ok([])))
     await page.tap('.tab-header__item', tab)
-    expect(page.find('.empty-state').text()).toBe('暂无消息')
+    expect(page.find('.empty-state').text()).toBe(text)
   })
 
   it('says nothing of a list whose reply failed', async () => {

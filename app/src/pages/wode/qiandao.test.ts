@@ -1,7 +1,7 @@
 import type { LedgerLine, TaskRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenedPage } from '../../frame/testing'
-import { ok, type FakeServer } from '../../platform/testing/fakeServer'
+import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
 import { hideToast } from '../../platform/toast'
 import MyJifen from './myJifen.vue'
 import Qiandao from './qiandao.vue'
@@ -65,6 +65,11 @@ describe('the task actions', () => {
       expect(actions()[place]).toBe(expected)
     },
   )
+
+  it('claims no points total before a reply has told it', async () => {
+    page = await open((server) => server.reply('app_getTaskIntegral', refused('失败')))
+    expect(page.find('.qiandao__count').text()).toBe('')
+  })
 
   it('shows each task with its icon, name and points, and the points total', async () => {
     page = await open((server) => server.reply('app_getTaskIntegral', tasksReply(list([[0, 0]]), 35)))

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '../../../frame'
 import { openPage, type OpenedPage } from '../../../frame/testing'
 import { showModal } from '../../../platform/modal'
-import { ok } from '../../../platform/testing/fakeServer'
+import { ok, refused } from '../../../platform/testing/fakeServer'
 import { showToast } from '../../../platform/toast'
 import { chargingOrder, pagedServer, scrollToBottom } from '../orderTesting'
 import Chongdian from './chongdian.vue'
@@ -164,6 +164,14 @@ describe('the charging orders', () => {
       expect(detail.find('.chong-info__end').exists()).toBe(button)
     },
   )
+
+  it('names the order’s station and leaves out an empty phone line while the station is unknown', async () => {
+    await open([chargingOrder(5, { rc_cm_name: '订单里的站' })])
+    page!.server.reply('app_getAppChargingOrderInfo', refused('失败'))
+    await page!.tap('.order-card')
+    expect(page!.find('.chong-info__name').text()).toBe('订单里的站')
+    expect(page!.find('.chong-info__phone').exists()).toBe(false)
+  })
 
   it('ends the charge from the detail too, shows it ended, and the list shown again has it ended', async () => {
     await open([chargingOrder(5, { rc_status: 1 })])
