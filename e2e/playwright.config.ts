@@ -1,8 +1,8 @@
 import { defineConfig, devices } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromiumPath, freePort } from './support/env.ts'
+import { join } from 'node:path'
+import { chromiumPath, freePort, journeyServer } from './support/env.ts'
 
 // The config is evaluated again in every worker: keep the first choice of port and data folder.
 process.env.E2E_PORT ??= String(await freePort())
@@ -40,19 +40,5 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node --import tsx ../server/src/main.ts',
-    cwd: resolve(import.meta.dirname),
-    url: `${baseURL}/healthz`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      APP_DIST: resolve(import.meta.dirname, '../app/dist'),
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'warn',
-    },
-  },
+  webServer: journeyServer(port, process.env.E2E_DATA_DIR),
 })

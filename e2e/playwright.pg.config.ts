@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import base from './playwright.config.ts'
-import { freePort } from './support/env.ts'
+import { freePort, journeyServer } from './support/env.ts'
 import { runSql } from './support/postgres-schema.ts'
 
 // Two server instances over one PostgreSQL schema, each with its own data folder, as two machines.
@@ -21,27 +21,12 @@ if (!process.env.E2E_SCHEMA) {
 }
 process.env.E2E_SECRET ??= randomBytes(32).toString('base64url')
 
-const instance = (name: 'A' | 'B', dataDir: string) => {
-  const port = process.env[`E2E_PORT_${name}`]
-  return {
-    command: 'node --import tsx ../server/src/main.ts',
-    cwd: resolve(import.meta.dirname),
-    url: `http://127.0.0.1:${port}/healthz`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: resolve(import.meta.dirname, '../app/dist'),
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: databaseUrl,
-      DATABASE_SCHEMA: process.env.E2E_SCHEMA!,
-      SERVER_SECRET: process.env.E2E_SECRET!,
-    },
-  }
-}
+const instance = (name: 'A' | 'B', dataDir: string) =>
+  journeyServer(process.env[`E2E_PORT_${name}`]!, dataDir, {
+    DATABASE_URL: databaseUrl,
+    DATABASE_SCHEMA: process.env.E2E_SCHEMA!,
+    SERVER_SECRET: process.env.E2E_SECRET!,
+  })
 
 export default defineConfig({
   ...base,

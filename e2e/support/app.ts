@@ -15,3 +15,24 @@ export async function openApp(page: Page, hash = '#/') {
 export async function topRoute(page: Page): Promise<string | null> {
   return topPage(page).getAttribute('data-route')
 }
+
+/** The toast on screen. */
+export const toast = (page: Page) => page.locator('.van-toast:visible')
+/** The popup that is open: a bottom picker, a sheet. */
+export const popup = (page: Page) => page.locator('.van-popup:visible')
+
+/**
+ * Chooses a row in each column of the bottom picker that is open and confirms. Each row is
+ * dispatched a click, as a tap on a row turns the column to it; rows away from the band are
+ * clipped by their column.
+ */
+export async function pickInPicker(page: Page, rows: string[], confirm = '确认') {
+  const picker = popup(page)
+  for (const [column, row] of rows.entries()) {
+    const option = picker.locator('.van-picker-column').nth(column).getByText(row, { exact: true })
+    await option.dispatchEvent('click')
+    await expect(option.locator('xpath=..')).toHaveClass(/van-picker-column__item--selected/)
+  }
+  await picker.getByRole('button', { name: confirm }).click()
+  await expect(popup(page)).toHaveCount(0)
+}

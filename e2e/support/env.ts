@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { resolve } from 'node:path'
 
 /** Chromium from the setting CHROMIUM_PATH, else the one on the PATH. */
 export function chromiumPath(): string {
@@ -28,4 +29,26 @@ export function freePort(): Promise<number> {
       srv.close(() => resolvePort(port))
     })
   })
+}
+
+const e2eDir = resolve(import.meta.dirname, '..')
+
+/** A journey server: the real server on the loopback at `port`, serving the built app, in test mode. */
+export function journeyServer(port: number | string, dataDir: string, env: Record<string, string> = {}) {
+  return {
+    command: 'node --import tsx ../server/src/main.ts',
+    cwd: e2eDir,
+    url: `http://127.0.0.1:${port}/healthz`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: resolve(e2eDir, '../app/dist'),
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  }
 }

@@ -1,19 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
 import { loginWithCode } from '../support/account.ts'
-import { openApp, topPage, topRoute } from '../support/app.ts'
+import { openApp, toast, topPage, topRoute } from '../support/app.ts'
+import { countIn, feed, openFeed } from '../support/feed.ts'
 import { startBalancer } from '../support/balancer.ts'
-
-const feed = (page: Page) => page.locator('.discover__scroll--feed')
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const count = async (locator: import('@playwright/test').Locator) =>
-  Number((await locator.innerText()).replace(/\D/g, '') || 0)
-
-async function openFeed(page: Page) {
-  await openApp(page, '#/')
-  await topPage(page).getByText('动态', { exact: true }).first().click()
-  await expect(feed(page).locator('.post-item').first()).toBeVisible()
-}
 
 let balancer: Awaited<ReturnType<typeof startBalancer>>
 test.beforeAll(async () => {
@@ -44,7 +34,7 @@ test('a user logged in through A likes, comments and publishes through B, and A 
   await openFeed(page)
   const text = (await feed(page).locator('.post-item__text').nth(1).innerText()).trim()
   const liked = feed(page).locator('.post-item', { hasText: text }).first()
-  const likes = await count(liked.locator('.post-item__like'))
+  const likes = await countIn(liked.locator('.post-item__like'))
   await liked.locator('.post-item__like').click()
   await expect(toast(page)).toHaveText('点赞成功')
 
@@ -94,7 +84,7 @@ test('a user logged in through A likes, comments and publishes through B, and A 
   expect(fetched.slice(0, 2)).toEqual([200, 'image/png'])
   expect(balancer.served.A).toContain(`GET ${fetched[2]}`)
   const seenAgain = feed(page).locator('.post-item', { hasText: text }).first()
-  await expect.poll(() => count(seenAgain.locator('.post-item__like'))).toBe(likes + 1)
+  await expect.poll(() => countIn(seenAgain.locator('.post-item__like'))).toBe(likes + 1)
   await seenAgain.locator('.post-item__text').click()
   await expect(topPage(page).locator('.comment-entry', { hasText: comment })).toBeVisible()
   expect(calls('B')).toEqual([])

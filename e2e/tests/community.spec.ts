@@ -1,19 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
-import { openApp, topPage, topRoute } from '../support/app.ts'
+import { openApp, toast, topPage, topRoute } from '../support/app.ts'
+import { countIn, feed, openFeed } from '../support/feed.ts'
 import { loginWithCode } from '../support/account.ts'
-
-const feedTab = (page: Page) => page.locator('.discover__scroll--feed')
-const toast = (page: Page) => page.locator('.van-toast:visible')
-
-async function openFeed(page: Page) {
-  await openApp(page, '#/')
-  await page.locator('.xl-page:visible').getByText('动态', { exact: true }).first().click()
-  await expect(feedTab(page).locator('.post-item').first()).toBeVisible()
-}
-
-const count = async (locator: import('@playwright/test').Locator) =>
-  Number((await locator.innerText()).replace(/\D/g, '') || 0)
 
 test.describe('community journeys on the demo data', () => {
   test('shows a living Discover page before any login', async ({ page }) => {
@@ -28,22 +17,22 @@ test.describe('community journeys on the demo data', () => {
     await loginWithCode(page)
     await openFeed(page)
     // Other journeys publish at the same time: hold on to one post by its text.
-    const text = (await feedTab(page).locator('.post-item__text').nth(2).innerText()).trim()
-    const post = feedTab(page).locator('.post-item', { hasText: text }).first()
+    const text = (await feed(page).locator('.post-item__text').nth(2).innerText()).trim()
+    const post = feed(page).locator('.post-item', { hasText: text }).first()
     const like = post.locator('.post-item__like')
-    const before = await count(like)
+    const before = await countIn(like)
     await like.click()
     await expect(toast(page)).toHaveText('点赞成功')
-    await expect.poll(() => count(like)).toBe(before + 1)
+    await expect.poll(() => countIn(like)).toBe(before + 1)
     await like.click()
     await expect(toast(page)).toHaveText('取消点赞')
-    await expect.poll(() => count(like)).toBe(before)
+    await expect.poll(() => countIn(like)).toBe(before)
   })
 
   test('comments on a post and answers a comment', async ({ page }) => {
     await loginWithCode(page)
     await openFeed(page)
-    await feedTab(page).locator('.post-item__text').first().click()
+    await feed(page).locator('.post-item__text').first().click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/dongtaiInfo')
     const detail = topPage(page)
     const comment = `路过点赞 ${Date.now()}`
@@ -59,8 +48,10 @@ test.describe('community journeys on the demo data', () => {
     await expect(mine.locator('.comment-entry__answer', { hasText: answer })).toBeVisible()
   })
 
-  test('publishes a post with a picture and finds it in the feed', async ({ page }) => {
-    await loginWithCode(page)
+  test('publishes a post with a picture and finds it in the feed under a name of its own', async ({
+    page,
+  }) => {
+    const phone = await loginWithCode(page)
     await openApp(page, '#/pages/index/fabu')
     const picture = await sharp({
       create: { width: 64, height: 48, channels: 3, background: { r: 245, g: 166, b: 35 } },
@@ -79,22 +70,24 @@ test.describe('community journeys on the demo data', () => {
     await expect(mine).toBeVisible()
     const src = await mine.locator('.post-item__pic img, img.post-item__pic').first().getAttribute('src')
     expect(src).toMatch(/uploads\//)
+    // A new user has no name of their own: others see 骁翎用户 and a tag, never the phone.
+    const author = (await mine.locator('.post-author__name').innerText()).trim()
+    expect(author).toMatch(/^骁翎用户\d{6}$/)
+    expect(author).not.toContain(phone.slice(-4))
   })
 
   test('follows an author from the feed and finds them among the follows', async ({ page }) => {
     await loginWithCode(page)
     await openFeed(page)
-    // Other journeys publish as new users meanwhile, whose names are blank: an author with a name.
-    const post = feedTab(page)
-      .locator('.post-item', { has: page.locator('.post-item__follow:not(.post-item__follow--on)') })
-      .filter({ has: page.locator('.post-item__name', { hasText: /\S/ }) })
+    const post = feed(page)
+      .locator('.post-item', { has: page.locator('.post-author__follow:not(.post-author__follow--on)') })
       .nth(1)
-    const name = (await post.locator('.post-item__name').innerText()).trim()
+    const name = (await post.locator('.post-author__name').innerText()).trim()
     expect(name).not.toBe('')
-    await post.locator('.post-item__follow').click()
+    await post.locator('.post-author__follow').click()
     await expect(toast(page)).toHaveText('关注成功')
     await expect(
-      feedTab(page).locator('.post-item', { hasText: name }).first().locator('.post-item__follow'),
+      feed(page).locator('.post-item', { hasText: name }).first().locator('.post-author__follow'),
     ).toHaveText('已关注')
     await openApp(page, '#/pages/wode/guanzhu')
     await expect(topPage(page).getByText(name).first()).toBeVisible()

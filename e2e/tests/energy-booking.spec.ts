@@ -1,27 +1,9 @@
-import { execFileSync } from 'node:child_process'
-import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { codeFromOutbox, loginWithCode, uniquePhone } from '../support/account.ts'
-import { openApp, tabBar, topPage, topRoute } from '../support/app.ts'
+import { openApp, pickInPicker, tabBar, toast, topPage, topRoute } from '../support/app.ts'
+import { approveBinding, freshVin, ops } from '../support/ops.ts'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const popup = (page: Page) => page.locator('.van-popup:visible')
-
-/** The operator's command line on the journey's data folder, as the staff run it. */
-function ops(...args: string[]): string {
-  return execFileSync(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '../../server/src/ops/cli.ts'), ...args],
-    {
-      env: { ...process.env, NODE_ENV: 'test', DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' },
-      encoding: 'utf8',
-    },
-  )
-}
-
-/** A car of its own for each run: frame numbers have no I, O or Q. */
-const freshVin = () => `LXLEE${String(Date.now()).slice(-10)}${Math.floor(Math.random() * 90 + 10)}`
 
 /** Tomorrow at 10:00 in the brand's zone, as the picker's rows name it. */
 function tomorrowRows(): string[] {
@@ -35,17 +17,6 @@ function tomorrowRows(): string[] {
   ]
 }
 
-async function pickInPicker(page: Page, confirm: string, rows: string[]) {
-  const picker = popup(page)
-  for (const [column, row] of rows.entries()) {
-    const option = picker.locator('.van-picker-column').nth(column).getByText(row, { exact: true })
-    await option.dispatchEvent('click')
-    await expect(option.locator('xpath=..')).toHaveClass(/van-picker-column__item--selected/)
-  }
-  await picker.getByRole('button', { name: confirm }).click()
-  await expect(popup(page)).toHaveCount(0)
-}
-
 const shoot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
@@ -54,7 +25,7 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
   page,
 }) => {
   test.setTimeout(90_000)
-  const vin = freshVin()
+  const vin = freshVin('LXLEE')
   ops('cars:register', '--vin', vin, '--model', '1')
   await loginWithCode(page)
 
@@ -74,12 +45,7 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
   await expect.poll(() => topRoute(page)).toBe('pages/wode/myPage')
 
   // The staff approve it.
-  const pending = ops('cars:pending')
-    .split('\n')
-    .find((line) => line.includes(vin))
-  const id = /^(\d+)\s/.exec(pending ?? '')?.[1]
-  expect(id, pending).toBeDefined()
-  expect(ops('cars:approve', id!)).toContain(`approved binding ${id}`)
+  expect(approveBinding(vin)).toMatch(new RegExp(`^approved binding \\d+ \\(${vin}\\)`))
 
   // From the Service tab to the station, the car, the time and the booking.
   await tabBar(page).getByText('服务', { exact: true }).click()
@@ -103,7 +69,7 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
   await expect(toast(page)).toHaveText('您未选择时间')
   await confirm.locator('.sure-yuding__time').click()
   const rows = tomorrowRows()
-  await pickInPicker(page, '确定', rows)
+  await pickInPicker(page, rows, '确定')
   const picked = `${rows[0]!.slice(0, 4)}-${rows[1]!.slice(0, 2)}-${rows[2]!.slice(0, 2)} 10:00`
   await expect(confirm.locator('.sure-yuding__time-text')).toHaveText(picked)
   await confirm.getByPlaceholder('请输入备注').fill('上午到店')
@@ -112,6 +78,8 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
 
   await expect.poll(() => topRoute(page)).toBe('pages/huandian/yuChengGong')
   await expect(topPage(page).locator('.yu-chenggong__line')).toHaveText([
+    `换电站${stationName}`,
+    /^订单编号\d+$/,
     '预约车型骁翎 S1',
     '已预订电池骁翎标准换电电池包',
     `到店时间${picked}`,
@@ -119,8 +87,9 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
   ])
   await shoot(page, 'energy-yuChengGong')
 
-  // The booking is a swap order in state 0 ("已预定").
-  await openApp(page, '#/pages/wode/fuwuOrder')
+  // The booking is a swap order in state 0 ("已预定"), one tap away.
+  await topPage(page).getByRole('button', { name: '查看订单' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/wode/fuwuOrder')
   const card = topPage(page).locator('.order-card').first()
   await expect(card.locator('.order-card__name')).toHaveText(stationName)
   await expect(card.locator('.order-card__state')).toHaveText('已预定')
@@ -131,25 +100,34 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
   await openApp(page, '#/pages/huandian/aiche')
   await topPage(page).getByRole('button', { name: '下一步' }).click()
   await expect(toast(page)).toHaveText('当前车辆已预约')
+
+  // Sent anyway, the server refuses it, and the page says why.
+  await openApp(page, '#/pages/huandian/sureYuding')
+  await topPage(page).locator('.sure-yuding__time').click()
+  await pickInPicker(page, tomorrowRows(), '确定')
+  await topPage(page).getByRole('button', { name: '免费预约' }).click()
+  await expect(toast(page)).toHaveText('当前车辆已预约')
+  await expect.poll(() => topRoute(page)).toBe('pages/huandian/sureYuding')
 })
 
 test('books a charging period on a free connector of a station and reaches its payment', async ({ page }) => {
   await loginWithCode(page)
   await tabBar(page).getByText('服务', { exact: true }).click()
   await expect.poll(() => topRoute(page)).toBe('pages/fuwu/fuwu')
-  // The charging row hands its station on; the booking page is reached by its route.
+  // The charging row hands its station on to its detail, whose 预约充电 opens the booking.
   const row = topPage(page).locator('.fuwu__charging').first()
   const name = (await row.locator('.fuwu__row-name').textContent())?.trim() ?? ''
   await row.click()
   await expect.poll(() => topRoute(page)).toBe('pages/fuwu/chongdianInfo')
-  await openApp(page, '#/pages/fuwu/dingdanzhifu')
+  await topPage(page).getByRole('button', { name: '预约充电' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/fuwu/dingdanzhifu')
   const booking = topPage(page)
   await expect(booking.locator('.dingdan-zhifu__name')).toHaveText(name)
   const free = booking.locator('.dingdan-zhifu__tile.is-free')
   await expect(free.first()).toHaveClass(/is-chosen/)
   const hourly = Number((await booking.locator('.dingdan-zhifu__price').textContent())?.replace('￥', '')) * 2
   await booking.locator('.dingdan-zhifu__duration').click()
-  await pickInPicker(page, '确认', ['2小时'])
+  await pickInPicker(page, ['2小时'])
   await expect(booking.locator('.dingdan-zhifu__pay')).toHaveText(`￥${hourly * 2} 立即支付`)
   await shoot(page, 'energy-dingdanzhifu')
   await booking.locator('.dingdan-zhifu__pay').click()

@@ -49,6 +49,18 @@ test.describe('stations on the demo data', () => {
     await layer.getByText('关闭').click()
     await expect(layer).toHaveCount(0)
     await expect.poll(() => topRoute(page)).toBe('pages/fuwu/fuwu')
+
+    // Back closes the layer first, and only the next back the page under it.
+    await openServiceTab(page)
+    await tab.getByText('充电服务', { exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/fuwu/chongdian')
+    await topPage(page).locator('.map-list__go').first().click()
+    await expect(layer).toBeVisible()
+    await page.goBack()
+    await expect(layer).toHaveCount(0)
+    await expect.poll(() => topRoute(page)).toBe('pages/fuwu/chongdian')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/fuwu/fuwu')
   })
 
   test('the swap-station page shows markers and the list, searches and moves to another city', async ({
@@ -61,6 +73,9 @@ test.describe('stations on the demo data', () => {
     await expect(stations.locator('.map-list__city-name')).toHaveText('上海市')
     await expect(stations.locator('.map-list__row')).toHaveCount(6)
     await expect(stations.locator('.map-list__book')).toHaveCount(1)
+    await expect(
+      stations.locator('.map-list__row', { hasText: '骁翎换电·徐家汇站' }).locator('.map-list__maintain'),
+    ).toHaveText(/^维护中预计维护结束：\d{4}-\d{2}-\d{2} \d{2}:00:00$/)
     // The six stations' markers with their names, on whatever ground the map has.
     await expect(stations.locator('.xl-map__label')).toHaveCount(6)
     await expect(stations.locator('.xl-map__label', { hasText: '骁翎换电·陆家嘴站' })).toBeVisible()
@@ -97,5 +112,10 @@ test.describe('stations on the demo data', () => {
     await expect(detail.locator('.charging-info__name')).toHaveText('骁翎充电·静安寺站')
     await expect(detail.locator('.charging-info__gun-state')).toHaveText(['空闲', '充电中', '故障', '空闲'])
     await expect(detail.locator('.charging-info__address')).toHaveText('上海市静安区南京西路1601号')
+    await expect(detail.locator('.charging-info__price')).toHaveText(/充电价格：\d+(\.\d+)?元\/小时/)
+
+    await detail.getByText('预约充电', { exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/fuwu/dingdanzhifu')
+    await expect(topPage(page).getByText('骁翎充电·静安寺站')).toBeVisible()
   })
 })

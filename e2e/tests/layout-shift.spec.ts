@@ -41,7 +41,7 @@ test.describe('on a slow network', () => {
 
   test('the post page keeps its layout while the post arrives', async ({ page }) => {
     expect(
-      await layoutShift(page, '#/pages/index/dongtaiInfo?ud_id=1', '.post-page__heading'),
+      await layoutShift(page, '#/pages/index/dongtaiInfo?ud_id=1', '.comment-thread__heading'),
     ).toBeLessThanOrEqual(MAX_SHIFT)
   })
 

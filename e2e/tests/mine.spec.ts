@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, tabBar, topPage, topRoute } from '../support/app.ts'
-import { codeFromOutbox, loginWithCode } from '../support/account.ts'
+import { openApp, tabBar, toast, topPage, topRoute } from '../support/app.ts'
+import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
+import { approveBinding, ops } from '../support/ops.ts'
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tasks = (page: Page) => topPage(page).locator('.qiandao__task')
 
 /** A finger's swipe to the left across the element, as a phone's touch screen sends it. */
@@ -129,5 +129,37 @@ test.describe('the Me area', () => {
     await expect(toast(page)).toHaveText('撤销成功')
     await expect(recycling.locator('.dianche__submit')).toBeVisible()
     await expect(recycling.locator('.dianche__amount')).toHaveText('￥0')
+  })
+
+  test('unbinds the one card tapped of two cars of one model, an own one and a shared one', async ({
+    page,
+  }) => {
+    const phone = await loginWithCode(page)
+    const u_id = String(JSON.parse((await page.evaluate(() => localStorage.getItem('user_id'))) ?? '""'))
+    const serial = `${String(Date.now()).slice(-9)}${Math.floor(Math.random() * 90 + 10)}`
+    const own = `LXLUB${serial}0`
+    const shared = `LXLUB${serial}1`
+    const owner = `135${serial.slice(-8)}`
+    ops('cars:register', '--vin', own, '--model', '1')
+    ops('cars:register', '--vin', shared, '--model', '1', '--phone', owner)
+    for (const [endpoint, vin, to] of [
+      ['web_saveUserInfo', own, phone],
+      ['app_updateUserCarShare', shared, owner],
+    ] as const) {
+      expect((await postFromPage(page, 'sendSmsCode', { phone: to, type: 'binding' })).code).toBe(1)
+      const code = await codeFromOutbox(to, 'binding')
+      expect((await postFromPage(page, endpoint, { u_id, vin, phone: to, code })).code).toBe(1)
+      approveBinding(vin)
+    }
+
+    await openApp(page, '#/pages/wode/myLoveChe')
+    const cards = topPage(page).locator('.my-love__card')
+    await expect(cards).toHaveCount(2)
+    await topPage(page).getByRole('button', { name: '编辑' }).click()
+    await cards.nth(1).getByRole('img', { name: '删除' }).click()
+    await expect(toast(page)).toHaveText('删除成功')
+    await expect(cards).toHaveCount(1)
+    const left = await postFromPage(page, 'web_getWebUserCar', { u_id })
+    expect((left.data as { uv_kind: number }[]).map((car) => car.uv_kind)).toEqual([1])
   })
 })

@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process'
-import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
-import { openApp, topPage, topRoute } from '../support/app.ts'
+import { openApp, toast, topPage, topRoute } from '../support/app.ts'
+import { approveBinding, freshVin, ops } from '../support/ops.ts'
+import { expectTappable } from '../support/tap.ts'
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const userId = async (page: Page) =>
   String(JSON.parse((await page.evaluate(() => localStorage.getItem('user_id'))) ?? '""'))
 
@@ -14,15 +13,6 @@ async function payInSheet(page: Page, amount: string) {
   await expect(sheet.locator('.wxpay-sim__amount')).toHaveText(amount)
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page)).toHaveText('支付成功')
-}
-
-/** What the station staff do at the counter: the operator command line on the server's data. */
-function ops(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/ops/cli.ts', ...args], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  })
 }
 
 test.describe('paying orders in the WeChat Pay simulator', () => {
@@ -45,17 +35,17 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
     // The reservation form ends here, on the payment page of kind 1.
     await openApp(page, '#/pages/fuwu/zhifuSelect?status=1')
     await expect(topPage(page).locator('.zhifu__amount')).toHaveText('￥ 1000')
-    // 支付宝 is only a mark: the payment still goes through WeChat Pay.
-    await topPage(page).getByText('支付宝').click()
+    // WeChat Pay is the only payment: 支付宝 is shown as not open.
+    await expect(topPage(page).locator('.zhifu__row--closed')).toHaveText('支付宝暂未开通')
     await topPage(page).getByRole('button', { name: '立即支付' }).click()
     await payInSheet(page, '￥1000.00')
     await expect.poll(() => topRoute(page)).toBe('pages/wode/dingdan/goucheOrder')
-    const card = topPage(page).locator('.gouche-card')
+    const card = topPage(page).locator('.order-card')
     await expect(card).toHaveCount(1)
     await expect(card).toContainText('骁翎汽车杭州西湖体验店')
     await card.click()
     await expect.poll(() => topRoute(page)).toBe('pages/wode/dingdan/goucheInfo')
-    await expect(topPage(page).locator('.gouche-info__paid')).toHaveText('￥1000')
+    await expect(topPage(page).locator('.detail-rows__paid .detail-rows__value')).toHaveText('￥1000')
 
     // Paid is paid: the server refuses a second payment of the same deposit.
     const again = await postFromPage(page, 'app_getNotPayOrderInfo', { u_id: await userId(page), type: '1' })
@@ -76,31 +66,33 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
     await payInSheet(page, `￥${Number(price).toFixed(2)}`)
 
     await expect.poll(() => topRoute(page)).toBe('pages/wode/dingdan/chongdian')
-    const card = topPage(page).locator('.chong-card')
+    const card = topPage(page).locator('.order-card')
     await expect(card).toHaveCount(1)
-    await expect(card.locator('.chong-card__state')).toHaveText('充电中')
+    await expect(card.locator('.order-card__state')).toHaveText('充电中')
     await card.click()
     await expect.poll(() => topRoute(page)).toBe('pages/wode/dingdan/chongoderInfo')
     await expect(topPage(page).locator('.chong-info__name')).not.toBeEmpty()
     await topPage(page).getByRole('button', { name: '结束充电' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect(topPage(page).locator('.chong-info__state')).toHaveText('已取消')
+    // The list under the detail has it ended too.
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/wode/dingdan/chongdian')
+    await expect(topPage(page).locator('.order-card__state')).toHaveText('已取消')
+    await expect(topPage(page).getByRole('button', { name: '结束充电' })).toHaveCount(0)
   })
 
   test('pays a swap order after the station marked it swapped, and sees it completed', async ({ page }) => {
     // A swap booking needs an approved car of one's own: a fresh one, so that no other journey's
     // login or booking of the demo account gets in the way.
-    const vin = `LXLPY${String(Date.now()).slice(-10)}${Math.floor(Math.random() * 90 + 10)}`
+    const vin = freshVin('LXLPY')
     ops('cars:register', '--vin', vin, '--model', '1')
     const phone = await loginWithCode(page)
     const u_id = await userId(page)
     expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
     const code = await codeFromOutbox(phone, 'binding')
     expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
-    const pending = ops('cars:pending')
-      .split('\n')
-      .find((line) => line.includes(vin))
-    ops('cars:approve', /^(\d+)\s/.exec(pending ?? '')?.[1] ?? '')
+    approveBinding(vin)
     const cars = await postFromPage(page, 'web_getWebUserCar', { u_id })
     const car =
       (cars.data as { ct_id: number; ct_battery_type: number }[]).find((c) => c.ct_battery_type !== 1) ??
@@ -124,6 +116,7 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
     const card = topPage(page).locator('.order-card').first()
     await expect(card.locator('.order-card__state')).toHaveText('已换电未支付')
     await expect(card.locator('.order-card__actual')).toContainText('（换电完成）')
+    await expectTappable(page, ['.order-card__button--pay'])
     await card.getByRole('button', { name: '前往付款' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/wode/wanInfo')
     const pay = topPage(page).locator('.wan-info__pay')
@@ -132,6 +125,13 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
     await pay.click()
     await payInSheet(page, `￥${amount.toFixed(2)}`)
     await expect.poll(() => topRoute(page)).toBe('pages/wode/fuwuOrder')
+    await expect(topPage(page).locator('.order-card').first().locator('.order-card__state')).toHaveText(
+      '已完成',
+    )
+    // The list the payment started from is fresh when shown again.
+    await page.goBack()
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/wode/fuwuOrder')
     await expect(topPage(page).locator('.order-card').first().locator('.order-card__state')).toHaveText(
       '已完成',
     )

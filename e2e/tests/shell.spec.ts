@@ -115,6 +115,14 @@ test.describe('the server', () => {
       expect(JSON.stringify(body)).not.toMatch(/at .*\.ts:\d+/)
     }
   })
+
+  test('answers another method on an endpoint with 405 and Allow: POST, in the envelope', async ({
+    request,
+  }) => {
+    const reply = await request.get('/api/web_getWebUserGuide?type=4')
+    expect([reply.status(), reply.headers()['allow']]).toEqual([405, 'POST'])
+    expect((await reply.json()).msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
 })
 
 test.describe('before any script has run', () => {

@@ -1,34 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { loginWithCode } from '../support/account.ts'
 import { openApp, topPage } from '../support/app.ts'
-
-const MIN = 44
-
-/**
- * The area a finger can hit: the control's box, widened by its hit-area pseudo-element, and
- * whether a tap at its centre reaches it (nothing else lies over it).
- */
-function hitArea(control: Locator) {
-  return control.evaluate((element) => {
-    const box = element.getBoundingClientRect()
-    const after = getComputedStyle(element, '::after')
-    const extra = after.content !== 'none' && after.position === 'absolute'
-    const width = Math.max(box.width, extra ? parseFloat(after.width) : 0)
-    const height = Math.max(box.height, extra ? parseFloat(after.height) : 0)
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-    return { width: Math.round(width), height: Math.round(height), reached: !!hit && element.contains(hit) }
-  })
-}
-
-async function expectTappable(page: Page, selectors: string[]) {
-  const found = []
-  for (const selector of selectors) {
-    const control = topPage(page).locator(selector).first()
-    await control.scrollIntoViewIfNeeded()
-    found.push({ selector, ...(await hitArea(control)) })
-  }
-  const small = found.filter((one) => one.width < MIN || one.height < MIN || !one.reached)
-  expect(small).toEqual([])
-}
+import { expectTappable } from '../support/tap.ts'
 
 test.describe('small controls', () => {
   test('of the feed and the top bar are at least 44×44 px to a finger', async ({ page }) => {
@@ -60,5 +33,34 @@ test.describe('small controls', () => {
     await openApp(page, '#/pages/wode/mylogin')
     await expect(topPage(page).locator('.login__code-button')).toBeVisible()
     await expectTappable(page, ['.login__code-button', '.login__agreement', '.login__link'])
+  })
+
+  test('of the station pages are at least 44×44 px to a finger', async ({ page }) => {
+    await openApp(page, '#/pages/huandian/huandian')
+    await expect(topPage(page).locator('.map-list__go').first()).toBeVisible()
+    await expectTappable(page, ['.map-list__go', '.map-list__city'])
+    await openApp(page, '#/pages/fuwu/fuwu')
+    await expect(topPage(page).locator('.fuwu__go').first()).toBeVisible()
+    await expectTappable(page, ['.fuwu__go'])
+  })
+
+  test('of the Me tab, the sign-in and the code buttons are at least 44×44 px to a finger', async ({
+    page,
+  }) => {
+    await loginWithCode(page)
+    await expect(topPage(page).locator('.my-page__qiandao')).toBeVisible()
+    await expectTappable(page, [
+      '.my-page__qiandao',
+      '.my-page__setting',
+      '.my-page__erweima',
+      '.my-page__kefu',
+    ])
+    await openApp(page, '#/pages/wode/qiandao')
+    await expect(topPage(page).locator('.qiandao__action').first()).toBeVisible()
+    await expectTappable(page, ['.qiandao__action'])
+    await openApp(page, '#/pages/wode/cheBangDing')
+    await expectTappable(page, ['.car-form__code-button'])
+    await openApp(page, '#/pages/wode/editPhone')
+    await expectTappable(page, ['.edit-phone__code-button'])
   })
 })

@@ -1,9 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { openApp, tabBar, topPage, topRoute } from '../support/app.ts'
+import { openApp, pickInPicker, tabBar, toast, topPage, topRoute } from '../support/app.ts'
 import { loginWithCode } from '../support/account.ts'
-
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const popup = (page: Page) => page.locator('.van-popup:visible')
 
 /** Every picture in the locator has loaded (a broken path would leave it at width 0). */
 async function expectLoaded(pictures: Locator) {
@@ -12,21 +9,6 @@ async function expectLoaded(pictures: Locator) {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0)
   }
-}
-
-/**
- * Chooses rows in the bottom picker that is open and confirms. The rows are dispatched a click each,
- * as a tap on a row turns the column to it; rows away from the band are clipped by their column.
- */
-async function pickInPicker(page: Page, ...rows: string[]) {
-  const picker = popup(page)
-  for (const [column, row] of rows.entries()) {
-    const option = picker.locator('.van-picker-column').nth(column).getByText(row, { exact: true })
-    await option.dispatchEvent('click')
-    await expect(option.locator('xpath=..')).toHaveClass(/van-picker-column__item--selected/)
-  }
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(popup(page)).toHaveCount(0)
 }
 
 async function openBrandTab(page: Page) {
@@ -94,15 +76,15 @@ test.describe('vehicles journeys on the demo data', () => {
     await topPage(page).locator('.chexing__top').getByText('预约试驾').click()
     await expect.poll(() => topRoute(page)).toBe('pages/chexing/yuyueShijia')
     const form = topPage(page)
-    await form.locator('.shijia__name').fill('路人甲')
-    await form.locator('.shijia__phone').fill('13912345678')
+    await form.locator('.person-fields__name').fill('路人甲')
+    await form.locator('.person-fields__phone').fill('13912345678')
     await form.locator('.shijia__submit').click()
     await expect(toast(page)).toHaveText('您未选择城市')
-    await form.locator('.shijia__city').click()
-    await pickInPicker(page, '上海市', '上海市')
-    await expect(form.locator('.shijia__city')).toHaveText('上海市-上海市')
+    await form.locator('.person-fields__city').click()
+    await pickInPicker(page, ['上海市', '上海市'])
+    await expect(form.locator('.person-fields__city')).toHaveText('上海市-上海市')
     await form.locator('.shijia__chexing').click()
-    await pickInPicker(page, '骁翎 S2')
+    await pickInPicker(page, ['骁翎 S2'])
     await form.locator('.shijia__submit').click()
     await expect(toast(page)).toHaveText('预约成功')
     expect(await topRoute(page)).toBe('pages/chexing/yuyueShijia')
@@ -124,13 +106,13 @@ test.describe('vehicles journeys on the demo data', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/chexing/yuyueAiche')
 
     const form = topPage(page)
-    await form.locator('.aiche__name').fill('李四')
-    await form.locator('.aiche__phone').fill('13812345678')
+    await form.locator('.person-fields__name').fill('李四')
+    await form.locator('.person-fields__phone').fill('13812345678')
     await form.getByText('女士').click()
-    await form.locator('.aiche__city').click()
-    await pickInPicker(page, '浙江省', '杭州市')
+    await form.locator('.person-fields__city').click()
+    await pickInPicker(page, ['浙江省', '杭州市'])
     await form.locator('.aiche__mendian').click()
-    await pickInPicker(page, '骁翎汽车杭州西湖体验店')
+    await pickInPicker(page, ['骁翎汽车杭州西湖体验店'])
     await expect(form.locator('.aiche__mendian')).toHaveText('骁翎汽车杭州西湖体验店')
     await form.locator('.aiche__submit').click()
     await expect(toast(page)).toHaveText('您未勾选阅读协议')

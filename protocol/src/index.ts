@@ -9,6 +9,8 @@ import { cars } from './endpoints/cars.ts'
 import { booking } from './endpoints/booking.ts'
 import { orders } from './endpoints/orders.ts'
 import { mine } from './endpoints/mine.ts'
+import { live } from './endpoints/live.ts'
+import { finance } from './endpoints/finance.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -17,6 +19,7 @@ export * from './records.ts'
 export { GuideRecord, AgreementRecord } from './endpoints/documents.ts'
 export * from './endpoints/community.ts'
 export { SMS_PURPOSES, MOBILE_NUMBER, isMobileNumber } from './endpoints/account.ts'
+export { WECHAT_PHONE_NEEDED } from './rules.ts'
 export type { SmsPurpose, WechatLoginReply, WechatPhoneReply } from './endpoints/account.ts'
 export * from './endpoints/energy.ts'
 export * from './endpoints/vehicles.ts'
@@ -24,6 +27,8 @@ export * from './endpoints/cars.ts'
 export * from './endpoints/booking.ts'
 export * from './endpoints/orders.ts'
 export * from './endpoints/mine.ts'
+export * from './endpoints/live.ts'
+export * from './endpoints/finance.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -36,6 +41,8 @@ export const endpoints = {
   ...booking,
   ...orders,
   ...mine,
+  ...live,
+  ...finance,
 }
 
 export type Endpoints = typeof endpoints

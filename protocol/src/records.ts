@@ -11,3 +11,12 @@ export const UserRecord = Type.Object({
   u_wx_icon: Type.String(),
 })
 export type UserRecord = Static<typeof UserRecord>
+
+/**
+ * What an order shows of the money given back for it: `refund_state` 0 none, 1 under way (退款中),
+ * 2 given back (已退款), and `refund_money` the yuan. Swap, charging and purchase orders carry them.
+ */
+export const RefundFields = {
+  refund_state: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
+  refund_money: Type.Optional(Type.Number()),
+}

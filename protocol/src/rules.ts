@@ -4,3 +4,18 @@
 /** A mainland mobile number. */
 export const MOBILE_NUMBER = /^1[3456789]\d{9}$/
 export const isMobileNumber = (text: string): boolean => MOBILE_NUMBER.test(text)
+
+/** The `code` of `userLoginWX`'s refusal of a WeChat user with no account yet: the phone step makes it. */
+export const WECHAT_PHONE_NEEDED = 2
+
+/** The terms a finance plan is offered for, in months, and the range of its down payment share. */
+export const FINANCE_TERMS = [12, 24, 36, 60] as const
+export const DOWN_RATIO_MIN = 0.2
+export const DOWN_RATIO_MAX = 0.6
+
+/**
+ * The events of the live station stream `GET <BASE_PATH>live/stations?city=`: first `state`, a
+ * JSON list of every station of the city; then `change`, one station whose state changed.
+ */
+export const LIVE_STATE_EVENT = 'state'
+export const LIVE_CHANGE_EVENT = 'change'

@@ -1,12 +1,23 @@
 // A second opinion on the entry page: Lighthouse 12 with its mobile defaults (a phone's screen,
 // simulated slow 4G and 4× CPU), with the demo data, as a new user. Median of the runs of each
-// figure. Budgets: performance ≥ 95, accessibility ≥ 95, cumulative layout shift ≤ 0.02.
+// figure. Budgets: performance ≥ 95, accessibility ≥ 95, cumulative layout shift ≤ 0.02. Then the
+// accessibility of six pages, one run each: 100 where no colour the app's look fixes falls short;
+// the tab pages lose the contrast audit to their tab bar texts (#7A7E83 and #F5A623 at 10 px), and
+// the entry page to its header's grey tabs (#9c9cab), which are fixed as they are.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumPath, median, startServer, verdict } from './lib/common.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
+const ACCESSIBILITY_PAGES = [
+  { name: 'entry page', hash: '', budget: 95 },
+  { name: 'Service tab', hash: '#/pages/fuwu/fuwu', budget: 94 },
+  { name: 'brand tab', hash: '#/pages/chexing/chexing', budget: 94 },
+  { name: 'Me tab', hash: '#/pages/wode/myPage', budget: 94 },
+  { name: 'swap-station page', hash: '#/pages/huandian/huandian', budget: 100 },
+  { name: 'car detail', hash: '#/pages/chexing/chexingInfo?ct_id=1', budget: 100 },
+]
 
 /** The audits of a category that did not pass, with what Lighthouse found: what to mend first. */
 function failing(lhr, category) {
@@ -26,6 +37,7 @@ function failing(lhr, category) {
 
 const server = await startServer()
 const runs = []
+const pageRuns = []
 try {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -40,6 +52,15 @@ try {
       })
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
       runs.push(lhr)
+    }
+    for (const page of ACCESSIBILITY_PAGES) {
+      const { lhr } = await lighthouse(`${server.base}/${page.hash}`, {
+        port: chrome.port,
+        onlyCategories: ['accessibility'],
+        logLevel: 'error',
+      })
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      pageRuns.push({ page, lhr })
     }
   } finally {
     await chrome.kill()
@@ -79,4 +100,13 @@ ok =
     0.02,
     { digits: 3 },
   ) && ok
+for (const { page, lhr } of pageRuns) {
+  const open = failing(lhr, 'accessibility')
+  if (open.length) console.log(`  ${page.name}, not passed: ${open.join('; ')}`)
+  ok =
+    verdict(`Lighthouse accessibility, ${page.name}`, score(lhr, 'accessibility'), page.budget, {
+      atLeast: true,
+      digits: 0,
+    }) && ok
+}
 process.exitCode = ok ? 0 : 1

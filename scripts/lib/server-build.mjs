@@ -1,6 +1,14 @@
 // The server for `npm start` and the bench: its TypeScript bundled once into server/dist/main.mjs
 // (the packages stay outside, as installed), so production does not compile on the fly.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -50,7 +58,7 @@ const ownAddress = {
 export async function buildServerBundle() {
   const { build } = await import('esbuild')
   const { dependencies } = JSON.parse(readFileSync(join(server, 'package.json'), 'utf8'))
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [join(server, 'src', 'main.ts')],
     outfile: serverBundle,
     bundle: true,
@@ -62,7 +70,16 @@ export async function buildServerBundle() {
     external: Object.keys(dependencies).filter((name) => !name.startsWith('@xl/')),
     plugins: [ownAddress],
     logLevel: 'warning',
+    write: false,
   })
+  // Each file written aside and renamed into place: an instance starting meanwhile reads the old
+  // bundle or the new one whole, never one half written by another start.
+  mkdirSync(dirname(serverBundle), { recursive: true })
+  for (const file of outputFiles) {
+    const aside = `${file.path}.${process.pid}.tmp`
+    writeFileSync(aside, file.contents)
+    renameSync(aside, file.path)
+  }
 }
 
 /** Builds the server bundle when it is missing or older than its sources; the command to run it. */

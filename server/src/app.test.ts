@@ -1,23 +1,17 @@
-import { Writable } from 'node:stream'
 import { defineEndpoint } from '@xl/protocol'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from './plugins/envelope.ts'
 import { registerEndpoint } from './routes/route.ts'
+import { captureLogs } from './testing/logs.ts'
 import { post, testServer } from './testing/server.ts'
 
-const logLines: Array<Record<string, unknown>> = []
-const logStream = new Writable({
-  write(chunk: Buffer, _encoding, done) {
-    for (const line of chunk.toString().split('\n').filter(Boolean)) logLines.push(JSON.parse(line))
-    done()
-  },
-})
+const logs = captureLogs()
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await testServer({ env: { LOG_LEVEL: 'info' }, logStream })
+  app = await testServer({ env: { LOG_LEVEL: 'info' }, logStream: logs.stream })
   registerEndpoint(
     app,
     'test_echo',
@@ -114,13 +108,15 @@ describe('protocol requests', () => {
     const result = await post(app, 'test_throw')
     expect([result.status, result.body]).toEqual([500, { code: 0, msg: '服务器繁忙，请稍后再试' }])
     expect(result.text).not.toMatch(/secret|locked|at /)
-    const logged = logLines.find((line) => line.level === 50 && line.reqId === result.headers['x-request-id'])
+    const logged = logs.lines.find(
+      (line) => line.level === 50 && line.reqId === result.headers['x-request-id'],
+    )
     expect(logged).toMatchObject({ err: { message: 'database file /srv/secret.db is locked' } })
   })
 
   it('logs no cookie of a request', async () => {
     await post(app, 'test_echo', { page: 1 }, { cookie: 'sid=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })
-    expect(JSON.stringify(logLines)).not.toContain('AAAAAAAAAAAAAAAA')
+    expect(JSON.stringify(logs.lines)).not.toContain('AAAAAAAAAAAAAAAA')
   })
 })
 

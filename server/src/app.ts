@@ -5,8 +5,10 @@ import { trustProxyOption, type Config } from './config.ts'
 import { appFiles } from './plugins/app-files.ts'
 import { compression } from './plugins/compression.ts'
 import { database } from './plugins/database.ts'
+import { metricsEndpoint } from './plugins/metrics.ts'
 import { clientErrorHandler, errors, frameworkErrors } from './plugins/errors.ts'
 import { formBodies } from './plugins/parsers.ts'
+import { postOnly } from './plugins/post-only.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
 import { requestGuard } from './plugins/request-guard.ts'
 import { RequestLog } from './plugins/request-log.ts'
@@ -24,6 +26,8 @@ import { booking } from './routes/booking/index.ts'
 import { vehicles } from './routes/vehicles/index.ts'
 import { orders, payProvider } from './routes/orders/index.ts'
 import { mine } from './routes/mine/index.ts'
+import { UserWrites } from './routes/user-writes.ts'
+import { live } from './routes/live/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,10 +73,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     frameworkErrors,
   })
   app.decorate('config', config)
+  app.decorate('userWrites', new UserWrites())
+  const endpoints = postOnly(app)
 
   // External plugins first, then ours; the error handler last so it covers what came before.
   await app.register(database)
   await app.register(scheduler)
+  await app.register(metricsEndpoint)
   await app.register(compression)
   await app.register(formBodies)
   await app.register(requestGuard)
@@ -88,11 +95,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(energy)
   await app.register(share)
   await app.register(cars)
+  await app.register(payProvider)
   await app.register(booking)
   await app.register(vehicles)
-  await app.register(payProvider)
   await app.register(orders)
   await app.register(mine)
+  await app.register(live)
+  endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app
 }

@@ -11,7 +11,7 @@ import {
   type Form,
 } from './testing/bad-input.ts'
 import { captureLogs } from './testing/logs.ts'
-import { multipart } from './testing/multipart.ts'
+import { multipart, picturePart } from './testing/multipart.ts'
 import { createTestSession, testServer } from './testing/server.ts'
 
 /** Bent requests per endpoint and caller; with the fixed seed every run sends the same ones. */
@@ -121,28 +121,25 @@ describe('every endpoint of the protocol under bad input', () => {
 })
 
 describe('every picture upload under bad input', () => {
-  const file = (name: string, bytes: Buffer, filename = 'a.png') => ({
-    name,
-    filename,
-    type: 'image/png',
-    bytes,
-  })
   const bodies = [
     { what: 'no parts', ...multipart([]) },
-    { what: 'a text file as the picture', ...multipart([file('files', Buffer.from('not a picture'))]) },
+    { what: 'a text file as the picture', ...multipart([picturePart(Buffer.from('not a picture'))]) },
     {
       what: 'a PNG header over junk',
       ...multipart([
-        file('files', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 9)])),
+        picturePart(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 9)])),
       ]),
     },
     {
       what: 'two pictures',
-      ...multipart([file('files', Buffer.from('a')), file('files', Buffer.from('b'))]),
+      ...multipart([picturePart(Buffer.from('a')), picturePart(Buffer.from('b'))]),
     },
-    { what: 'the picture in another part', ...multipart([file('other', Buffer.from('a'))]) },
+    { what: 'the picture in another part', ...multipart([picturePart(Buffer.from('a'), { name: 'other' })]) },
     { what: 'a field only', ...multipart([{ name: 'user', value: 'x'.repeat(5000) }]) },
-    { what: 'a filename that climbs', ...multipart([file('files', Buffer.from('a'), '../../etc/passwd')]) },
+    {
+      what: 'a filename that climbs',
+      ...multipart([picturePart(Buffer.from('a'), { filename: '../../etc/passwd' })]),
+    },
   ]
   it.each([...uploadEndpoints])('%s refuses bad uploads in the envelope', async (name) => {
     const faults: string[] = []

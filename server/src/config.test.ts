@@ -4,19 +4,12 @@ import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config.ts'
 import { madeUpMerchant } from './testing/merchant.ts'
+import { MADE_UP_PROVIDERS } from './testing/providers.ts'
 
 const { settings: PAY, keyDir, keyFile } = madeUpMerchant()
 
 /** The providers production needs besides the secret. */
-const PRODUCTION = {
-  ...PAY,
-  NODE_ENV: 'production',
-  SMS_PROVIDER: 'http',
-  SMS_API_URL: 'https://sms.example.cn/send',
-  SMS_API_KEY: 'k'.repeat(24),
-  WECHAT_APPID: 'wx0123456789abcdef',
-  WECHAT_SECRET: 's'.repeat(32),
-}
+const PRODUCTION = { ...PAY, NODE_ENV: 'production', ...MADE_UP_PROVIDERS }
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -88,6 +81,7 @@ describe('loadConfig', () => {
       { DATABASE_URL: 'postgres://db/xl', DATABASE_STATEMENT_TIMEOUT_MS: '-1' },
       /DATABASE_STATEMENT_TIMEOUT_MS/,
     ],
+    [{ DATABASE_URL: 'postgres://db/xl', DATABASE_LOCK_TIMEOUT_MS: '1.5' }, /DATABASE_LOCK_TIMEOUT_MS/],
     [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SCHEMA: 'x; drop' }, /DATABASE_SCHEMA/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), ...env })
@@ -116,6 +110,7 @@ describe('loadConfig', () => {
         url: 'postgres://app:pw@db.internal:6432/xl',
         poolSize: 10,
         statementTimeoutMs: 30_000,
+        lockTimeoutMs: 500,
       },
     ],
     [
@@ -123,6 +118,7 @@ describe('loadConfig', () => {
         DATABASE_URL: 'postgresql://db/xl',
         DATABASE_POOL_SIZE: '40',
         DATABASE_STATEMENT_TIMEOUT_MS: '0',
+        DATABASE_LOCK_TIMEOUT_MS: '0',
         DATABASE_SSL: 'verify-full',
         DATABASE_SCHEMA: 'app_1',
       },
@@ -130,6 +126,7 @@ describe('loadConfig', () => {
         kind: 'postgres',
         poolSize: 40,
         statementTimeoutMs: 0,
+        lockTimeoutMs: 0,
         ssl: { rejectUnauthorized: true },
         schema: 'app_1',
       },
@@ -173,7 +170,12 @@ describe('the SMS and WeChat settings', () => {
     expect(loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir() })).toMatchObject({
       sms: { provider: 'http', apiUrl: PRODUCTION.SMS_API_URL, apiKey: PRODUCTION.SMS_API_KEY },
       wechat: { mode: 'real', appId: PRODUCTION.WECHAT_APPID, secret: PRODUCTION.WECHAT_SECRET },
-      pay: { mode: 'real', mchId: PAY.WECHATPAY_MCHID, platformSerial: PAY.WECHATPAY_PLATFORM_SERIAL },
+      pay: {
+        mode: 'real',
+        mchId: PAY.WECHATPAY_MCHID,
+        platformKeys: [{ serial: PAY.WECHATPAY_PLATFORM_SERIAL }],
+        apiBase: 'https://api.mch.weixin.qq.com',
+      },
     })
     expect(loadConfig({ DATA_DIR: tempDir() }).pay).toEqual({ mode: 'simulator' })
   })
@@ -203,10 +205,70 @@ describe('the SMS and WeChat settings', () => {
       /cannot be read/,
     ],
     ['a key file without a key', { WECHATPAY_PLATFORM_KEY_FILE: keyFile('x.pem', 'hello') }, /PEM/],
+    [
+      'no platform key at all',
+      { WECHATPAY_PLATFORM_KEY_FILE: '', WECHATPAY_PLATFORM_SERIAL: '' },
+      /WECHATPAY_PLATFORM_KEYS/,
+    ],
+    ['a platform key without its serial', { WECHATPAY_PLATFORM_SERIAL: '' }, /go together/],
+    [
+      'a platform key list without serials',
+      { WECHATPAY_PLATFORM_KEYS: PAY.WECHATPAY_PLATFORM_KEY_FILE },
+      /serial=file/,
+    ],
+    [
+      'one serial twice',
+      { WECHATPAY_PLATFORM_KEYS: `${PAY.WECHATPAY_PLATFORM_SERIAL}=${PAY.WECHATPAY_PLATFORM_KEY_FILE}` },
+      /twice/,
+    ],
+    ['an API address that is none', { WECHATPAY_API_BASE: 'api.mch.weixin.qq.com' }, /WECHATPAY_API_BASE/],
+    [
+      'Alibaba Cloud SMS without its template',
+      {
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+        ALIYUN_SMS_ACCESS_KEY_SECRET: 's',
+        ALIYUN_SMS_SIGN_NAME: 'n',
+      },
+      /needs ALIYUN_SMS_TEMPLATE_CODE/,
+    ],
+    [
+      'Alibaba Cloud SMS over plain http in production',
+      {
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+        ALIYUN_SMS_ACCESS_KEY_SECRET: 's',
+        ALIYUN_SMS_SIGN_NAME: 'n',
+        ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1',
+        ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
+      },
+      /ALIYUN_SMS_ENDPOINT must be the API's https address/,
+    ],
+    ['a DEMO_DATA that is not 0 or 1', { DEMO_DATA: 'yes' }, /DEMO_DATA must be 0 or 1/],
   ])('refuses to start with %s', (_case, env, message) => {
     const load = () => loadConfig({ ...PRODUCTION, ...SECRET, DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(ConfigError)
     expect(load).toThrow(message)
+  })
+
+  it('takes several platform keys for the key switch, the preferred first, and another API address', () => {
+    const { settings: other } = madeUpMerchant()
+    const pay = loadConfig({
+      ...PRODUCTION,
+      ...SECRET,
+      DATA_DIR: tempDir(),
+      WECHATPAY_PLATFORM_KEY_FILE: '',
+      WECHATPAY_PLATFORM_SERIAL: '',
+      WECHATPAY_PLATFORM_KEYS: ` PUB_KEY_ID_02=${other.WECHATPAY_PLATFORM_KEY_FILE}, 3775B6A45ACD588826D15E583A95F5DD=${PAY.WECHATPAY_PLATFORM_KEY_FILE}`,
+      WECHATPAY_API_BASE: 'http://127.0.0.1:9999/',
+    }).pay
+    expect(pay).toMatchObject({
+      platformKeys: [
+        { serial: 'PUB_KEY_ID_02', pem: expect.stringContaining('PUBLIC KEY') },
+        { serial: '3775B6A45ACD588826D15E583A95F5DD', pem: expect.stringContaining('PUBLIC KEY') },
+      ],
+      apiBase: 'http://127.0.0.1:9999',
+    })
   })
 
   it('refuses an unknown SMS provider outside production too', () => {

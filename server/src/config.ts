@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { PostgresSettings } from './db/index.ts'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -27,7 +26,7 @@ export interface Config {
   trustProxy: TrustProxy
   /** Protocol requests per client address and minute; 0 switches the limit off. */
   rateLimitMax: number
-  /** Where verification codes go: the outbox file outside production, else an HTTP SMS gateway. */
+  /** Where verification codes go: the outbox file outside production, else Alibaba Cloud SMS or an HTTP gateway. */
   sms: SmsSettings
   /** Verification codes one client address may ask for in a day. */
   smsClientDailyLimit: number
@@ -37,6 +36,8 @@ export interface Config {
   pay: PaySettings
   /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
   database: DatabaseSettings
+  /** Whether a new database gets the demo accounts, stations, stores, models and posts. */
+  demoData: boolean
   /**
    * Absolute; the folder of uploaded pictures, or null to keep them in the database (the default
    * on PostgreSQL, so that every instance serves them).
@@ -46,13 +47,40 @@ export interface Config {
   schedulerIntervalMs: number
   /** How long a reply that is the same for everyone (hotline, news lists) is reused; 0 reads every time. */
   publicCacheMs: number
+  /** GET /metrics: off, on the server's own port, or on a port of its own. */
+  metrics: MetricsSettings
 }
+
+export type MetricsSettings = { mode: 'off' } | { mode: 'app' } | { mode: 'port'; port: number }
 
 export type TrustProxy = false | number | string[]
 
+export interface PostgresSettings {
+  url: string
+  poolSize: number
+  /** Milliseconds; 0 leaves it to the server. */
+  statementTimeoutMs: number
+  /** Milliseconds a statement waits for a lock held by another transaction; 0 leaves it to the server. */
+  lockTimeoutMs: number
+  /** undefined leaves SSL to the URL's sslmode. */
+  ssl?: false | { rejectUnauthorized: boolean }
+  /** Set as search_path on every pooled connection (the tests give each server its own). */
+  schema?: string
+}
+
 export type DatabaseSettings = { kind: 'sqlite' } | ({ kind: 'postgres' } & PostgresSettings)
 
-export type SmsSettings = { provider: 'outbox' } | { provider: 'http'; apiUrl: string; apiKey: string }
+export type SmsSettings =
+  | { provider: 'outbox' }
+  | { provider: 'http'; apiUrl: string; apiKey: string }
+  | {
+      provider: 'aliyun'
+      accessKeyId: string
+      accessKeySecret: string
+      signName: string
+      templateCode: string
+      endpoint: string
+    }
 export type WechatSettings = { mode: 'simulator' } | { mode: 'real'; appId: string; secret: string }
 export type PaySettings =
   | { mode: 'simulator' }
@@ -64,11 +92,15 @@ export type PaySettings =
       serialNo: string
       privateKeyPem: string
       apiV3Key: string
-      /** The platform certificate or platform public key, and its serial or key id. */
-      platformKeyPem: string
-      platformSerial: string
+      /**
+       * The platform certificates and platform public keys (PEM) by the serial or key id that
+       * `Wechatpay-Serial` names; the first is the one the merchant prefers and requests name.
+       */
+      platformKeys: { serial: string; pem: string }[]
       /** The https address of `pay/notify/wechat` as WeChat Pay reaches it. */
       notifyUrl: string
+      /** WeChat Pay's API, or a proxy or stub in front of it. */
+      apiBase: string
     }
 
 /** A setting that stops the start; its message is meant for the operator. */
@@ -168,11 +200,12 @@ function smsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
     }
     return { provider }
   }
+  if (provider === 'aliyun') return aliyunSmsOf(env, production)
   if (provider !== 'http') {
     throw new ConfigError(
       production
-        ? 'an SMS provider is required when NODE_ENV=production: set SMS_PROVIDER=http with SMS_API_URL and SMS_API_KEY'
-        : `SMS_PROVIDER must be outbox or http, got "${provider}"`,
+        ? 'an SMS provider is required when NODE_ENV=production: set SMS_PROVIDER=aliyun (with the ALIYUN_SMS_* settings) or http (with SMS_API_URL and SMS_API_KEY)'
+        : `SMS_PROVIDER must be outbox, aliyun or http, got "${provider}"`,
     )
   }
   const apiUrl = env.SMS_API_URL?.trim() ?? ''
@@ -184,6 +217,34 @@ function smsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   if (apiKey.length < 16)
     throw new ConfigError('SMS_API_KEY must be set to the gateway key (at least 16 characters)')
   return { provider, apiUrl, apiKey }
+}
+
+const ALIYUN_SMS_SETTINGS = [
+  'ALIYUN_SMS_ACCESS_KEY_ID',
+  'ALIYUN_SMS_ACCESS_KEY_SECRET',
+  'ALIYUN_SMS_SIGN_NAME',
+  'ALIYUN_SMS_TEMPLATE_CODE',
+] as const
+
+function aliyunSmsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
+  const value = (name: string) => env[name]?.trim() ?? ''
+  const missing = ALIYUN_SMS_SETTINGS.filter((name) => value(name) === '')
+  if (missing.length > 0) throw new ConfigError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
+  const endpoint = value('ALIYUN_SMS_ENDPOINT') || 'https://dysmsapi.aliyuncs.com'
+  const url = URL.canParse(endpoint) ? new URL(endpoint) : null
+  if (!url || !['https:', 'http:'].includes(url.protocol) || (production && url.protocol !== 'https:')) {
+    throw new ConfigError(
+      `ALIYUN_SMS_ENDPOINT must be the API's ${production ? 'https' : 'http(s)'} address, got "${endpoint}"`,
+    )
+  }
+  return {
+    provider: 'aliyun',
+    accessKeyId: value('ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: value('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: value('ALIYUN_SMS_SIGN_NAME'),
+    templateCode: value('ALIYUN_SMS_TEMPLATE_CODE'),
+    endpoint: url.origin,
+  }
 }
 
 function wechatOf(env: NodeJS.ProcessEnv, production: boolean): WechatSettings {
@@ -205,10 +266,16 @@ const PAY_SETTINGS = [
   'WECHATPAY_SERIAL_NO',
   'WECHATPAY_PRIVATE_KEY_FILE',
   'WECHATPAY_APIV3_KEY',
-  'WECHATPAY_PLATFORM_KEY_FILE',
-  'WECHATPAY_PLATFORM_SERIAL',
   'WECHATPAY_NOTIFY_URL',
 ] as const
+const PLATFORM_SETTINGS = [
+  'WECHATPAY_PLATFORM_KEYS',
+  'WECHATPAY_PLATFORM_KEY_FILE',
+  'WECHATPAY_PLATFORM_SERIAL',
+] as const
+type PaySetting = (typeof PAY_SETTINGS)[number] | (typeof PLATFORM_SETTINGS)[number] | 'WECHATPAY_API_BASE'
+
+export const WECHATPAY_API = 'https://api.mch.weixin.qq.com'
 
 function pemFile(name: string, path: string, check: (pem: string) => unknown): string {
   let pem: string
@@ -225,17 +292,45 @@ function pemFile(name: string, path: string, check: (pem: string) => unknown): s
   return pem
 }
 
+/**
+ * `serial=file` pairs separated by commas (the preferred key first), then the single-key pair: during
+ * WeChat Pay's switch to the platform public key both the certificate and the public key sign.
+ */
+function platformKeysOf(value: (name: PaySetting) => string): { serial: string; pem: string }[] {
+  const keys: { serial: string; pem: string }[] = []
+  for (const entry of value('WECHATPAY_PLATFORM_KEYS').split(',')) {
+    if (entry.trim() === '') continue
+    const at = entry.indexOf('=')
+    const serial = entry.slice(0, at).trim()
+    const file = entry.slice(at + 1).trim()
+    if (at < 0 || serial === '' || file === '')
+      throw new ConfigError('WECHATPAY_PLATFORM_KEYS must be serial=file pairs separated by commas')
+    keys.push({ serial, pem: pemFile('WECHATPAY_PLATFORM_KEYS', file, platformKeyOf) })
+  }
+  const file = value('WECHATPAY_PLATFORM_KEY_FILE')
+  const serial = value('WECHATPAY_PLATFORM_SERIAL')
+  if ((file === '') !== (serial === ''))
+    throw new ConfigError('WECHATPAY_PLATFORM_KEY_FILE and WECHATPAY_PLATFORM_SERIAL go together')
+  if (file !== '') keys.push({ serial, pem: pemFile('WECHATPAY_PLATFORM_KEY_FILE', file, platformKeyOf) })
+  if (new Set(keys.map((key) => key.serial)).size !== keys.length)
+    throw new ConfigError('a platform key serial is given twice')
+  return keys
+}
+
 function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
-  const value = (name: (typeof PAY_SETTINGS)[number]) => env[name]?.trim() ?? ''
-  const missing = PAY_SETTINGS.filter((name) => value(name) === '')
-  if (missing.length === PAY_SETTINGS.length) {
+  const value = (name: PaySetting) => env[name]?.trim() ?? ''
+  const missing: string[] = PAY_SETTINGS.filter((name) => value(name) === '')
+  const noPlatform = PLATFORM_SETTINGS.every((name) => value(name) === '')
+  if (missing.length === PAY_SETTINGS.length && noPlatform) {
     if (production) {
       throw new ConfigError(
-        `WeChat Pay is required when NODE_ENV=production (the payment simulator does not run there): set ${PAY_SETTINGS.join(', ')}`,
+        `WeChat Pay is required when NODE_ENV=production (the payment simulator does not run there): set ${PAY_SETTINGS.join(', ')} and WECHATPAY_PLATFORM_KEYS`,
       )
     }
     return { mode: 'simulator' }
   }
+  if (noPlatform)
+    missing.push('WECHATPAY_PLATFORM_KEYS (or WECHATPAY_PLATFORM_KEY_FILE and WECHATPAY_PLATFORM_SERIAL)')
   if (missing.length > 0) throw new ConfigError(`WeChat Pay settings missing: ${missing.join(', ')}`)
   const apiV3Key = value('WECHATPAY_APIV3_KEY')
   if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
@@ -243,6 +338,11 @@ function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
   const notifyUrl = value('WECHATPAY_NOTIFY_URL')
   if (!URL.canParse(notifyUrl) || new URL(notifyUrl).protocol !== 'https:')
     throw new ConfigError('WECHATPAY_NOTIFY_URL must be the https address of pay/notify/wechat')
+  const apiBase = (value('WECHATPAY_API_BASE') || WECHATPAY_API).replace(/\/+$/, '')
+  if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
+    throw new ConfigError(
+      'WECHATPAY_API_BASE must be an http(s) address, such as https://api.mch.weixin.qq.com',
+    )
   return {
     mode: 'real',
     appId: value('WECHATPAY_APPID'),
@@ -254,13 +354,9 @@ function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
       createPrivateKey,
     ),
     apiV3Key,
-    platformKeyPem: pemFile(
-      'WECHATPAY_PLATFORM_KEY_FILE',
-      value('WECHATPAY_PLATFORM_KEY_FILE'),
-      platformKeyOf,
-    ),
-    platformSerial: value('WECHATPAY_PLATFORM_SERIAL'),
+    platformKeys: platformKeysOf(value),
     notifyUrl,
+    apiBase,
   }
 }
 
@@ -301,9 +397,24 @@ function databaseOf(env: NodeJS.ProcessEnv): DatabaseSettings {
     url,
     poolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    lockTimeoutMs: integer(env, 'DATABASE_LOCK_TIMEOUT_MS', 500, 0, 3_600_000),
     ...(sslText ? { ssl: SSL_MODES[sslText] } : {}),
     ...(schema ? { schema } : {}),
   }
+}
+
+function demoDataOf(env: NodeJS.ProcessEnv, production: boolean): boolean {
+  const text = env.DEMO_DATA?.trim() ?? ''
+  if (text === '') return !production
+  if (text !== '0' && text !== '1') throw new ConfigError(`DEMO_DATA must be 0 or 1, got "${text}"`)
+  return text === '1'
+}
+
+function metricsOf(env: NodeJS.ProcessEnv): MetricsSettings {
+  const on = env.METRICS?.trim() ?? ''
+  if (on !== '' && on !== '0' && on !== '1') throw new ConfigError(`METRICS must be 0 or 1, got "${on}"`)
+  if (env.METRICS_PORT?.trim()) return { mode: 'port', port: integer(env, 'METRICS_PORT', 0, 1, 65535) }
+  return on === '1' ? { mode: 'app' } : { mode: 'off' }
 }
 
 /** Reads and checks every setting once; throws a ConfigError naming the bad one. */
@@ -341,6 +452,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechat: wechatOf(env, production),
     pay: payOf(env, production),
     database,
+    demoData: demoDataOf(env, production),
     uploadsDir: env.UPLOADS_DIR?.trim()
       ? resolve(env.UPLOADS_DIR.trim())
       : database.kind === 'sqlite'
@@ -348,5 +460,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : null,
     schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
     publicCacheMs: integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000),
+    metrics: metricsOf(env),
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { lastCode, simulatedPhone, simulatedProfile } from './routes/account/testing.ts'
 import { testDatabaseUrl } from './testing/database.ts'
+import { valueOf } from './testing/rows.ts'
 import { createTestSession, post, testServer } from './testing/server.ts'
 
 type Fields = Record<string, string | number>
@@ -46,14 +47,9 @@ async function handOver(app: FastifyInstance, type: number, orderId: number, mon
   return (body as { response: Fields }).response
 }
 /** The price in yuan of half an hour at the first charging station. */
-const halfHour = async (app: FastifyInstance) => {
-  const station = await app.db
-    .selectFrom('charging_stations')
-    .select('cp_price_fen')
-    .where('cm_id', '=', 1)
-    .executeTakeFirstOrThrow()
-  return chargingPriceFen(station.cp_price_fen / 100, 0.5) / 100
-}
+const halfHour = async (app: FastifyInstance) =>
+  chargingPriceFen((await valueOf(app.db, 'charging_stations', 'cp_price_fen', { cm_id: 1 })) / 100, 0.5) /
+  100
 /** The demo account's own cars: the swappable S1 and the fixed-battery Mini. */
 const S1 = 'LXLS1000000000101'
 const MINI = 'LXLMN000000000101'
@@ -136,6 +132,11 @@ const cases: Array<[string, Case]> = [
   ['the bound cars', as101('web_getWebUserCar')],
   ['an open swap booking', as101('web_getOrderInfo', { ct_id: 1 })],
   ['a battery offer', { endpoint: 'web_getWebSubscribeInfo', fields: { ct_id: 2 } }],
+  [
+    'the hours ahead of a swap station',
+    { endpoint: 'app_getStationLoad', fields: { bm_id: 1, from: '2026-12-24 18:00' } },
+  ],
+  ['a finance plan', { endpoint: 'app_getFinancePlan', fields: { cv_id: 2, down_ratio: 0.3, months: 36 } }],
   ['the counters', as101('app_getUserDynamicNum')],
   ['a battery recycling', { ...as101('web_getBatteriesRecycling'), fields: s1Battery }],
   ['a battery valuation', { ...as101('web_getBatteryAssessment'), fields: s1Battery }],
@@ -196,7 +197,13 @@ const cases: Array<[string, Case]> = [
       fields: (app) => ({ u_id: USER, vin: FREE_CAR, phone: BINDER, code: lastCode(app, BINDER) }),
     },
   ],
-  ['an unbinding', as101('web_updateUserCar', { ct_id: 3 })],
+  [
+    'an unbinding',
+    {
+      ...as101('web_updateUserCar'),
+      fields: async (app) => ({ u_id: USER, ct_id: 3, uv_id: await linkOf(app, MINI) }),
+    },
+  ],
   ['a code for a sharing', { endpoint: 'sendSmsCode', fields: { phone: '13800000101', type: 'binding' } }],
   [
     'a sharing',
@@ -385,8 +392,9 @@ const cases: Array<[string, Case]> = [
       fields: (app) => ({ u_id: USER, phone: '13900000009', code: lastCode(app, '13800000101') }),
     },
   ],
-  ['a WeChat login', { endpoint: 'userLoginWX', fields: wechat }],
+  // The phone step makes the WeChat user's account; the WeChat login then finds it.
   ['the WeChat phone step', { endpoint: 'userLoginPhone', fields: wechatPhone }],
+  ['a WeChat login', { endpoint: 'userLoginWX', fields: wechat }],
   ['a logout', { ...as101('userLogout'), fields: {} }],
 ]
 

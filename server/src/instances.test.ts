@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart } from './testing/multipart.ts'
+import { png, uploadPicture } from './testing/multipart.ts'
+import { countRows } from './testing/rows.ts'
 import { createTestSession, post, testInstances } from './testing/server.ts'
 
 // Two instances over one database, as behind a load balancer; each request goes to either.
@@ -48,17 +49,7 @@ const counters = (id: number) =>
     .select(['ud_give_like', 'ud_reply_num', 'ud_collection', 'ud_view_num'])
     .where('ud_id', '=', id)
     .executeTakeFirstOrThrow()
-const likesOf = async (id: number) =>
-  Number(
-    (
-      await b.db
-        .selectFrom('likes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('lk_kind', '=', 0)
-        .where('lk_target_id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).n,
-  )
+const likesOf = (id: number) => countRows(b.db, 'likes', { lk_kind: 0, lk_target_id: id })
 
 describe('two instances at once', () => {
   it('count every like, comment, save and view of many users', async () => {
@@ -112,19 +103,10 @@ describe('two instances at once', () => {
 
   it('serve a picture uploaded through one from the other, and publish it there', async () => {
     const [author] = (await users(9500, 1)) as [User]
-    const picture = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#ff8800' } })
-      .png()
-      .toBuffer()
     const cookie = await createTestSession(a, author.id)
-    const body = multipart([{ name: 'files', filename: 'a.png', type: 'image/png', bytes: picture }])
-    const uploaded = await a.inject({
-      method: 'POST',
-      url: '/api/savePostImg',
-      payload: body.payload,
-      headers: { ...body.headers, cookie },
-    })
-    expect(uploaded.json()).toMatchObject({ code: 1 })
-    const [path] = uploaded.json().data as [string]
+    const uploaded = await uploadPicture(a, 'savePostImg', { cookie, bytes: await png(20, 10) })
+    expect(uploaded).toMatchObject({ code: 1 })
+    const [path] = uploaded.data as [string]
 
     const served = await b.inject(`/api/${path}`)
     expect([served.statusCode, served.headers['content-type'], served.headers['cache-control']]).toEqual([

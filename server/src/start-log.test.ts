@@ -6,19 +6,13 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config.ts'
 import { logStart } from './start-log.ts'
 import { madeUpMerchant } from './testing/merchant.ts'
+import { MADE_UP_PROVIDERS } from './testing/providers.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'xl-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 const merchant = madeUpMerchant().settings
-const REAL = {
-  ...merchant,
-  SMS_PROVIDER: 'http',
-  SMS_API_URL: 'https://sms.example.cn/send',
-  SMS_API_KEY: 'k'.repeat(24),
-  WECHAT_APPID: 'wx0123456789abcdef',
-  WECHAT_SECRET: 's'.repeat(32),
-}
+const REAL = { ...merchant, ...MADE_UP_PROVIDERS }
 
 const ALL = 'SMS outbox, WeChat login simulator, payment simulator'
 const NO_PAY = Object.fromEntries(Object.keys(merchant).map((name) => [name, '']))

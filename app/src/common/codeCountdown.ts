@@ -6,10 +6,9 @@ import { showToast } from '../platform/toast.ts'
 export const CODE_READY = '获取验证码'
 const SECONDS = 60
 
-/** The fields of a page that shows a code button. `timer` is kept where the page names it. */
+/** What a code button shows: "获取验证码", or the seconds left. */
 export interface CodeButtonState {
   codes: string | number
-  timer?: TimerId | null
 }
 
 /**
@@ -25,7 +24,6 @@ export function useCodeCountdown(state: CodeButtonState) {
   function stop() {
     clearInterval(timer)
     timer = null
-    if ('timer' in state) state.timer = null
     state.codes = CODE_READY
   }
 
@@ -37,7 +35,6 @@ export function useCodeCountdown(state: CodeButtonState) {
       if (left <= 0) stop()
       else state.codes = left
     }, 1000)
-    if ('timer' in state) state.timer = timer
     return true
   }
 

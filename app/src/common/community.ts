@@ -1,3 +1,4 @@
+import { navigateTo } from '../frame/index.ts'
 import { request } from '../platform/request.ts'
 import { showToast } from '../platform/toast.ts'
 
@@ -76,4 +77,14 @@ export async function followScanned(userId: UserId, scanned: string): Promise<vo
   if (!res.ok) return
   if (res.reply.code === 1) toast('关注成功', 2000, 'success')
   else toast(res.reply.msg ?? '', 2000)
+}
+
+/** Opens a post's page; with `comment`, its comment input has the focus at once. */
+export function openPost(postId: UserId, { comment = false } = {}): void {
+  navigateTo({ url: `/pages/index/dongtaiInfo?ud_id=${postId}${comment ? '&dakai=5' : ''}` })
+}
+
+/** Opens a news article's page, the one with its comments. */
+export function openArticle(articleId: UserId): void {
+  navigateTo({ url: `/pages/index/zixunInfo2?id=${articleId}` })
 }

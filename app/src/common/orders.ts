@@ -1,7 +1,11 @@
 import type { SwapOrderRecord } from '@xl/protocol'
+import { reactive } from 'vue'
+import { onShow } from '../frame'
 import { showModal } from '../platform/modal.ts'
-import { request } from '../platform/request.ts'
+import { request, type RequestResult } from '../platform/request.ts'
 import { showToast } from '../platform/toast.ts'
+import { usePagedList, type PagedReply } from './pagedList.ts'
+import { showRefusal } from './refusal.ts'
 
 /** The labels of the swap-order states, in the list and the detail header. */
 export const SWAP_LABELS: Record<number, string> = {
@@ -27,6 +31,18 @@ export const swapServiceText = (order: Pick<SwapOrderRecord, 'r_status' | 'r_can
 /** The states of a swap order that are paid in the app. */
 export const isSwapPayable = (status: number) => status === 0 || status === 4
 
+/**
+ * The sales person's lines of a purchase order, label and value, leaving out those the buyer left
+ * empty: a reservation made without a sales person has none.
+ */
+export const salesLines = (order: { co_sales_name: string; co_sales_phone: string }): [string, string][] =>
+  (
+    [
+      ['销售姓名', order.co_sales_name],
+      ['销售电话', order.co_sales_phone],
+    ] as [string, string][]
+  ).filter(([, value]) => value.trim() !== '')
+
 /** The texts of the charging-order states. */
 export const CHARGING_LABELS: Record<number, string> = { 0: '已取消', 1: '充电中', 2: '已完成' }
 
@@ -39,6 +55,67 @@ export async function endCharge(u_id: string | number, rc_id: number): Promise<b
   if (!confirm) return false
   const res = await request('app_endCharging', { u_id, rc_id })
   if (!res.ok) return false
-  showToast({ title: res.reply.code === 1 ? '充电已结束' : res.reply.msg || '结束充电失败' })
-  return res.reply.code === 1
+  if (res.reply.code !== 1) {
+    showRefusal(res.reply)
+    return false
+  }
+  showToast({ title: '充电已结束' })
+  ordersChanged()
+  return true
+}
+
+// Counts the changes the app made to orders (a payment, a cancel, a charge ended), so that a list
+// shown again knows whether what it shows is still so.
+let changes = 0
+
+/** Tells the order lists below the current page that an order changed. */
+export function ordersChanged(): void {
+  changes += 1
+}
+
+/** The tabs of the swap and charging order lists. */
+export const ORDER_TABS = ['全部订单', '已预定', '已完成', '已取消'] as const
+
+/**
+ * A tabbed, paged order list: the tab's state filter (`filters[i]` for tab i, "" every state), page 1
+ * on a tap of a tab (the selected one too), the next page at the bottom, and page 1 again when the
+ * list is shown after an order changed on another page. Call it from the page's setup.
+ */
+export function useOrderTabs<T, R>(
+  filters: readonly ('' | number)[],
+  fetchPage: (
+    filter: '' | number,
+    pageIndex: number,
+    pageSize: number,
+  ) => Promise<RequestResult<PagedReply<R>>>,
+  decorate: (order: R) => T,
+) {
+  const tabs = reactive({ active: 0, filter: filters[0] ?? ('' as '' | number) })
+  const orders = usePagedList<T, R>((pageIndex, pageSize) => fetchPage(tabs.filter, pageIndex, pageSize), {
+    pageSize: 6,
+    decorate,
+  })
+  let seen = changes
+
+  function select(index: number) {
+    tabs.active = index
+    tabs.filter = filters[index] ?? ''
+    seen = changes
+    void orders.reload()
+  }
+
+  /** The state a card is drawn in: 全部订单 draws each in its own, every other tab in the tab's. */
+  const formOf = (status: number) => (tabs.active === 0 ? status : Number(filters[tabs.active]))
+
+  onShow(() => {
+    if (seen !== changes) select(tabs.active)
+  })
+
+  return { tabs, orders, select, formOf }
+}
+
+/** What an order shows of its refund where it shows its state: "退款中 ￥45", "已退款 ￥45", or "". */
+export function refundText(order: { refund_state?: number; refund_money?: number }): string {
+  const label = order.refund_state === 1 ? '退款中' : order.refund_state === 2 ? '已退款' : ''
+  return label && order.refund_money !== undefined ? `${label} ￥${order.refund_money}` : label
 }

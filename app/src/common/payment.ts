@@ -2,6 +2,8 @@ import type { FieldValue, PayParamsRecord } from '@xl/protocol'
 import { navigateTo } from '../frame'
 import { requestPayment, PAY_OK } from '../platform/pay.ts'
 import { request } from '../platform/request.ts'
+import { ordersChanged } from './orders.ts'
+import { showRefusal } from './refusal.ts'
 import { setTimeout } from '../platform/timers.ts'
 import { showToast } from '../platform/toast.ts'
 
@@ -18,18 +20,25 @@ export interface PayFields {
 /**
  * The payment of an order: the server's prepay, WeChat Pay with the order info `handOver` makes of
  * the reply's `response`, and on success "支付成功" and the list `listUrl` a second later. A refused
- * prepay, a cancel or a failure leave the page as it is.
+ * prepay shows the server's reason; a cancel or a failure leave the page as it is. Resolves once the
+ * payment is over: true when paid (the list opens after the wait), false otherwise.
  */
 export async function payOrder(
   fields: PayFields,
   handOver: (response: PayParamsRecord) => PayParamsRecord,
   listUrl: string,
-): Promise<void> {
+): Promise<boolean> {
   const res = await request('dounifiedOrder', fields)
-  if (!res.ok || !('success' in res.reply) || res.reply.success !== true) return
+  if (!res.ok) return false
+  if (!('success' in res.reply) || res.reply.success !== true) {
+    showRefusal(res.reply)
+    return false
+  }
   const result = await requestPayment({ provider: 'wxpay', orderInfo: handOver(res.reply.response) })
   console.log('requestPayment', result)
-  if (result.errMsg !== PAY_OK) return
+  if (result.errMsg !== PAY_OK) return false
   showToast({ title: '支付成功', duration: 2000 })
+  ordersChanged()
   setTimeout(() => void navigateTo({ url: listUrl }), AFTER_PAYMENT_MS)
+  return true
 }

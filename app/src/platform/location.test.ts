@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getLocation, wgs84ToGcj02 } from './location'
+import { getLocation, LOCATION_TIMEOUT_MS, wgs84ToGcj02 } from './location'
 
 const metres = (a: [number, number], b: [number, number]) => {
   const dLat = (b[0] - a[0]) * 111_195
@@ -86,6 +86,22 @@ describe('getLocation', () => {
       expect(bridge.location.getLocation).toHaveBeenCalledWith({ geocode: true })
     } finally {
       delete (globalThis as { xlNative?: unknown }).xlNative
+    }
+  })
+
+  it('gives up on a prompt left unanswered after its own time-out, and not before', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => {})
+      geolocation(() => {})
+      let answer: unknown
+      void getLocation().then((result) => (answer = result))
+      await vi.advanceTimersByTimeAsync(LOCATION_TIMEOUT_MS - 1)
+      expect(answer).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(answer).toEqual({ ok: false, error: 'location timed out' })
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

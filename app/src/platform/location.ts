@@ -1,7 +1,13 @@
 // The device position. A packaged app's native bridge answers when it is there; in a browser the
 // Geolocation API does. Positions are WGS-84 as satellites give them ("wgs84"), or moved into the
 // GCJ-02 frame that maps of mainland China are drawn in ("gcj02").
+import type { Located } from './bridge.ts'
 import { nativeBridge } from './native.ts'
+import { clearTimeout, setTimeout } from './timers.ts'
+
+export type { Located, NativeLocation } from './bridge.ts'
+
+export type LocationResult = Located | { ok: false; error: string }
 
 export type CoordinateType = 'wgs84' | 'gcj02'
 
@@ -11,26 +17,29 @@ export interface LocationOptions {
   geocode?: boolean
 }
 
-export interface Located {
-  ok: true
-  latitude: number
-  longitude: number
-  /** Metres. */
-  accuracy: number
-  /** The resolved address; "" where none could be resolved (a browser has no geocoder of its own). */
-  address: string
-}
-
-export type LocationResult = Located | { ok: false; error: string }
-
-export interface NativeLocation {
-  /** Answers a WGS-84 position; the address when `geocode` is set. */
-  getLocation(options: { geocode: boolean }): Promise<Omit<Located, 'ok'>>
-}
-
 // A fix a minute old is still where the phone is; a fresh one may take a while indoors.
 const MAX_AGE_MS = 60_000
-const TIMEOUT_MS = 15_000
+/**
+ * How long a position may take, the permission prompt included. Our own timer: some browsers never
+ * end the request while their prompt is left open, whatever time-out they were given.
+ */
+export const LOCATION_TIMEOUT_MS = 10_000
+
+function withinTime<T>(answer: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('location timed out')), ms)
+    answer.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error instanceof Error ? error : new Error(String(error)))
+      },
+    )
+  })
+}
 
 function browserPosition(): Promise<Omit<Located, 'ok' | 'address'>> {
   return new Promise((resolve, reject) => {
@@ -40,21 +49,25 @@ function browserPosition(): Promise<Omit<Located, 'ok' | 'address'>> {
       ({ coords }) =>
         resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
       (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
-      { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: MAX_AGE_MS },
+      { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: MAX_AGE_MS },
     )
   })
 }
 
-/** The device position in the frame asked for; `{ ok: false }` when it is refused or unavailable. */
+/**
+ * The device position in the frame asked for; `{ ok: false }` when it is refused, unavailable or not
+ * given within the time-out.
+ */
 export async function getLocation({
   type = 'wgs84',
   geocode = false,
 }: LocationOptions = {}): Promise<LocationResult> {
   try {
     const bridge = nativeBridge()?.location
-    const found = bridge
-      ? await bridge.getLocation({ geocode })
-      : { ...(await browserPosition()), address: '' }
+    const found = await withinTime(
+      bridge ? bridge.getLocation({ geocode }) : browserPosition().then((at) => ({ ...at, address: '' })),
+      LOCATION_TIMEOUT_MS,
+    )
     const [latitude, longitude] =
       type === 'gcj02' ? wgs84ToGcj02(found.latitude, found.longitude) : [found.latitude, found.longitude]
     return { ok: true, latitude, longitude, accuracy: found.accuracy, address: found.address ?? '' }

@@ -3,7 +3,7 @@
 // server's simulator, which sends the server a signed notification as WeChat would: the page
 // learns of the payment here, the order becomes paid only by that notification.
 /* eslint-disable vue/one-component-per-file -- the sheet and the app that mounts it over the page */
-import type { PayParamsRecord } from '@xl/protocol'
+import type { PaymentResult, PayOrderInfo } from './bridge.ts'
 import { createApp, defineComponent, h, ref, type PropType } from 'vue'
 import { Popup } from 'vant'
 import 'vant/es/style/base.css'
@@ -14,16 +14,7 @@ import { simSheetButton } from './simSheet.ts'
 import { request } from './request.ts'
 import { setTimeout } from './timers.ts'
 
-/** The order info of an APP payment, as the WeChat SDK takes it. */
-export type PayOrderInfo = PayParamsRecord
-
-export interface PaymentResult {
-  /** "requestPayment:ok" when paid; "requestPayment:fail cancel" when the payer gave up. */
-  errMsg: string
-}
-
-/** What a packaged app puts at `window.xlNative.pay`: WeChat's answer, as it came. */
-export type NativePay = (orderInfo: PayOrderInfo) => Promise<PaymentResult>
+export type { NativePay, PaymentResult, PayOrderInfo } from './bridge.ts'
 
 export const PAY_OK = 'requestPayment:ok'
 const fail = (why: string): PaymentResult => ({ errMsg: `requestPayment:fail ${why}` })

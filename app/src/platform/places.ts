@@ -1,19 +1,11 @@
 // Opening the map at a place, and the place chooser: a packaged app's bridge hands them to the
 // phone; in a browser each is a layer over the app with a map of our own (Leaflet, loaded then).
+import { SERVED_CITIES } from '../common/stations.ts'
 import { createMap, type MapHandle } from './map.ts'
+import type { ChosenPlace, PlaceRequest } from './bridge.ts'
 import { nativeBridge } from './native.ts'
 
-export interface PlaceRequest {
-  /** True latitude and longitude. */
-  latitude: number
-  longitude: number
-  name?: string
-  address?: string
-  scale?: number
-}
-
-export type ChosenPlace =
-  { ok: true; latitude: number; longitude: number; name: string; address: string } | { ok: false }
+export type { ChosenPlace, PlaceRequest } from './bridge.ts'
 
 const LAYER_STYLE = `
 .xl-place{position:fixed;inset:0;z-index:2500;display:flex;flex-direction:column;background:#fff;font-size:14px;color:#333}
@@ -58,6 +50,33 @@ function layer(html: string): HTMLElement {
   return root
 }
 
+/**
+ * Lets the browser's back (and the swipe-back gesture) close a layer before the page under it: the
+ * layer gets a history entry of its own, a copy of the page's, so that the frame, should it ever
+ * arrive there, finds its own page. Returns what the layer calls when it closes by its own button.
+ */
+function closeOnBack(close: () => void): () => void {
+  const history = window.history
+  const mark = Math.random().toString(36).slice(2)
+  const current: unknown = history.state
+  const base = typeof current === 'object' && current !== null ? current : {}
+  history.pushState({ ...base, xlLayer: mark }, '', window.location.hash)
+  let open = true
+  const onPopState = (event: PopStateEvent) => {
+    if ((event.state as { xlLayer?: string } | null)?.xlLayer === mark) return
+    open = false
+    window.removeEventListener('popstate', onPopState)
+    close()
+  }
+  window.addEventListener('popstate', onPopState)
+  return () => {
+    if (!open) return
+    open = false
+    window.removeEventListener('popstate', onPopState)
+    if ((history.state as { xlLayer?: string } | null)?.xlLayer === mark) history.back()
+  }
+}
+
 const part = <T extends Element = HTMLElement>(root: Element, selector: string) =>
   root.querySelector(selector) as T
 
@@ -81,11 +100,16 @@ ${place.address && place.address !== name ? `<div class="xl-place__address">${es
   let map: MapHandle | null = null
   let closed = false
   await new Promise<void>((resolve) => {
-    part(root, '.xl-place__close').addEventListener('click', () => {
+    const close = () => {
       closed = true
       map?.destroy()
       root.remove()
       resolve()
+    }
+    const release = closeOnBack(close)
+    part(root, '.xl-place__close').addEventListener('click', () => {
+      release()
+      close()
     })
     createMap(part(root, '.xl-place__map'), {
       latitude: place.latitude,
@@ -110,14 +134,8 @@ ${place.address && place.address !== name ? `<div class="xl-place__address">${es
   })
 }
 
-/** Big cities to jump to where the map shows no streets to find a place by. */
-export const PLACE_SHORTCUTS = [
-  { name: '上海市', latitude: 31.2304, longitude: 121.4737 },
-  { name: '北京市', latitude: 39.9042, longitude: 116.4074 },
-  { name: '广州市', latitude: 23.1291, longitude: 113.2644 },
-  { name: '深圳市', latitude: 22.5431, longitude: 114.0579 },
-  { name: '杭州市', latitude: 30.2741, longitude: 120.1551 },
-]
+/** Cities to jump to where the map shows no streets to find a place by: the served ones. */
+export const PLACE_SHORTCUTS = SERVED_CITIES
 
 /**
  * The place chooser: the user moves the map under the pin (or jumps to a city) and confirms.
@@ -143,11 +161,16 @@ export async function chooseLocation(
   let map: MapHandle | null = null
   let closed = false
   return new Promise<ChosenPlace>((resolve) => {
-    const finish = (result: ChosenPlace) => {
+    const close = (result: ChosenPlace) => {
       closed = true
       map?.destroy()
       root.remove()
       resolve(result)
+    }
+    const release = closeOnBack(() => close({ ok: false }))
+    const finish = (result: ChosenPlace) => {
+      release()
+      close(result)
     }
     part(root, '.xl-place__cancel').addEventListener('click', () => finish({ ok: false }))
     part(root, '.xl-place__confirm').addEventListener('click', () => {

@@ -2,10 +2,11 @@
 // view opens over the app and frames are read with a QR decoder, with a picture from the album as
 // the way out where the camera can't be used. The decoder is loaded only when a scan starts.
 import { chooseImage } from './imageChooser'
+import type { ScanResult } from './bridge.ts'
 import { nativeBridge } from './native.ts'
 import { clearTimeout, setTimeout, type TimerId } from './timers'
 
-export type ScanResult = { ok: true; result: string } | { ok: false }
+export type { ScanResult } from './bridge.ts'
 
 type Decoder = (typeof import('jsqr'))['default']
 

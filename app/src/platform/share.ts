@@ -2,20 +2,11 @@
 // browser the system share sheet (Web Share API) offers the installed chat apps; where neither
 // exists the link is copied so that the user can paste it into a chat.
 import { globalData } from '../global.ts'
+import type { ShareOptions } from './bridge.ts'
 import { nativeBridge } from './native.ts'
 import { showToast } from './toast.ts'
 
-export interface ShareOptions {
-  provider: 'weixin'
-  /** "WXSceneSession": a chat. */
-  scene: 'WXSceneSession' | 'WXSceneTimeline'
-  /** 0: a web page. */
-  type: 0
-  href: string
-  title: string
-  summary?: string
-  imageUrl?: string
-}
+export type { ShareOptions } from './bridge.ts'
 
 export type ShareResult =
   { ok: true; via: 'bridge' | 'sheet' | 'copy' } | { ok: false; cancelled: boolean; error: string }

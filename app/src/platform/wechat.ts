@@ -9,52 +9,13 @@ import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import { isMobile } from '../common/mobile.ts'
+import type { NativeWechat, WxLoginResult, WxPhoneResult, WxProfileResult, WxUserInfo } from './bridge.ts'
 import { nativeBridge } from './native.ts'
 import { simSheetButton, WECHAT_GREEN as GREEN } from './simSheet.ts'
 import { getStorageSync, setStorageSync } from './storage.ts'
 import { setTimeout } from './timers.ts'
 
-/** WeChat's public profile record, as getUserProfile returns it. */
-export interface WxUserInfo {
-  nickName: string
-  avatarUrl: string
-  gender: number
-  country: string
-  province: string
-  city: string
-  language: string
-}
-
-export interface WxLoginResult {
-  /** "login:ok" on success. */
-  errMsg: string
-  code?: string
-}
-
-export interface WxProfileResult {
-  /** "getUserProfile:ok" on success. */
-  errMsg: string
-  userInfo?: WxUserInfo
-  encryptedData?: string
-  iv?: string
-}
-
-export interface WxPhoneResult {
-  /** "getPhoneNumber:ok" when the user granted the number. */
-  errMsg: string
-  encryptedData?: string
-  iv?: string
-}
-
-/**
- * What a packaged app puts at `window.xlNative.wechat`: each call hands WeChat's answer on as it
- * came. A rejection counts as a failure of that call.
- */
-export interface NativeWechat {
-  login(): Promise<WxLoginResult>
-  getUserProfile(): Promise<WxProfileResult>
-  getPhoneNumber(): Promise<WxPhoneResult>
-}
+export type { NativeWechat, WxLoginResult, WxPhoneResult, WxProfileResult, WxUserInfo } from './bridge.ts'
 
 const nativeWechat = (): NativeWechat | undefined => nativeBridge()?.wechat
 

@@ -49,9 +49,9 @@ export const cars = {
     }),
     user: actor,
   }),
-  /** Removes every approved link of the user to a car of that model. */
+  /** Removes the user's approved link `uv_id` (a car of the model `ct_id`). */
   web_updateUserCar: defineEndpoint({
-    fields: Type.Object({ u_id: UserIdField, ct_id: Id }),
+    fields: Type.Object({ u_id: UserIdField, ct_id: Id, uv_id: Id }),
     reply: NoData,
     user: actor,
   }),

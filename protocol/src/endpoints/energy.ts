@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
 import { Id as IdField, Int, Num } from '../numbers.ts'
+import { RefundFields } from '../records.ts'
 
 const Id = IdField
 const Name = Type.String({ maxLength: 50 })
@@ -55,6 +56,8 @@ export const ChargingStationRecord = Type.Object({
   cm_phone: Type.String(),
   /** Yuan per kWh. */
   cm_electricity: Type.Number(),
+  /** Yuan per hour of charging: what a charging booking costs, and what the lists show. */
+  cp_price: Type.Number(),
   /** Connectors free at present. */
   number: Type.Number(),
   /** Connectors in all. */
@@ -109,6 +112,7 @@ export const SwapOrderRecord = Type.Object({
   r_shop_date: Type.String(),
   /** When the battery was swapped, shown as it stands; "" until then. */
   r_actual_date: Type.String(),
+  ...RefundFields,
 })
 export type SwapOrderRecord = Static<typeof SwapOrderRecord>
 

@@ -4,6 +4,7 @@ import { Envelope } from '../envelope.ts'
 import { BatteryOfferRecord } from './booking.ts'
 import { SwapOrderRecord } from './energy.ts'
 import { Id as IdField, Int, Num } from '../numbers.ts'
+import { RefundFields } from '../records.ts'
 
 const Id = IdField
 /** Fields that the payment page sends as "" when it found no unpaid order. */
@@ -58,6 +59,7 @@ export const ChargingOrderRecord = Type.Object({
   rc_duration: Type.Number(),
   /** Yuan. */
   rc_price: Type.Number(),
+  ...RefundFields,
 })
 export type ChargingOrderRecord = Static<typeof ChargingOrderRecord>
 
@@ -78,6 +80,7 @@ export const PurchaseOrderRecord = Type.Object({
   co_sales_name: Type.String(),
   co_sales_phone: Type.String(),
   co_ct_name: Type.String(),
+  ...RefundFields,
 })
 export type PurchaseOrderRecord = Static<typeof PurchaseOrderRecord>
 
@@ -89,6 +92,7 @@ export const PurchaseDetailRecord = Type.Object({
   co_sub_date: Type.String(),
   co_sales_name: Type.String(),
   co_sales_phone: Type.String(),
+  ...RefundFields,
 })
 export type PurchaseDetailRecord = Static<typeof PurchaseDetailRecord>
 

@@ -9,19 +9,23 @@
  *   catch a violation inside a transaction (PostgreSQL aborts the transaction at its first error).
  * - Counters by one statement (eb('n', '+', 1)); a state change is one conditional update, check numUpdatedRows.
  * - PostgreSQL runs transactions side by side: a rule checked by reading first (a cap) takes lockKey(trx, key).
+ * - Transactions through transaction(db, work), which runs one ended by a deadlock again; every path of
+ *   a write takes its rows in one order (its own key or row first, then the counters it moves).
  */
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type DatabaseIntrospector } from 'kysely'
 import pg from 'pg'
-import { ConfigError, type Config } from '../config.ts'
+import { ConfigError, type Config, type PostgresSettings } from '../config.ts'
 import { migrations } from './migrations/index.ts'
 import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
+import { isContention, rememberStatement } from './retry.ts'
 import { reusingStatements } from './statements.ts'
 
 export type { Database } from './schema.ts'
 export { containsText, flag, idColumn, isDatabaseUnavailable, isPostgres, lockKey } from './portable.ts'
+export { isContention, retrying, statementOf, transaction } from './retry.ts'
 export type Db = Kysely<Database>
 
 /** Opens (creating if missing) the SQLite database file with the settings the server relies on. */
@@ -34,36 +38,57 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
 }
 
-export interface PostgresSettings {
-  url: string
-  poolSize: number
-  /** Milliseconds; 0 leaves it to the server. */
-  statementTimeoutMs: number
-  /** undefined leaves SSL to the URL's sslmode. */
-  ssl?: false | { rejectUnauthorized: boolean }
-  /** Set as search_path on every pooled connection (the tests give each server its own). */
-  schema?: string
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The PostgreSQL pool's connections now; null on SQLite, which has one connection and no pool. */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
+/** Where a statement ended by a deadlock or a lock wait is told, retried or not. */
+export interface ContentionLog {
+  warn(details: object, message: string): void
+}
+
+/** How each connection to PostgreSQL is made: the pool's, and the live stations' listener. */
+export function postgresConnection(settings: PostgresSettings): pg.ClientConfig {
+  const url = new URL(settings.url)
+  // pg lets the address's sslmode override the ssl option; the setting is meant to win.
+  if (settings.ssl !== undefined) for (const name of ['sslmode', 'ssl']) url.searchParams.delete(name)
+  return {
+    connectionString: url.toString(),
+    ...(settings.ssl !== undefined ? { ssl: settings.ssl } : {}),
+    ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
+    // One user's requests queued on one row must not keep the pool from everybody else's.
+    ...(settings.lockTimeoutMs > 0 ? { lock_timeout: settings.lockTimeoutMs } : {}),
+    ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
+    connectionTimeoutMillis: 10_000,
+  }
 }
 
 // count(*) and bigint columns stay texts (pg's default): they may exceed a JS number.
 // Times are kept as ISO texts, so no date parsing is involved.
-export function openPostgres(settings: PostgresSettings): Db {
-  const url = new URL(settings.url)
-  // pg lets the address's sslmode override the ssl option; the setting is meant to win.
-  if (settings.ssl !== undefined) for (const name of ['sslmode', 'ssl']) url.searchParams.delete(name)
-  const pool = new pg.Pool({
-    connectionString: url.toString(),
-    max: settings.poolSize,
-    ...(settings.ssl !== undefined ? { ssl: settings.ssl } : {}),
-    ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
-    ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
-    connectionTimeoutMillis: 10_000,
-  })
+export function openPostgres(settings: PostgresSettings, log?: ContentionLog): Db {
+  const pool = new pg.Pool({ ...postgresConnection(settings), max: settings.poolSize })
   // A connection that the database or the network drops must not crash the process: the query
   // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: (event) => {
+      if (event.level !== 'error') return
+      rememberStatement(event.error, event.query.sql)
+      // Even one that a retry resolves means two writes take their rows in crossing orders.
+      if (isContention(event.error)) {
+        const { code } = event.error as { code: string }
+        log?.warn({ code, statement: event.query.sql }, 'statement ended by a deadlock or a lock wait')
+      }
+    },
+  })
+  pools.set(db, pool)
+  return db
 }
 
 /**
@@ -146,6 +171,20 @@ export async function migratorFor(db: Db): Promise<Migrator> {
  * Answers whether the database was new (its first migration ran now), so that it gets the demo data.
  */
 export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
+  if (!isPostgres(db)) return migrateOn(db)
+  // Instances that start together wait for the first one's migration however long it takes,
+  // and schema changes wait for the requests under way: no lock_timeout on this connection.
+  return db.connection().execute(async (connection) => {
+    await sql`set lock_timeout = 0`.execute(connection)
+    try {
+      return await migrateOn(connection)
+    } finally {
+      await sql`reset lock_timeout`.execute(connection)
+    }
+  })
+}
+
+async function migrateOn(db: Db): Promise<{ created: boolean }> {
   const migrator = await migratorFor(db)
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
@@ -159,9 +198,11 @@ export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
 }
 
 /** The database the settings name: DATA_DIR/app.db, or PostgreSQL at DATABASE_URL. */
-export function openConfigured(config: Pick<Config, 'database' | 'dataDir'>): Db {
+export function openConfigured(config: Pick<Config, 'database' | 'dataDir'>, log?: ContentionLog): Db {
   const { database } = config
-  return database.kind === 'postgres' ? openPostgres(database) : openDatabase(join(config.dataDir, 'app.db'))
+  return database.kind === 'postgres'
+    ? openPostgres(database, log)
+    : openDatabase(join(config.dataDir, 'app.db'))
 }
 
 /** Where the database is, for messages to the operator (never the password). */

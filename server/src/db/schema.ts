@@ -16,6 +16,7 @@ import type { FollowsTable } from './tables/follows.ts'
 import type { FavouritesTable } from './tables/favourites.ts'
 import type { SmsCodesTable } from './tables/sms-codes.ts'
 import type { WechatIdentitiesTable } from './tables/wechat-identities.ts'
+import type { WechatProfilesTable } from './tables/wechat-profiles.ts'
 import type { CarBatteriesTable, CarsTable, UserCarsTable } from './tables/user-cars.ts'
 import type { ChargingOrdersTable, SwapOrdersTable } from './tables/energy-orders.ts'
 import type { CarPicturesTable } from './tables/car-pictures.ts'
@@ -24,6 +25,7 @@ import type { StoresTable } from './tables/stores.ts'
 import type { DriveOrdersTable } from './tables/drive-orders.ts'
 import type { CarReservesTable } from './tables/car-reserves.ts'
 import type { PaymentNotificationsTable, PaymentsTable } from './tables/payments.ts'
+import type { RefundsTable } from './tables/refunds.ts'
 import type {
   ActivityNoticesTable,
   BatteryRecyclingTable,
@@ -42,6 +44,7 @@ import type {
 } from './tables/energy-stations.ts'
 import type { FilesTable } from './tables/files.ts'
 import type { UploadsTable } from './tables/uploads.ts'
+import type { FinanceRatesTable, SwapHistoryTable } from './tables/live.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -63,6 +66,7 @@ export interface Database {
   favourites: FavouritesTable
   sms_codes: SmsCodesTable
   wechat_identities: WechatIdentitiesTable
+  wechat_profiles: WechatProfilesTable
   car_batteries: CarBatteriesTable
   cars: CarsTable
   user_cars: UserCarsTable
@@ -81,6 +85,7 @@ export interface Database {
   car_reserves: CarReservesTable
   payments: PaymentsTable
   payment_notifications: PaymentNotificationsTable
+  refunds: RefundsTable
   point_tasks: PointTasksTable
   user_tasks: UserTasksTable
   coupons: CouponsTable
@@ -89,4 +94,6 @@ export interface Database {
   activity_notices: ActivityNoticesTable
   feedback: FeedbackTable
   battery_recycling: BatteryRecyclingTable
+  finance_rates: FinanceRatesTable
+  swap_history: SwapHistoryTable
 }

@@ -1,59 +1,25 @@
-import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config.ts'
-import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
-import { runSeed } from '../db/seed/index.ts'
-import { createTestDatabase, type TestDatabase } from '../testing/database.ts'
+import { openOpsCli, type OpsCli } from '../testing/ops-cli.ts'
+import { countRows } from '../testing/rows.ts'
 
-const cli = join(import.meta.dirname, 'cli.ts')
-let dataDir: string
-let db: Db
-let database: TestDatabase
-
-/** Runs the operator's command line on the test data folder. */
-async function ops(...args: string[]) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', cli, ...args],
-      {
-        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env },
-      },
-    )
-    return { code: 0, stdout, stderr }
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string }
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
-  }
-}
+let cli: OpsCli
+beforeAll(async () => {
+  cli = await openOpsCli()
+})
+afterAll(() => cli.close())
 
 const article = (id: number) =>
-  db.selectFrom('news').selectAll().where('m_id', '=', id).executeTakeFirstOrThrow()
+  cli.db.selectFrom('news').selectAll().where('m_id', '=', id).executeTakeFirstOrThrow()
 const publishedId = (stdout: string) => Number(/published news (\d+)/.exec(stdout)?.[1])
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'xl-ops-'))
-  database = await createTestDatabase()
-  db = openConfigured(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env }))
-  await migrateToLatest(db)
-  await runSeed(db)
-})
-afterAll(async () => {
-  await db.destroy()
-  await database.drop()
-  rmSync(dataDir, { recursive: true, force: true })
-})
 
 describe('news commands', () => {
   it("publishes an article into a card's list with its picture and body", async () => {
-    const body = join(dataDir, 'body.html')
+    const body = join(cli.dataDir, 'body.html')
     writeFileSync(body, '<p>正文<img src="static/seed/news-02.jpg"></p>')
-    const run = await ops(
+    const run = await cli.run(
       'news:publish',
       '--type',
       '2',
@@ -82,22 +48,45 @@ describe('news commands', () => {
   })
 
   it('stores a local picture given as the icon as an upload', async () => {
-    const file = join(dataDir, 'cover.png')
+    const file = join(cli.dataDir, 'cover.png')
     await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
       .png()
       .toFile(file)
-    const run = await ops('news:publish', '--type', '1', '--title', '有图', '--icon', file)
+    const run = await cli.run('news:publish', '--type', '1', '--title', '有图', '--icon', file)
     const row = await article(publishedId(run.stdout))
     expect(row.m_icon).toMatch(/^uploads\/[a-f0-9-]+\.png$/)
     expect(row.m_icon_top).toBe(row.m_icon)
   })
 
+  it('stores a picture for a row added by hand, and refuses a file that is not one', async () => {
+    const file = join(cli.dataDir, 'store.png')
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#654321' } })
+      .png()
+      .toFile(file)
+    const stored = await cli.run('picture:add', file)
+    expect(stored.stdout.trim()).toMatch(/^uploads\/[a-f0-9-]+\.png$/)
+    const text = join(cli.dataDir, 'not-a-picture.png')
+    writeFileSync(text, 'hello')
+    expect(await cli.run('picture:add', text)).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('is not a picture'),
+    })
+  })
+
   it('pins one article of its type at a time, and unpins it', async () => {
-    const run = await ops('news:publish', '--type', '1', '--title', '置顶候选')
+    const run = await cli.run(
+      'news:publish',
+      '--type',
+      '1',
+      '--title',
+      '置顶候选',
+      '--icon',
+      'static/seed/top-02.jpg',
+    )
     const id = publishedId(run.stdout)
     const pinned = async () =>
       (
-        await db
+        await cli.db
           .selectFrom('news')
           .select('m_id')
           .where('m_type', '=', 1)
@@ -105,9 +94,9 @@ describe('news commands', () => {
           .execute()
       ).map((row) => row.m_id)
     expect(await pinned()).toEqual([1])
-    expect((await ops('news:pin', String(id))).code).toBe(0)
+    expect((await cli.run('news:pin', String(id))).code).toBe(0)
     expect(await pinned()).toEqual([id])
-    expect((await ops('news:unpin', String(id))).code).toBe(0)
+    expect((await cli.run('news:unpin', String(id))).code).toBe(0)
     expect(await pinned()).toEqual([])
     // Three starts of the command line, each of which loads the whole server's code.
   }, 60_000)
@@ -120,21 +109,73 @@ describe('news commands', () => {
     [['news:publish', '--type', '2', '--title', 'x', '--card', '99'], 'no publicity card 99'],
     [['news:publish', '--type', '2', '--title', 'x', '--icon', 'uploads/none.png'], 'no picture is served'],
     [['news:publish', '--type', '2', '--title', 'x', '--colour', 'red'], "Unknown option '--colour'"],
+    [['news:publish', '--type', '1', '--title', 'x'], '--icon is required with --type 1'],
+    [['news:publish', '--type', '2', '--title', 'x', '--card', '2'], '--icon is required with --type 2'],
+    // A hot news article: its picture is for the grid, it has none for the pinned card.
+    [['news:pin', '4'], 'news 4 has no picture'],
     [['news:pin', 'abc'], 'give the m_id'],
     [['news:unpin', '99999'], 'no news article 99999'],
   ])('refuses %j with a message and no stack', async (args, message) => {
-    const before = await db
-      .selectFrom('news')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    const run = await ops(...args)
+    const before = await countRows(cli.db, 'news')
+    const run = await cli.run(...args)
     expect(run.code).toBe(1)
     expect(run.stderr).toContain(message)
     expect(run.stderr).not.toMatch(/\n\s+at /)
-    const after = await db
-      .selectFrom('news')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+    expect(await countRows(cli.db, 'news')).toBe(before)
+  })
+})
+
+describe('lists and help', () => {
+  it('lists the stations of a city with their state in Asia/Shanghai time and their free connectors', async () => {
+    const run = await cli.run('station:list', '--city', '上海市')
+    const maintained = await cli.db
+      .selectFrom('swap_stations')
+      .select('bm_maintain')
+      .where('bm_id', '=', 3)
       .executeTakeFirstOrThrow()
-    expect(after.n).toBe(before.n)
+    const until = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }).format(new Date(maintained.bm_maintain))
+    expect(run.stdout).toContain('  #1  骁翎换电·人民广场站  上海市  in service\n')
+    expect(run.stdout).toContain(`  #3  骁翎换电·徐家汇站  上海市  under maintenance until ${until}\n`)
+    expect(run.stdout).toContain('  #1  骁翎充电·静安寺站  上海市  2 of 4 connectors free\n')
+    expect(run.stdout).not.toContain('北京市')
+  })
+
+  it.each([
+    [
+      ['store:list', '--city', '杭州市'],
+      ['#1  骁翎汽车杭州西湖体验店  杭州市', '#2  骁翎汽车杭州滨江服务中心'],
+      '上海市',
+    ],
+    [['station:list', '--city', '拉萨市'], ['no stations in 拉萨市'], '#'],
+    [['store:list', '--city', '拉萨市'], ['no stores in 拉萨市'], '#'],
+  ])('answers %j', async (args, shown, absent) => {
+    const run = await cli.run(...args)
+    expect(run.code).toBe(0)
+    for (const text of shown) expect(run.stdout).toContain(text)
+    expect(run.stdout).not.toContain(absent)
+  })
+
+  it('lists every command on one line each, as the README does', async () => {
+    const { stdout } = await cli.run('help')
+    const lines = stdout.split('\n').filter((line) => line.startsWith('  '))
+    const helpNames = lines.map((line) => line.trim().split(/\s+/)[0])
+    expect(lines.every((line) => /^ {2}\S+( \[command\])?\s+\S/.test(line))).toBe(true)
+    expect(helpNames).toEqual(
+      expect.arrayContaining(['help', 'seed', 'backup', 'restore', 'station:list', 'store:list']),
+    )
+    const readme = readFileSync(join(import.meta.dirname, '../../../README.md'), 'utf8')
+    const section = readme.split("\n### The operator's commands\n")[1]?.split('\n#')[0] ?? ''
+    const readmeNames = [...section.matchAll(/^\| `([a-z:]+)[^`]*` \|/gm)].map((match) => match[1])
+    expect(new Set(readmeNames)).toEqual(new Set(helpNames))
+  })
+
+  it('says what each type of news shows and where', async () => {
+    const { stdout } = await cli.run('help', 'news:publish')
+    for (const type of ['--type 1', '--type 2', '--type 3']) expect(stdout).toContain(type)
+    expect(stdout).toContain('top of the home screen')
   })
 })

@@ -1,5 +1,5 @@
-import { checkReachable, migrateToLatest, openConfigured, type Db } from '../db/index.ts'
-import { runSeed } from '../db/seed/index.ts'
+import { checkReachable, openConfigured, type Db } from '../db/index.ts'
+import { prepareDatabase } from '../db/seed/index.ts'
 import { shared } from './shared.ts'
 
 declare module 'fastify' {
@@ -8,13 +8,19 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database of the settings, migrates it, seeds a new one, and closes it last on shutdown. */
+/** Opens the database of the settings, migrates it, seeds a new one (demo data only where asked), and closes it last on shutdown. */
 export const database = shared(async (app) => {
-  const db = openConfigured(app.config)
+  const db = openConfigured(app.config, app.log)
   try {
     await checkReachable(db, app.config)
-    const { created } = await migrateToLatest(db)
-    if (created) await runSeed(db)
+    const prepared = await prepareDatabase(db, app.config.demoData)
+    if (prepared.created)
+      app.log.info(
+        { demoData: prepared.demoData },
+        prepared.demoData
+          ? 'new database: created with the demo data'
+          : 'new database: created without demo data',
+      )
   } catch (error) {
     await db.destroy()
     throw error

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isDatabaseUnavailable } from '../db/index.ts'
+import { isContention, isDatabaseUnavailable, statementOf } from '../db/index.ts'
 import { BUSY, refuse } from './envelope.ts'
 import { shared } from './shared.ts'
 
@@ -92,7 +92,12 @@ export const errors = shared(async (app) => {
       request.log.warn({ err: error }, 'database unavailable')
       return reply.code(503).send(refuse(BUSY))
     }
-    request.log.error({ err: error }, 'unexpected error')
+    if (isContention(error)) {
+      // A deadlock retried to its bound, or a lock wait past lock_timeout: others hold the rows.
+      request.log.warn({ err: error, statement: statementOf(error) }, 'database contention')
+      return reply.code(503).send(refuse(BUSY))
+    }
+    request.log.error({ err: error, statement: statementOf(error) }, 'unexpected error')
     return reply.code(500).send(refuse(BUSY))
   })
 

@@ -1,28 +1,22 @@
-import { Writable } from 'node:stream'
 import { defineEndpoint } from '@xl/protocol'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { registerEndpoint } from '../routes/route.ts'
+import { captureLogs } from '../testing/logs.ts'
 import { post, testServer } from '../testing/server.ts'
 import { ok } from './envelope.ts'
 import { SLOW_REQUEST_MS } from './request-log.ts'
 
-const lines: Array<Record<string, unknown>> = []
-const logStream = new Writable({
-  write(chunk: Buffer, _encoding, done) {
-    for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line))
-    done()
-  },
-})
+const logs = captureLogs()
 const completed = (url: string) =>
-  lines.filter((line) => line.msg === 'request completed' && line.url === url)
+  logs.lines.filter((line) => line.msg === 'request completed' && line.url === url)
 const none = defineEndpoint({ fields: Type.Object({}), reply: Type.Any() })
 
 let app: FastifyInstance
 let shift = 0
 beforeAll(async () => {
-  app = await testServer({ env: { LOG_LEVEL: 'info' }, logStream })
+  app = await testServer({ env: { LOG_LEVEL: 'info' }, logStream: logs.stream })
   registerEndpoint(app, 'test_fine', none, () => ok(null))
   registerEndpoint(app, 'test_broken', none, () => {
     throw new Error('broken')

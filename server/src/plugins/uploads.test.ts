@@ -4,9 +4,9 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, type Part } from '../testing/multipart.ts'
 import { concurrencyLimit } from '../services/files.ts'
-import { testServer } from '../testing/server.ts'
-import { ok, refuse } from './envelope.ts'
-import { receivePicture, uploadEndpoint } from './uploads.ts'
+import { createTestSession, testServer } from '../testing/server.ts'
+import { ok } from './envelope.ts'
+import { uploadEndpoint } from './uploads.ts'
 
 const LOCATION = 'taken at 31.2304N 121.4737E'
 
@@ -25,14 +25,15 @@ const file = (bytes: Buffer, filename = 'photo.png', name = 'files'): Part => ({
   bytes,
 })
 
+const UPLOADER = 9601
+
 let app: FastifyInstance
+let cookie: string
 beforeAll(async () => {
   app = await testServer()
+  cookie = await createTestSession(app, UPLOADER)
   // The upload endpoints come later; this one is registered the same way.
-  uploadEndpoint(app, 'test_upload', async (request) => {
-    const stored = await receivePicture(request)
-    return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
-  })
+  uploadEndpoint(app, 'test_upload', (path) => ok([path]))
 })
 afterAll(() => app.close())
 
@@ -47,9 +48,13 @@ async function storedCount(): Promise<number> {
   return Number(row.n)
 }
 
+async function send(parts: Part[], headers: Record<string, string> = { cookie }) {
+  const { payload, headers: type } = multipart(parts)
+  return app.inject({ method: 'POST', url: '/api/test_upload', payload, headers: { ...type, ...headers } })
+}
+
 async function upload(parts: Part[]) {
-  const response = await app.inject({ method: 'POST', url: '/api/test_upload', ...multipart(parts) })
-  return response.json() as { code: number; msg: string; data?: string[] }
+  return (await send(parts)).json() as { code: number; msg: string; data?: string[] }
 }
 
 describe('receivePicture', () => {
@@ -106,26 +111,41 @@ describe('receivePicture', () => {
     const path = (await upload([file(await photo('png'))])).data?.[0] ?? ''
     expect(
       await app.db.selectFrom('uploads').select('ul_u_id').where('ul_path', '=', path).executeTakeFirst(),
-    ).toEqual({ ul_u_id: null })
+    ).toEqual({ ul_u_id: UPLOADER })
+  })
+
+  it('refuses an anonymous upload with 401 and stores nothing', async () => {
+    const before = await storedCount()
+    const response = await send([file(await photo('png'))], {})
+    expect([response.statusCode, response.json()]).toEqual([401, { code: 0, msg: '请先登录' }])
+    expect(await storedCount()).toBe(before)
   })
 
   it.each([
-    ['a text file named .png', () => [file(Buffer.from('just some text, not a picture'))], '只能上传图片'],
+    [
+      'a text file named .png',
+      () => [file(Buffer.from('just some text, not a picture'))],
+      200,
+      '只能上传图片',
+    ],
     [
       'a PNG header over broken data',
       () => [file(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]))],
+      200,
       '只能上传图片',
     ],
     [
       'a picture over 10 MB',
       () => [file(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(11 * 1024 * 1024)]))],
+      200,
       '图片不能超过10MB',
     ],
-    ['no "files" part', () => [{ name: 'user', value: 'test' }], '缺少参数 files'],
-    ['the picture in another part', () => [file(Buffer.from('x'), 'a.png', 'file')], '缺少参数 files'],
-  ])('refuses %s and stores nothing', async (_case, parts, msg) => {
+    ['no "files" part', () => [{ name: 'user', value: 'test' }], 400, '缺少参数 files'],
+    ['the picture in another part', () => [file(Buffer.from('x'), 'a.png', 'file')], 400, '缺少参数 files'],
+  ])('refuses %s and stores nothing', async (_case, parts, status, msg) => {
     const before = await storedCount()
-    expect(await upload(parts())).toEqual({ code: 0, msg })
+    const response = await send(parts())
+    expect([response.statusCode, response.json()]).toEqual([status, { code: 0, msg }])
     expect(await storedCount()).toBe(before)
   })
 
@@ -133,10 +153,10 @@ describe('receivePicture', () => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/test_upload',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
       payload: 'user=test',
     })
-    expect(response.json()).toEqual({ code: 0, msg: '缺少参数 files' })
+    expect([response.statusCode, response.json()]).toEqual([400, { code: 0, msg: '缺少参数 files' }])
   })
 })
 

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { seedPicturesDir } from '../db/seed/index.ts'
 import {
   CONTENT_TYPES,
@@ -12,6 +12,8 @@ import {
   type StoredPicture,
 } from '../services/files.ts'
 import { recordUpload } from '../services/uploads.ts'
+import { NOT_LOGGED_IN } from '../routes/route.ts'
+import { refuse } from './envelope.ts'
 import { loadSession } from './session.ts'
 import { shared } from './shared.ts'
 
@@ -26,11 +28,11 @@ export const MISSING_FILE = '缺少参数 files'
 const ONE_ONLY = '只能上传一张图片'
 const NOT_READABLE = '上传失败，请重试'
 
-// Besides the pictures, the demo data holds a model video.
-const SEED_TYPES = { ...CONTENT_TYPES, webm: 'video/webm' } as const
+// Besides the pictures, the demo data holds a model video, as MP4 and as WebM.
+const SEED_TYPES = { ...CONTENT_TYPES, mp4: 'video/mp4', webm: 'video/webm' } as const
 // A stored upload name is never reused for other bytes.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp|webm)$/
+const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp|mp4|webm)$/
 
 const MULTIPART_LIMITS = {
   fileSize: MAX_PICTURE_BYTES,
@@ -42,13 +44,24 @@ const MULTIPART_LIMITS = {
 }
 
 /**
- * Registers `POST <BASE_PATH><name>`, an endpoint that receives a picture. Multipart parsing exists
- * in the scope of these endpoints only: its hooks would otherwise run on every request.
+ * Registers `POST <BASE_PATH><name>`, an endpoint that receives a picture from a logged-in user
+ * (only they may leave files on the server); `answer` makes the reply of a stored picture. Multipart
+ * parsing exists in the scope of these endpoints only: its hooks would otherwise run on every request.
  */
-export function uploadEndpoint(app: FastifyInstance, name: string, handler: RouteHandlerMethod): void {
+export function uploadEndpoint(
+  app: FastifyInstance,
+  name: string,
+  answer: (path: string, request: FastifyRequest) => unknown,
+): void {
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS })
-    scope.post(`${app.config.basePath}${name}`, { preHandler: loadSession }, handler)
+    scope.post(`${app.config.basePath}${name}`, { preHandler: loadSession }, async (request, reply) => {
+      if (request.userId === null) return reply.code(401).send(refuse(NOT_LOGGED_IN))
+      const stored = await receivePicture(request)
+      if ('path' in stored) return answer(stored.path, request)
+      // A missing picture is a missing field, refused as the schemas refuse one.
+      return reply.code(stored.refusal === MISSING_FILE ? 400 : 200).send(refuse(stored.refusal))
+    })
   })
 }
 

@@ -10,6 +10,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, type Refusal } from '../plugins/envelope.ts'
 import { sessionUser } from '../services/sessions/index.ts'
+import { isWrite } from './user-writes.ts'
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_LOGGED_IN = '请先登录'
@@ -51,6 +52,13 @@ function withSession<F, R>(handler: EndpointHandler<F, R>): EndpointHandler<F, R
       : handler(request, reply)
 }
 
+function oneWriteAtATime<F, R>(app: FastifyInstance, handler: EndpointHandler<F, R>): EndpointHandler<F, R> {
+  return (request, reply) =>
+    request.userId === null
+      ? handler(request, reply)
+      : app.userWrites.run(request.userId, async () => handler(request, reply))
+}
+
 /** Registers `POST <BASE_PATH><name>` with the definition's schema and user-field rule. */
 export function registerEndpoint<D extends EndpointDef>(
   app: FastifyInstance,
@@ -63,7 +71,9 @@ export function registerEndpoint<D extends EndpointDef>(
   app.post(`${app.config.basePath}${name}`, {
     schema: { body: def.fields },
     handler: withSession(
-      def.user?.role === 'actor' ? checkUserField(def.user.field, handler) : handler,
+      def.user?.role === 'actor'
+        ? checkUserField(def.user.field, isWrite(name) ? oneWriteAtATime(app, handler) : handler)
+        : handler,
     ) as EndpointHandler<unknown, unknown>,
   })
 }

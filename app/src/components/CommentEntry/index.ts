@@ -1,4 +1,5 @@
 export { default } from './CommentEntry.vue'
 export { default as CommentBar } from './CommentBar.vue'
+export { default as CommentThread } from './CommentThread.vue'
 export type { CommentAnswer, CommentView } from './types'
 export { favourite, sendComment, unfavourite, type CommentDraft, type TargetKind } from './actions'

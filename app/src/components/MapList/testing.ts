@@ -30,6 +30,7 @@ export const chargingStation = (
   cm_address: `充电路${id}号`,
   cm_phone: `021-1111-000${id}`,
   cm_electricity: 1.2,
+  cp_price: 8,
   number: 2,
   allnumber: 4,
   distance: id + 0.456,
@@ -61,3 +62,14 @@ export async function settleChain(page: { settle(): Promise<void>; server: { sen
     if (page.server.sent.length === before) return
   }
 }
+
+/** A position request that answers only when the test says so: the prompt left open. */
+export function unansweredLocation() {
+  let answer: (result: LocationResult) => void = () => {}
+  const promise = new Promise<LocationResult>((resolve) => (answer = resolve))
+  return { promise, answer }
+}
+
+/** What the location call answers when the prompt was refused, or left open past its time-out. */
+export const refusedLocation: LocationResult = { ok: false, error: 'User denied Geolocation' }
+export const timedOutLocation: LocationResult = { ok: false, error: 'location timed out' }

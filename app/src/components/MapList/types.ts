@@ -34,6 +34,11 @@ export interface MapListKind {
   ): Promise<Array<Record<string, unknown> & { distance: number | string }> | null>
   /** A tap on a row. */
   open(record: ListedStation): void
+  /**
+   * For a station under maintenance, the text of its expected end ("" when none is known); null
+   * for one in service. The row and marker say so, and the first row's button is disabled.
+   */
+  maintenance?(record: ListedStation): string | null
   /** The button of the first row only. */
   firstRowButton?: { text: string; tap(record: ListedStation): void }
 }

@@ -64,7 +64,7 @@ describe('PostItem controls', () => {
   ] as const)('focus %s shows %s and its tap emits %s alone', async (focus, text, event) => {
     const record = post({ focus })
     const wrapper = render(record)
-    const button = wrapper.find('.post-item__follow')
+    const button = wrapper.find('.post-author__follow')
     expect(button.exists()).toBe(text !== null)
     if (!text || !event) return
     expect(button.text()).toBe(text)
@@ -106,27 +106,27 @@ describe('PostItem controls', () => {
   it('shows no follow button in the entry form', () => {
     expect(
       render(post({ focus: 0 }), 'entry')
-        .find('.post-item__follow')
+        .find('.post-author__follow')
         .exists(),
     ).toBe(false)
   })
 
   it('shows the author by the display rule', () => {
     const wrapper = render(post({ u_app_nickname: '' }))
-    expect(wrapper.find('.post-item__name').text()).toBe('wx')
-    expect(wrapper.find('.post-item__avatar').attributes('src')).toBe('https://wx.example/a.png')
+    expect(wrapper.find('.post-author__name').text()).toBe('wx')
+    expect(wrapper.find('.post-author__avatar').attributes('src')).toBe('https://wx.example/a.png')
   })
 
   it.each([
     ['with no name or picture yet', { u_app_nickname: '', u_app_icon: '', u_nickname: '', u_wx_icon: '' }],
     ['with an app name but no app picture', { u_app_nickname: '小骁', u_app_icon: '' }],
   ])('shows the placeholder picture for a user %s', (_case, identity) => {
-    const avatar = render(post(identity)).find('.post-item__avatar')
+    const avatar = render(post(identity)).find('.post-author__avatar')
     expect(avatar.attributes('src')).toBe(AVATAR_PLACEHOLDER)
   })
 
   it('shows the placeholder when the picture fails to load', async () => {
-    const avatar = render(post({ u_app_nickname: '' })).find('.post-item__avatar')
+    const avatar = render(post({ u_app_nickname: '' })).find('.post-author__avatar')
     await avatar.trigger('error')
     expect(avatar.attributes('src')).toBe(AVATAR_PLACEHOLDER)
   })

@@ -1,3 +1,5 @@
 export { default } from './PostItem.vue'
+export { default as PostAuthor } from './PostAuthor.vue'
+export { default as PostEntries } from './PostEntries.vue'
 export type { PostItemForm, PostItemRecord, PostPreview } from './types'
 export { postImages } from './images'

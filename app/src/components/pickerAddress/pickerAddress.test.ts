@@ -49,9 +49,9 @@ describe('region table', () => {
 
 type Wrapper = VueWrapper<InstanceType<typeof PickerAddress>>
 
-async function openPicker(form: RegionForm) {
+async function openPicker(form: RegionForm, startCity = '') {
   const wrapper: Wrapper = mount(PickerAddress, {
-    props: { form },
+    props: { form, startCity },
     slots: { default: '<span class="own">选择地区</span>' },
   })
   await wrapper.find('.own').trigger('click')
@@ -115,6 +115,25 @@ describe('pickerAddress', () => {
       p.city.map((c) => c.county.filter((k) => k.countyCode === '0').length),
     )
     expect(new Set(anyCounties)).toEqual(new Set([1]))
+  })
+
+  it.each([
+    ['a city of a province', '杭州市', ['浙江省', '杭州市', '']],
+    ['a city that is its own province', '上海市', ['上海市', '上海市', '']],
+    ['a name of no city, at the first row', '火星市', ['北京市', '北京市', '']],
+  ])('opens at its start city: %s', async (_, startCity, data) => {
+    const wrapper = await openPicker('province-city', startCity)
+    expect(wrapper.emitted('change')).toBeUndefined()
+    await confirm(wrapper)
+    expect(wrapper.emitted('change')?.[0]?.[0]).toMatchObject({ data })
+  })
+
+  it('keeps the row the user turned to when the start city arrives late', async () => {
+    const wrapper = await openPicker('province-city')
+    await choose(wrapper, 0, 2) // 河北省
+    await wrapper.setProps({ startCity: '杭州市' })
+    await confirm(wrapper)
+    expect(wrapper.emitted('change')?.[0]?.[0]).toMatchObject({ data: ['河北省', '石家庄市', ''] })
   })
 
   it('emits nothing on cancel', async () => {

@@ -86,6 +86,15 @@ export function namesAt(table: Province[], [p, c, k]: RegionIndex, form: RegionF
   return [province?.provinceName ?? '', city?.cityName ?? '', county]
 }
 
+/** Where the city of that name is: its province and city rows; null when no city has the name. */
+export function cityIndex(table: Province[], cityName: string): RegionIndex | null {
+  for (const [p, province] of table.entries()) {
+    const c = province.city.findIndex((city) => city.cityName === cityName)
+    if (c >= 0) return [p, c, 0]
+  }
+  return null
+}
+
 /** Column c moved to row r: a province change resets city and county, a city change resets the county. */
 export function changeColumn(value: RegionIndex, column: number, row: number): RegionIndex {
   const next: RegionIndex = [...value]

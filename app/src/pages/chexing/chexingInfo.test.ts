@@ -80,7 +80,13 @@ describe('the car detail', () => {
     page = await open('upload/v.webm')
     await firstPictureShown()
     const video = page.find('video')
-    expect(video.attributes('src')).toBe(`${TEST_BASE_URL}upload/v.webm`)
+    // The MP4 first, for the phones that play no WebM.
+    expect(
+      video.findAll('source').map((source) => [source.attributes('src'), source.attributes('type')]),
+    ).toEqual([
+      [`${TEST_BASE_URL}upload/v.mp4`, 'video/mp4'],
+      [`${TEST_BASE_URL}upload/v.webm`, 'video/webm'],
+    ])
     expect(['none', 'metadata']).toContain(video.attributes('preload'))
     expect(video.attributes('autoplay')).toBeUndefined()
   })
@@ -89,6 +95,9 @@ describe('the car detail', () => {
     page = await open('upload/v.webm')
     expect(slides()).toEqual([`${TEST_BASE_URL}upload/p2.jpg`, undefined])
     expect(pictures()).toEqual([undefined, undefined, undefined])
+    // The waiting ones are boxes, not pictures without an address.
+    expect(page.top().findAll('img.che-info__slide')).toHaveLength(1)
+    expect(page.top().findAll('img.che-info__picture')).toHaveLength(0)
     expect(page.find('video').exists()).toBe(false)
     // Its place is kept meanwhile.
     expect(page.find('.che-info__video').exists()).toBe(true)

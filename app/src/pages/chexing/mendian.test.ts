@@ -1,7 +1,13 @@
 import type { StoreRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import MapView from '../../components/MapView'
-import { located, mapStub, settleChain } from '../../components/MapList/testing'
+import {
+  located,
+  mapStub,
+  refusedLocation,
+  settleChain,
+  timedOutLocation,
+} from '../../components/MapList/testing'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { getLocation } from '../../platform/location'
 import { openLocation } from '../../platform/places'
@@ -111,10 +117,18 @@ describe('the store list', () => {
     expect(page.find('.map-list__empty').text()).toBe('当前城市没有门店')
   })
 
-  it('sends nothing and says 当前城市没有门店 when the position is refused', async () => {
-    vi.mocked(getLocation).mockResolvedValue({ ok: false, error: 'denied' })
+  it.each([
+    ['refused', refusedLocation],
+    ['left unanswered past the time-out', timedOutLocation],
+  ])("without a position (%s) offers the cities, then lists the chosen city's stores", async (_, result) => {
+    vi.mocked(getLocation).mockResolvedValue(result)
     await open(serveStores)
     expect(page.server.sent).toEqual([])
-    expect(page.find('.map-list__empty').text()).toBe('当前城市没有门店')
+    expect(page.find('.city-choice__text').text()).toBe('无法获取您的位置')
+    await page.tap('.city-choice__city', 0)
+    await settleChain(page)
+    expect(page.server.sentTo('app_getStoresMap')[0]?.fields).toMatchObject({ sm_city: '上海市' })
+    expect(page.top().findAll('.map-list__row').length).toBeGreaterThan(0)
+    expect(page.find('.map-list__distance').exists()).toBe(false)
   })
 })

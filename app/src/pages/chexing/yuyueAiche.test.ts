@@ -7,6 +7,15 @@ import YuyueAiche from './yuyueAiche.vue'
 import { chooseRegion, pickerRows, pickRow } from './testing'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/location', () => ({
+  getLocation: vi.fn(async () => ({
+    ok: true,
+    latitude: 30.27,
+    longitude: 120.15,
+    accuracy: 10,
+    address: '',
+  })),
+}))
 
 const ROUTE = 'pages/chexing/yuyueAiche'
 const VERSION = { cv_id: 12, cv_ct_id: 3, cv_version: '进阶版', cv_price: 33800, cv_start: '', cv_life: '' }
@@ -53,8 +62,8 @@ async function fill({
   agree = true,
   salesPhone = '',
 }: Entries = {}) {
-  await page.type('.aiche__name', name)
-  await page.type('.aiche__phone', phone)
+  await page.type('.person-fields__name', name)
+  await page.type('.person-fields__phone', phone)
   await page.type('.aiche__shop-phone', salesPhone)
   if (city) await chooseRegion(page, '浙江省', '杭州市')
   if (store) {
@@ -128,13 +137,48 @@ describe('the reservation form', () => {
     expect(saved()[0]).toMatchObject({ co_sales_name: '张销售', co_sales_phone: '13700000000' })
   })
 
-  it('stays as it was when the server refuses', async () => {
+  it("stays as it was and shows the server's reason when it refuses", async () => {
     page = await open(refused('订金金额有误'))
     await fill()
     await page.tap('.aiche__submit')
     await new Promise((resolve) => setTimeout(resolve, 1100))
     expect(page.routes().at(-1)).toBe(ROUTE)
     expect(page.find('.aiche__mendian').text()).toBe('滨江体验店')
+    expect(toasts()).toEqual(['订金金额有误'])
+    // Ready for another try.
+    expect(page.find('.aiche__submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it('shows its progress from the tap until the payment page opens, and sends once', async () => {
+    page = await open()
+    await fill()
+    vi.useFakeTimers()
+    await page.find('.aiche__submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.find('.aiche__submit').attributes('aria-busy')).toBe('true')
+    await page.find('.aiche__submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    expect(saved()).toHaveLength(1)
+    expect(page.routes({ query: true }).at(-1)).toBe('pages/fuwu/zhifuSelect?status=1')
+  })
+
+  it('opens its city picker at the city the device is in, with nothing chosen yet', async () => {
+    page = await openPage(`/${ROUTE}`, {
+      pages: { [ROUTE]: YuyueAiche },
+      store: { cheXinxi: [VERSION, MODEL], user_id: 8 } as never,
+      serve: (server) => server.reply('web_getCity', { json: { code: 1, msg: '', city: '杭州市' } }),
+    })
+    const picker = await vi.waitFor(() => {
+      const found = page.app.wrapper.findComponent({ name: 'pickerAddress' })
+      if (!found.exists()) throw new Error('the region picker has not loaded')
+      return found
+    })
+    expect(page.server.sentTo('web_getCity').map((r) => r.fields)).toEqual([
+      { longitude: '30.27', latitude: '120.15' },
+    ])
+    expect(picker.props('startCity')).toBe('杭州市')
+    expect(page.find('.person-fields__city').text()).toBe('请选择')
   })
 
   it('opens nothing when the form is closed within the wait', async () => {
@@ -161,7 +205,7 @@ describe('the reservation form', () => {
     expect(toasts()).toEqual(['请先选择用车城市'])
     expect(page.server.sentTo('app_getPayStores')).toEqual([])
     await chooseRegion(page, '浙江省', '杭州市')
-    expect(page.find('.aiche__city').text()).toBe('浙江省-杭州市')
+    expect(page.find('.person-fields__city').text()).toBe('浙江省-杭州市')
     page.server.replyOnce('app_getPayStores', { ...ok(STORES), delay: 20 })
     await page.top().get('.aiche__mendian').trigger('click')
     expect(page.server.sentTo('app_getPayStores').map((r) => r.fields)).toEqual([{ city: '杭州市' }])

@@ -36,8 +36,8 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options)
 const saved = () => page.server.sentTo('app_saveDriveOrder').map((r) => r.fields)
 
 async function fill({ name = '王小明', phone = '13912345678', city = true, model = true } = {}) {
-  await page.type('.shijia__name', name)
-  await page.type('.shijia__phone', phone)
+  await page.type('.person-fields__name', name)
+  await page.type('.person-fields__phone', phone)
   if (city) await chooseRegion(page, '浙江省', '杭州市')
   if (model) {
     await page.tap('.shijia__chexing')
@@ -49,7 +49,7 @@ describe('the test-drive form', () => {
   it('sends the name as typed, the number, only the city and the chosen model, for the user', async () => {
     page = await open()
     await fill({ name: ' 王小明' })
-    expect(page.find('.shijia__city').text()).toBe('浙江省-杭州市')
+    expect(page.find('.person-fields__city').text()).toBe('浙江省-杭州市')
     expect(page.find('.shijia__chexing').text()).toBe('骁翎 S2')
     await page.tap('.shijia__submit')
     expect(saved()).toEqual([
@@ -78,11 +78,11 @@ describe('the test-drive form', () => {
     expect(saved()).toEqual([])
   })
 
-  it("shows the server's reason for three seconds", async () => {
+  it("shows the server's reason when it refuses", async () => {
     page = await open(refused('该城市暂未开通试驾服务'))
     await fill()
     await page.tap('.shijia__submit')
-    expect(toasts()).toEqual([{ title: '该城市暂未开通试驾服务', duration: 3000 }])
+    expect(toasts()).toEqual([{ title: '该城市暂未开通试驾服务', icon: 'none', duration: 1500 }])
   })
 
   it('a cancelled model choice changes nothing', async () => {

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import MapView from '../../components/MapView'
-import { chargingStation, located, mapStub, settleChain } from '../../components/MapList/testing'
+import {
+  chargingStation,
+  located,
+  mapStub,
+  refusedLocation,
+  settleChain,
+  timedOutLocation,
+} from '../../components/MapList/testing'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { getLocation } from '../../platform/location'
 import { openLocation } from '../../platform/places'
@@ -62,6 +69,8 @@ it('places the position marker by the mainland frame and asks the server by the 
     }),
     expect.objectContaining({ id: 2, label: { color: '#F5A623', content: '充电站2' } }),
   ])
+  // The position marker is the one own-position marker: the map draws no dot of its own beside it.
+  expect(page.app.wrapper.findComponent(MapView).props('showLocation')).toBe(false)
 })
 
 it('lists the stations without a booking button and opens the detail with the stored record', async () => {
@@ -88,9 +97,36 @@ it("opens the map at each row's own station", async () => {
   expect(page.routes().at(-1)).toBe('pages/fuwu/chongdian')
 })
 
-it('shows its own empty text when the location is refused, and asks nothing', async () => {
-  vi.mocked(getLocation).mockResolvedValue({ ok: false, error: 'denied' })
-  page = await open(serve)
-  expect(page.find('.map-list__empty').text()).toBe('当前城市暂未建设充电站')
-  expect(page.server.sent).toEqual([])
-})
+it.each([
+  ['refused', refusedLocation],
+  ['left unanswered past the time-out', timedOutLocation],
+])(
+  "without a position (%s) offers the cities, then lists the chosen city's stations by name",
+  async (_, result) => {
+    vi.mocked(getLocation).mockResolvedValue(result)
+    page = await open((server) =>
+      server.reply(
+        'app_getChargingMap',
+        ok([
+          chargingStation(2, { cm_name: '骁翎充电·望京站' }),
+          chargingStation(1, { cm_name: '骁翎充电·东城站' }),
+        ]),
+      ),
+    )
+    expect(page.find('.city-choice__text').text()).toBe('无法获取您的位置')
+    expect(page.server.sent).toEqual([])
+    await page.tap('.city-choice__city', 1)
+    await settleChain(page)
+    expect(page.server.sentTo('app_getChargingMap')[0]?.fields).toMatchObject({
+      cm_city: '北京市',
+      u_id: '7',
+    })
+    expect(
+      page
+        .top()
+        .findAll('.map-list__name')
+        .map((n) => n.text()),
+    ).toEqual(['骁翎充电·东城站', '骁翎充电·望京站'])
+    expect(page.find('.map-list__distance').exists()).toBe(false)
+  },
+)

@@ -100,3 +100,11 @@ it('keeps the distance of the stored record and no connectors when the detail is
   expect(page.top().findAll('.charging-info__gun')).toHaveLength(0)
   expect(page.find('.charging-info__name').text()).toBe('')
 })
+
+it('shows the hourly price the booking charges, and opens the booking of this station from 预约充电', async () => {
+  page = await open((server) => server.reply('app_getChargingMapInfo', ok(detail, { gun: guns })))
+  expect(page.find('.charging-info__price').text()).toBe('充电价格：8元/小时')
+  await page.tap('.charging-info__book')
+  expect(page.routes().at(-1)).toBe('pages/fuwu/dingdanzhifu')
+  expect(page.stored('chongDian')).toEqual(listed)
+})

@@ -144,13 +144,17 @@ describe('paying', () => {
     expect(page.server.sentTo('web_saveSubscribeCharging')).toEqual([])
   })
 
-  it('opens the payment page of the charging kind one second after the booking', async () => {
+  it('opens the payment page of the charging kind one second after the booking, showing its progress till then', async () => {
     page = await open()
     await page.find('.dingdan-zhifu__pay').trigger('click')
     vi.useFakeTimers()
     await page.server.settled()
     await vi.advanceTimersByTimeAsync(999)
     expect(page.routes().at(-1)).toBe(ROUTE)
+    expect(page.find('.dingdan-zhifu__pay').attributes('aria-busy')).toBe('true')
+    // A tap during the wait books nothing more.
+    await page.find('.dingdan-zhifu__pay').trigger('click')
+    expect(page.server.sentTo('web_saveSubscribeCharging')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(page.routes({ query: true })).toEqual([
       'pages/index/index',
@@ -159,12 +163,16 @@ describe('paying', () => {
     ])
   })
 
-  it('stays and says nothing when the booking is refused', async () => {
+  it("stays and shows the server's reason when the booking is refused", async () => {
     page = await open()
     page.server.reply('web_saveSubscribeCharging', refused('该充电枪已被占用，请选择其他充电枪'))
     await page.tap('.dingdan-zhifu__pay')
     await new Promise((resolve) => setTimeout(resolve, 1100))
-    expect([page.routes().at(-1), vi.mocked(showToast).mock.calls]).toEqual([ROUTE, []])
+    expect([page.routes().at(-1), vi.mocked(showToast).mock.calls]).toEqual([
+      ROUTE,
+      [[{ title: '该充电枪已被占用，请选择其他充电枪', icon: 'none', duration: 1500 }]],
+    ])
+    expect(page.find('.dingdan-zhifu__pay').attributes('aria-busy')).toBeUndefined()
   })
 
   it('shows no price before the station detail arrives', async () => {

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chargingStation, located, settleChain, swapStation } from '../../components/MapList/testing'
+import {
+  chargingStation,
+  located,
+  refusedLocation,
+  settleChain,
+  swapStation,
+  timedOutLocation,
+  unansweredLocation,
+} from '../../components/MapList/testing'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { getLocation } from '../../platform/location'
 import { openLocation } from '../../platform/places'
@@ -81,7 +89,7 @@ describe('the Service tab', () => {
       '12km | 充电路2号',
       '0.5km | 充电路3号',
     ])
-    expect(texts('.fuwu__charging .fuwu__price')[1]).toBe('1.5元/度')
+    expect(texts('.fuwu__charging .fuwu__price')[1]).toBe('8元/小时')
     expect(texts('.fuwu__charging .fuwu__free')[1]).toBe('3闲/8')
     expect(texts('.fuwu__empty')).toEqual(['当前城市暂未建设换电站'])
   })
@@ -147,13 +155,58 @@ describe('the Service tab', () => {
   })
 
   it.each([
-    ['the location fails', 'location', 0],
-    ['the city is refused', 'city', 1],
-  ])('sends no list request when %s', async (_, failing, sent) => {
-    if (failing === 'location') vi.mocked(getLocation).mockResolvedValue({ ok: false, error: 'denied' })
+    ['the location is refused', refusedLocation, '无法获取您的位置', 0],
+    ['the location prompt is left past its time-out', timedOutLocation, '无法获取您的位置', 0],
+    ['the city is refused', located(1, 1), '您所在的位置暂未开通服务', 1],
+  ])('sends no list request when %s, says why and offers the cities', async (_, location, why, sent) => {
+    vi.mocked(getLocation).mockResolvedValue(location)
     page = await open((server) => server.reply('web_getCity', refused('您所在的位置暂未开通服务')))
     expect(page.server.sent).toHaveLength(sent)
-    expect(texts('.fuwu__empty')).toEqual(['附近暂未建设充电站', '当前城市暂未建设换电站'])
+    expect(page.find('.city-choice__text').text()).toBe(why)
+    expect(texts('.city-choice__city')).toEqual(['上海市', '北京市', '广州市', '深圳市', '杭州市'])
+    expect(texts('.fuwu__empty')).toEqual([])
+  })
+
+  it("lists a chosen city's stations by name and without distances, and can change the city", async () => {
+    vi.mocked(getLocation).mockResolvedValue(refusedLocation)
+    page = await open((server) =>
+      server
+        .reply(
+          'app_getChargingMap',
+          ok([chargingStation(2, { cm_name: '乙站' }), chargingStation(1, { cm_name: '甲站' })]),
+        )
+        .reply('web_getWebMapInfo', ok([])),
+    )
+    await page.tap('.city-choice__city', 4)
+    await settleChain(page)
+    expect(page.server.sentTo('app_getChargingMap')[0]?.fields).toMatchObject({ cm_city: '杭州市' })
+    expect(page.server.sentTo('web_getWebMapInfo')[0]?.fields).toMatchObject({ bm_city: '杭州市' })
+    expect(texts('.fuwu__charging .fuwu__row-name')).toEqual(['甲站', '乙站'])
+    expect(texts('.fuwu__charging .fuwu__row-place')).toEqual(['充电路1号', '充电路2号'])
+    expect(texts('.fuwu__empty')).toEqual(['当前城市暂未建设换电站'])
+    expect(page.find('.city-choice__city.is-chosen').text()).toBe('杭州市')
+    await page.tap('.city-choice__city', 0)
+    await settleChain(page)
+    expect(page.server.sentTo('app_getChargingMap').at(-1)?.fields).toMatchObject({ cm_city: '上海市' })
+  })
+
+  it('shows that each list is loading while its position, city or reply is still on its way', async () => {
+    const pending = unansweredLocation()
+    vi.mocked(getLocation).mockReturnValue(pending.promise)
+    page = await open((server) =>
+      serveCity(server)
+        .reply('app_getChargingMap', ok([chargingStation(1)]))
+        .reply('web_getWebMapInfo', { json: { code: 1, data: [] }, delay: 100 }),
+    )
+    expect(page.top().findAll('.fuwu__loading')).toHaveLength(2)
+    expect(texts('.fuwu__empty')).toEqual([])
+    pending.answer(located(31.2304, 121.4737))
+    await vi.waitFor(() => expect(texts('.fuwu__charging .fuwu__row-name')).toHaveLength(1))
+    expect(page.top().findAll('.fuwu__loading')).toHaveLength(1)
+    expect(texts('.fuwu__empty')).toEqual([])
+    await settleChain(page)
+    expect(page.top().findAll('.fuwu__loading')).toHaveLength(0)
+    expect(texts('.fuwu__empty')).toEqual(['当前城市暂未建设换电站'])
   })
 
   it.each([

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage, type OpenedPage } from '../../frame/testing'
+import { mountApp, openPage, TEST_BASE_URL, type OpenedPage } from '../../frame/testing'
+import { globalData } from '../../global'
+import { setStorageSync } from '../../platform/storage'
 import { requestPayment } from '../../platform/pay'
-import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
+import { installFakeServer, ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
 import ZhifuSelect from './zhifuSelect.vue'
 
@@ -72,7 +74,7 @@ describe('the payment page', () => {
         .findAll('.zhifu__name')
         .map((n) => n.text()),
     ).toEqual(['支付宝', '微信'])
-    expect(marks()).toEqual(['/static/img/33.png', '/static/img/zhifuxuan.png'])
+    expect(marks()).toEqual(['/static/img/zhifuxuan.png'])
   })
 
   it.each([
@@ -92,6 +94,7 @@ describe('the payment page', () => {
         [{ provider: 'wxpay', orderInfo: { ...response, package: 'Sign=WXPay' } }],
       ])
       expect(toasts()).toEqual([['支付成功', 2000]])
+      expect(page.find('.zhifu__pay').attributes('disabled')).toBeDefined()
       await vi.advanceTimersByTimeAsync(999)
       expect(routes()).toEqual([ROUTE])
       await vi.advanceTimersByTimeAsync(1)
@@ -99,13 +102,12 @@ describe('the payment page', () => {
     },
   )
 
-  it('marks 支付宝 when chosen and still pays through WeChat', async () => {
+  it('shows 支付宝 as not open: it cannot be chosen and the payment goes through WeChat', async () => {
     page = await open('1')
+    const alipay = page.top().findAll('.zhifu__row')[0]!
+    expect([alipay.text(), alipay.attributes('aria-disabled')]).toEqual(['支付宝暂未开通', 'true'])
     await tapRow('支付宝')
-    expect(marks()).toEqual(['/static/img/zhifuxuan.png', '/static/img/33.png'])
-    await tapRow('微信')
-    expect(marks()).toEqual(['/static/img/33.png', '/static/img/zhifuxuan.png'])
-    await tapRow('支付宝')
+    expect(marks()).toEqual(['/static/img/zhifuxuan.png'])
     vi.useFakeTimers()
     await page.find('.zhifu__pay').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
@@ -113,14 +115,59 @@ describe('the payment page', () => {
     expect(routes()).toEqual([ROUTE, 'pages/wode/dingdan/goucheOrder'])
   })
 
+  it('waits for its order: a tap while it is on its way sends nothing, one after it pays it', async () => {
+    // Mounted without waiting for the server, so that the order is still on its way.
+    globalData.URL = TEST_BASE_URL
+    localStorage.clear()
+    setStorageSync('user_id', 7)
+    const server = installFakeServer()
+      .reply('app_getNotPayOrderInfo', { ...ok({ id: 41, price: 12 }), delay: 300 })
+      .reply('dounifiedOrder', { json: { success: true, response } })
+    // Cancelled in WeChat Pay, so that no list opens after this case has ended.
+    vi.mocked(requestPayment).mockResolvedValueOnce({ errMsg: 'requestPayment:fail cancel' })
+    const app = await mountApp({
+      url: `/${ROUTE}?status=0`,
+      pages: { [ROUTE]: ZhifuSelect },
+      blankOthers: true,
+    })
+    try {
+      const pay = () => app.top().get('.zhifu__pay')
+      await pay().trigger('click')
+      expect(pay().attributes('disabled')).toBeDefined()
+      await server.settled()
+      await app.settled()
+      expect(server.sentTo('dounifiedOrder')).toHaveLength(0)
+      await pay().trigger('click')
+      await server.settled()
+      expect(server.sentTo('dounifiedOrder').map((r) => r.fields.order_id)).toEqual(['41'])
+    } finally {
+      app.unmount()
+      server.restore()
+    }
+  })
+
+  it('shows its progress while the prepay is under way and takes no second tap meanwhile', async () => {
+    page = await open('0', (server) =>
+      unpaid(server).reply('dounifiedOrder', { json: { success: true, response }, delay: 500 }),
+    )
+    vi.useFakeTimers()
+    await page.find('.zhifu__pay').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.find('.zhifu__pay').attributes('aria-busy')).toBe('true')
+    await page.find('.zhifu__pay').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.server.sentTo('dounifiedOrder')).toHaveLength(1)
+    expect(page.find('.zhifu__pay').attributes('aria-busy')).toBeUndefined()
+  })
+
   it.each([
-    ['the prepay is refused', { json: { success: false, msg: '支付金额与订单不符' } }, 0],
-    ['the reply is an envelope refusal', refused('请先登录'), 0],
-  ])('does nothing when %s', async (_, reply, payments) => {
+    ['the prepay is refused', { json: { success: false, msg: '支付金额与订单不符' } }, '支付金额与订单不符'],
+    ['the reply is an envelope refusal', refused('请先登录'), '请先登录'],
+  ])("shows the server's reason when %s and pays nothing", async (_, reply, msg) => {
     page = await open('0', (server) => unpaid(server).reply('dounifiedOrder', reply))
     await page.tap('.zhifu__pay')
-    expect(vi.mocked(requestPayment)).toHaveBeenCalledTimes(payments)
-    expect(toasts()).toEqual([])
+    expect(vi.mocked(requestPayment)).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([[msg, 1500]])
     expect(routes()).toEqual([ROUTE])
   })
 
@@ -137,17 +184,16 @@ describe('the payment page', () => {
     expect([toasts(), routes()]).toEqual([[['支付成功', 2000]], [ROUTE, 'pages/wode/dingdan/chongdian']])
   })
 
-  it('shows no amount without an unpaid order and sends the prepay without order and money', async () => {
+  it('shows no amount without an unpaid order and has nothing to pay', async () => {
     page = await open('0', (server) =>
       server
         .reply('app_getNotPayOrderInfo', refused('没有待支付的订单'))
         .reply('dounifiedOrder', { json: { success: false, msg: '订单不存在或已支付' } }),
     )
     expect(page.find('.zhifu__amount').text()).toBe('￥')
+    expect(page.find('.zhifu__pay').attributes('disabled')).toBeDefined()
     await page.tap('.zhifu__pay')
-    expect(page.server.sentTo('dounifiedOrder').map((r) => r.fields)).toEqual([
-      { pay_user_id: '7', order_id: '', money: '', type: '0' },
-    ])
-    expect(vi.mocked(requestPayment)).not.toHaveBeenCalled()
+    expect(page.server.sentTo('dounifiedOrder')).toEqual([])
+    expect(toasts()).toEqual([])
   })
 })

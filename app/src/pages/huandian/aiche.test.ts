@@ -54,6 +54,13 @@ describe('the car choice', () => {
     expect(page.server.sentTo('web_getOrderInfo').map((r) => r.fields)).toEqual([{ u_id: '7', ct_id: '1' }])
   })
 
+  it('marks the fixed-battery car as not swappable before it is tapped', async () => {
+    page = await open()
+    const cards = page.top().findAll('.aiche__car')
+    expect(cards.map((card) => card.find('.aiche__fixed').exists())).toEqual([false, true])
+    expect(cards[1]!.find('.aiche__fixed').text()).toBe('固定电池 · 不可换电')
+  })
+
   it('opens the binding form over the page when the user has no car', async () => {
     page = await open([])
     expect(page.routes()).toEqual(['pages/index/index', ROUTE, 'pages/wode/cheBangDing'])

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import MapView from '../../components/MapView'
-import { located, mapStub, settleChain, swapStation } from '../../components/MapList/testing'
+import {
+  located,
+  mapStub,
+  refusedLocation,
+  settleChain,
+  swapStation,
+  timedOutLocation,
+  unansweredLocation,
+} from '../../components/MapList/testing'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { getLocation } from '../../platform/location'
 import { chooseLocation, openLocation } from '../../platform/places'
@@ -67,6 +75,8 @@ describe('the swap-station page on load', () => {
       latitude: '121.4737',
     })
     expect(page.find('.map-list__city-name').text()).toBe('上海市')
+    // Named by its city once known, by what it does before.
+    expect(page.find('.map-list__city').attributes('aria-label')).toBeUndefined()
     expect(rowNames()).toEqual(['换电站1', '换电站2', '换电站3'])
     expect(
       page
@@ -107,22 +117,147 @@ describe('the swap-station page on load', () => {
   })
 
   it.each([
-    ['the location is refused', (server: FakeServer) => serveCity(server), false],
     [
       'the city is refused',
       (server: FakeServer) => server.reply('web_getCity', refused('您所在的位置暂未开通服务')),
-      true,
+      '.city-choice__text',
+      '您所在的位置暂未开通服务',
     ],
     [
       'the list is refused',
       (server: FakeServer) => serveCity(server).reply('web_getWebMapInfo', refused('忙')),
-      true,
+      '.map-list__empty',
+      '当前城市暂未建设换电站',
     ],
-  ])('shows the empty text when %s', async (_, serve, locates) => {
-    if (!locates) vi.mocked(getLocation).mockResolvedValue({ ok: false, error: 'denied' })
+    [
+      'the city has no station',
+      (server: FakeServer) => serveCity(server).reply('web_getWebMapInfo', ok([])),
+      '.map-list__empty',
+      '当前城市暂未建设换电站',
+    ],
+  ])('says so when %s', async (_, serve, selector, text) => {
     page = await open(serve)
-    expect(page.find('.map-list__empty').text()).toBe('当前城市暂未建设换电站')
-    if (!locates) expect(page.server.sent).toEqual([])
+    expect(page.find(selector).text()).toBe(text)
+  })
+
+  it('names the city button while it shows no city', async () => {
+    page = await open((server) =>
+      server.reply('web_getCity', refused('您所在的位置暂未开通服务')).reply('web_getWebMapInfo', ok([])),
+    )
+    expect(page.find('.map-list__city-name').text()).toBe('')
+    expect(page.find('.map-list__city').attributes('aria-label')).toBe('选择位置')
+  })
+
+  it('shows that it is loading, not that there is none, while the list is on its way', async () => {
+    const pending = unansweredLocation()
+    vi.mocked(getLocation).mockReturnValue(pending.promise)
+    page = await open((server) =>
+      serveCity(server).reply('web_getWebMapInfo', { json: { code: 1, data: three }, delay: 100 }),
+    )
+    pending.answer(located(31.2304, 121.4737))
+    await vi.waitFor(() => expect(page!.server.sentTo('web_getWebMapInfo')).toHaveLength(1))
+    await page.app.settled()
+    expect(page.find('.map-list__loading').exists()).toBe(true)
+    expect(page.find('.map-list__empty').exists()).toBe(false)
+    await settleChain(page)
+    expect(page.find('.map-list__loading').exists()).toBe(false)
+    expect(rowNames()).toHaveLength(3)
+  })
+})
+
+describe('without a position', () => {
+  const beijing = [
+    swapStation(7, { bm_name: '骁翎换电·望京站', city: '北京市', distance: 1 }),
+    swapStation(8, { bm_name: '骁翎换电·东城站', city: '北京市', distance: 2 }),
+  ]
+
+  it.each([
+    ['refused', refusedLocation],
+    ['left unanswered past the time-out', timedOutLocation],
+  ])(
+    'says it has no position when it is %s, asks nothing, and offers the served cities',
+    async (_, result) => {
+      vi.mocked(getLocation).mockResolvedValue(result)
+      page = await open((server) => serveCity(server))
+      expect(page.find('.city-choice__text').text()).toBe('无法获取您的位置')
+      expect(
+        page
+          .top()
+          .findAll('.city-choice__city')
+          .map((b) => b.text()),
+      ).toEqual(['上海市', '北京市', '广州市', '深圳市', '杭州市'])
+      expect(page.find('.map-list__empty').exists()).toBe(false)
+      expect(page.server.sent).toEqual([])
+    },
+  )
+
+  it('shows that it is loading while the position prompt is open', async () => {
+    const pending = unansweredLocation()
+    vi.mocked(getLocation).mockReturnValue(pending.promise)
+    page = await open((server) => serveCity(server))
+    expect(page.find('.map-list__loading').exists()).toBe(true)
+    expect(page.find('.city-choice').exists()).toBe(false)
+    pending.answer(timedOutLocation)
+    await settleChain(page)
+    expect(page.find('.city-choice__text').text()).toBe('无法获取您的位置')
+  })
+
+  it("lists a chosen city's stations by name, without distances, and maps them from its centre", async () => {
+    vi.mocked(getLocation).mockResolvedValue(refusedLocation)
+    page = await open((server) => server.reply('web_getWebMapInfo', ok(beijing)))
+    await page.tap('.city-choice__city', 1)
+    await settleChain(page)
+    expect(page.server.sentTo('web_getCity')).toEqual([])
+    expect(page.server.sentTo('web_getWebMapInfo')[0]?.fields).toEqual({
+      bm_name: '',
+      bm_city: '北京市',
+      longitude: '39.9042',
+      latitude: '116.4074',
+    })
+    expect(page.find('.map-list__city-name').text()).toBe('北京市')
+    expect(rowNames()).toEqual(['骁翎换电·东城站', '骁翎换电·望京站'])
+    expect(page.find('.map-list__distance').exists()).toBe(false)
+    // No position marker: the page knows no position.
+    expect(covers().map((c) => c.id)).toEqual([0, 8, 7])
+    expect(covers()[0]?.latitude).toBeUndefined()
+    await page.tap('.map-list__row')
+    expect(page.stored('yyHuan')).toMatchObject({ bm_id: 8, distance: '' })
+  })
+
+  it('searches the chosen city when there is still no position', async () => {
+    vi.mocked(getLocation).mockResolvedValue(refusedLocation)
+    page = await open((server) =>
+      server.replyOnce('web_getWebMapInfo', ok(beijing)).reply('web_getWebMapInfo', ok([beijing[0]!])),
+    )
+    await page.tap('.city-choice__city', 1)
+    await settleChain(page)
+    await page.type('.map-list__input', '望京')
+    await page.top().get('form').trigger('submit')
+    await settleChain(page)
+    expect(page.server.sentTo('web_getWebMapInfo').at(-1)?.fields).toMatchObject({
+      bm_name: '望京',
+      bm_city: '北京市',
+    })
+    expect(rowNames()).toEqual(['骁翎换电·望京站'])
+  })
+})
+
+describe('a station under maintenance', () => {
+  it('says so on its row and marker, and its booking button is disabled', async () => {
+    const closed = swapStation(1, { bm_status: 0, bm_maintain: '2026-12-30 18:00:00' })
+    page = await open((server) => serveCity(server).reply('web_getWebMapInfo', ok([closed, swapStation(2)])))
+    const rows = page.top().findAll('.map-list__row')
+    expect(rows[0]!.find('.map-list__maintain').text()).toBe('维护中预计维护结束：2026-12-30 18:00:00')
+    expect(rows[1]!.find('.map-list__maintain').exists()).toBe(false)
+    const book = page.find('.map-list__book')
+    expect([book.text(), book.attributes('disabled')]).toEqual(['维护中', ''])
+    await page.tap('.map-list__book')
+    expect(page.routes()).toEqual(['pages/index/index', 'pages/huandian/huandian'])
+    const labels = (page.app.wrapper.findComponent(MapView).props('markers') ?? []).map((m) => m.label)
+    expect(labels.slice(1)).toEqual([
+      { color: '#757575', content: '换电站1（维护中）' },
+      { color: '#F5A623', content: '换电站2' },
+    ])
   })
 })
 
@@ -188,7 +323,7 @@ describe('search and change of place', () => {
     expect(covers().map((c) => c.id)).toEqual([0, 1, 1])
   })
 
-  it('empties the list at the start of a search, so the empty text shows while the new one comes', async () => {
+  it('empties the list at the start of a search and shows that the new one is loading', async () => {
     page = await open((server) =>
       serveCity(server)
         .replyOnce('web_getWebMapInfo', ok(three))
@@ -197,8 +332,10 @@ describe('search and change of place', () => {
     await page.type('.map-list__input', '无')
     await page.top().get('form').trigger('submit')
     await page.app.settled()
-    expect(page.find('.map-list__empty').exists()).toBe(true)
-    await page.settle()
+    expect(rowNames()).toEqual([])
+    expect(page.find('.map-list__loading').exists()).toBe(true)
+    await settleChain(page)
+    expect(page.find('.map-list__empty').text()).toBe('当前城市暂未建设换电站')
   })
 
   it("moves to a chosen place: markers of that city's stations, distances from the place", async () => {

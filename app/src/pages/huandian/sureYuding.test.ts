@@ -125,16 +125,34 @@ describe('booking', () => {
       ct_id: 1,
       price: 45,
       ct_battery_name: '骁翎标准换电电池包',
+      bm_name: '人民广场换电站',
+      r_id: 5,
     })
     expect(page.routes().at(-1)).toBe('pages/huandian/yuChengGong')
   })
 
-  it('stays and says nothing when the booking is refused', async () => {
+  it("stays and shows the server's reason when the booking is refused", async () => {
     page = await open()
-    page.server.reply('web_saveSubscribe', refused('当前车辆已预约'))
+    page.server.reply(
+      'web_saveSubscribe',
+      refused('该换电站维护中，预计2026-05-06 18:30结束，请预约之后的时间'),
+    )
     await pick('2026-05-06 15:00')
     await book()
-    expect([toasts(), page.routes().at(-1), page.stored('huanTijiao')]).toEqual([[], ROUTE, ''])
+    expect([toasts(), page.routes().at(-1), page.stored('huanTijiao')]).toEqual([
+      ['该换电站维护中，预计2026-05-06 18:30结束，请预约之后的时间'],
+      ROUTE,
+      '',
+    ])
+    expect(vi.mocked(showToast).mock.calls[0]?.[0]).toMatchObject({ icon: 'none', duration: 1500 })
+  })
+
+  it('stays and says nothing when the booking does not reach the server', async () => {
+    page = await open()
+    page.server.reply('web_saveSubscribe', { fail: 'offline' })
+    await pick('2026-05-06 15:00')
+    await book()
+    expect([toasts(), page.routes().at(-1)]).toEqual([[], ROUTE])
   })
 
   it("books the old order's station and car model when opened to book again", async () => {

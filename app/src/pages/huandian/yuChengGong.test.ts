@@ -16,7 +16,13 @@ const open = (note: string, url = `/${ROUTE}`) =>
     pages: { [ROUTE]: YuChengGong },
     store: {
       cheXing: boundCar(),
-      huanTijiao: { subscribe_time: '2026-05-06 15:00', note, ct_battery_name: '骁翎标准换电电池包' },
+      huanTijiao: {
+        subscribe_time: '2026-05-06 15:00',
+        note,
+        ct_battery_name: '骁翎标准换电电池包',
+        bm_name: '人民广场换电站',
+        r_id: 31,
+      },
     },
   })
 const lines = () =>
@@ -31,6 +37,8 @@ it.each([
 ])('shows the booking with the note "%s" as %s', async (note, shown) => {
   page = await open(note)
   expect(lines()).toEqual([
+    '换电站人民广场换电站',
+    '订单编号31',
     '预约车型骁翎 S1',
     '已预订电池骁翎标准换电电池包',
     '到店时间2026-05-06 15:00',
@@ -46,4 +54,10 @@ it('goes back to the Discover tab, closing every booking page', async () => {
   expect(page.routes()).toHaveLength(4)
   await page.tap('.yu-chenggong__home')
   expect(page.routes()).toEqual(['pages/index/index'])
+})
+
+it('opens the service orders from 查看订单, above the success page', async () => {
+  page = await open('')
+  await page.tap('.yu-chenggong__orders')
+  expect(page.routes()).toEqual(['pages/index/index', ROUTE, 'pages/wode/fuwuOrder'])
 })

@@ -1,12 +1,12 @@
-import type { CommentRecord, PostDetailRecord } from '@xl/protocol'
+import type { PostDetailRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { globalData } from '../../global'
 import { measureElement, pageScrollTo } from '../../platform/dom'
 import { reportKeyboardHeight } from '../../platform/keyboard'
 import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
+import { commentRecord } from '../../components/CommentEntry/testing'
 import DongtaiInfo from './dongtaiInfo.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
@@ -18,20 +18,7 @@ vi.mock('../../platform/dom', async (original) => ({
 
 const ROUTE = 'pages/index/dongtaiInfo'
 
-const comment = (over: Partial<CommentRecord> = {}): CommentRecord => ({
-  ur_id: 31,
-  ur_u_id: 4,
-  ur_content: '三分钟就换好了',
-  ur_release_date: '2024-03-01 10:00:00',
-  ur_give_like: 2,
-  status: 0,
-  u_app_nickname: '阿骁',
-  u_app_icon: 'upload/a.png',
-  u_nickname: '',
-  u_wx_icon: '',
-  replyuser: [],
-  ...over,
-})
+const comment = commentRecord
 
 const post = (over: Partial<PostDetailRecord> = {}): PostDetailRecord => ({
   ud_id: 5,
@@ -113,8 +100,8 @@ describe('the post page', () => {
         ),
     })
     expect(page.server.sentTo('app_getDynamicView')[0]?.fields).toEqual({ ud_id: '5', u_id: '7' })
-    expect(page.top().get('.post-page__name').text()).toBe('微信用户')
-    expect(page.top().get('.post-page__avatar').attributes('src')).toBe('https://wx.test/9.png')
+    expect(page.top().get('.post-author__name').text()).toBe('微信用户')
+    expect(page.top().get('.post-author__avatar').attributes('src')).toBe('https://wx.test/9.png')
     expect(page.top().get('.post-page__views').text()).toBe('20人浏览')
     expect(page.top().find('.post-page__pics').exists()).toBe(false)
     const entry = page.top().get('.comment-entry')
@@ -127,7 +114,7 @@ describe('the post page', () => {
   it('shows the heading and the bar alone when the post cannot be read', async () => {
     page = await open({ serve: (server) => server.reply('app_getDynamicView', refused('动态不存在')) })
     expect(page.top().find('.post-page__post').exists()).toBe(false)
-    expect(page.top().get('.post-page__heading').text()).toBe('评论')
+    expect(page.top().get('.comment-thread__heading').text()).toBe('评论')
     expect(page.top().find('.comment-entry').exists()).toBe(false)
     expect(page.top().find('.comment-bar').exists()).toBe(true)
   })
@@ -149,8 +136,8 @@ describe('the post page', () => {
       page = await open({
         serve: (server) => server.reply('app_getDynamicView', view({ focus })).reply(endpoint, ok()),
       })
-      expect(page.top().get('.post-page__follow').text()).toBe(text)
-      await page.tap('.post-page__follow')
+      expect(page.top().get('.post-author__follow').text()).toBe(text)
+      await page.tap('.post-author__follow')
       expect(page.server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', uf_f_id: '9' })
       expect(views()).toBe(2)
     },
@@ -158,7 +145,7 @@ describe('the post page', () => {
 
   it('offers no follow button for another focus value', async () => {
     page = await open({ serve: (server) => server.reply('app_getDynamicView', view({ focus: 2 as 0 })) })
-    expect(page.top().find('.post-page__follow').exists()).toBe(false)
+    expect(page.top().find('.post-author__follow').exists()).toBe(false)
   })
 })
 
@@ -188,45 +175,6 @@ describe('comments', () => {
     ])
   })
 
-  it('still answers the comment after the keyboard closed, and focuses again on the next tap', async () => {
-    page = await open({ serve: taking() })
-    await page.tap('.comment-entry__text')
-    reportKeyboardHeight(300)
-    reportKeyboardHeight(0)
-    await nextTick()
-    expect(document.activeElement).not.toBe(input().element)
-    await page.tap('.comment-entry__text')
-    expect(document.activeElement).toBe(input().element)
-    await input().setValue('好')
-    await page.tap('.comment-bar__send')
-    expect(sent()[0]?.ur_replyuser_id).toBe('31')
-  })
-
-  it('keeps the answer target when the server refuses the comment', async () => {
-    page = await open({
-      serve: taking((server) => server.replyOnce('web_saveUserComments', refused('失败'))),
-    })
-    await page.tap('.comment-entry__text')
-    await input().setValue('好')
-    await page.tap('.comment-bar__send')
-    expect(toasts()).toEqual([])
-    expect(views()).toBe(1)
-    await page.tap('.comment-bar__send')
-    expect(sent().map((fields) => fields.ur_replyuser_id)).toEqual(['31', '31'])
-  })
-
-  it.each([
-    ['a blank', ['发布成功'], 1, '7', ' '],
-    ['an empty text', ['内容为空'], 0, '7', ''],
-    ['no login', ['您还未登录，请先登录'], 0, '', '好'],
-  ])('with %s, toasts %j and sends %i comments', async (_, shown, count, user, text) => {
-    page = await open({ query: 'ud_id=5', user, serve: taking() })
-    await input().setValue(text)
-    await page.tap('.comment-bar__send')
-    expect(toasts()).toEqual(shown)
-    expect(sent()).toHaveLength(count)
-  })
-
   it('likes a comment as kind 1 and reads the post again', async () => {
     page = await open({
       serve: taking((server) => server.reply('app_saveDynamicRecord', ok(null, { status: 1 }))),
@@ -254,20 +202,6 @@ describe('the bottom bar', () => {
     expect(page.server.sentTo(endpoint)[0]?.fields).toEqual({ u_id: '7', id: '5', type: '0' })
     expect(toasts()).toEqual([done])
     expect(views()).toBe(2)
-  })
-
-  it.each([
-    [1, '登录成功才可以取消收藏'],
-    [0, '登录成功才可以收藏'],
-  ])('logged out, a tap on the mark of collection %i says %s and sends nothing', async (collection, text) => {
-    page = await open({
-      query: 'ud_id=5',
-      user: '',
-      serve: (server) => server.reply('app_getDynamicView', view({ collection })),
-    })
-    await page.tap('.comment-bar__favourite')
-    expect(toasts()).toEqual([text])
-    expect(page.server.sent.map((request) => request.endpoint)).toEqual(['app_getDynamicView'])
   })
 
   it("likes the post as kind 0 and shows the server's mark after the reload", async () => {

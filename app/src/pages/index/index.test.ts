@@ -367,9 +367,9 @@ describe('the feed', () => {
       // The server gives the author as a number, the store holds the id as a text.
       page = await open('/', { user: '31', setup: (s) => serve(s, [post(1, { focus })]) })
       const before = page.server.sent.length
-      const follow = page.top().find('.post-item__follow')
+      const follow = page.top().find('.post-author__follow')
       expect(follow.text()).toBe(button)
-      await page.tap('.post-item__follow')
+      await page.tap('.post-author__follow')
       expect(toastText()).toBe(message)
       expect(calls(before)).toEqual([])
     },
@@ -384,7 +384,7 @@ describe('the feed', () => {
       },
     })
     const before = page.server.sentTo('app_getWebDynamicInfo').length
-    await page.tap('.post-item__follow')
+    await page.tap('.post-author__follow')
     expect(page.server.sentTo('app_saveUserFocus').map((r) => r.fields)).toEqual([
       { u_id: '7', uf_f_id: '31' },
     ])

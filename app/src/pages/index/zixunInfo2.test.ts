@@ -5,6 +5,7 @@ import { globalData } from '../../global'
 import { measureElement, pageScrollTo } from '../../platform/dom'
 import { ok, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
+import { commentRecord } from '../../components/CommentEntry/testing'
 import ZixunInfo2 from './zixunInfo2.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
@@ -30,20 +31,15 @@ const article = (over: Partial<ArticleRecord> = {}): ArticleRecord => ({
   m_give_like: 11,
   ...over,
 })
-const comment = (over: Partial<CommentRecord> = {}): CommentRecord => ({
-  ur_id: 51,
-  ur_u_id: 4,
-  ur_content: '离我家很近',
-  ur_release_date: '2024-03-02 12:00:00',
-  ur_give_like: 0,
-  status: 0,
-  u_app_nickname: '阿骁',
-  u_app_icon: '',
-  u_nickname: '',
-  u_wx_icon: '',
-  replyuser: [],
-  ...over,
-})
+const comment = (over: Partial<CommentRecord> = {}) =>
+  commentRecord({
+    ur_id: 51,
+    ur_content: '离我家很近',
+    ur_release_date: '2024-03-02 12:00:00',
+    ur_give_like: 0,
+    u_app_icon: '',
+    ...over,
+  })
 
 let page: OpenedPage | undefined
 
@@ -118,17 +114,6 @@ describe('the news page', () => {
     await input().setValue('再说一句')
     await page.tap('.comment-bar__send')
     expect(page.server.sentTo('web_saveUserComments')[1]?.fields.ur_replyuser_id).toBe('')
-  })
-
-  it.each([
-    ['logged out', '', '好', '您还未登录，请先登录'],
-    ['an empty text', 7, '', '内容为空'],
-  ])('refuses a comment when %s', async (_, user, text, shown) => {
-    page = await open(user)
-    await input().setValue(text)
-    await page.tap('.comment-bar__send')
-    expect(toasts()).toEqual([shown])
-    expect(page.server.sentTo('web_saveUserComments')).toHaveLength(0)
   })
 
   it.each([

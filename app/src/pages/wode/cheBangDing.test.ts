@@ -166,7 +166,7 @@ describe('sending', () => {
     )
     await fill(typed)
     await page.tap('.car-form__submit')
-    expect(showToast).toHaveBeenLastCalledWith({ title: '验证码不正确' })
+    expect(showToast).toHaveBeenLastCalledWith({ title: '验证码不正确', icon: 'none', duration: 1500 })
     expect((page.find('.car-form__vin').element as HTMLInputElement).value).toBe(typed.che)
     expect(page.routes().at(-1)).toBe(route)
   })

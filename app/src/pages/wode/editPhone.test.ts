@@ -82,7 +82,7 @@ describe('submitting', () => {
     await page.type('.edit-phone__new', '13900000008')
     await page.type('.edit-phone__code', '123456')
     await page.tap('.edit-phone__submit')
-    expect(showToast).toHaveBeenLastCalledWith({ title: '验证码已过期' })
+    expect(showToast).toHaveBeenLastCalledWith({ title: '验证码已过期', icon: 'none', duration: 1500 })
     expect(values()).toEqual(['13900000008', '123456'])
     expect(page.stored('userInfo')).toEqual(user())
   })

@@ -101,12 +101,14 @@ describe('the feedback form', () => {
     expect(page.routes().at(-1)).toBe('pages/wode/setting')
   })
 
-  it('stays filled when the feedback is refused', async () => {
-    page = await open({ user_id: 7 }, [], (server) => server.reply('web_saveOpinion', refused('失败')))
+  it("stays filled and shows the server's reason when the feedback is refused", async () => {
+    page = await open({ user_id: 7 }, [], (server) =>
+      server.reply('web_saveOpinion', refused('反馈内容过长')),
+    )
     await page.type('textarea', '问题')
     await page.type('.fankui__phone', 'q')
     await page.tap('.fankui__submit')
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['反馈内容过长'])
     expect((page.find('textarea').element as HTMLTextAreaElement).value).toBe('问题')
   })
 })

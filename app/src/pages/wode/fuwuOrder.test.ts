@@ -1,6 +1,8 @@
 import type { SwapOrderRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '../../frame'
 import { openPage, type OpenedPage } from '../../frame/testing'
+import { ordersChanged } from '../../common/orders'
 import { showToast } from '../../platform/toast'
 import { pagedServer, scrollToBottom, swapOrder } from './orderTesting'
 import FuwuOrder from './fuwuOrder.vue'
@@ -148,12 +150,32 @@ describe('the service orders', () => {
     expect(page!.routes()).toEqual(['pages/index/index', ROUTE])
   })
 
-  it('says 取消失败 when the server refuses and keeps the list', async () => {
+  it("shows the server's reason when it refuses the cancel, and keeps the list", async () => {
     await open([swapOrder(1)])
     page!.server.reply('web_updateOrder', { json: { code: 0, msg: '订单已支付或已取消，无法取消' } })
     await page!.tap('.order-card__button--cancel')
-    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['取消失败'])
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => [o.title, o.duration])).toEqual([
+      ['订单已支付或已取消，无法取消', 1500],
+    ])
     expect(asked()).toEqual([['1', '']])
+  })
+
+  it('is read again from page 1 when shown after an order changed on another page, and only then', async () => {
+    await open([swapOrder(1)])
+    await tab('已预定')
+    await navigateTo({ url: '/pages/wode/wanInfo' })
+    await page!.settle()
+    navigateBack()
+    await page!.settle()
+    expect(asked()).toHaveLength(2)
+
+    await navigateTo({ url: '/pages/wode/wanInfo' })
+    orders = [swapOrder(1, { r_status: 1 })]
+    ordersChanged()
+    navigateBack()
+    await page!.settle()
+    expect(asked().at(-1)).toEqual(['1', '0'])
+    expect(cards()).toHaveLength(0)
   })
 
   it('opens the detail with the order stored, from the card and from 前往付款', async () => {

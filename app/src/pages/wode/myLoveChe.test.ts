@@ -83,6 +83,15 @@ describe('the list of cars', () => {
     ])
   })
 
+  it('is read again when shown again, so a binding approved meanwhile shows, without opening the form', async () => {
+    page = await open([])
+    page.server.reply('web_getWebUserCar', ok([S1], { audit: [] }))
+    navigateBack()
+    await page.settle()
+    expect([names(), page.routes().at(-1)]).toEqual([['骁翎 S1'], ROUTE])
+    expect(page.server.sentTo('web_getWebUserCar')).toHaveLength(2)
+  })
+
   it('shows the empty list with its buttons after going back from the form it opened', async () => {
     page = await open([])
     navigateBack()
@@ -116,12 +125,16 @@ describe('unbinding', () => {
     expect(page.top().findAll('.my-love__delete')).toHaveLength(0)
   })
 
-  it('unbinds the car by its model at once, says so and loads the list again', async () => {
-    page = await open([S1, MINI])
+  it('unbinds the card tapped by its binding at once, says so and loads the list again', async () => {
+    // An own car and a shared one of the same model: only the tapped binding goes.
+    const shared = car({ uv_id: 5, uv_kind: 2 })
+    page = await open([S1, shared])
     page.server.reply('web_updateUserCar', ok()).reply('web_getWebUserCar', ok([S1], { audit: [] }))
     await page.tap('.my-love__edit')
     await page.tap('.my-love__delete', 1)
-    expect(page.server.sentTo('web_updateUserCar').map((r) => r.fields)).toEqual([{ u_id: '7', ct_id: '3' }])
+    expect(page.server.sentTo('web_updateUserCar').map((r) => r.fields)).toEqual([
+      { u_id: '7', ct_id: '1', uv_id: '5' },
+    ])
     expect(showToast).toHaveBeenCalledWith({ title: '删除成功' })
     expect(names()).toEqual(['骁翎 S1'])
     expect(page.routes().at(-1)).toBe(ROUTE)
@@ -135,15 +148,19 @@ describe('unbinding', () => {
     expect(page.routes()).toEqual(['pages/index/index', ROUTE, FORM])
   })
 
-  it('keeps the list and says nothing when the unbinding is refused', async () => {
+  it("keeps the list and shows the server's reason when the unbinding is refused", async () => {
     page = await open([S1])
-    page.server.reply('web_updateUserCar', refused('未找到该绑定车辆'))
+    page.server.reply('web_updateUserCar', refused('该车辆有已支付的换电预约，请完成换电后再解绑'))
     await page.tap('.my-love__edit')
     await page.tap('.my-love__delete')
     expect([
       names(),
       vi.mocked(showToast).mock.calls,
       page.server.sentTo('web_getWebUserCar').length,
-    ]).toEqual([['骁翎 S1'], [], 1])
+    ]).toEqual([
+      ['骁翎 S1'],
+      [[{ title: '该车辆有已支付的换电预约，请完成换电后再解绑', icon: 'none', duration: 1500 }]],
+      1,
+    ])
   })
 })

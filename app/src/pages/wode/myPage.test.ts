@@ -5,7 +5,11 @@ import { openPage, type OpenedPage } from '../../frame/testing'
 import { setStorageSync } from '../../platform/storage'
 import { ok, type FakeServer } from '../../platform/testing/fakeServer'
 import type { StorageValue } from '../../platform/storage'
+import { makePhoneCall } from '../../platform/phone'
+import { forgetPrimed } from '../../platform/request'
 import MyPage from './myPage.vue'
+
+vi.mock('../../platform/phone', () => ({ makePhoneCall: vi.fn() }))
 
 let page: OpenedPage | undefined
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
@@ -137,7 +141,41 @@ describe('the controls of the Me tab', () => {
   })
 })
 
+describe('the hotline icon', () => {
+  it('calls the service hotline the server names', async () => {
+    // The Discover page opened by an earlier case primed its own request for the hotline.
+    forgetPrimed()
+    page = await open({}, (server) =>
+      server.reply('web_getServiceTelephone', ok({ sp_service_phone: '400-800-1234' })),
+    )
+    vi.mocked(makePhoneCall).mockClear()
+    await page.tap('.my-page__kefu')
+    expect(page.server.sentTo('web_getServiceTelephone')).toHaveLength(1)
+    expect(vi.mocked(makePhoneCall).mock.calls).toEqual([['400-800-1234']])
+    expect(page.routes()).toEqual(['pages/wode/myPage'])
+  })
+})
+
+const tasks = (signIn: { status: number; type: number }) =>
+  ok([{ ti_id: 1, ti_task: '每日签到', ti_integral: 5, ti_icon: '', ...signIn }], { count: 5 })
+
 describe('coming back to the Me tab', () => {
+  it('shows 签到 done once the day is signed in, and fresh after signing in on the page above', async () => {
+    page = await open({ user_id: 7, userInfo: user() }, (server) =>
+      server.reply('app_getTaskIntegral', tasks({ status: 0, type: 0 })),
+    )
+    expect(text('.my-page__qiandao')).toBe('签到')
+    await page.tap('.my-page__qiandao')
+    page.server.reply('app_getTaskIntegral', tasks({ status: 1, type: 1 }))
+    navigateBack()
+    await page.settle()
+    expect(page.server.sentTo('app_getTaskIntegral').map((r) => r.fields)).toEqual([
+      { u_id: '7' },
+      { u_id: '7' },
+    ])
+    expect(text('.my-page__qiandao')).toBe('已签到')
+  })
+
   it('reads the session and the counters again on every show', async () => {
     page = await open({})
     await page.tap('.my-page__login')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, reLaunch } from '../../frame'
 import { ok, refused } from '../../platform/testing/fakeServer'
+import { prefetchPicture } from '../../platform/prefetch.ts'
 import { showToast } from '../../platform/toast.ts'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { user } from './loginForm/testing'
@@ -8,6 +9,7 @@ import MyLogin from './mylogin.vue'
 import MyLogin2 from './mylogin2.vue'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/prefetch.ts', () => ({ prefetchPicture: vi.fn() }))
 
 const LOGIN = 'pages/wode/mylogin'
 const LOGIN2 = 'pages/wode/mylogin2'
@@ -77,6 +79,8 @@ describe('the login button', () => {
   it('toggles the tick on the row, but not on the link, which opens the agreement', async () => {
     const tick = () => page.app.wrapper.find(`[data-route="${LOGIN}"] .login__tick`).attributes('src')
     expect(tick()).toBe('static/img/32.png')
+    // The ticked picture is on its way before the first tap, so that the tick shows at once.
+    expect(prefetchPicture).toHaveBeenCalledWith('static/img/31.png')
     await page.tap('.login__agreement')
     expect(tick()).toBe('static/img/31.png')
     await page.tap('.login__link')

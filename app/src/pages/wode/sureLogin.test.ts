@@ -23,6 +23,9 @@ const profile: WxUserInfo = {
   language: 'zh_CN',
 }
 
+/** `userInfo` after a WeChat login: the profile, with WeChat's name and picture as the account keeps them. */
+const stored = { ...profile, u_nickname: profile.nickName, u_wx_icon: profile.avatarUrl }
+
 let page: OpenedPage
 let codes: string[]
 beforeEach(() => {
@@ -74,7 +77,21 @@ describe('the WeChat login with a phone stored on the device', () => {
     expect(page.server.sentTo('userLoginWX').map((r) => r.fields)).toEqual([
       { encryptedData: 'P-DATA', code: 'code-1', iv: 'P-IV' },
     ])
-    expect(session()).toEqual({ user_id: 9, userInfo: profile, phone: '13800000001' })
+    expect(session()).toEqual({ user_id: 9, userInfo: stored, phone: '13800000001' })
+    expect(page.routes()).toEqual(['pages/wode/myPage'])
+  })
+
+  it('asks for the phone when the WeChat user has no account yet, and logs in after it', async () => {
+    page = await open({ phone: '13800000001' })
+    page.server.reply('userLoginWX', { json: { code: 2, msg: '请授权手机号完成登录' } })
+    page.server.reply('userLoginPhone', { json: { u_id: 12, u_phone: '13800000001' } })
+    await page.tap('.sure-login__submit')
+    await tapLayer('profile', 'ok')
+    expect(shown('phone')).toBe(true)
+    expect(showToast).not.toHaveBeenCalled()
+    expect(page.routes()).toEqual(['pages/index/index', ROUTE])
+    await tapLayer('phone', 'ok')
+    expect(session()).toEqual({ user_id: 12, userInfo: stored, phone: '13800000001' })
     expect(page.routes()).toEqual(['pages/wode/myPage'])
   })
 
@@ -118,7 +135,7 @@ describe('the WeChat login on a device without a phone', () => {
     expect(page.server.sentTo('userLoginPhone').map((r) => r.fields)).toEqual([
       { encryptedData: 'T-DATA', code: 'code-2', iv: 'T-IV' },
     ])
-    expect(session()).toEqual({ user_id: 9, userInfo: profile, phone: '13900000002' })
+    expect(session()).toEqual({ user_id: 9, userInfo: stored, phone: '13900000002' })
     expect(page.routes()).toEqual(['pages/wode/myPage'])
   })
 

@@ -67,9 +67,17 @@ describe('the service order detail', () => {
     expect(page!.find('.wan-info__battery').attributes('src')).toBe(
       'http://localhost/api/static/seed/battery.png',
     )
-    expect(text('.wan-info__capacity')).toBe('6块，100Ah')
-    expect(text('.wan-info__price')).toBe('￥45')
-    expect(text('.wan-info__time')).toBe('2026-12-21 14:00')
+    expect(
+      page!
+        .top()
+        .findAll('.detail-rows__row')
+        .map((row) => row.text()),
+    ).toEqual([
+      '电池容量6块，100Ah',
+      '预计费用（预约免费，更换电池后支付费用）￥45含20元电池租赁，25元人工费',
+      '更换电池时间2026-12-21 14:00',
+      '服务状态已预定',
+    ])
     expect(text('.wan-info__pay')).toBe('￥45 确认支付')
   })
 
@@ -84,7 +92,7 @@ describe('the service order detail', () => {
     'shows state %i (cancel %i) as %s, with a pay button: %s',
     async (r_status, r_cancel_status, service, pay) => {
       await open(swapOrder(5, { r_status, r_cancel_status }))
-      expect(text('.wan-info__service')).toBe(service)
+      expect(text('.detail-rows__service .detail-rows__value')).toBe(service)
       expect(page!.find('.wan-info__pay').exists()).toBe(pay)
     },
   )
@@ -99,10 +107,27 @@ describe('the service order detail', () => {
     ])
     expect(vi.mocked(requestPayment).mock.calls).toEqual([[{ provider: 'wxpay', orderInfo: response }]])
     expect(vi.mocked(showToast).mock.calls.map(([o]) => [o.title, o.duration])).toEqual([['支付成功', 2000]])
+    // Paid is paid: no second payment from the detail.
+    expect(page!.find('.wan-info__pay').attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(999)
     expect(page!.routes()).toEqual(['pages/index/index', ROUTE])
     await vi.advanceTimersByTimeAsync(1)
     expect(page!.routes()).toEqual(['pages/index/index', ROUTE, 'pages/wode/fuwuOrder'])
+  })
+
+  it("shows the server's reason when the prepay is refused, and its progress while it is under way", async () => {
+    await open(swapOrder(5, { r_status: 4 }))
+    page!.server.reply('dounifiedOrder', { json: { success: false, msg: '订单不存在或已支付' }, delay: 200 })
+    vi.useFakeTimers()
+    await page!.find('.wan-info__pay').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page!.find('.wan-info__pay').attributes('aria-busy')).toBe('true')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(page!.find('.wan-info__pay').attributes('aria-busy')).toBeUndefined()
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => [o.title, o.duration])).toEqual([
+      ['订单不存在或已支付', 1500],
+    ])
+    expect(requestPayment).not.toHaveBeenCalled()
   })
 
   it('stays when the payment is cancelled', async () => {

@@ -82,4 +82,24 @@ describe('预约换电', () => {
       '骁翎换电·陆家嘴站',
     ])
   })
+
+  it('is disabled at a station under maintenance, which says when it is expected to end', async () => {
+    page = await open({
+      yyHuan: station({ bm_status: 0, bm_maintain: '2026-12-30 18:00:00' }),
+      user_id: 7,
+    })
+    expect(text('.yuyue__maintain')).toBe('维护中预计维护结束：2026-12-30 18:00:00')
+    const button = page.find('.yuyue__button')
+    expect([button.text(), button.attributes('disabled')]).toEqual([
+      '维护中 · 预计2026-12-30 18:00:00结束',
+      '',
+    ])
+    await page.tap('.yuyue__button')
+    expect([page.routes().at(-1), page.stored('huanId')]).toEqual([ROUTE, ''])
+  })
+
+  it('shows no distance for a station listed without a position', async () => {
+    page = await open({ yyHuan: { ...station(), distance: '' } })
+    expect(page.find('.yuyue__distance').exists()).toBe(false)
+  })
 })

@@ -9,6 +9,9 @@ import * as booking from './2026-12-23-030-booking.ts'
 import * as vehicles from './2026-12-23-040-vehicles.ts'
 import * as mine from './2026-12-23-050-mine.ts'
 import * as payments from './2026-12-23-060-payments.ts'
+import * as wechatProfiles from './2026-12-26-070-wechat-profiles.ts'
+import * as refunds from './2026-12-26-100-refunds.ts'
+import * as live from './2026-12-26-200-live.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -25,4 +28,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-040-vehicles': vehicles,
   '2026-12-23-050-mine': mine,
   '2026-12-23-060-payments': payments,
+  '2026-12-26-070-wechat-profiles': wechatProfiles,
+  '2026-12-26-100-refunds': refunds,
+  '2026-12-26-200-live': live,
 }

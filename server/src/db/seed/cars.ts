@@ -1,5 +1,6 @@
 import type { Db } from '../index.ts'
 import { BatteryKind, CarLink, CarLinkState } from '../tables/user-cars.ts'
+import { insertMissing } from './rows.ts'
 import { DEMO_USER_ID } from './users.ts'
 
 /** The battery and swap offer of each demo model (S1 and S2 swap, the Mini's pack is fixed). */
@@ -68,20 +69,13 @@ const demoLinks = [
 ]
 
 export async function seedCars(db: Db, at = new Date().toISOString()): Promise<void> {
-  await db
-    .insertInto('car_batteries')
-    .values(demoBatteries)
-    .onConflict((oc) => oc.column('cb_ct_id').doNothing())
-    .execute()
-  await db
-    .insertInto('cars')
-    .values(demoCars.map((car) => ({ ...car, car_created_at: at })))
-    .onConflict((oc) => oc.column('car_vin').doNothing())
-    .execute()
-  await db
-    .insertInto('user_cars')
-    .values(
-      demoLinks.map((link) => ({
+  await insertMissing(db, [
+    { table: 'car_batteries', key: 'cb_ct_id', rows: demoBatteries },
+    { table: 'cars', key: 'car_vin', rows: demoCars.map((car) => ({ ...car, car_created_at: at })) },
+    {
+      table: 'user_cars',
+      key: null,
+      rows: demoLinks.map((link) => ({
         ...link,
         uv_u_id: DEMO_USER_ID,
         uv_kind: CarLink.Binding,
@@ -89,7 +83,6 @@ export async function seedCars(db: Db, at = new Date().toISOString()): Promise<v
         uv_created_at: at,
         uv_reviewed_at: link.uv_status === CarLinkState.Approved ? at : '',
       })),
-    )
-    .onConflict((oc) => oc.doNothing())
-    .execute()
+    },
+  ])
 }

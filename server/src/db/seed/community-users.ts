@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { SeedRows } from './rows.ts'
 import { wechatPicture } from './wechat-picture.ts'
 
 // Fixed ids keep the seed idempotent; they sit apart from the ids that real sign-ups get first.
@@ -69,10 +69,8 @@ export const communityUsers = [
   },
 ]
 
-export async function seedCommunityUsers(db: Db, at: string): Promise<void> {
-  await db
-    .insertInto('users')
-    .values(communityUsers.map((user) => ({ ...user, created_at: at })))
-    .onConflict((oc) => oc.column('u_id').doNothing())
-    .execute()
-}
+export const communityUserRows = (at: string): SeedRows => ({
+  table: 'users',
+  key: 'u_id',
+  rows: communityUsers.map((user) => ({ ...user, created_at: at })),
+})

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { countRows } from '../../testing/rows.ts'
 import { testServer } from '../../testing/server.ts'
 import { runSeed, seedPicturesDir } from './index.ts'
 
@@ -24,13 +25,7 @@ const tables = [
 ] as const
 const counts = async () => {
   const result: Record<string, number> = {}
-  for (const table of tables) {
-    const row = await app.db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    result[table] = Number(row.n)
-  }
+  for (const table of tables) result[table] = await countRows(app.db, table)
   return result
 }
 

@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../index.ts'
 import type { NewsTable } from '../tables/news.ts'
-import { communityUsers, seedCommunityUsers } from './community-users.ts'
+import { communityUserRows, communityUsers } from './community-users.ts'
+import { insertMissing } from './rows.ts'
 import { demoUsers } from './users.ts'
 
 // Fixed ids keep the seed idempotent. Times are set back from the moment of seeding, so the
@@ -380,31 +381,14 @@ const follows: Array<[follower: number, followed: number]> = [
 ]
 
 export async function seedCommunity(db: Db, now = Date.now()): Promise<void> {
-  await seedCommunityUsers(db, new Date(now - 200 * DAY).toISOString())
-  await db
-    .insertInto('publicity_cards')
-    .values(cards)
-    .onConflict((oc) => oc.column('fi_id').doNothing())
-    .execute()
-  await db
-    .insertInto('service_phones')
-    .values({ sp_id: 1, sp_service_phone: '400-820-6688' })
-    .onConflict((oc) => oc.column('sp_id').doNothing())
-    .execute()
-  await db
-    .insertInto('car_types')
-    .values(carTypes)
-    .onConflict((oc) => oc.column('ct_id').doNothing())
-    .execute()
-
   const news = buildNews(now)
-  for (let i = 0; i < news.length; i += 50) {
-    await db
-      .insertInto('news')
-      .values(news.slice(i, i + 50))
-      .onConflict((oc) => oc.column('m_id').doNothing())
-      .execute()
-  }
+  await insertMissing(db, [
+    communityUserRows(new Date(now - 200 * DAY).toISOString()),
+    { table: 'publicity_cards', key: 'fi_id', rows: cards },
+    { table: 'service_phones', key: 'sp_id', rows: [{ sp_id: 1, sp_service_phone: '400-820-6688' }] },
+    { table: 'car_types', key: 'ct_id', rows: carTypes },
+    { table: 'news', key: 'm_id', rows: news },
+  ])
 
   // A second run leaves the community as it is: its counters belong to the rows inserted with them.
   const already = await db.selectFrom('posts').select('ud_id').where('ud_id', '=', 1).executeTakeFirst()
@@ -430,40 +414,26 @@ export async function seedCommunity(db: Db, now = Date.now()): Promise<void> {
   if (hotNews) {
     const at = new Date(now - 2 * HOUR).toISOString()
     const base = comments.length + 1
+    // Author, text, the comment it answers (its index here) and its likes.
+    const newsComments: Array<[author: number, text: string, answers: number | null, likes: number]> = [
+      [203, '为骁翎点赞！', null, 1],
+      [205, '期待更多换电站落地我们城市。', null, 0],
+      [201, '已经在规划中啦～', 1, 0],
+    ]
     await db
       .insertInto('comments')
-      .values([
-        {
-          ur_id: base,
+      .values(
+        newsComments.map(([ur_u_id, ur_content, answers, ur_give_like], index) => ({
+          ur_id: base + index,
           ur_kind: 1,
           ur_target_id: hotNews.m_id,
-          ur_u_id: 203,
-          ur_content: '为骁翎点赞！',
-          ur_replyuser_id: null,
+          ur_u_id,
+          ur_content,
+          ur_replyuser_id: answers === null ? null : base + answers,
           ur_release_date: at,
-          ur_give_like: 1,
-        },
-        {
-          ur_id: base + 1,
-          ur_kind: 1,
-          ur_target_id: hotNews.m_id,
-          ur_u_id: 205,
-          ur_content: '期待更多换电站落地我们城市。',
-          ur_replyuser_id: null,
-          ur_release_date: at,
-          ur_give_like: 0,
-        },
-        {
-          ur_id: base + 2,
-          ur_kind: 1,
-          ur_target_id: hotNews.m_id,
-          ur_u_id: 201,
-          ur_content: '已经在规划中啦～',
-          ur_replyuser_id: base + 1,
-          ur_release_date: at,
-          ur_give_like: 0,
-        },
-      ])
+          ur_give_like,
+        })),
+      )
       .execute()
     await db
       .insertInto('likes')

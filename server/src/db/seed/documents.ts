@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts'
+import { insertMissing } from './rows.ts'
 
 // Fixed ids keep the seed idempotent: a second run finds every row and inserts nothing.
 const guides = [
@@ -140,19 +141,17 @@ const agreements = [
   },
 ]
 
+/** The guide, the rights notice, the finance text and the two agreements: the app shows them always. */
 export async function seedDocuments(db: Db): Promise<void> {
-  const rows = [
-    ...guides.map((guide, index) => ({ ...guide, m_type: 4, m_sort: index + 1 })),
-    ...singles.map((single) => ({ ...single, m_sort: 1 })),
-  ]
-  await db
-    .insertInto('documents')
-    .values(rows)
-    .onConflict((oc) => oc.column('m_id').doNothing())
-    .execute()
-  await db
-    .insertInto('agreements')
-    .values(agreements)
-    .onConflict((oc) => oc.column('a_type').doNothing())
-    .execute()
+  await insertMissing(db, [
+    {
+      table: 'documents',
+      key: 'm_id',
+      rows: [
+        ...guides.map((guide, index) => ({ ...guide, m_type: 4, m_sort: index + 1 })),
+        ...singles.map((single) => ({ ...single, m_sort: 1 })),
+      ],
+    },
+    { table: 'agreements', key: 'a_type', rows: agreements },
+  ])
 }

@@ -6,6 +6,7 @@ import type {
   ConnectorsTable,
   SwapStationsTable,
 } from '../tables/energy-stations.ts'
+import { insertMissing } from './rows.ts'
 
 // Fixed ids keep the seed idempotent. The centres are the cities' own, so that a phone in one
 // of them finds it; the stations lie around them at their real streets.
@@ -310,24 +311,14 @@ export function buildEnergySeed(seedAt: number) {
 
 export async function seedEnergy(db: Db, seedAt = Date.now()): Promise<void> {
   const { swapRows, chargingRows, connectorRows } = buildEnergySeed(seedAt)
-  await db
-    .insertInto('cities')
-    .values(seedCities)
-    .onConflict((oc) => oc.column('city_id').doNothing())
-    .execute()
-  await db
-    .insertInto('swap_stations')
-    .values(swapRows)
-    .onConflict((oc) => oc.column('bm_id').doNothing())
-    .execute()
-  await db
-    .insertInto('charging_stations')
-    .values(chargingRows)
-    .onConflict((oc) => oc.column('cm_id').doNothing())
-    .execute()
-  await db
-    .insertInto('connectors')
-    .values(connectorRows)
-    .onConflict((oc) => oc.column('cg_id').doNothing())
-    .execute()
+  await insertMissing(db, [
+    { table: 'swap_stations', key: 'bm_id', rows: swapRows },
+    { table: 'charging_stations', key: 'cm_id', rows: chargingRows },
+    { table: 'connectors', key: 'cg_id', rows: connectorRows },
+  ])
+}
+
+/** The cities the network serves: the city lookup and the station lists need them with no demo data too. */
+export async function seedServedCities(db: Db): Promise<void> {
+  await insertMissing(db, [{ table: 'cities', key: 'city_id', rows: seedCities }])
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../index.ts'
 import { brandDay } from '../../services/points/index.ts'
+import { insertMissing } from './rows.ts'
 import { DEMO_USER_ID as DEMO } from './users.ts'
 
 // Fixed ids keep the seed idempotent; times are set back from the moment of seeding.
@@ -42,13 +43,12 @@ export const pointTasks = [
   },
 ]
 
-export async function seedMine(db: Db, now = Date.now()): Promise<void> {
-  await db
-    .insertInto('point_tasks')
-    .values(pointTasks)
-    .onConflict((oc) => oc.column('ti_id').doNothing())
-    .execute()
+/** The points tasks are the rules of the points program, with or without demo data. */
+export async function seedPointTasks(db: Db): Promise<void> {
+  await insertMissing(db, [{ table: 'point_tasks', key: 'ti_id', rows: pointTasks }])
+}
 
+export async function seedMine(db: Db, now = Date.now()): Promise<void> {
   const iso = (age: number) => new Date(now - age).toISOString()
   // Signed in on four earlier days, the car binding and a post rewarded, news read today and not yet claimed.
   const ledger = [
@@ -57,22 +57,16 @@ export async function seedMine(db: Db, now = Date.now()): Promise<void> {
     { ti: 3, age: DAY + 5 * HOUR, status: 1, points: 10 },
     { ti: 4, age: 0, status: 0, points: 0 },
   ]
-  await db
-    .insertInto('user_tasks')
-    .values(
-      ledger.map(({ ti, age, status, points }) => ({
-        ut_u_id: DEMO,
-        ut_ti_id: ti,
-        // Binding a car is rewarded once; the other tasks each day.
-        ut_period: ti === 2 ? 'once' : brandDay(new Date(now - age)),
-        ut_status: status,
-        ut_integral: points,
-        ut_done_date: iso(age),
-        ut_sub_date: status === 1 ? iso(age) : '',
-      })),
-    )
-    .onConflict((oc) => oc.columns(['ut_u_id', 'ut_ti_id', 'ut_period']).doNothing())
-    .execute()
+  const ledgerRows = ledger.map(({ ti, age, status, points }) => ({
+    ut_u_id: DEMO,
+    ut_ti_id: ti,
+    // Binding a car is rewarded once; the other tasks each day.
+    ut_period: ti === 2 ? 'once' : brandDay(new Date(now - age)),
+    ut_status: status,
+    ut_integral: points,
+    ut_done_date: iso(age),
+    ut_sub_date: status === 1 ? iso(age) : '',
+  }))
 
   const coupons = [
     { up_id: 1, up_describe: '换电立减券', up_price: 20, start: -5 * DAY, end: 25 * DAY, used: null },
@@ -80,10 +74,51 @@ export async function seedMine(db: Db, now = Date.now()): Promise<void> {
     { up_id: 3, up_describe: '充电满减券', up_price: 10, start: -20 * DAY, end: 10 * DAY, used: -3 * DAY },
     { up_id: 4, up_describe: '新人换电券', up_price: 15, start: -60 * DAY, end: -30 * DAY, used: null },
   ]
-  await db
-    .insertInto('coupons')
-    .values(
-      coupons.map(({ start, end, used, ...coupon }) => ({
+  const messages = [
+    {
+      sm_id: 1,
+      sm_u_id: DEMO,
+      sm_title: '欢迎加入骁翎',
+      sm_content: '<p>感谢您注册骁翎汽车！绑定爱车后即可<b>预约换电</b>、预约充电。</p>',
+      sm_sub_date: iso(6 * DAY),
+    },
+    {
+      sm_id: 2,
+      sm_u_id: DEMO,
+      sm_title: '换电站升级通知',
+      sm_content: '<p>滨江换电站将于本周三凌晨 2:00-4:00 升级设备，期间暂停服务。</p>',
+      sm_sub_date: iso(2 * DAY),
+    },
+    {
+      sm_id: 3,
+      sm_u_id: DEMO,
+      sm_title: '积分商城上线',
+      sm_content: '<p>每日签到、完成任务即可获得积分，积分可兑换换电券。</p>',
+      sm_sub_date: iso(3 * HOUR),
+    },
+  ]
+  const notices = [
+    {
+      on_status: 1,
+      on_name: '您的换电预约已提交，请按时到站换电',
+      on_date: iso(3 * DAY),
+      on_key: 'seed:101:1',
+    },
+    {
+      on_status: 2,
+      on_name: '您的充电订单已完成，本次充电 12.5 度',
+      on_date: iso(2 * DAY),
+      on_key: 'seed:101:2',
+    },
+    { on_status: 3, on_name: '您的车辆预定订单已支付成功', on_date: iso(DAY), on_key: 'seed:101:3' },
+  ].map((notice) => ({ ...notice, on_u_id: DEMO }))
+
+  await insertMissing(db, [
+    { table: 'user_tasks', key: ['ut_u_id', 'ut_ti_id', 'ut_period'], rows: ledgerRows },
+    {
+      table: 'coupons',
+      key: 'up_id',
+      rows: coupons.map(({ start, end, used, ...coupon }) => ({
         ...coupon,
         up_u_id: DEMO,
         up_start_date: iso(-start),
@@ -91,59 +126,10 @@ export async function seedMine(db: Db, now = Date.now()): Promise<void> {
         up_used_date: used === null ? null : iso(-used),
         up_created_at: iso(-start),
       })),
-    )
-    .onConflict((oc) => oc.column('up_id').doNothing())
-    .execute()
-
-  await db
-    .insertInto('system_messages')
-    .values([
-      {
-        sm_id: 1,
-        sm_u_id: DEMO,
-        sm_title: '欢迎加入骁翎',
-        sm_content: '<p>感谢您注册骁翎汽车！绑定爱车后即可<b>预约换电</b>、预约充电。</p>',
-        sm_sub_date: iso(6 * DAY),
-      },
-      {
-        sm_id: 2,
-        sm_u_id: DEMO,
-        sm_title: '换电站升级通知',
-        sm_content: '<p>滨江换电站将于本周三凌晨 2:00-4:00 升级设备，期间暂停服务。</p>',
-        sm_sub_date: iso(2 * DAY),
-      },
-      {
-        sm_id: 3,
-        sm_u_id: DEMO,
-        sm_title: '积分商城上线',
-        sm_content: '<p>每日签到、完成任务即可获得积分，积分可兑换换电券。</p>',
-        sm_sub_date: iso(3 * HOUR),
-      },
-    ])
-    .onConflict((oc) => oc.column('sm_id').doNothing())
-    .execute()
-
-  await db
-    .insertInto('order_notices')
-    .values(
-      [
-        {
-          on_status: 1,
-          on_name: '您的换电预约已提交，请按时到站换电',
-          on_date: iso(3 * DAY),
-          on_key: 'seed:101:1',
-        },
-        {
-          on_status: 2,
-          on_name: '您的充电订单已完成，本次充电 12.5 度',
-          on_date: iso(2 * DAY),
-          on_key: 'seed:101:2',
-        },
-        { on_status: 3, on_name: '您的车辆预定订单已支付成功', on_date: iso(DAY), on_key: 'seed:101:3' },
-      ].map((notice) => ({ ...notice, on_u_id: DEMO })),
-    )
-    .onConflict((oc) => oc.column('on_key').doNothing())
-    .execute()
+    },
+    { table: 'system_messages', key: 'sm_id', rows: messages },
+    { table: 'order_notices', key: 'on_key', rows: notices },
+  ])
 
   // Activity on the demo account's first post and on a hot news comment of theirs.
   const post = await db
@@ -193,9 +179,11 @@ export async function seedMine(db: Db, now = Date.now()): Promise<void> {
       : []),
     { an_id: 4, an_actor_id: 102, an_status: '关注了你', an_article_type: 0, an_article: 0, age: HOUR },
   ]
-  await db
-    .insertInto('activity_notices')
-    .values(activity.map(({ age, ...notice }) => ({ ...notice, an_u_id: DEMO, an_date: iso(age) })))
-    .onConflict((oc) => oc.column('an_id').doNothing())
-    .execute()
+  await insertMissing(db, [
+    {
+      table: 'activity_notices',
+      key: 'an_id',
+      rows: activity.map(({ age, ...notice }) => ({ ...notice, an_u_id: DEMO, an_date: iso(age) })),
+    },
+  ])
 }

@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { countRows } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { multiplyDemoData } from './multiply.ts'
 
 let app: FastifyInstance
 const before = { news: 0, posts: 0, images: 0 }
-const count = async (table: 'news' | 'posts' | 'post_images') =>
-  Number(
-    (
-      await app.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  )
+const count = (table: 'news' | 'posts' | 'post_images') => countRows(app.db, table)
 let firstScreen: unknown
 
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { member, records } from '../../routes/community/fixtures.ts'
+import { valueOf } from '../../testing/rows.ts'
 import { testServer } from '../../testing/server.ts'
 import { runSeed } from './index.ts'
 
@@ -27,12 +28,8 @@ it('gives the demo account past swap and charging orders, through its order list
   expect(swaps[1]?.r_actual_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
   expect(charges).toEqual([expect.objectContaining({ rc_status: 2, rc_duration: 2, rc_cg_name: '1号枪' })])
   // The station's own hourly price, for the two hours booked.
-  const station = await app.db
-    .selectFrom('charging_stations')
-    .select('cp_price_fen')
-    .where('cm_id', '=', 1)
-    .executeTakeFirstOrThrow()
-  expect(charges[0]?.rc_price).toBe((station.cp_price_fen * 2) / 100)
+  const hourFen = await valueOf(app.db, 'charging_stations', 'cp_price_fen', { cm_id: 1 })
+  expect(charges[0]?.rc_price).toBe((hourFen * 2) / 100)
 
   await runSeed(app.db)
   const again = await lists()

@@ -3,6 +3,7 @@ import { zoneMinuteText } from '../../routes/booking/time.ts'
 import type { Db } from '../index.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../tables/energy-orders.ts'
 import { BatteryKind, CarLinkState } from '../tables/user-cars.ts'
+import { insertMissing } from './rows.ts'
 import { DEMO_USER_ID as DEMO } from './users.ts'
 
 // Fixed ids keep the seed idempotent; times are set back from the moment of seeding, and only
@@ -61,42 +62,38 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     ...state,
   })
   const swapped = hourAgo(6 * DAY)
-  await db
-    .insertInto('swap_orders')
-    .values([
-      swap(1, swapped, {
-        r_status: SwapState.Completed,
-        r_cancel_status: SwapCancel.None,
-        r_actual_date: zoneMinuteText(new Date(swapped + 10 * MINUTE)),
-      }),
-      swap(2, hourAgo(2 * DAY), {
-        r_status: SwapState.Cancelled,
-        r_cancel_status: SwapCancel.ByUser,
-        r_actual_date: '',
-      }),
-    ])
-    .onConflict((oc) => oc.column('r_id').doNothing())
-    .execute()
+  const swaps = [
+    swap(1, swapped, {
+      r_status: SwapState.Completed,
+      r_cancel_status: SwapCancel.None,
+      r_actual_date: zoneMinuteText(new Date(swapped + 10 * MINUTE)),
+    }),
+    swap(2, hourAgo(2 * DAY), {
+      r_status: SwapState.Cancelled,
+      r_cancel_status: SwapCancel.ByUser,
+      r_actual_date: '',
+    }),
+  ]
 
   const paid = hourAgo(3 * DAY) + 5 * MINUTE
-  await db
-    .insertInto('charging_orders')
-    .values({
-      rc_id: 1,
-      rc_u_id: DEMO,
-      rc_cm_id: CHARGING_STATION,
-      rc_cm_name: charging.cm_name,
-      rc_cg_id: charging.cg_id,
-      rc_cg_name: charging.cg_name,
-      rc_duration_min: CHARGING_MINUTES,
-      rc_price_fen: chargingPriceFen(charging.cp_price_fen / 100, CHARGING_MINUTES / 60),
-      rc_status: ChargingState.Completed,
-      rc_pay_status: ChargingPay.Paid,
-      rc_sub_date: iso(paid - 2 * MINUTE),
-      rc_paid_at: iso(paid),
-      rc_end_date: iso(paid + CHARGING_MINUTES * MINUTE),
-      rc_updated_at: iso(paid + CHARGING_MINUTES * MINUTE),
-    })
-    .onConflict((oc) => oc.column('rc_id').doNothing())
-    .execute()
+  const charge = {
+    rc_id: 1,
+    rc_u_id: DEMO,
+    rc_cm_id: CHARGING_STATION,
+    rc_cm_name: charging.cm_name,
+    rc_cg_id: charging.cg_id,
+    rc_cg_name: charging.cg_name,
+    rc_duration_min: CHARGING_MINUTES,
+    rc_price_fen: chargingPriceFen(charging.cp_price_fen / 100, CHARGING_MINUTES / 60),
+    rc_status: ChargingState.Completed,
+    rc_pay_status: ChargingPay.Paid,
+    rc_sub_date: iso(paid - 2 * MINUTE),
+    rc_paid_at: iso(paid),
+    rc_end_date: iso(paid + CHARGING_MINUTES * MINUTE),
+    rc_updated_at: iso(paid + CHARGING_MINUTES * MINUTE),
+  }
+  await insertMissing(db, [
+    { table: 'swap_orders', key: 'r_id', rows: swaps },
+    { table: 'charging_orders', key: 'rc_id', rows: [charge] },
+  ])
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { countRows } from '../../testing/rows.ts'
 import { testServer } from '../../testing/server.ts'
 import { runSeed } from './index.ts'
 
@@ -10,15 +11,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 it('loads the demo data on first start and adds nothing when run again, keeping edits', async () => {
-  const count = async (table: 'documents' | 'agreements') =>
-    Number(
-      (
-        await app.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  const count = (table: 'documents' | 'agreements') => countRows(app.db, table)
   expect([await count('documents'), await count('agreements')]).toEqual([8, 2])
   await app.db.updateTable('documents').set({ m_title: '改过的标题' }).where('m_id', '=', 1).execute()
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { loginByCode, simulatedProfile } from '../../routes/account/testing.ts'
+import { countRows } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { runSeed } from './index.ts'
 import { demoUsers } from './users.ts'
@@ -26,15 +27,7 @@ it.each(demoUsers.filter((user) => user.openid).map((user) => [user.openid, user
 )
 
 it('adds no account or identity when run again', async () => {
-  const count = async (table: 'users' | 'wechat_identities') =>
-    Number(
-      (
-        await app.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
+  const count = (table: 'users' | 'wechat_identities') => countRows(app.db, table)
   const before = [await count('users'), await count('wechat_identities')]
   await runSeed(app.db)
   expect([await count('users'), await count('wechat_identities')]).toEqual(before)

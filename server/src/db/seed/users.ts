@@ -1,5 +1,6 @@
 import { SIMULATOR_APPID } from '../../services/wechat/simulator.ts'
 import type { Db } from '../index.ts'
+import { insertMissing } from './rows.ts'
 import { wechatPicture } from './wechat-picture.ts'
 
 /** The first demo account, the one the other seeds give cars, orders and points. */
@@ -44,16 +45,17 @@ export const demoUsers = [
 ]
 
 export async function seedUsers(db: Db, at = new Date().toISOString()): Promise<void> {
-  await db
-    .insertInto('users')
-    .values(demoUsers.map(({ openid: _openid, ...user }) => ({ ...user, created_at: at })))
-    // No target: a number that someone took meanwhile keeps its account too.
-    .onConflict((oc) => oc.doNothing())
-    .execute()
-  await db
-    .insertInto('wechat_identities')
-    .values(
-      demoUsers
+  await insertMissing(db, [
+    // Any key: a number that someone took meanwhile keeps its account too.
+    {
+      table: 'users',
+      key: null,
+      rows: demoUsers.map(({ openid: _openid, ...user }) => ({ ...user, created_at: at })),
+    },
+    {
+      table: 'wechat_identities',
+      key: null,
+      rows: demoUsers
         .filter((user) => user.openid)
         .map((user) => ({
           wi_appid: SIMULATOR_APPID,
@@ -61,7 +63,6 @@ export async function seedUsers(db: Db, at = new Date().toISOString()): Promise<
           wi_u_id: user.u_id,
           wi_created_at: at,
         })),
-    )
-    .onConflict((oc) => oc.doNothing())
-    .execute()
+    },
+  ])
 }

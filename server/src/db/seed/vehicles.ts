@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts'
+import { insertMissing } from './rows.ts'
 
 // The models themselves come with the community's demo data; these are their showcase and versions.
 const showcase = [
@@ -7,42 +8,41 @@ const showcase = [
   { ct_id: 3, ct_video: '', ct_drive: 0, ct_orderable: 1 },
 ]
 
+const SLIDE_HEIGHT = 500
 const DETAIL_HEIGHTS = [600, 420, 520]
-const pictures = [
-  // model 1: two carousel pictures, three detail pictures
-  ...[1, 2].map((n) => ({ ct: 1, type: 1, name: `model-1-slide-${n}.jpg`, height: 500, n })),
-  ...[1, 2, 3].map((n) => ({
-    ct: 1,
-    type: 2,
-    name: `model-1-detail-${n}.jpg`,
-    height: DETAIL_HEIGHTS[n - 1]!,
-    n,
-  })),
-  ...[1, 2, 3].map((n) => ({ ct: 2, type: 1, name: `model-2-slide-${n}.jpg`, height: 500, n })),
-  ...[1, 2, 3].map((n) => ({
-    ct: 2,
-    type: 2,
-    name: `model-2-detail-${n}.jpg`,
-    height: DETAIL_HEIGHTS[n - 1]!,
-    n,
-  })),
-  ...[1, 2].map((n) => ({ ct: 3, type: 1, name: `model-3-slide-${n}.jpg`, height: 500, n })),
-  ...[1, 2].map((n) => ({
-    ct: 3,
-    type: 2,
-    name: `model-3-detail-${n}.jpg`,
-    height: DETAIL_HEIGHTS[n - 1]!,
-    n,
-  })),
-].map((p, i) => ({
-  cp_id: i + 1,
-  cp_ct_id: p.ct,
-  cp_path: `static/seed/${p.name}`,
-  cp_type: p.type,
-  cp_width: 750,
-  cp_height: p.height,
-  cp_sort: p.n,
-}))
+// Per model: its carousel pictures (type 1) and its detail pictures (type 2).
+const pictureCounts: Array<[ct: number, slides: number, details: number]> = [
+  [1, 2, 3],
+  [2, 3, 3],
+  [3, 2, 2],
+]
+const numbered = (count: number) => Array.from({ length: count }, (_, i) => i + 1)
+const pictures = pictureCounts
+  .flatMap(([ct, slides, details]) => [
+    ...numbered(slides).map((n) => ({
+      ct,
+      type: 1,
+      name: `model-${ct}-slide-${n}.jpg`,
+      height: SLIDE_HEIGHT,
+      n,
+    })),
+    ...numbered(details).map((n) => ({
+      ct,
+      type: 2,
+      name: `model-${ct}-detail-${n}.jpg`,
+      height: DETAIL_HEIGHTS[n - 1]!,
+      n,
+    })),
+  ])
+  .map((p, i) => ({
+    cp_id: i + 1,
+    cp_ct_id: p.ct,
+    cp_path: `static/seed/${p.name}`,
+    cp_type: p.type,
+    cp_width: 750,
+    cp_height: p.height,
+    cp_sort: p.n,
+  }))
 
 const versions = [
   [1, '标准续航版', 39800, '续航 210km', '换电 3 分钟'],
@@ -100,19 +100,9 @@ export async function seedVehicles(db: Db): Promise<void> {
       .where('ct_video', '=', '')
       .execute()
   }
-  await db
-    .insertInto('car_pictures')
-    .values(pictures)
-    .onConflict((oc) => oc.column('cp_id').doNothing())
-    .execute()
-  await db
-    .insertInto('car_versions')
-    .values(versions)
-    .onConflict((oc) => oc.column('cv_id').doNothing())
-    .execute()
-  await db
-    .insertInto('stores')
-    .values(stores)
-    .onConflict((oc) => oc.column('sm_id').doNothing())
-    .execute()
+  await insertMissing(db, [
+    { table: 'car_pictures', key: 'cp_id', rows: pictures },
+    { table: 'car_versions', key: 'cv_id', rows: versions },
+    { table: 'stores', key: 'sm_id', rows: stores },
+  ])
 }

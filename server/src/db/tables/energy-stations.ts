@@ -23,6 +23,8 @@ export interface SwapStationsTable {
   /** ISO time the maintenance is expected to end; "" when none is set. */
   bm_maintain: Generated<string>
   bm_number: Generated<number>
+  /** The most swaps the station does in an hour. */
+  bm_swaps_per_hour: Generated<number>
   bm_lat: number
   bm_lng: number
 }

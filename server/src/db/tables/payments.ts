@@ -13,8 +13,13 @@ export const PaymentState = {
   Open: 0,
   /** A verified notification or order query said it was paid. */
   Paid: 1,
-  /** Lapsed or replaced by a later attempt. */
+  /**
+   * Closed by us (its order no longer waits, or a later attempt replaced it); a payment may still
+   * have slipped through until WeChat Pay confirms it closed or its time_expire has passed.
+   */
   Closed: 2,
+  /** WeChat Pay confirms it was never paid: nothing more to ask. */
+  Ended: 3,
 } as const
 export type PaymentState = (typeof PaymentState)[keyof typeof PaymentState]
 
@@ -35,6 +40,8 @@ export interface PaymentsTable {
   pm_expires_at: string
   pm_paid_at: string | null
   pm_transaction_id: string | null
+  /** What refunds have given back or are giving back, in fen. */
+  pm_refunded_fen: Generated<number>
 }
 
 /** Verified payment notifications, by WeChat's notification id. */

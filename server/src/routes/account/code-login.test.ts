@@ -1,30 +1,21 @@
-import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fakeClock } from '../../testing/clock.ts'
+import { captureLogs } from '../../testing/logs.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { cookieOf, lastCode, loginByCode, sendCode } from './testing.ts'
 
-const logLines: string[] = []
-const logStream = new Writable({
-  write(chunk: Buffer, _encoding, done) {
-    logLines.push(chunk.toString())
-    done()
-  },
-})
+const logs = captureLogs()
 
+const { advance } = fakeClock(0)
 let app: FastifyInstance
-let now = Date.parse('2026-12-01T08:00:00Z')
-const advance = (seconds: number) => vi.setSystemTime((now += seconds * 1000))
-
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
-  app = await testServer({ env: { LOG_LEVEL: 'info', SMS_CLIENT_DAILY_LIMIT: '1000' }, logStream })
+  app = await testServer({
+    env: { LOG_LEVEL: 'info', SMS_CLIENT_DAILY_LIMIT: '1000' },
+    logStream: logs.stream,
+  })
 })
-afterAll(async () => {
-  await app.close()
-  vi.useRealTimers()
-})
+afterAll(() => app.close())
 
 let nextPhone = 13700000000
 const freshPhone = () => String(++nextPhone)
@@ -36,11 +27,11 @@ describe('sendSmsCode', () => {
     expect(body).toEqual({ code: 1, msg: 'OK' })
     const code = lastCode(app, phone)
     expect(code).toMatch(/^\d{6}$/)
-    const logs = logLines.join('')
-    expect(logs).toContain('verification code sent')
-    expect(logs).toContain(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
-    expect(logs).not.toContain(phone)
-    expect(logs).not.toContain(code)
+    const logged = JSON.stringify(logs.lines)
+    expect(logged).toContain('verification code sent')
+    expect(logged).toContain(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
+    expect(logged).not.toContain(phone)
+    expect(logged).not.toContain(code)
   })
 
   it.each([

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { issueCode, verifyCode, withdrawCode } from '../../services/codes/index.ts'
 import { startSession } from '../../services/sessions/index.ts'
-import { codeText, createSmsProvider, maskPhone } from '../../services/sms/index.ts'
+import { codeText, createSmsProvider, maskPhone, SmsRefusal } from '../../services/sms/index.ts'
 import { NOT_LOGGED_IN, route } from '../route.ts'
 import { createUser, findUser, findUserByPhone } from './repository.ts'
 import { PHONE_MALFORMED } from './texts.ts'
@@ -35,11 +35,20 @@ export const codeLogin: FastifyPluginAsync = async (app) => {
     })
     if ('refusal' in issued) return refuse(issued.refusal)
     try {
-      await sms.send({ phone, purpose: type, text: codeText(issued.code) })
+      await sms.send({ phone, purpose: type, text: codeText(issued.code), code: issued.code })
     } catch (error) {
-      request.log.warn({ phone: maskPhone(phone), reason: (error as Error).message }, 'SMS not delivered')
+      const refused = error instanceof SmsRefusal ? error : undefined
+      const line = {
+        phone: maskPhone(phone),
+        reason: (error as Error).message,
+        vendorCode: refused?.vendorCode,
+      }
+      // The keys, the balance or the sign name need the operator; the rest is the user's or passes.
+      if (refused?.operatorFault)
+        request.log.error(line, 'SMS not delivered: the SMS account needs attention')
+      else request.log.warn(line, 'SMS not delivered')
       await withdrawCode(app.db, issued.id)
-      return refuse('短信发送失败，请稍后再试')
+      return refuse(refused?.userText ?? '短信发送失败，请稍后再试')
     }
     request.log.info({ phone: maskPhone(phone), purpose: type }, 'verification code sent')
     return { code: 1, msg: 'OK' }

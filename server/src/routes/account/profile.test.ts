@@ -1,45 +1,24 @@
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { multipart } from '../../testing/multipart.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fakeClock } from '../../testing/clock.ts'
+import { uploadPicture } from '../../testing/multipart.ts'
 import { createTestSession, post, testServer } from '../../testing/server.ts'
 import { cookieOf, loginByCode, sendCode } from './testing.ts'
 
 const EXPIRED = { code: 0, msg: '登录已失效，请重新登录' }
 
+const clock = fakeClock()
 let app: FastifyInstance
-let now = Date.parse('2026-12-01T08:00:00Z')
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
   app = await testServer({ env: { SMS_CLIENT_DAILY_LIMIT: '1000' } })
 })
-// Keeps the clock moving, so that the code sends are not refused as too frequent.
-afterEach(() => vi.setSystemTime((now += 61_000)))
-afterAll(async () => {
-  await app.close()
-  vi.useRealTimers()
-})
+afterAll(() => app.close())
 
 let nextPhone = 13500000000
 const freshPhone = () => String(++nextPhone)
 
-async function uploadPicture(cookie: string) {
-  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
-    .png()
-    .toBuffer()
-  const form = multipart([
-    { name: 'user', value: 'test' },
-    { name: 'files', filename: 'me.png', type: 'image/png', bytes },
-  ])
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/savePersonalImg',
-    payload: form.payload,
-    headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
-  })
-  return response.json() as { code: number; msg: string; data?: string[] }
-}
+const uploadIcon = (cookie: string) =>
+  uploadPicture(app, 'savePersonalImg', { cookie, fields: { user: 'test' } })
 
 describe('the user field', () => {
   const fieldsOf = {
@@ -77,7 +56,7 @@ describe('the user field', () => {
 describe('the profile', () => {
   it('stores name, contact phone and an uploaded picture, and answers the record', async () => {
     const { userId, cookie } = await loginByCode(app, freshPhone())
-    const upload = await uploadPicture(cookie)
+    const upload = await uploadIcon(cookie)
     expect(upload).toEqual({
       code: 1,
       msg: '成功',
@@ -115,7 +94,7 @@ describe('the profile', () => {
   it("refuses another user's upload as the picture, and keeps the user's current one", async () => {
     const owner = await loginByCode(app, freshPhone())
     const other = await loginByCode(app, freshPhone())
-    const theirs = (await uploadPicture(owner.cookie)).data?.[0] ?? ''
+    const theirs = (await uploadIcon(owner.cookie)).data?.[0] ?? ''
     const save = (who: typeof owner, icon: string) =>
       post(
         app,
@@ -130,7 +109,7 @@ describe('the profile', () => {
   })
 
   it('takes a picture upload only within a session', async () => {
-    expect(await uploadPicture('')).toEqual({ code: 0, msg: '请先登录' })
+    expect(await uploadIcon('')).toEqual({ code: 0, msg: '请先登录' })
   })
 })
 
@@ -138,7 +117,7 @@ describe('web_updatePjone', () => {
   async function account() {
     const phone = freshPhone()
     const login = await loginByCode(app, phone)
-    vi.setSystemTime((now += 61_000))
+    clock.advance(61)
     return { ...login, phone }
   }
   const change = (who: { userId: number; cookie: string }, phone: string, code: string) =>
@@ -153,7 +132,7 @@ describe('web_updatePjone', () => {
       data: { u_id: me.userId, u_phone: newPhone },
     })
 
-    vi.setSystemTime((now += 61_000))
+    clock.advance(61)
     expect((await loginByCode(app, newPhone)).userId).toBe(me.userId)
     // The old number is free again: it makes a new account.
     expect((await loginByCode(app, me.phone)).userId).not.toBe(me.userId)
@@ -190,12 +169,23 @@ describe('web_updatePjone', () => {
     expect((await change(me, newPhone, code)).body).toEqual({ code: 0, msg: '请先获取验证码' })
   })
 
-  it('refuses a number bound to another account, and the code stays usable', async () => {
+  it('says whether a number has an account only to a valid code, and uses the code up', async () => {
     const me = await account()
     const other = await account()
     const code = await sendCode(app, me.phone, 'changephone', me.cookie)
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await change(me, other.phone, wrong)).body).toEqual({ code: 0, msg: '验证码不正确' })
+    expect((await change(me, other.phone, '')).body).toEqual({ code: 0, msg: '验证码不正确' })
     expect((await change(me, other.phone, code)).body).toEqual({ code: 0, msg: '该手机号已绑定其他账号' })
-    expect((await change(me, freshPhone(), code)).body).toMatchObject({ code: 1 })
+    // Each answer about a number costs a code.
+    expect((await change(me, other.phone, code)).body).toEqual({ code: 0, msg: '验证码已使用，请重新获取' })
+    expect((await change(me, freshPhone(), code)).body).toEqual({ code: 0, msg: '验证码已使用，请重新获取' })
+  })
+
+  it('says nothing about a number before a code was sent', async () => {
+    const me = await account()
+    const other = await account()
+    expect((await change(me, other.phone, '123456')).body).toEqual({ code: 0, msg: '请先获取验证码' })
   })
 
   it.each([

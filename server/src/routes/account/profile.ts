@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isMobileNumber } from '@xl/protocol'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { receivePicture, uploadEndpoint } from '../../plugins/uploads.ts'
+import { uploadEndpoint } from '../../plugins/uploads.ts'
 import { verifyCode } from '../../services/codes/index.ts'
 import { endSession } from '../../services/sessions/index.ts'
 import { ownsUploads } from '../../services/uploads.ts'
-import { LOGIN_EXPIRED, memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
+import { LOGIN_EXPIRED, memberRoute, route } from '../route.ts'
 import { findUser, findUserByPhone, isUniqueViolation, updateUser } from './repository.ts'
 import { PHONE_MALFORMED, PHONE_TAKEN } from './texts.ts'
 
@@ -27,11 +27,7 @@ export const profile: FastifyPluginAsync = async (app) => {
   })
 
   // An upload: no schema, the picture in the part "files" (the field `user` is ignored).
-  uploadEndpoint(app, 'savePersonalImg', async (request) => {
-    if (request.userId === null) return refuse(NOT_LOGGED_IN)
-    const stored = await receivePicture(request)
-    return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
-  })
+  uploadEndpoint(app, 'savePersonalImg', (path) => ok([path]))
 
   memberRoute(app, 'web_updatePjone', async (request, userId) => {
     const { phone, code } = request.body
@@ -42,14 +38,16 @@ export const profile: FastifyPluginAsync = async (app) => {
         if (!user) return refuse(LOGIN_EXPIRED)
         if (!user.u_phone) return refuse('账号未绑定手机号')
         if (user.u_phone === phone) return refuse('新手机号不能与当前手机号相同')
-        if (await findUserByPhone(trx, phone)) return refuse(PHONE_TAKEN)
-        // The code proves the number now bound, not the new one.
+        // The code proves the number now bound, not the new one. It is checked (and used up) before
+        // anything is said about the new number, so that whether a number has an account costs a
+        // code each time.
         const checked = await verifyCode(trx, serverSecret, {
           phone: user.u_phone,
           purpose: 'changephone',
           code,
         })
         if ('refusal' in checked) return refuse(checked.refusal)
+        if (await findUserByPhone(trx, phone)) return refuse(PHONE_TAKEN)
         return ok(await updateUser(trx, userId, { u_phone: phone }))
       })
     } catch (error) {

@@ -1,4 +1,23 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+
+/** What a user without a name of either kind is called where others see them. */
+export const UNNAMED = '骁翎用户'
+
+const appName = sql.ref('users.u_app_nickname')
+const wechatName = sql.ref('users.u_nickname')
+// 7919 is prime to 900000, so ids below 900000 get tags of their own.
+const tag = sql<string>`cast(cast(${sql.ref('users.u_id')} as bigint) * 7919 % 900000 + 100000 as text)`
+
+/**
+ * `u_nickname` as others see it, in a query that joins `users`: a user with neither an app nor a
+ * WeChat name is "骁翎用户" and six digits that follow from the id alone, never from the phone,
+ * so that the same user reads the same in every list.
+ */
+export const shownNickname =
+  sql<string>`case when ${appName} = '' and ${wechatName} = '' then ${sql.lit(UNNAMED)} || ${tag} else ${wechatName} end`.as(
+    'u_nickname',
+  )
 
 const USER_FIELDS = [
   'u_id',
@@ -77,4 +96,37 @@ export async function linkWechat(
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+/** Keeps the WeChat name and picture of a WeChat user who has no account yet, the last one winning. */
+export async function keepWechatProfile(
+  db: Db,
+  profile: { appId: string; openid: string; nickname: string; icon: string },
+): Promise<void> {
+  const shown = { wp_nickname: profile.nickname, wp_icon: profile.icon }
+  await db
+    .insertInto('wechat_profiles')
+    .values({
+      wp_appid: profile.appId,
+      wp_openid: profile.openid,
+      ...shown,
+      wp_created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['wp_appid', 'wp_openid']).doUpdateSet(shown))
+    .execute()
+}
+
+/** Takes the kept WeChat name and picture of a WeChat user out, as their account is made. */
+export async function takeWechatProfile(
+  db: Db,
+  appId: string,
+  openid: string,
+): Promise<{ u_nickname: string; u_wx_icon: string } | undefined> {
+  const row = await db
+    .deleteFrom('wechat_profiles')
+    .where('wp_appid', '=', appId)
+    .where('wp_openid', '=', openid)
+    .returning(['wp_nickname as u_nickname', 'wp_icon as u_wx_icon'])
+    .executeTakeFirst()
+  return row
 }

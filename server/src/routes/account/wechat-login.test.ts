@@ -1,22 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fakeClock } from '../../testing/clock.ts'
 import { post, testServer } from '../../testing/server.ts'
+import { createUser, linkWechat } from './repository.ts'
 import { cookieOf, loginByCode, simulatedAnswer, simulatedPhone, simulatedProfile } from './testing.ts'
 
+fakeClock()
 let app: FastifyInstance
-let now = Date.parse('2026-12-01T08:00:00Z')
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now)
   app = await testServer({ env: { SMS_CLIENT_DAILY_LIMIT: '1000' } })
 })
-// Keeps the clock moving, so that the code logins are not refused as too frequent.
-afterEach(() => vi.setSystemTime((now += 61_000)))
-afterAll(async () => {
-  await app.close()
-  vi.useRealTimers()
-})
+afterAll(() => app.close())
 
 let next = 0
 const freshOpenid = () => `device-${++next}-${randomBytes(4).toString('hex')}`
@@ -32,20 +27,52 @@ const loginPhone = async (openid: string, phone: string) => {
   return { body, cookie: cookieOf(headers) }
 }
 
+const userCount = async () =>
+  Number(
+    (
+      await app.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+/** A WeChat user's first login on a device without a phone: the profile, then the phone step. */
+const signUp = async (openid: string, nickName?: string, phone = freshPhone()) => {
+  await loginWX(openid, nickName)
+  return loginPhone(openid, phone)
+}
+
 describe('userLoginWX in simulator mode', () => {
-  it('creates the account with the WeChat name and picture and answers { u_id } outside the envelope', async () => {
-    const { body, setCookie } = await loginWX(freshOpenid(), '微信小骁')
-    expect(body).toEqual({ u_id: expect.any(Number) })
-    expect(setCookie.split('; ')).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Lax']))
+  it('makes no account for a new WeChat user: the phone step makes it, with the WeChat name and picture', async () => {
+    const openid = freshOpenid()
+    const before = await userCount()
+    const first = await loginWX(openid, '微信小骁')
+    expect(first.body).toEqual({ code: 2, msg: '请授权手机号完成登录' })
+    expect(first.setCookie).toBe('')
+    expect(await userCount()).toBe(before)
+
+    const phone = freshPhone()
+    const { body } = await loginPhone(openid, phone)
     expect(await user(body?.u_id as number)).toMatchObject({
-      u_phone: '',
+      u_phone: phone,
       u_nickname: '微信小骁',
       u_wx_icon: 'https://wx.qlogo.cn/sim/1',
     })
+    const again = await loginWX(openid)
+    expect(again.body).toEqual({ u_id: body?.u_id })
+    expect(again.setCookie.split('; ')).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Lax']))
+  })
+
+  it('leaves no account behind when the phone step never comes', async () => {
+    const before = await userCount()
+    await loginWX(freshOpenid(), '只看看')
+    await loginWX(freshOpenid(), '又一个')
+    expect(await userCount()).toBe(before)
   })
 
   it('logs the same WeChat user into the same account and refreshes the WeChat name', async () => {
     const openid = freshOpenid()
+    await signUp(openid, '旧名字')
     const first = await loginWX(openid, '旧名字')
     const second = await loginWX(openid, '新名字')
     expect(second.body).toEqual(first.body)
@@ -54,8 +81,11 @@ describe('userLoginWX in simulator mode', () => {
   })
 
   it("starts a session for the account, so its own u_id is honoured and another's is not", async () => {
-    const { body, cookie } = await loginWX(freshOpenid())
-    const other = await loginWX(freshOpenid())
+    const [mine, theirs] = [freshOpenid(), freshOpenid()]
+    await signUp(mine)
+    await signUp(theirs)
+    const { body, cookie } = await loginWX(mine)
+    const other = await loginWX(theirs)
     const save = (u_id: unknown) =>
       post(
         app,
@@ -94,15 +124,16 @@ describe('userLoginWX in simulator mode', () => {
 })
 
 describe('userLoginPhone', () => {
-  it("binds the number to the WeChat user's account and answers { u_id, u_phone }", async () => {
+  it("binds the number to an earlier WeChat user's account without one and answers { u_id, u_phone }", async () => {
     const openid = freshOpenid()
     const phone = freshPhone()
-    const wx = await loginWX(openid)
+    const earlier = await createUser(app.db, { u_nickname: '早期用户' })
+    await linkWechat(app.db, { appId: 'sim-appid', openid, unionid: '', userId: earlier.u_id })
     const { body, cookie } = await loginPhone(openid, phone)
-    expect(body).toEqual({ u_id: wx.body?.u_id, u_phone: phone })
+    expect(body).toEqual({ u_id: earlier.u_id, u_phone: phone })
     expect(cookie).toMatch(/^sid=/)
     // The code login with that number now reaches the same account.
-    expect((await loginByCode(app, phone)).userId).toBe(wx.body?.u_id)
+    expect((await loginByCode(app, phone)).userId).toBe(earlier.u_id)
   })
 
   it('makes one account with the number and the WeChat user when neither is known', async () => {
@@ -113,18 +144,29 @@ describe('userLoginPhone', () => {
     expect((await loginWX(openid)).body).toEqual({ u_id: body?.u_id })
   })
 
-  it('moves the WeChat user to the account that already has the number, which takes the WeChat name', async () => {
+  it('lets the account of a code login take a new WeChat user and its WeChat name', async () => {
     const phone = freshPhone()
     const byCode = await loginByCode(app, phone)
     const openid = freshOpenid()
-    const wx = await loginWX(openid, '微信名')
-    expect(wx.body?.u_id).not.toBe(byCode.userId)
+    const before = await userCount()
+    await loginWX(openid, '微信名')
+    expect((await loginPhone(openid, phone)).body).toEqual({ u_id: byCode.userId, u_phone: phone })
+    expect(await userCount()).toBe(before)
+    expect(await user(byCode.userId)).toMatchObject({ u_phone: phone, u_nickname: '微信名' })
+    expect((await loginWX(openid)).body).toEqual({ u_id: byCode.userId })
+  })
+
+  it('moves the WeChat user to the account that already has the number, which takes the WeChat name', async () => {
+    const openid = freshOpenid()
+    const first = await signUp(openid, '微信名')
+    const phone = freshPhone()
+    const byCode = await loginByCode(app, phone)
 
     expect((await loginPhone(openid, phone)).body).toEqual({ u_id: byCode.userId, u_phone: phone })
     expect(await user(byCode.userId)).toMatchObject({ u_phone: phone, u_nickname: '微信名' })
     expect((await loginWX(openid)).body).toEqual({ u_id: byCode.userId })
     // The account made by the first WeChat login keeps its records but no longer the WeChat user.
-    expect(await user(wx.body?.u_id as number)).toMatchObject({ u_phone: '' })
+    expect((await user(first.body?.u_id as number)).u_nickname).toBe('微信名')
   })
 
   it('gives the WeChat account the number WeChat vouches for, in place of an older one', async () => {

@@ -1,3 +1,4 @@
+import { WECHAT_PHONE_NEEDED } from '@xl/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { lockKey } from '../../db/index.ts'
 import { refuse, type Refusal } from '../../plugins/envelope.ts'
@@ -9,9 +10,13 @@ import {
   findUser,
   findUserByPhone,
   findWechatUserId,
+  keepWechatProfile,
   linkWechat,
+  takeWechatProfile,
   updateUser,
 } from './repository.ts'
+
+const PHONE_NEEDED = '请授权手机号完成登录'
 
 /** A WeChat answer we cannot use becomes a refusal; anything else is unexpected. */
 async function opened<T>(request: FastifyRequest, open: () => Promise<T>): Promise<T | Refusal> {
@@ -27,7 +32,8 @@ const isRefusal = (value: object): value is Refusal => 'msg' in value && 'code' 
 
 /**
  * The WeChat logins. Their replies stand outside the envelope: `{ u_id }` and `{ u_id, u_phone }`,
- * a refusal being a record without `u_id`.
+ * a refusal being a record without `u_id`. Only the phone login makes an account, so that a login
+ * whose phone step is cancelled leaves none behind.
  */
 export const wechatLogin: FastifyPluginAsync = async (app) => {
   const wechat = createWechat(app.config.wechat)
@@ -41,22 +47,23 @@ export const wechatLogin: FastifyPluginAsync = async (app) => {
       ...(profile.avatarUrl ? { u_wx_icon: profile.avatarUrl } : {}),
     }
     const userId = await app.db.transaction().execute(async (trx) => {
-      // Two first logins of one WeChat user at once make one account.
+      // Two first logins of one WeChat user at once keep one profile.
       await lockKey(trx, `wechat:${profile.openid}`)
       const known = await findWechatUserId(trx, wechat.appId, profile.openid)
-      if (known !== undefined) {
-        if (Object.keys(shown).length > 0) await updateUser(trx, known, shown)
-        return known
+      if (known === undefined) {
+        // No account without a phone: the phone step makes it, with this name and picture.
+        await keepWechatProfile(trx, {
+          appId: wechat.appId,
+          openid: profile.openid,
+          nickname: profile.nickName,
+          icon: profile.avatarUrl,
+        })
+        return undefined
       }
-      const user = await createUser(trx, shown)
-      await linkWechat(trx, {
-        appId: wechat.appId,
-        openid: profile.openid,
-        unionid: profile.unionid,
-        userId: user.u_id,
-      })
-      return user.u_id
+      if (Object.keys(shown).length > 0) await updateUser(trx, known, shown)
+      return known
     })
+    if (userId === undefined) return refuse(PHONE_NEEDED, WECHAT_PHONE_NEEDED)
     await startSession(reply, userId)
     return { u_id: userId }
   })
@@ -74,10 +81,11 @@ export const wechatLogin: FastifyPluginAsync = async (app) => {
     const userId = await app.db.transaction().execute(async (trx) => {
       await lockKey(trx, `wechat:${openid}`)
       const wechatUserId = await findWechatUserId(trx, wechat.appId, openid)
+      const kept = await takeWechatProfile(trx, wechat.appId, openid)
       const owner = await findUserByPhone(trx, phone)
       if (owner) {
         if (wechatUserId !== owner.u_id) {
-          const before = wechatUserId === undefined ? undefined : await findUser(trx, wechatUserId)
+          const before = wechatUserId === undefined ? kept : await findUser(trx, wechatUserId)
           // The phone's account may never have met WeChat: it takes the WeChat name and picture.
           if (before && !owner.u_nickname && !owner.u_wx_icon) {
             await updateUser(trx, owner.u_id, { u_nickname: before.u_nickname, u_wx_icon: before.u_wx_icon })
@@ -90,7 +98,7 @@ export const wechatLogin: FastifyPluginAsync = async (app) => {
         await updateUser(trx, wechatUserId, { u_phone: phone })
         return wechatUserId
       }
-      const user = await createUser(trx, { u_phone: phone })
+      const user = await createUser(trx, { u_phone: phone, ...kept })
       await linkWechat(trx, { appId: wechat.appId, openid, unionid, userId: user.u_id })
       return user.u_id
     })

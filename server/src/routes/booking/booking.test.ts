@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { valueOf } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, records, type Member } from '../community/fixtures.ts'
 import { approvedCar, swapStation } from './fixtures.ts'
@@ -45,14 +46,12 @@ const book = (who: Member, fields: Record<string, string | number> = {}) =>
   who.send('web_saveSubscribe', booking(fields))
 const ordersOf = async (who: Member, fields: Record<string, string | number> = {}) =>
   (await who.send('web_getWebOrderInfo', { pageIndex: 1, pageSize: 6, r_status: '', ...fields })).body
+/** The bookings a station has counted. */
+const bookingsAt = (bm_id: number) => valueOf(app.db, 'swap_stations', 'bm_number', { bm_id })
 
 describe('booking a swap', () => {
   it('books it as an order in state 0 at the booked hour, and counts it at the station', async () => {
-    const before = await app.db
-      .selectFrom('swap_stations')
-      .select('bm_number')
-      .where('bm_id', '=', station)
-      .executeTakeFirstOrThrow()
+    const before = await bookingsAt(station)
     const { body } = await book(ann, { note: '下午到' })
     expect(body).toMatchObject({ code: 1 })
     const listed = await ordersOf(ann)
@@ -71,12 +70,7 @@ describe('booking a swap', () => {
         r_actual_date: '',
       },
     ])
-    const after = await app.db
-      .selectFrom('swap_stations')
-      .select('bm_number')
-      .where('bm_id', '=', station)
-      .executeTakeFirstOrThrow()
-    expect(after.bm_number).toBe(before.bm_number + 1)
+    expect(await bookingsAt(station)).toBe(before + 1)
   })
 
   it.each<{ name: string; fields: Record<string, string | number>; msg: string }>([
@@ -108,6 +102,17 @@ describe('booking a swap', () => {
     const { body } = await book(ann, sent)
     expect(body).toMatchObject({ code: 0, msg })
     expect((await ordersOf(ann))?.count).toBe(0)
+  })
+
+  it.each([
+    ['the hour before', '2026-05-06 18:00', '该换电站维护中，预计2026-05-06 18:30结束，请预约之后的时间'],
+    ['the first whole hour after', '2026-05-06 19:00', null],
+    ['a later day', '2026-05-08 09:00', null],
+  ])('at a station whose maintenance ends at 18:30, takes %s as it should', async (_, at, refusal) => {
+    const ending = await swapStation(app, 0, '2026-05-06T10:30:00.000Z')
+    const { body } = await book(ann, { bm_id: ending, subscribe_time: at })
+    expect(body).toMatchObject(refusal === null ? { code: 1 } : { code: 0, msg: refusal })
+    expect((await ordersOf(ann))?.count).toBe(refusal === null ? 1 : 0)
   })
 
   it.each<{ name: string; fields: Record<string, string | number> }>([

@@ -122,15 +122,62 @@ describe('booking a charging period', () => {
   })
 })
 
+describe('one unpaid charging booking per user', () => {
+  it('replaces the earlier unpaid booking and frees its connector at once, also for two at once', async () => {
+    const carol = await member(app, 9403)
+    const { stationId, connectors } = await chargingStation(app, 600, [2, 2, 2, 2])
+    const first = idOf(
+      (await book(carol, { cm_id: stationId, cg_id: connectors[0]!, rc_duration: 1, rc_price: 6 })).body,
+    )
+    const [second, third] = await Promise.all(
+      [connectors[1]!, connectors[2]!].map(async (cg_id) =>
+        idOf((await book(carol, { cm_id: stationId, cg_id, rc_duration: 1, rc_price: 6 })).body),
+      ),
+    )
+    const live = await app.db
+      .selectFrom('charging_orders')
+      .select('rc_id')
+      .where('rc_u_id', '=', carol.id)
+      .where('rc_status', '=', 1)
+      .execute()
+    expect(live.map((row) => row.rc_id)).toEqual([Math.max(second!, third!)])
+    expect((await orderOf(first)).rc_status).toBe(0)
+    const held = await Promise.all(connectors.map((cg) => connectorState(app, cg)))
+    expect(held.filter((state) => state === 1)).toHaveLength(1)
+    // Another user's booking is not touched.
+    const bobs = idOf(
+      (await book(bob, { cm_id: stationId, cg_id: connectors[3]!, rc_duration: 1, rc_price: 6 })).body,
+    )
+    await book(carol, { cm_id: stationId, cg_id: connectors[0]!, rc_duration: 1, rc_price: 6 })
+    expect((await orderOf(bobs)).rc_status).toBe(1)
+  })
+
+  it('keeps the earlier booking when the new connector is taken', async () => {
+    const dave = await member(app, 9404)
+    const { stationId, connectors } = await chargingStation(app, 600, [2, 1])
+    const first = idOf(
+      (await book(dave, { cm_id: stationId, cg_id: connectors[0]!, rc_duration: 1, rc_price: 6 })).body,
+    )
+    const { body } = await book(dave, {
+      cm_id: stationId,
+      cg_id: connectors[1]!,
+      rc_duration: 1,
+      rc_price: 6,
+    })
+    expect(body).toMatchObject({ code: 0, msg: '该充电枪已被占用，请选择其他充电枪' })
+    expect([(await orderOf(first)).rc_status, await connectorState(app, connectors[0]!)]).toEqual([1, 1])
+  })
+})
+
 describe('the end of charging bookings', () => {
   const NOW = new Date('2026-05-06T06:20:00.000Z')
   const ago = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000)
 
   /** A booking made `minutes` before NOW, of one hour, on a fresh connector. */
-  async function booked(minutes: number, paid = false) {
+  async function booked(minutes: number, paid = false, who = ann) {
     const { stationId, connectors } = await chargingStation(app, 600, [2])
     vi.useFakeTimers({ now: ago(minutes), toFake: ['Date'] })
-    const { body } = await book(ann, { cm_id: stationId, cg_id: connectors[0]!, rc_duration: 1, rc_price: 6 })
+    const { body } = await book(who, { cm_id: stationId, cg_id: connectors[0]!, rc_duration: 1, rc_price: 6 })
     vi.useRealTimers()
     const id = idOf(body)
     if (paid)
@@ -145,8 +192,8 @@ describe('the end of charging bookings', () => {
   it('cancels an unpaid booking after 15 minutes and frees its connector, not before', async () => {
     await app.db.updateTable('charging_orders').set({ rc_status: 0 }).where('rc_status', '=', 1).execute()
     const late = await booked(16)
-    const fresh = await booked(14)
-    const paid = await booked(16, true)
+    const fresh = await booked(14, false, bob)
+    const paid = await booked(16, true, await member(app, 9405))
     expect(await lapseUnpaidCharging(app.db, NOW)).toBe(1)
     expect([await stateOf(late), await stateOf(fresh), await stateOf(paid)]).toEqual([
       [0, 2],

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CarLink, CarLinkState } from '../../db/tables/user-cars.ts'
 
-/** A swap station of the first city; `status` 0 is under maintenance. */
-export async function swapStation(app: FastifyInstance, status = 1): Promise<number> {
+/** A swap station of the first city; `status` 0 is under maintenance, expected to end at `until` (ISO). */
+export async function swapStation(app: FastifyInstance, status = 1, until = ''): Promise<number> {
   const row = await app.db
     .insertInto('swap_stations')
     .values({
@@ -10,6 +10,7 @@ export async function swapStation(app: FastifyInstance, status = 1): Promise<num
       bm_name: `测试换电站${status}`,
       bm_address: '测试路1号',
       bm_status: status,
+      bm_maintain: until,
       bm_lat: 31.2,
       bm_lng: 121.4,
     })

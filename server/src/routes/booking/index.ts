@@ -4,7 +4,11 @@ import { BatteryKind } from '../../db/tables/user-cars.ts'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { approvedCarOfModel } from '../cars/repository.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
+import { PayKind } from '../../db/tables/payments.ts'
+import { closePrepays } from '../orders/close.ts'
+import { withRefunds } from '../orders/refund-fields.ts'
 import { memberRoute, route } from '../route.ts'
+import { maintenanceRefusal } from './maintenance.ts'
 import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
 import {
   countOpenBookings,
@@ -21,8 +25,11 @@ const fenOf = (yuan: number) => Math.round(yuan * 100)
 
 /** Swap and charging bookings, and the swap orders they become. */
 export const booking: FastifyPluginAsync = async (app) => {
-  app.scheduler.register('swap:lapse', lapseSwapBookings)
-  app.scheduler.register('charging:lapse-unpaid', lapseUnpaidCharging)
+  const closing = (kind: PayKind) => (ids: number[]) => closePrepays(app.db, app.pay, app.log, kind, ids)
+  app.scheduler.register('swap:lapse', (db, now) => lapseSwapBookings(db, now, closing(PayKind.SwapOrder)))
+  app.scheduler.register('charging:lapse-unpaid', (db, now) =>
+    lapseUnpaidCharging(db, now, closing(PayKind.ChargingBooking)),
+  )
   app.scheduler.register('charging:finish', finishCharging)
 
   route(app, 'web_getOrderInfo', async (request) => {
@@ -45,7 +52,8 @@ export const booking: FastifyPluginAsync = async (app) => {
     if (arrival.getTime() <= now.getTime()) return refuse(texts.TIME_PAST)
     const station = await findSwapStation(app.db, bm_id)
     if (!station) return refuse(texts.STATION_MISSING)
-    if (!station.inService) return refuse(texts.STATION_CLOSED)
+    const closed = maintenanceRefusal(station, arrival)
+    if (closed !== null) return refuse(closed)
     const car = await approvedCarOfModel(app.db, userId, ct_id)
     if (!car) return refuse(texts.CAR_NOT_BOUND)
     if (car.batteryType !== BatteryKind.Swappable) return refuse(texts.CAR_FIXED_BATTERY)
@@ -87,7 +95,7 @@ export const booking: FastifyPluginAsync = async (app) => {
       r_submit_date: zoneSecondText(row.r_submit_date),
       r_shop_date: zoneSecondText(row.r_shop_date),
     }))
-    return ok(data, { count })
+    return ok(await withRefunds(app.db, PayKind.SwapOrder, data, (row) => row.r_id), { count })
   })
 
   memberRoute(app, 'web_saveSubscribeCharging', async (request, userId) => {
@@ -100,7 +108,7 @@ export const booking: FastifyPluginAsync = async (app) => {
     if (!connector) return refuse(texts.CONNECTOR_TAKEN)
     const priceFen = chargingPriceFen(station.cp_price_fen / 100, rc_duration)
     if (fenOf(rc_price) !== priceFen) return refuse(texts.PRICE_CHANGED)
-    const id = await bookCharging(app.db, {
+    const booked = await bookCharging(app.db, {
       userId,
       stationId: cm_id,
       stationName: station.cm_name,
@@ -110,8 +118,11 @@ export const booking: FastifyPluginAsync = async (app) => {
       priceFen,
       at: new Date(),
     })
-    if (id === null) return refuse(texts.CONNECTOR_TAKEN)
-    await noticeOrder(app.db, { userId, order: 'charging', orderId: id, event: 'booked' })
-    return ok({ rc_id: id })
+    if (booked === null) return refuse(texts.CONNECTOR_TAKEN)
+    await closing(PayKind.ChargingBooking)(booked.replaced)
+    for (const replaced of booked.replaced)
+      await noticeOrder(app.db, { userId, order: 'charging', orderId: replaced, event: 'cancelled' })
+    await noticeOrder(app.db, { userId, order: 'charging', orderId: booked.id, event: 'booked' })
+    return ok({ rc_id: booked.id })
   })
 }

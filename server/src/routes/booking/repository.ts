@@ -106,13 +106,19 @@ export async function listSwapOrders(
   return { rows, count: Number(total.n) }
 }
 
-const HALF_HOUR_MS = 30 * 60_000
+/** A booked swap nobody took up lapses this long after its hour. */
+export const SWAP_LAPSE_MS = 30 * 60_000
 
 /**
  * Cancels the bookings whose arrival hour is more than half an hour past and that nobody took up
- * (still booked, unpaid); each applies once however many instances run the job. How many lapsed.
+ * (still booked, unpaid); each applies once however many instances run the job. How many lapsed;
+ * `onLapsed` gets their ids (their prepays are closed).
  */
-export async function lapseSwapBookings(db: Db, now: Date): Promise<number> {
+export async function lapseSwapBookings(
+  db: Db,
+  now: Date,
+  onLapsed: (ids: number[]) => Promise<void> = async () => {},
+): Promise<number> {
   const result = await db
     .updateTable('swap_orders')
     .set({
@@ -121,13 +127,14 @@ export async function lapseSwapBookings(db: Db, now: Date): Promise<number> {
       r_updated_at: now.toISOString(),
     })
     .where('r_status', '=', SwapState.Booked)
-    .where('r_shop_date', '<', new Date(now.getTime() - HALF_HOUR_MS).toISOString())
+    .where('r_shop_date', '<', new Date(now.getTime() - SWAP_LAPSE_MS).toISOString())
     .returning(['r_id', 'r_u_id'])
     .execute()
   // Only the instance whose update took the row tells its owner.
   for (const row of result) {
     await noticeOrder(db, { userId: row.r_u_id, order: 'swap', orderId: row.r_id, event: 'cancelled' })
   }
+  await onLapsed(result.map((row) => row.r_id))
   return result.length
 }
 

@@ -58,6 +58,15 @@ const carsOf = async (who: Member) => {
     audit: records({ body } as never, 'audit').map((car) => car.ct_id),
   }
 }
+const bobsMessages = async () =>
+  (
+    await app.db
+      .selectFrom('system_messages')
+      .select('sm_content')
+      .where('sm_u_id', '=', bob.id)
+      .orderBy('sm_id')
+      .execute()
+  ).map((row) => row.sm_content)
 const pendingIdOf = async (who: Member) =>
   Number(records(await who.send('web_getWebUserCar'), 'audit').at(-1)?.uv_id)
 
@@ -132,7 +141,7 @@ describe('binding a car', () => {
     await carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(ann))])
     expect((await requestLink(ann, 'web_saveUserInfo', vin)).body?.msg).toBe('该车辆已在您的爱车中')
     expect((await requestLink(bob, 'web_saveUserInfo', vin)).body?.msg).toBe(
-      '该车辆已被车主绑定，如需使用请申请车分享',
+      '该车辆已由车主绑定，如需使用请申请车分享',
     )
   })
 
@@ -182,36 +191,104 @@ describe('sharing a car', () => {
 })
 
 describe('unbinding', () => {
-  it("removes the user's car of that model once, and never another user's", async () => {
-    const vin = await soldCar(3)
-    await requestLink(bob, 'web_saveUserInfo', vin)
-    await carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(bob))])
-    expect((await ann.send('web_updateUserCar', { ct_id: 3 })).body).toMatchObject({
-      code: 0,
-      msg: '未找到该绑定车辆',
-    })
-    expect((await carsOf(bob)).data).toContain(3)
+  /** An approved link of the user to a fresh car of the model; its uv_id. */
+  async function approvedLink(
+    who: Member,
+    endpoint: 'web_saveUserInfo' | 'app_updateUserCarShare',
+    model: number,
+  ) {
+    const owner = freshPhone()
+    const vin = await soldCar(model, owner)
+    await requestLink(who, endpoint, vin, owner)
+    const id = await pendingIdOf(who)
+    await carCommands['cars:approve'].run(app.db, [String(id)])
+    return { id, vin }
+  }
+  const unbind = (who: Member, uv_id: number, ct_id = 3) => who.send('web_updateUserCar', { ct_id, uv_id })
+  const linkIds = async (who: Member) => records(await who.send('web_getWebUserCar')).map((car) => car.uv_id)
 
-    expect((await bob.send('web_updateUserCar', { ct_id: 3 })).body?.code).toBe(1)
-    expect((await carsOf(bob)).data).not.toContain(3)
-    expect((await bob.send('web_updateUserCar', { ct_id: 3 })).body?.code).toBe(0)
+  async function booking(who: Member, uv_id: number, r_status: number) {
+    const row = await app.db
+      .insertInto('swap_orders')
+      .values({
+        r_u_id: who.id,
+        r_bm_id: 1,
+        r_bm_name: '西湖换电站',
+        r_ct_id: 3,
+        r_uv_id: uv_id,
+        r_status,
+        r_submit_date: '2026-12-20T02:00:00.000Z',
+        r_shop_date: '2026-12-20T04:00:00.000Z',
+        r_price_fen: 4500,
+        r_updated_at: '2026-12-20T02:00:00.000Z',
+      })
+      .returning('r_id')
+      .executeTakeFirstOrThrow()
+    return row.r_id
+  }
+  const orderState = async (r_id: number) =>
+    app.db
+      .selectFrom('swap_orders')
+      .select(['r_status', 'r_cancel_status'])
+      .where('r_id', '=', r_id)
+      .executeTakeFirstOrThrow()
+  const noticesOf = async (who: Member) =>
+    (await app.db.selectFrom('order_notices').select('on_name').where('on_u_id', '=', who.id).execute()).map(
+      (row) => row.on_name,
+    )
+
+  it('removes the link tapped, not the other car of that model, and never one of another user', async () => {
+    const own = await approvedLink(bob, 'web_saveUserInfo', 3)
+    const shared = await approvedLink(bob, 'app_updateUserCarShare', 3)
+    expect((await unbind(ann, own.id)).body).toMatchObject({ code: 0, msg: '未找到该绑定车辆' })
+    // The link must be of the model named beside it.
+    expect((await unbind(bob, own.id, 2)).body).toMatchObject({ code: 0, msg: '未找到该绑定车辆' })
+
+    expect((await unbind(bob, own.id)).body?.code).toBe(1)
+    const left = await linkIds(bob)
+    expect([left.includes(own.id), left.includes(shared.id)]).toEqual([false, true])
+    expect((await unbind(bob, own.id)).body).toMatchObject({ code: 0, msg: '未找到该绑定车辆' })
     // The car is free again for a new binding.
-    expect((await requestLink(ann, 'web_saveUserInfo', vin)).body?.code).toBe(1)
+    expect((await requestLink(ann, 'web_saveUserInfo', own.vin)).body?.code).toBe(1)
   })
 
-  it.each<Record<string, string | number>>([{ ct_id: 'x' }, { ct_id: 0 }, {}])(
-    'refuses the malformed field %o',
-    async (fields) => {
-      const { status, body } = await post(
-        app,
-        'web_updateUserCar',
-        { u_id: ann.id, ...fields },
-        { cookie: ann.cookie },
-      )
-      expect(status).toBeLessThan(500)
-      expect(body?.code).not.toBe(1)
-    },
-  )
+  it('cancels an unpaid booking made with the car and tells the user', async () => {
+    const link = await approvedLink(bob, 'web_saveUserInfo', 3)
+    const booked = await booking(bob, link.id, 0)
+    // A swap already done stays to be paid.
+    const swapped = await booking(bob, link.id, 4)
+    expect((await unbind(bob, link.id)).body?.code).toBe(1)
+    expect(await orderState(booked)).toEqual({ r_status: 2, r_cancel_status: 1 })
+    expect((await orderState(swapped)).r_status).toBe(4)
+    expect(await noticesOf(bob)).toContain(`车辆已解绑，您的换电预约订单${booked}已取消`)
+  })
+
+  it('refuses while a paid swap of the car is still to be done, and changes nothing', async () => {
+    const link = await approvedLink(bob, 'web_saveUserInfo', 3)
+    const paid = await booking(bob, link.id, 1)
+    expect((await unbind(bob, link.id)).body).toMatchObject({
+      code: 0,
+      msg: '该车辆有已支付的换电预约，请完成换电后再解绑',
+    })
+    expect(await linkIds(bob)).toContain(link.id)
+    expect((await orderState(paid)).r_status).toBe(1)
+  })
+
+  it.each<Record<string, string | number>>([
+    { ct_id: 'x', uv_id: 1 },
+    { ct_id: 0, uv_id: 1 },
+    { ct_id: 1 },
+    {},
+  ])('refuses the malformed fields %o', async (fields) => {
+    const { status, body } = await post(
+      app,
+      'web_updateUserCar',
+      { u_id: ann.id, ...fields },
+      { cookie: ann.cookie },
+    )
+    expect(status).toBeLessThan(500)
+    expect(body?.code).not.toBe(1)
+  })
 })
 
 describe('the operator review', () => {
@@ -230,12 +307,38 @@ describe('the operator review', () => {
     expect((await carsOf(ann)).audit).not.toContain(row.uv_id)
   })
 
+  it("refuses the others who asked to bind a car once its owner's binding is approved, with a message", async () => {
+    const vin = await soldCar()
+    await requestLink(ann, 'web_saveUserInfo', vin)
+    const annId = await pendingIdOf(ann)
+    await requestLink(bob, 'web_saveUserInfo', vin)
+    const bobId = await pendingIdOf(bob)
+    // A sharing waits for its own review.
+    await requestLink(bob, 'app_updateUserCarShare', await soldCar(1, '13900003333'), '13900003333')
+    const sharingId = await pendingIdOf(bob)
+    const messagesBefore = await bobsMessages()
+    await carCommands['cars:approve'].run(app.db, [String(annId)])
+    const row = await app.db
+      .selectFrom('user_cars')
+      .select(['uv_status', 'uv_review_note'])
+      .where('uv_id', '=', bobId)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ uv_status: 2, uv_review_note: '该车辆已由车主绑定，如需使用请申请车分享' })
+    const bobsAudit = records(await bob.send('web_getWebUserCar'), 'audit').map((car) => car.uv_id)
+    expect([bobsAudit.includes(bobId), bobsAudit.includes(sharingId)]).toEqual([false, true])
+    expect((await bobsMessages()).slice(messagesBefore.length)).toEqual([
+      '该车辆已由车主绑定，如需使用请申请车分享',
+    ])
+    expect((await carsOf(ann)).audit).not.toContain(annId)
+  })
+
   it('will not approve a second owner of one car', async () => {
     const vin = await soldCar()
     await requestLink(ann, 'web_saveUserInfo', vin)
     await requestLink(bob, 'web_saveUserInfo', vin)
+    const second = await pendingIdOf(bob)
     await carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(ann))])
-    await expect(carCommands['cars:approve'].run(app.db, [String(await pendingIdOf(bob))])).rejects.toThrow(
+    await expect(carCommands['cars:approve'].run(app.db, [String(second)])).rejects.toThrow(
       /bound to user 9201/,
     )
   })

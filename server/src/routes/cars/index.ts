@@ -4,17 +4,21 @@ import type { Db } from '../../db/index.ts'
 import { CarLink, CarLinkState } from '../../db/tables/user-cars.ts'
 import { ok, refuse, type Refusal } from '../../plugins/envelope.ts'
 import { verifyCode } from '../../services/codes/index.ts'
+import { noticeOrder } from '../../services/notices/index.ts'
 import { PHONE_MALFORMED } from '../account/texts.ts'
 import { now } from '../community/time.ts'
 import { memberRoute } from '../route.ts'
 import {
+  cancelBookingsOfLink,
+  findApprovedLink,
   findLiveLink,
   findOwnerBinding,
   findRegisteredCar,
+  hasPaidBooking,
   insertLink,
   listLinks,
   normaliseVin,
-  removeLinksOfModel,
+  removeLink,
 } from './repository.ts'
 import * as texts from './texts.ts'
 
@@ -98,8 +102,18 @@ export const cars: FastifyPluginAsync = async (app) => {
   })
 
   memberRoute(app, 'web_updateUserCar', async (request, userId) => {
-    const removed = await removeLinksOfModel(app.db, userId, request.body.ct_id, now())
-    return removed > 0 ? ok(null) : refuse(texts.NO_SUCH_CAR)
+    const { ct_id, uv_id } = request.body
+    const at = now()
+    return app.db.transaction().execute(async (trx) => {
+      if (!(await findApprovedLink(trx, userId, uv_id, ct_id))) return refuse(texts.NO_SUCH_CAR)
+      // A paid swap is owed to the user; an unpaid booking has nothing left to book it with.
+      if (await hasPaidBooking(trx, uv_id)) return refuse(texts.PAID_BOOKING)
+      for (const orderId of await cancelBookingsOfLink(trx, uv_id, at)) {
+        const text = texts.bookingCancelledByUnbinding(orderId)
+        await noticeOrder(trx, { userId, order: 'swap', orderId, event: 'cancelled', at, text })
+      }
+      return (await removeLink(trx, userId, uv_id, at)) ? ok(null) : refuse(texts.NO_SUCH_CAR)
+    })
   })
 
   memberRoute(app, 'web_saveUserInfo', async (request, userId) => {

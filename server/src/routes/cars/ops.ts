@@ -2,6 +2,7 @@ import { isMobileNumber } from '@xl/protocol'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Db } from '../../db/index.ts'
 import { CarLink } from '../../db/tables/user-cars.ts'
+import { sendSystemMessage } from '../../services/notices/index.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
 import { OpsError } from '../community/ops.ts'
 import { now } from '../community/time.ts'
@@ -13,7 +14,9 @@ import {
   listPendingLinks,
   normaliseVin,
   registerCar,
+  rejectOtherBindings,
 } from './repository.ts'
+import * as texts from './texts.ts'
 
 /** Unknown or malformed options are the operator's mistake. */
 function options<T extends ParseArgsConfig>(config: T): ReturnType<typeof parseArgs<T>> {
@@ -48,9 +51,17 @@ async function decide(db: Db, args: string[], approve: boolean): Promise<void> {
     if (owner)
       throw new OpsError(`${link.uv_vin} is bound to user ${owner.uv_u_id} already (request ${owner.uv_id})`)
   }
-  if (!(await decideLink(db, id, { approve, note: values.note ?? '', at: now() }))) {
-    throw new OpsError(`car request ${id} is not under review`)
-  }
+  const at = now()
+  const decided = await db.transaction().execute(async (trx) => {
+    if (!(await decideLink(trx, id, { approve, note: values.note ?? '', at }))) return false
+    // Nobody else waits under review for a car that now has its owner.
+    if (approve && link.uv_kind === CarLink.Binding) {
+      const others = await rejectOtherBindings(trx, link.uv_vin, id, texts.CAR_OWNED, at)
+      await sendSystemMessage(trx, others, { title: texts.OWNER_BOUND_TITLE, content: texts.CAR_OWNED, at })
+    }
+    return true
+  })
+  if (!decided) throw new OpsError(`car request ${id} is not under review`)
   // An approved binding does the points task of binding a car.
   if (approve && link.uv_kind === CarLink.Binding) await recordTaskDone(db, link.uv_u_id, 'car')
   console.log(`${approve ? 'approved' : 'rejected'} ${KIND_NAMES[link.uv_kind]} ${id} (${link.uv_vin})`)

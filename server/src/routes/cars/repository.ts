@@ -1,16 +1,29 @@
 import type { BoundCarRecord } from '@xl/protocol'
 import type { Db } from '../../db/index.ts'
+import { SwapCancel, SwapState } from '../../db/tables/energy-orders.ts'
 import { BatteryKind, CarLink, CarLinkState, type UserCarRow } from '../../db/tables/user-cars.ts'
 
 /** Frame numbers are kept in upper case; the app sends them as typed. */
 export const normaliseVin = (vin: string): string => vin.trim().toUpperCase()
 
-/** The user's links that count: approved cars and the requests under review, oldest first. */
-export async function listLinks(db: Db, userId: number): Promise<BoundCarRecord[]> {
-  const rows = await db
+/**
+ * A user's car links with their model and the model's battery: the one shape that the car list,
+ * the swap booking and the battery recycling read links from.
+ */
+export function carLinksOf(db: Db, userId: number) {
+  return db
     .selectFrom('user_cars')
     .innerJoin('car_types', 'car_types.ct_id', 'user_cars.uv_ct_id')
     .leftJoin('car_batteries', 'car_batteries.cb_ct_id', 'user_cars.uv_ct_id')
+    .where('user_cars.uv_u_id', '=', userId)
+}
+
+/** A model without a battery record cannot be swapped. */
+export const batteryKindOf = (type: number | null) => type ?? BatteryKind.Fixed
+
+/** The user's links that count: approved cars and the requests under review, oldest first. */
+export async function listLinks(db: Db, userId: number): Promise<BoundCarRecord[]> {
+  const rows = await carLinksOf(db, userId)
     .select([
       'user_cars.uv_id',
       'user_cars.uv_status',
@@ -20,14 +33,12 @@ export async function listLinks(db: Db, userId: number): Promise<BoundCarRecord[
       'car_types.ct_car_path',
       'car_batteries.cb_battery_type',
     ])
-    .where('user_cars.uv_u_id', '=', userId)
     .where('user_cars.uv_status', 'in', [CarLinkState.Review, CarLinkState.Approved])
     .orderBy('user_cars.uv_id')
     .execute()
-  // A model without a battery record cannot be swapped.
   return rows.map(({ cb_battery_type, ...row }) => ({
     ...row,
-    ct_battery_type: cb_battery_type ?? BatteryKind.Fixed,
+    ct_battery_type: batteryKindOf(cb_battery_type),
   }))
 }
 
@@ -90,30 +101,62 @@ export async function insertLink(db: Db, link: NewLink): Promise<number | null> 
   return row?.uv_id ?? null
 }
 
-/** Removes the user's approved links to cars of the model; how many there were. */
-export async function removeLinksOfModel(db: Db, userId: number, modelId: number, at: string) {
-  const result = await db
-    .updateTable('user_cars')
-    .set({ uv_status: CarLinkState.Removed, uv_reviewed_at: at })
+/** The user's approved link `uvId` to a car of the model, if it is one. */
+export function findApprovedLink(db: Db, userId: number, uvId: number, modelId: number) {
+  return db
+    .selectFrom('user_cars')
+    .select(['uv_id', 'uv_vin'])
+    .where('uv_id', '=', uvId)
     .where('uv_u_id', '=', userId)
     .where('uv_ct_id', '=', modelId)
     .where('uv_status', '=', CarLinkState.Approved)
     .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+}
+
+/** Removes the user's approved link; whether it was still there. */
+export async function removeLink(db: Db, userId: number, uvId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('user_cars')
+    .set({ uv_status: CarLinkState.Removed, uv_reviewed_at: at })
+    .where('uv_id', '=', uvId)
+    .where('uv_u_id', '=', userId)
+    .where('uv_status', '=', CarLinkState.Approved)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Whether a swap booked through the link is paid and not yet swapped. */
+export async function hasPaidBooking(db: Db, uvId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('swap_orders')
+    .select('r_id')
+    .where('r_uv_id', '=', uvId)
+    .where('r_status', '=', SwapState.Paid)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Cancels the unpaid bookings made through the link, as by their user; the ids cancelled. */
+export async function cancelBookingsOfLink(db: Db, uvId: number, at: string): Promise<number[]> {
+  const rows = await db
+    .updateTable('swap_orders')
+    .set({ r_status: SwapState.Cancelled, r_cancel_status: SwapCancel.ByUser, r_updated_at: at })
+    .where('r_uv_id', '=', uvId)
+    .where('r_status', '=', SwapState.Booked)
+    .returning('r_id')
+    .execute()
+  return rows.map((row) => row.r_id)
 }
 
 /** Whether the user has an approved link to a car of the model, and the link's battery kind. */
 export async function approvedCarOfModel(db: Db, userId: number, modelId: number) {
-  const row = await db
-    .selectFrom('user_cars')
-    .leftJoin('car_batteries', 'car_batteries.cb_ct_id', 'user_cars.uv_ct_id')
+  const row = await carLinksOf(db, userId)
     .select(['user_cars.uv_id', 'car_batteries.cb_battery_type'])
-    .where('user_cars.uv_u_id', '=', userId)
     .where('user_cars.uv_ct_id', '=', modelId)
     .where('user_cars.uv_status', '=', CarLinkState.Approved)
     .orderBy('user_cars.uv_id')
     .executeTakeFirst()
-  return row ? { uv_id: row.uv_id, batteryType: row.cb_battery_type ?? BatteryKind.Fixed } : undefined
+  return row ? { uv_id: row.uv_id, batteryType: batteryKindOf(row.cb_battery_type) } : undefined
 }
 
 export function findLink(db: Db, uvId: number): Promise<UserCarRow | undefined> {
@@ -137,6 +180,23 @@ export async function decideLink(
     .where('uv_status', '=', CarLinkState.Review)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Rejects the other requests to bind the car that are still under review, with the note; the users
+ * who made them.
+ */
+export async function rejectOtherBindings(db: Db, vin: string, keptId: number, note: string, at: string) {
+  const rows = await db
+    .updateTable('user_cars')
+    .set({ uv_status: CarLinkState.Rejected, uv_review_note: note, uv_reviewed_at: at })
+    .where('uv_vin', '=', vin)
+    .where('uv_id', '!=', keptId)
+    .where('uv_kind', '=', CarLink.Binding)
+    .where('uv_status', '=', CarLinkState.Review)
+    .returning('uv_u_id')
+    .execute()
+  return rows.map((row) => row.uv_u_id)
 }
 
 /** The requests under review, oldest first, with what the operator checks them against. */

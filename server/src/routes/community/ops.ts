@@ -7,7 +7,7 @@ import type { Db } from '../../db/index.ts'
 import { seedPicturesDir } from '../../db/seed/index.ts'
 import { createFileStore } from '../../services/files.ts'
 import { now } from './time.ts'
-import { cardExists, insertArticle, NewsKind, pinArticle } from './repository/news.ts'
+import { articleCover, cardExists, insertArticle, NewsKind, pinArticle } from './repository/news.ts'
 
 /** An operator's mistake: the command line shows its message alone. */
 export class OpsError extends Error {
@@ -82,6 +82,13 @@ async function publish(db: Db, args: string[], config: Config): Promise<void> {
       throw new OpsError(`no publicity card ${values.card}`)
     }
   }
+  // The home screen shows these with their picture: without one it shows a broken picture.
+  if (values.icon === undefined && kind !== NewsKind.Brand)
+    throw new OpsError(
+      kind === NewsKind.Hot
+        ? '--icon is required with --type 2: the news grids show its picture'
+        : '--icon is required with --type 1: pinned, its picture is the card at the top of the home screen',
+    )
   const bodyFile = values['body-file']
   if (bodyFile !== undefined && !existsSync(bodyFile))
     throw new OpsError(`--body-file: no such file ${bodyFile}`)
@@ -103,13 +110,28 @@ async function publish(db: Db, args: string[], config: Config): Promise<void> {
 export const newsCommands = {
   'news:publish': {
     summary:
-      'publish news: --type 1|2|3 --title T [--subtitle S] [--icon path] [--body-file f.html] [--card fi_id]',
+      'publish news: --type 1|2|3 --title T [--subtitle S] [--icon picture] [--body-file f.html] [--card fi_id]',
+    details: [
+      'Each type shows on the Discover tab (发现), and a tap opens the article page with the --body-file:',
+      '  --type 1  推荐: the pinned one (news:pin) is the card at the top of the home screen: its --icon,',
+      '            and over it the title, the subtitle and the date. --icon is required.',
+      '  --type 2  热门资讯 on the 资讯 tab: a grid of pictures (--icon) with their titles; with --card fi_id',
+      "            it goes to that publicity card's list instead (品牌宣传, 新手必看, 惊喜服务). --icon is required.",
+      '  --type 3  the 品牌 tab: the body alone, no picture; the newest one is shown.',
+      '--icon is a picture the server serves (static/seed/..., uploads/...) or a local file, stored as an upload.',
+    ].join('\n'),
     run: publish,
   },
   'news:pin': {
     summary: 'pin the news article <m_id> (the one pinned item of its type)',
     async run(db: Db, args: string[]) {
       const id = articleId(args)
+      const cover = await articleCover(db, id)
+      if (cover === undefined) throw new OpsError(`no news article ${id}`)
+      if (cover === '')
+        throw new OpsError(
+          `news ${id} has no picture: the pinned card would show a broken one at the top of the home screen`,
+        )
       if (!(await pinArticle(db, id, true))) throw new OpsError(`no news article ${id}`)
       console.log(`pinned news ${id}`)
     },

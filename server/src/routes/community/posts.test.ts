@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart } from '../../testing/multipart.ts'
+import { uploadPicture } from '../../testing/multipart.ts'
 import { captureLogs } from '../../testing/logs.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, publish, records, type Member } from './fixtures.ts'
@@ -19,19 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function uploadPicture(cookie?: string) {
-  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f5a623' } })
-    .png()
-    .toBuffer()
-  const form = multipart([{ name: 'files', filename: 'a.png', type: 'image/png', bytes }])
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/savePostImg',
-    payload: form.payload,
-    headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
-  })
-  return response.json() as { code: number; msg: string; data?: string[] }
-}
+const upload = (cookie?: string) => uploadPicture(app, 'savePostImg', { cookie })
 
 const feed = async (viewer: Member | null, content = '') =>
   records(
@@ -92,7 +79,7 @@ describe('the feed', () => {
 describe('app_getDynamicView', () => {
   it('gives the post with its pictures, marks and comments with their answers', async () => {
     const cookie = ann.cookie
-    const paths = [(await uploadPicture(cookie)).data?.[0], (await uploadPicture(cookie)).data?.[0]]
+    const paths = [(await upload(cookie)).data?.[0], (await upload(cookie)).data?.[0]]
     const postId = await publish(ann, '两张图', paths as string[])
     await bob.send('app_saveCollection', { id: postId, type: 0 })
     const first = await bob.send('web_saveUserComments', {
@@ -165,16 +152,16 @@ describe('app_getDynamicView', () => {
 
 describe('publishing', () => {
   it('issues an upload path only to a logged-in user', async () => {
-    expect(await uploadPicture()).toEqual({ code: 0, msg: '请先登录' })
-    const stored = await uploadPicture(ann.cookie)
+    expect(await upload()).toEqual({ code: 0, msg: '请先登录' })
+    const stored = await upload(ann.cookie)
     expect(stored).toMatchObject({ code: 1, data: [expect.stringMatching(/^uploads\/[a-f0-9-]+\.png$/)] })
   })
 
   it('refuses bad picture lists and texts', async () => {
     const cookie = ann.cookie
     const issued = [] as string[]
-    for (let i = 0; i < 5; i += 1) issued.push((await uploadPicture(cookie)).data?.[0] ?? '')
-    const foreign = (await uploadPicture(bob.cookie)).data?.[0] ?? ''
+    for (let i = 0; i < 5; i += 1) issued.push((await upload(cookie)).data?.[0] ?? '')
+    const foreign = (await upload(bob.cookie)).data?.[0] ?? ''
     const cases: Array<[string, Record<string, string>, string]> = [
       ['five paths', { ud_content: '图多', path: JSON.stringify(issued) }, '最多上传4个图片'],
       [
@@ -222,7 +209,7 @@ describe('publishing', () => {
 describe('app_getUserDynamicInfo', () => {
   it("reads any user's posts anonymously, newest first, with their pictures", async () => {
     const dave = await member(app, 9004, '大卫')
-    const path = (await uploadPicture(dave.cookie)).data?.[0] ?? ''
+    const path = (await upload(dave.cookie)).data?.[0] ?? ''
     await publish(dave, '第一条')
     await publish(dave, '第二条', [path])
     const list = records(await post(app, 'app_getUserDynamicInfo', { u_id: dave.id }))

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { receivePicture, uploadEndpoint } from '../../plugins/uploads.ts'
-import { memberRoute, NOT_LOGGED_IN, route } from '../route.ts'
+import { uploadEndpoint } from '../../plugins/uploads.ts'
+import { memberRoute, route } from '../route.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
 import { ownsUploads } from '../../services/uploads.ts'
 import { now } from './time.ts'
@@ -62,10 +62,6 @@ export const posts: FastifyPluginAsync = async (app) => {
     return ok(authorId === '' ? [] : await listUserPosts(app.db, authorId))
   })
 
-  // The picture of a post to come: only a logged-in user may leave files on the server.
-  uploadEndpoint(app, 'savePostImg', async (request, reply) => {
-    if (request.userId === null) return reply.code(401).send(refuse(NOT_LOGGED_IN))
-    const stored = await receivePicture(request)
-    return 'path' in stored ? ok([stored.path]) : refuse(stored.refusal)
-  })
+  // The picture of a post to come.
+  uploadEndpoint(app, 'savePostImg', (path) => ok([path]))
 }

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { route } from '../route.ts'
-import { findChargingStation, findCityName, listChargingStations, listSwapStations } from './repository.ts'
+import {
+  findChargingStationDetail,
+  findCityName,
+  listChargingStations,
+  listSwapStations,
+} from './repository.ts'
 import { NO_CHARGING_STATION, OUTSIDE_CITIES } from './texts.ts'
 
 /**
@@ -26,7 +31,7 @@ export const energy: FastifyPluginAsync = async (app) => {
   })
 
   route(app, 'app_getChargingMapInfo', async (request) => {
-    const station = await findChargingStation(app.db, request.body.cm_id)
+    const station = await findChargingStationDetail(app.db, request.body.cm_id)
     if (!station) return refuse(NO_CHARGING_STATION)
     return { ...ok(station.detail), gun: station.connectors }
   })

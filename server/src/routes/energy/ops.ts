@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util'
 import type { Db } from '../../db/index.ts'
+import { shanghaiTime } from '../../ops/time.ts'
 import { OpsError } from '../community/ops.ts'
 import { endMaintenance, startMaintenance } from './repository.ts'
 
@@ -58,7 +59,7 @@ export const stationCommands = {
       if (!(await stationExists(db, id))) throw new OpsError(`no swap station ${id}`)
       if (!(await startMaintenance(db, id, until)))
         throw new OpsError(`swap station ${id} is under maintenance already`)
-      console.log(`swap station ${id} under maintenance until ${until}`)
+      console.log(`swap station ${id} under maintenance until ${shanghaiTime(until)}`)
     },
   },
   'station:open': {

@@ -9,6 +9,7 @@ import {
 import type { Db } from '../../db/index.ts'
 import { containsText } from '../../db/portable.ts'
 import { cityOf, distanceKm, replyDistance, type LatLng } from '../../services/geo/index.ts'
+import { stationsChanged } from '../../services/live/changes.ts'
 
 const ZONE_OFFSET_MS = 8 * 3_600_000
 
@@ -35,16 +36,30 @@ export async function findCityName(db: Db, at: LatLng): Promise<string | undefin
   return cityOf(cities, at)?.name
 }
 
-/** Nearest first; the id settles equal distances, so both databases answer alike. */
-function byDistance<T extends { distance: number }>(records: T[], id: (record: T) => number): T[] {
-  return records.sort((a, b) => a.distance - b.distance || id(a) - id(b))
-}
-
 export interface StationQuery {
   city: string
   /** Part of the name; "" for every station. */
   name: string
   from: LatLng
+}
+
+/**
+ * The rows as records with their distance from the query's position, nearest first; the id
+ * settles equal distances, so both databases answer alike.
+ */
+function nearestFirst<Row, R extends { distance: number }>(
+  rows: Row[],
+  from: LatLng,
+  station: (row: Row) => { id: number; at: LatLng },
+  toRecord: (row: Row, at: LatLng, distance: number) => R,
+): R[] {
+  return rows
+    .map((row) => {
+      const { id, at } = station(row)
+      return { id, record: toRecord(row, at, replyDistance(distanceKm(from, at))) }
+    })
+    .sort((a, b) => a.record.distance - b.record.distance || a.id - b.id)
+    .map(({ record }) => record)
 }
 
 export async function listSwapStations(db: Db, query: StationQuery): Promise<SwapStationRecord[]> {
@@ -67,11 +82,11 @@ export async function listSwapStations(db: Db, query: StationQuery): Promise<Swa
     ])
     .where('city_name', '=', query.city)
   if (query.name !== '') select = select.where((eb) => containsText(eb.ref('bm_name'), query.name))
-  const rows = await select.execute()
-  const records = rows.map((row): SwapStationRecord => {
-    const lat = Number(row.bm_lat)
-    const lng = Number(row.bm_lng)
-    return {
+  return nearestFirst(
+    await select.execute(),
+    query.from,
+    (row) => ({ id: row.bm_id, at: { lat: Number(row.bm_lat), lng: Number(row.bm_lng) } }),
+    (row, at, distance): SwapStationRecord => ({
       bm_id: row.bm_id,
       bm_name: row.bm_name,
       city: row.city_name,
@@ -82,12 +97,11 @@ export async function listSwapStations(db: Db, query: StationQuery): Promise<Swa
       bm_business: row.bm_business,
       bm_maintain: zoneText(row.bm_maintain),
       number: Number(row.bm_number),
-      distance: replyDistance(distanceKm(query.from, { lat, lng })),
-      bm_longitude: lat,
-      bm_latitude: lng,
-    }
-  })
-  return byDistance(records, (record) => record.bm_id)
+      distance,
+      bm_longitude: at.lat,
+      bm_latitude: at.lng,
+    }),
+  )
 }
 
 export async function listChargingStations(db: Db, query: StationQuery): Promise<ChargingStationRecord[]> {
@@ -101,6 +115,7 @@ export async function listChargingStations(db: Db, query: StationQuery): Promise
       'cm_address',
       'cm_phone',
       'cm_electricity_fen',
+      'cp_price_fen',
       'cm_lat',
       'cm_lng',
       eb
@@ -117,28 +132,28 @@ export async function listChargingStations(db: Db, query: StationQuery): Promise
     ])
     .where('city_name', '=', query.city)
   if (query.name !== '') select = select.where((eb) => containsText(eb.ref('cm_name'), query.name))
-  const rows = await select.execute()
-  const records = rows.map((row): ChargingStationRecord => {
-    const lat = Number(row.cm_lat)
-    const lng = Number(row.cm_lng)
-    return {
+  return nearestFirst(
+    await select.execute(),
+    query.from,
+    (row) => ({ id: row.cm_id, at: { lat: Number(row.cm_lat), lng: Number(row.cm_lng) } }),
+    (row, at, distance): ChargingStationRecord => ({
       cm_id: row.cm_id,
       cm_name: row.cm_name,
       city: row.city_name,
       cm_address: row.cm_address,
       cm_phone: row.cm_phone,
       cm_electricity: row.cm_electricity_fen / 100,
+      cp_price: row.cp_price_fen / 100,
       number: Number(row.free ?? 0),
       allnumber: Number(row.all ?? 0),
-      distance: replyDistance(distanceKm(query.from, { lat, lng })),
-      cm_longitude: lat,
-      cm_latitude: lng,
-    }
-  })
-  return byDistance(records, (record) => record.cm_id)
+      distance,
+      cm_longitude: at.lat,
+      cm_latitude: at.lng,
+    }),
+  )
 }
 
-export async function findChargingStation(
+export async function findChargingStationDetail(
   db: Db,
   cmId: number,
 ): Promise<{ detail: ChargingStationDetail; connectors: ConnectorRecord[] } | undefined> {
@@ -180,20 +195,27 @@ export async function findChargingStation(
   }
 }
 
-// What the bookings need of the stations.
+// What the bookings read of the stations and change on them.
 
-/** A swap station for a booking: its name and whether it is in service. */
+/**
+ * A swap station for a booking: its name, whether it is in service, and the expected end of its
+ * maintenance (ISO; "" when none is known).
+ */
 export async function findSwapStation(
   db: Db,
   bmId: number,
-): Promise<{ bm_id: number; bm_name: string; inService: boolean } | undefined> {
+): Promise<{ name: string; inService: boolean; maintainUntil: string } | undefined> {
   const row = await db
     .selectFrom('swap_stations')
-    .select(['bm_id', 'bm_name', 'bm_status'])
+    .select(['bm_name', 'bm_status', 'bm_maintain'])
     .where('bm_id', '=', bmId)
     .executeTakeFirst()
   return (
-    row && { bm_id: row.bm_id, bm_name: row.bm_name, inService: row.bm_status === SwapStationState.InService }
+    row && {
+      name: row.bm_name,
+      inService: row.bm_status === SwapStationState.InService,
+      maintainUntil: row.bm_maintain,
+    }
   )
 }
 
@@ -204,23 +226,32 @@ export async function countStationBooking(db: Db, bmId: number): Promise<void> {
     .set((eb) => ({ bm_number: eb('bm_number', '+', 1) }))
     .where('bm_id', '=', bmId)
     .execute()
+  stationsChanged()
 }
 
-/** The charging price of a station in fen per hour. */
-export async function findChargingPrice(db: Db, cmId: number): Promise<number | undefined> {
-  const row = await db
+/** A charging station for a booking: its name and its price in fen an hour. */
+export function findChargingStation(db: Db, cmId: number) {
+  return db
     .selectFrom('charging_stations')
-    .select('cp_price_fen')
+    .select(['cm_id', 'cm_name', 'cp_price_fen'])
     .where('cm_id', '=', cmId)
     .executeTakeFirst()
-  return row?.cp_price_fen
+}
+
+export function findConnector(db: Db, cmId: number, cgId: number) {
+  return db
+    .selectFrom('connectors')
+    .select(['cg_id', 'cg_name', 'cg_status'])
+    .where('cg_id', '=', cgId)
+    .where('cg_cm_id', '=', cmId)
+    .executeTakeFirst()
 }
 
 /**
  * Takes a free connector of the station for a booking; false when it is not free (any more), so
  * that of two bookings racing for it exactly one gets it.
  */
-export async function takeConnector(db: Db, cmId: number, cgId: number): Promise<boolean> {
+export async function holdConnector(db: Db, cmId: number, cgId: number): Promise<boolean> {
   const result = await db
     .updateTable('connectors')
     .set({ cg_status: ConnectorState.Charging })
@@ -228,6 +259,7 @@ export async function takeConnector(db: Db, cmId: number, cgId: number): Promise
     .where('cg_cm_id', '=', cmId)
     .where('cg_status', '=', ConnectorState.Free)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -239,6 +271,7 @@ export async function releaseConnector(db: Db, cgId: number): Promise<boolean> {
     .where('cg_id', '=', cgId)
     .where('cg_status', '=', ConnectorState.Charging)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -250,6 +283,7 @@ export async function startMaintenance(db: Db, bmId: number, until: string): Pro
     .where('bm_id', '=', bmId)
     .where('bm_status', '=', SwapStationState.InService)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -261,5 +295,6 @@ export async function endMaintenance(db: Db, bmId: number): Promise<boolean> {
     .where('bm_id', '=', bmId)
     .where('bm_status', '=', SwapStationState.Maintenance)
     .executeTakeFirst()
+  stationsChanged()
   return Number(result.numUpdatedRows) === 1
 }

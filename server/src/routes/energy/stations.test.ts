@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OpsError } from '../community/ops.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { stationCommands } from './ops.ts'
-import { releaseConnector, takeConnector } from './repository.ts'
+import { releaseConnector, holdConnector } from './repository.ts'
 import { OUTSIDE_CITIES } from './texts.ts'
 
 let app: FastifyInstance
@@ -234,10 +234,18 @@ describe('app_getChargingMap', () => {
         number: 0,
         allnumber: 0,
         cm_electricity: 1,
+        cp_price: 7,
         cm_longitude: 10.05,
         cm_latitude: 20,
       }),
-      expect.objectContaining({ cm_id: 901, number: 2, allnumber: 4, cm_electricity: 1.25, city: CITY }),
+      expect.objectContaining({
+        cm_id: 901,
+        number: 2,
+        allnumber: 4,
+        cm_electricity: 1.25,
+        cp_price: 8.5,
+        city: CITY,
+      }),
     ])
     expect(data(body)[0]?.distance).toBeCloseTo(KM_PER_CENTIDEGREE, 3)
   })
@@ -309,7 +317,7 @@ describe('the demo stations', () => {
 
 describe('connectors taken by bookings', () => {
   it('gives a free connector to exactly one of two racing bookings, and frees it once', async () => {
-    const results = await Promise.all([takeConnector(app.db, 901, 9014), takeConnector(app.db, 901, 9014)])
+    const results = await Promise.all([holdConnector(app.db, 901, 9014), holdConnector(app.db, 901, 9014)])
     expect(results.filter(Boolean)).toHaveLength(1)
     const { body } = await post(app, 'app_getChargingMap', {
       cm_name: '一号',
@@ -327,11 +335,11 @@ describe('connectors taken by bookings', () => {
     ['out of order', 9011],
     ['charging', 9013],
   ])('does not give a connector that is %s', async (_, cgId) => {
-    expect(await takeConnector(app.db, 901, cgId)).toBe(false)
+    expect(await holdConnector(app.db, 901, cgId)).toBe(false)
   })
 
   it("does not give another station's connector", async () => {
-    expect(await takeConnector(app.db, 902, 9012)).toBe(false)
+    expect(await holdConnector(app.db, 902, 9012)).toBe(false)
   })
 })
 

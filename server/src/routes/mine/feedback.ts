@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { receivePicture, uploadEndpoint } from '../../plugins/uploads.ts'
-import { memberRoute, NOT_LOGGED_IN } from '../route.ts'
+import { uploadEndpoint } from '../../plugins/uploads.ts'
+import { memberRoute } from '../route.ts'
 import { ownsUploads } from '../../services/uploads.ts'
 import { NOT_OWN_PICTURE } from '../community/posts.ts'
 import { insertFeedback } from './repository/feedback.ts'
@@ -42,10 +42,6 @@ export const feedback: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  // The page reads the stored path from `path`; only a logged-in user may leave files on the server.
-  uploadEndpoint(app, 'web_saveOpinionImg', async (request, reply) => {
-    if (request.userId === null) return reply.code(401).send(refuse(NOT_LOGGED_IN))
-    const stored = await receivePicture(request)
-    return 'path' in stored ? { code: 1, msg: '成功', path: [stored.path] } : refuse(stored.refusal)
-  })
+  // The page reads the stored path from `path`.
+  uploadEndpoint(app, 'web_saveOpinionImg', (path) => ({ code: 1, msg: '成功', path: [path] }))
 }

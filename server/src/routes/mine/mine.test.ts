@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart } from '../../testing/multipart.ts'
+import { uploadPicture } from '../../testing/multipart.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
+import { recordTaskDone } from '../../services/points/index.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
 import { member, publish, records, type Member } from '../community/fixtures.ts'
 import { insertCoupon } from './repository/coupons.ts'
@@ -82,6 +83,18 @@ describe('points endpoints', () => {
       msg: '任务还未完成',
     })
     expect((await eve.send('app_getTaskIntegral')).body?.count).toBe(5)
+  })
+  it.each([
+    { task: 'the one-time car binding', ti_id: 2, kind: 'car', msg: '任务已完成' },
+    { task: 'the daily post', ti_id: 3, kind: 'post', msg: '今日已完成' },
+  ] as const)('refuses $task claimed again with “$msg”', async ({ ti_id, kind, msg }) => {
+    const taker = await member(app, 9530 + ti_id)
+    await recordTaskDone(app.db, taker.id, kind)
+    expect((await taker.send('app_saveTaskIntegral', { ti_id, type: 1, ti_integral: 0 })).body?.code).toBe(1)
+    expect((await taker.send('app_saveTaskIntegral', { ti_id, type: 1, ti_integral: 0 })).body).toEqual({
+      code: 0,
+      msg,
+    })
   })
 })
 
@@ -203,19 +216,7 @@ describe('the personal QR code', () => {
 })
 
 describe('feedback', () => {
-  async function upload(cookie?: string) {
-    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00f' } })
-      .png()
-      .toBuffer()
-    const form = multipart([{ name: 'files', filename: 'a.png', type: 'image/png', bytes }])
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/web_saveOpinionImg',
-      payload: form.payload,
-      headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
-    })
-    return response.json() as { code: number; path?: string[] }
-  }
+  const upload = (cookie?: string) => uploadPicture(app, 'web_saveOpinionImg', { cookie })
 
   it('stores the text, the contact and the uploaded screenshots for the operator', async () => {
     const shot = await upload(ann.cookie)

@@ -1,52 +1,19 @@
-import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../../config.ts'
-import { migrateToLatest, openConfigured, type Db } from '../../db/index.ts'
-import { runSeed } from '../../db/seed/index.ts'
-import { createTestDatabase, type TestDatabase } from '../../testing/database.ts'
+import { openOpsCli, type OpsCli } from '../../testing/ops-cli.ts'
+import { countRows } from '../../testing/rows.ts'
 import { insertFeedback } from './repository/feedback.ts'
 
-const cli = join(import.meta.dirname, '../../ops/cli.ts')
-let dataDir: string
-let db: Db
-let database: TestDatabase
-
-async function ops(...args: string[]) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', cli, ...args],
-      {
-        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env },
-      },
-    )
-    return { code: 0, stdout, stderr }
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string }
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
-  }
-}
-
+let cli: OpsCli
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'xl-mine-ops-'))
-  database = await createTestDatabase()
-  db = openConfigured(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...database.env }))
-  await migrateToLatest(db)
-  await runSeed(db)
+  cli = await openOpsCli()
 })
-afterAll(async () => {
-  await db.destroy()
-  await database.drop()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => cli.close())
 
 describe('the operator commands of the Me area', () => {
   it('gives a coupon to the user of a phone number, valid for the days given', async () => {
-    const run = await ops(
+    const run = await cli.run(
       'coupon:give',
       '--phone',
       '13800000102',
@@ -58,7 +25,7 @@ describe('the operator commands of the Me area', () => {
       '7',
     )
     expect(run.stdout).toMatch(/gave coupon \d+ to user 102, valid 7 days/)
-    const coupon = await db
+    const coupon = await cli.db
       .selectFrom('coupons')
       .selectAll()
       .where('up_u_id', '=', 102)
@@ -75,25 +42,18 @@ describe('the operator commands of the Me area', () => {
     ],
     [['coupon:give', '--phone', '13900000000', '--describe', 'x', '--price', '1'], 'no user with the phone'],
   ])('refuses %j', async (args, text) => {
-    const run = await ops(...args)
+    const run = await cli.run(...args)
     expect(run.code).toBe(1)
     expect(run.stderr).toContain(text)
   })
 
   it('sends a system message to every user', async () => {
-    const body = join(dataDir, 'm.html')
+    const body = join(cli.dataDir, 'm.html')
     writeFileSync(body, '<p>春节营业安排</p>')
-    const users = Number(
-      (
-        await db
-          .selectFrom('users')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
-    const run = await ops('message:send', '--all', '--title', '春节', '--body-file', body)
+    const users = await countRows(cli.db, 'users')
+    const run = await cli.run('message:send', '--all', '--title', '春节', '--body-file', body)
     expect(run.stdout).toContain(`sent the message to ${users} user(s)`)
-    const sent = await db
+    const sent = await cli.db
       .selectFrom('system_messages')
       .select('sm_content')
       .where('sm_title', '=', '春节')
@@ -103,14 +63,14 @@ describe('the operator commands of the Me area', () => {
   })
 
   it('lists the feedback with its contact and screenshots', async () => {
-    await insertFeedback(db, {
+    await insertFeedback(cli.db, {
       userId: 101,
       opinion: '希望增加夜间换电',
       contact: 'qq 12345',
       paths: ['uploads/a.png'],
       at: new Date().toISOString(),
     })
-    const run = await ops('feedback:list')
+    const run = await cli.run('feedback:list')
     expect(run.stdout).toContain('user 101 (13800000101) contact qq 12345')
     expect(run.stdout).toContain('希望增加夜间换电')
     expect(run.stdout).toContain('screenshots: uploads/a.png')
@@ -119,8 +79,8 @@ describe('the operator commands of the Me area', () => {
 
 describe('the operator’s work that the Me area follows', () => {
   it('does the car task of the user whose binding is approved', async () => {
-    await db.insertInto('users').values({ u_id: 9701, created_at: new Date().toISOString() }).execute()
-    const pending = await db
+    await cli.db.insertInto('users').values({ u_id: 9701, created_at: new Date().toISOString() }).execute()
+    const pending = await cli.db
       .insertInto('user_cars')
       .values({
         uv_u_id: 9701,
@@ -133,8 +93,8 @@ describe('the operator’s work that the Me area follows', () => {
       })
       .returning('uv_id')
       .executeTakeFirstOrThrow()
-    expect((await ops('cars:approve', String(pending.uv_id))).code).toBe(0)
-    const task = await db
+    expect((await cli.run('cars:approve', String(pending.uv_id))).code).toBe(0)
+    const task = await cli.db
       .selectFrom('user_tasks')
       .select(['ut_status', 'ut_period'])
       .where('ut_u_id', '=', 9701)
@@ -144,14 +104,14 @@ describe('the operator’s work that the Me area follows', () => {
   })
 
   it('takes up a submitted recycling request once, and lists it as taken up', async () => {
-    const link = await db
+    const link = await cli.db
       .selectFrom('user_cars')
       .select(['uv_id', 'uv_ct_id'])
       .where('uv_u_id', '=', 101)
       .where('uv_status', '=', 1)
       .executeTakeFirstOrThrow()
     const at = new Date().toISOString()
-    const request = await db
+    const request = await cli.db
       .insertInto('battery_recycling')
       .values({
         ub_u_id: 101,
@@ -167,14 +127,14 @@ describe('the operator’s work that the Me area follows', () => {
       })
       .returning('ub_id')
       .executeTakeFirstOrThrow()
-    expect((await ops('recycling:take', String(request.ub_id))).stdout).toContain(
+    expect((await cli.run('recycling:take', String(request.ub_id))).stdout).toContain(
       `took up recycling request ${request.ub_id}`,
     )
-    const again = await ops('recycling:take', String(request.ub_id))
+    const again = await cli.run('recycling:take', String(request.ub_id))
     expect([again.code, again.stderr.trim()]).toEqual([
       1,
       `recycling request ${request.ub_id} is not waiting to be taken up`,
     ])
-    expect((await ops('recycling:list')).stdout).toContain(`#${request.ub_id} taken up`)
+    expect((await cli.run('recycling:list')).stdout).toContain(`#${request.ub_id} taken up`)
   })
 })

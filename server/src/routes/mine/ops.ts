@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Db } from '../../db/index.ts'
+import { shanghaiTime } from '../../ops/time.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
 import { OpsError } from '../community/ops.ts'
 import { insertCoupon } from './repository/coupons.ts'
@@ -108,7 +109,7 @@ export const mineCommands = {
       for (const row of rows) {
         const state = row.ub_status === RecyclingState.TakenUp ? 'taken up' : 'submitted'
         console.log(
-          `#${row.ub_id} ${state} ${row.ub_sub_date} user ${row.ub_u_id} (${row.u_phone || 'no phone'}) ${row.ct_name} ${row.ub_battery_type} ${row.ub_battery_time} days ￥${row.ub_recycling_price}`,
+          `#${row.ub_id} ${state} ${shanghaiTime(row.ub_sub_date)} user ${row.ub_u_id} (${row.u_phone || 'no phone'}) ${row.ct_name} ${row.ub_battery_type} ${row.ub_battery_time} days ￥${row.ub_recycling_price}`,
         )
       }
     },
@@ -133,7 +134,7 @@ export const mineCommands = {
       for (const row of rows) {
         const pictures = (JSON.parse(row.fb_path) as string[]).join(' ')
         console.log(
-          `#${row.fb_id} ${row.fb_sub_date} user ${row.fb_u_id} (${row.u_phone || 'no phone'}) contact ${row.fb_contact}`,
+          `#${row.fb_id} ${shanghaiTime(row.fb_sub_date)} user ${row.fb_u_id} (${row.u_phone || 'no phone'}) contact ${row.fb_contact}`,
         )
         console.log(`  ${row.fb_opinion.replaceAll('\n', '\n  ')}`)
         if (pictures) console.log(`  screenshots: ${pictures}`)

@@ -5,6 +5,7 @@ import { memberRoute } from '../route.ts'
 
 const REFUSALS = {
   already: '今日已完成',
+  finished: '任务已完成',
   'not-done': '任务还未完成',
   missing: '任务不存在',
   'wrong-kind': '任务不存在',

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
+import { PayKind } from '../../db/tables/payments.ts'
 import { memberRoute } from '../route.ts'
+import { withRefunds } from './refund-fields.ts'
 import {
   endOwnCharge,
   findChargingOrder,
@@ -19,7 +21,7 @@ export const chargingOrders: FastifyPluginAsync = async (app) => {
       pageIndex,
       pageSize,
     })
-    return ok(rows, { count })
+    return ok(await withRefunds(app.db, PayKind.ChargingBooking, rows, (row) => row.rc_id), { count })
   })
 
   memberRoute(app, 'app_getAppChargingOrderInfo', async (request, userId) => {

@@ -30,7 +30,13 @@ export async function reserveCar(app: FastifyInstance, who: Member): Promise<num
 export async function swapOrder(
   app: FastifyInstance,
   userId: number,
-  fields: { r_status?: number; r_cancel_status?: number; r_price_fen?: number; r_actual_date?: string } = {},
+  fields: {
+    r_status?: number
+    r_cancel_status?: number
+    r_price_fen?: number
+    r_actual_date?: string
+    r_shop_date?: string
+  } = {},
 ): Promise<number> {
   // The order only names the car link it was booked through; any link serves here.
   const link = await app.db.selectFrom('user_cars').select('uv_id').orderBy('uv_id').executeTakeFirstOrThrow()

@@ -1,8 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
-import type { PayProvider } from '../../services/pay/index.ts'
-import { closeAttempt, listOpenAttempts } from './repository/payments.ts'
-import { settleTransaction, type Settled } from './settle.ts'
+import { PaymentState } from '../../db/tables/payments.ts'
+import type { PayProvider, Transaction } from '../../services/pay/index.ts'
+import { closePrepays } from './close.ts'
+import type { Refunder } from './refunds.ts'
+import { endAttempt, listAttemptsToQuery } from './repository/payments.ts'
+import { settleTransaction } from './settle.ts'
 
 /** A notification usually comes within seconds; after this the order query asks instead. */
 export const QUERY_AFTER_MS = 2 * 60 * 1000
@@ -10,36 +13,58 @@ const BATCH = 50
 /** What WeChat Pay answers for an order that can no longer be paid. */
 const FINAL_UNPAID = new Set(['CLOSED', 'REVOKED', 'PAYERROR'])
 
+/** An answer counts only when it is about the order, merchant and app we asked about. */
+const isAbout = (answer: Transaction, pay: PayProvider, outTradeNo: string) =>
+  answer.out_trade_no === outTradeNo && answer.mchid === pay.mchId && answer.appid === pay.appId
+
 /**
  * The fallback for a late or lost notification: asks WeChat Pay after each attempt still open a
- * while after its prepay, pays what WeChat says was paid and closes what can no longer be.
- * Every change is the conditional one of the notification, so instances racing it change nothing twice.
+ * while after its prepay, and after each closed one until its time_expire has passed (a payment may
+ * have slipped through before the close). It pays (or refunds) what WeChat says was paid, closes
+ * at WeChat what we closed, and ends what can no longer be paid. Every change is the conditional
+ * one of the notification, so instances racing it change nothing twice.
  */
-export function latePaymentsJob(
-  pay: PayProvider,
-  log: FastifyBaseLogger,
-  onPaid: (settled: Extract<Settled, { outcome: 'paid' }>) => Promise<void> = async () => {},
-) {
+export function latePaymentsJob(pay: PayProvider, log: FastifyBaseLogger, refunder: Refunder) {
   return async function settleLatePayments(db: Db, now: Date): Promise<number> {
-    const open = await listOpenAttempts(db, new Date(now.getTime() - QUERY_AFTER_MS).toISOString(), BATCH)
+    const attempts = await listAttemptsToQuery(
+      db,
+      {
+        openBefore: new Date(now.getTime() - QUERY_AFTER_MS).toISOString(),
+        closedSince: new Date(now.getTime() - QUERY_AFTER_MS).toISOString(),
+      },
+      BATCH,
+    )
     let changed = 0
-    for (const attempt of open) {
-      let transaction
+    for (const attempt of attempts) {
+      let answer
       try {
-        transaction = await pay.queryOrder(attempt.pm_out_trade_no)
+        answer = await pay.queryOrder(attempt.pm_out_trade_no)
       } catch (error) {
         log.warn({ err: error, pmId: attempt.pm_id }, 'order query failed')
         continue
       }
+      if (answer && !isAbout(answer, pay, attempt.pm_out_trade_no)) {
+        log.error(
+          { pmId: attempt.pm_id, mchid: answer.mchid, appid: answer.appid, asked: attempt.pm_out_trade_no },
+          'order query answered about another order, merchant or app',
+        )
+        continue
+      }
       const lapsed = Date.parse(attempt.pm_expires_at) <= now.getTime()
-      if (transaction?.trade_state === 'SUCCESS') {
-        const settled = await settleTransaction(db, transaction, log, now.toISOString())
+      if (answer?.trade_state === 'SUCCESS') {
+        const settled = await settleTransaction(db, answer, log, now.toISOString())
         if (settled.outcome === 'paid') {
           changed += 1
-          await onPaid(settled)
+          if (settled.refund) await refunder.ask(settled.refund, now)
+          else await closePrepays(db, pay, log, settled.kind, [settled.orderId])
         }
-      } else if ((transaction && FINAL_UNPAID.has(transaction.trade_state)) || lapsed) {
-        if (await closeAttempt(db, attempt.pm_id)) changed += 1
+      } else if ((answer && FINAL_UNPAID.has(answer.trade_state)) || lapsed) {
+        if (await endAttempt(db, attempt.pm_id)) changed += 1
+      } else if (attempt.pm_state === PaymentState.Closed) {
+        // Our close did not reach WeChat Pay: try again.
+        await pay.closeOrder(attempt.pm_out_trade_no).catch((error: unknown) => {
+          log.warn({ err: error, pmId: attempt.pm_id }, 'closing the prepay failed')
+        })
       }
     }
     return changed

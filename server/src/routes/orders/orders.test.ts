@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
+import { connectorState } from '../booking/fixtures.ts'
 import { member, records, type Member } from '../community/fixtures.ts'
 import { chargingOrder, payThroughSimulator, reserveCar, swapOrder } from './fixtures.ts'
 
@@ -17,6 +18,7 @@ afterAll(() => app.close())
 let nextId = 6400
 /** A new logged-in user: each may hold one open swap order per model. */
 const fresh = () => member(app, nextId++)
+const inAnHour = () => new Date(Date.now() + 3600_000).toISOString()
 
 const swapState = async (id: number) =>
   app.db
@@ -71,7 +73,7 @@ describe('the swap orders', () => {
     ['after the swap', 4, 3],
   ])('is paid %s and then says so in a notice', async (_, from, to) => {
     const who = await fresh()
-    const id = await swapOrder(app, who.id, { r_status: from })
+    const id = await swapOrder(app, who.id, { r_status: from, r_shop_date: inAnHour() })
     await payThroughSimulator(app, who, 2, id, 45)
     expect((await swapState(id)).r_status).toBe(to)
     expect(await notices(who.id)).toEqual([{ on_status: 1, on_name: `您的换电预约订单${id}已支付成功` }])
@@ -103,14 +105,6 @@ describe('the swap orders', () => {
 })
 
 describe('the charging orders', () => {
-  const connectorState = async (cgId: number) =>
-    (
-      await app.db
-        .selectFrom('connectors')
-        .select('cg_status')
-        .where('cg_id', '=', cgId)
-        .executeTakeFirstOrThrow()
-    ).cg_status
   const chargingState = async (rcId: number) =>
     app.db
       .selectFrom('charging_orders')
@@ -166,7 +160,7 @@ describe('the charging orders', () => {
 
   it('starts the booked time at the payment, and completes by itself when it has run, freeing the connector', async () => {
     const who = await member(app, 6330)
-    const { rcId, cgId } = await chargingOrder(app, who.id)
+    const { rcId, cgId } = await chargingOrder(app, who.id, { rc_sub_date: new Date().toISOString() })
     const before = Date.now()
     await payThroughSimulator(app, who, 0, rcId, 13.5)
     const paid = await chargingState(rcId)
@@ -176,11 +170,11 @@ describe('the charging orders', () => {
     expect(Date.parse(paid.rc_paid_at)).toBeGreaterThanOrEqual(before - 1000)
 
     await app.scheduler.runAll(new Date(end - 1000))
-    expect([(await chargingState(rcId)).rc_status, await connectorState(cgId)]).toEqual([1, 1])
+    expect([(await chargingState(rcId)).rc_status, await connectorState(app, cgId)]).toEqual([1, 1])
     // Two instances at the same tick: one of them completes it.
     await Promise.all([app.scheduler.runAll(new Date(end)), app.scheduler.runAll(new Date(end + 5))])
     expect((await chargingState(rcId)).rc_status).toBe(2)
-    expect(await connectorState(cgId)).toBe(2)
+    expect(await connectorState(app, cgId)).toBe(2)
     expect((await notices(who.id)).map((n) => n.on_name)).toEqual([`您的充电预约订单${rcId}已支付成功`])
   })
 
@@ -201,7 +195,45 @@ describe('the charging orders', () => {
       .where('pm_kind', '=', 0)
       .where('pm_order_id', '=', rcId)
       .executeTakeFirstOrThrow()
-    expect(Date.parse(attempt.pm_expires_at)).toBe(Date.parse(booked) + 15 * 60_000)
+    // time_expire is written to the second: never after the booking lapses, at most a second before.
+    const lapse = Date.parse(booked) + 15 * 60_000
+    expect(lapse - Date.parse(attempt.pm_expires_at)).toBeGreaterThanOrEqual(0)
+    expect(lapse - Date.parse(attempt.pm_expires_at)).toBeLessThan(1000)
+  })
+
+  it.each([
+    ['hands the same prepay over again near the end of the window', 12, { success: true }, 1],
+    [
+      'refuses a prepay in the window’s last minute',
+      14.5,
+      { success: false, msg: '订单即将失效，无法支付' },
+      0,
+    ],
+  ])('%s', async (_, minutesAgo, answer, attemptsMade) => {
+    const who = await fresh()
+    const booked = new Date(Date.now() - minutesAgo * 60_000).toISOString()
+    const { rcId, cgId } = await chargingOrder(app, who.id, { rc_sub_date: booked })
+    const tap = () =>
+      post(
+        app,
+        'dounifiedOrder',
+        { pay_user_id: who.id, order_id: rcId, money: 13.5, type: 0 },
+        { cookie: who.cookie },
+      )
+    const [first, second] = [(await tap()).body, (await tap()).body]
+    expect([first, second]).toEqual([expect.objectContaining(answer), expect.objectContaining(answer)])
+    const made = await app.db
+      .selectFrom('payments')
+      .select('pm_prepay_id')
+      .where('pm_kind', '=', 0)
+      .where('pm_order_id', '=', rcId)
+      .execute()
+    expect(made).toHaveLength(attemptsMade)
+    if (attemptsMade)
+      expect((second as { response: { prepayid: string } }).response.prepayid).toBe(made[0]!.pm_prepay_id)
+    // The booking ends and its connector goes back for the tests after.
+    await app.db.updateTable('charging_orders').set({ rc_status: 0 }).where('rc_id', '=', rcId).execute()
+    await app.db.updateTable('connectors').set({ cg_status: 2 }).where('cg_id', '=', cgId).execute()
   })
 
   it('ends a running charge early for its owner only, and frees the connector', async () => {
@@ -214,7 +246,7 @@ describe('the charging orders', () => {
     expect((await chargingState(rcId)).rc_status).toBe(1)
     expect((await who.send('app_endCharging', { rc_id: rcId })).body).toMatchObject({ code: 1 })
     expect((await chargingState(rcId)).rc_status).toBe(0)
-    expect(await connectorState(cgId)).toBe(2)
+    expect(await connectorState(app, cgId)).toBe(2)
     expect((await who.send('app_endCharging', { rc_id: rcId })).body).toMatchObject({
       code: 0,
       msg: '该订单不在充电中',

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptResource, signAsPlatform } from '../../services/pay/crypto.ts'
 import type { SimulatorPay } from '../../services/pay/index.ts'
+import { valueOf } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { member, type Member } from '../community/fixtures.ts'
 import { reserveCar } from './fixtures.ts'
@@ -33,19 +34,12 @@ async function handOver(who: Member, coId: number) {
   return (body as { response: Record<string, string> }).response
 }
 
-const reservationState = async (coId: number) =>
-  (
-    await app.db
-      .selectFrom('car_reserves')
-      .select('co_state')
-      .where('co_id', '=', coId)
-      .executeTakeFirstOrThrow()
-  ).co_state
+const reservationState = (coId: number) => valueOf(app.db, 'car_reserves', 'co_state', { co_id: coId })
 const attempts = (coId: number) =>
   app.db.selectFrom('payments').selectAll().where('pm_order_id', '=', coId).where('pm_kind', '=', 1).execute()
 
-const notify = (headers: Record<string, string>, body: string) =>
-  app.inject({
+const notify = (headers: Record<string, string>, body: string, to = app) =>
+  to.inject({
     method: 'POST',
     url: '/api/pay/notify/wechat',
     headers: { ...headers, 'content-type': 'application/json' },
@@ -270,12 +264,6 @@ describe('a server with a real merchant account', () => {
       expect(answer.status).toBe(404)
     }
     const { headers, body } = sim.notificationFor({ outTradeNo: 'XL1', total: 100 })
-    const answer = await real.inject({
-      method: 'POST',
-      url: '/api/pay/notify/wechat',
-      headers: { ...headers, 'content-type': 'application/json' },
-      payload: body,
-    })
-    expect(answer.statusCode).toBe(401)
+    expect((await notify(headers, body, real)).statusCode).toBe(401)
   })
 })

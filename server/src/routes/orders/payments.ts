@@ -1,8 +1,17 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { PayKind } from '../../db/tables/payments.ts'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { isSimulator, PayError, type PayProvider, type SignedHeaders } from '../../services/pay/index.ts'
+import {
+  beijingTime,
+  isSimulator,
+  PayError,
+  type PayFault,
+  type PayProvider,
+  type SignedHeaders,
+} from '../../services/pay/index.ts'
 import { memberRoute, route } from '../route.ts'
+import { closePrepays } from './close.ts'
+import type { Refunder } from './refunds.ts'
 import {
   closeAttempt,
   findOpenAttempt,
@@ -11,6 +20,7 @@ import {
   recordNotification,
   setPrepayId,
 } from './repository/payments.ts'
+import { findRefund } from './repository/refunds.ts'
 import { settleTransaction } from './settle.ts'
 import { payTargets, type Payable } from './targets.ts'
 import { PayTexts } from './texts.ts'
@@ -23,11 +33,7 @@ const STUCK_MS = 30 * 1000
 const MIN_LIFETIME_MS = 60 * 1000
 
 export const NOTIFY_PATH = 'pay/notify/wechat'
-
-/** RFC 3339 in Beijing time, as WeChat Pay's time fields are written. */
-export function beijingTime(date: Date): string {
-  return new Date(date.getTime() + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
-}
+export const REFUND_NOTIFY_PATH = `${NOTIFY_PATH}/refund`
 
 /** What the payer sees of each kind in WeChat. */
 export const PAY_DESCRIPTIONS: Record<PayKind, string> = {
@@ -49,14 +55,28 @@ async function prepare(
   const { userId, amountFen } = order
   const pay = app.pay
   const now = Date.now()
+  // WeChat closes the prepay when the order stops waiting, never later (to the second, as
+  // time_expire is written); one that stops within a minute is not worth a prepay.
+  const expiresAt =
+    Math.floor(Math.min(now + PREPAY_LIFETIME_MS, order.payBy ? Date.parse(order.payBy) : Infinity) / 1000) *
+    1000
+  if (expiresAt - now < MIN_LIFETIME_MS) return { refusal: PayTexts.lapsing }
   const open = await findOpenAttempt(app.db, kind, orderId)
   if (open) {
-    const lapsing = Date.parse(open.pm_expires_at) - REUSE_MARGIN_MS <= now
+    // Replaced only when a new prepay would last longer: near the order's end the open one is its last.
+    const openExpires = Date.parse(open.pm_expires_at)
+    const lapsing = openExpires - REUSE_MARGIN_MS <= now && expiresAt > openExpires
     const stuck = open.pm_prepay_id === null && Date.parse(open.pm_created_at) + STUCK_MS <= now
     if (open.pm_prepay_id !== null && !lapsing && open.pm_amount_fen === amountFen && open.pm_u_id === userId)
       return { params: pay.appParams(open.pm_prepay_id) }
     if (open.pm_prepay_id === null && !stuck) return { refusal: PayTexts.busy }
-    await closeAttempt(app.db, open.pm_id)
+    // The old prepay may still be on the payer's screen: closed at WeChat too, so only one is paid.
+    if (await closeAttempt(app.db, open.pm_id)) {
+      if (open.pm_prepay_id !== null)
+        await pay.closeOrder(open.pm_out_trade_no).catch((error: unknown) => {
+          app.log.warn({ err: error, pmId: open.pm_id }, 'closing the replaced prepay failed')
+        })
+    }
   }
   const attempt = await openAttempt(app.db, {
     kind,
@@ -64,13 +84,7 @@ async function prepare(
     userId,
     amountFen,
     at: new Date(now),
-    // WeChat closes the prepay when the order stops waiting, but not within its first minute.
-    expiresAt: new Date(
-      Math.max(
-        now + MIN_LIFETIME_MS,
-        Math.min(now + PREPAY_LIFETIME_MS, order.payBy ? Date.parse(order.payBy) : Infinity),
-      ),
-    ),
+    expiresAt: new Date(expiresAt),
   })
   if (!attempt) return { refusal: PayTexts.busy }
   try {
@@ -92,8 +106,21 @@ async function prepare(
 /** WeChat's answer to a notification it should send again later, or not at all. */
 const wechatRefusal = (message: string) => ({ code: 'FAIL', message })
 
+/** What a refused notification is told: the kind of fault, never a detail or a secret. */
+const REFUSALS: Record<PayFault, { status: number; message: string }> = {
+  signature: { status: 401, message: '签名验证失败' },
+  decryption: { status: 400, message: '报文解密失败' },
+  merchant: { status: 400, message: '商户号或应用号不符' },
+  amount: { status: 400, message: '金额不符' },
+  'unknown-order': { status: 404, message: '订单不存在' },
+  malformed: { status: 400, message: '报文格式错误' },
+  refused: { status: 400, message: '通知无法处理' },
+}
+
+const faultOf = (error: unknown): PayFault => (error instanceof PayError ? error.fault : 'malformed')
+
 /** Paying orders: the unpaid order, the prepay, WeChat Pay's notifications and the simulator. */
-export const payments: FastifyPluginAsync = async (app) => {
+export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, { refunder }) => {
   memberRoute(app, 'app_getNotPayOrderInfo', async (request, userId) => {
     const target = payTargets[request.body.type as PayKind]
     const order = target ? await target.latestUnpaid(app.db, userId) : null
@@ -124,21 +151,21 @@ export const payments: FastifyPluginAsync = async (app) => {
       { parseAs: 'string', bodyLimit: 64 * 1024 },
       (_r, body, done) => done(null, body),
     )
+    const refused = (reply: FastifyReply, fault: PayFault) =>
+      reply.code(REFUSALS[fault].status).send(wechatRefusal(REFUSALS[fault].message))
+
     scope.post(`${app.config.basePath}${NOTIFY_PATH}`, async (request, reply) => {
       const raw = typeof request.body === 'string' ? request.body : ''
       let transaction
       try {
         transaction = app.pay.openNotification(request.headers as SignedHeaders, raw)
       } catch (error) {
-        request.log.warn(
-          { reason: error instanceof PayError ? error.message : 'unreadable' },
-          'payment notification refused',
-        )
-        return reply.code(401).send(wechatRefusal('签名验证失败'))
+        request.log.warn({ reason: (error as Error).message }, 'payment notification refused')
+        return refused(reply, faultOf(error))
       }
       const settled = await settleTransaction(app.db, transaction, request.log)
-      if (settled.outcome === 'unknown') return reply.code(404).send(wechatRefusal('订单不存在'))
-      if (settled.outcome === 'wrong-amount') return reply.code(400).send(wechatRefusal('金额不符'))
+      if (settled.outcome === 'unknown') return refused(reply, 'unknown-order')
+      if (settled.outcome === 'wrong-amount') return refused(reply, 'amount')
       await recordNotification(app.db, {
         id: (JSON.parse(raw) as { id?: string }).id ?? transaction.out_trade_no,
         outTradeNo: transaction.out_trade_no,
@@ -147,8 +174,30 @@ export const payments: FastifyPluginAsync = async (app) => {
         at: new Date().toISOString(),
       })
       if (settled.outcome === 'paid') {
-        request.log.info({ kind: settled.kind, orderId: settled.orderId }, 'order paid')
+        request.log.info({ kind: settled.kind, orderId: settled.orderId }, 'payment received')
+        // Money for an order that cannot be served goes back at once; a paid order's other prepays close.
+        if (settled.refund) await refunder.ask(settled.refund)
+        else await closePrepays(app.db, app.pay, request.log, settled.kind, [settled.orderId])
       }
+      return reply.code(204).send()
+    })
+
+    scope.post(`${app.config.basePath}${REFUND_NOTIFY_PATH}`, async (request, reply) => {
+      const raw = typeof request.body === 'string' ? request.body : ''
+      let result
+      try {
+        result = app.pay.openRefundNotification(request.headers as SignedHeaders, raw)
+      } catch (error) {
+        request.log.warn({ reason: (error as Error).message }, 'refund notification refused')
+        return refused(reply, faultOf(error))
+      }
+      const refund = await findRefund(app.db, result.out_refund_no)
+      if (!refund || refund.rf_out_trade_no !== result.out_trade_no) return refused(reply, 'unknown-order')
+      if (result.amount?.refund !== refund.rf_amount_fen) {
+        request.log.error({ rfId: refund.rf_id, refund: result.amount?.refund }, 'refund amount differs')
+        return refused(reply, 'amount')
+      }
+      await refunder.apply(refund, result, new Date().toISOString())
       return reply.code(204).send()
     })
   })
@@ -157,8 +206,12 @@ export const payments: FastifyPluginAsync = async (app) => {
   if (!isSimulator(pay)) return
 
   // The simulator's sheet: it shows what a hand-over pays and pays it as WeChat would.
-  const handedOver = async (params: Parameters<typeof pay.acceptsAppParams>[0]) =>
-    pay.acceptsAppParams(params) ? await findOpenByPrepayId(app.db, params.prepayid) : undefined
+  // A closed or lapsed prepay is refused, as WeChat would.
+  const handedOver = async (params: Parameters<typeof pay.acceptsAppParams>[0]) => {
+    if (!pay.acceptsAppParams(params)) return undefined
+    const payment = await findOpenByPrepayId(app.db, params.prepayid)
+    return payment && pay.payable(payment.pm_out_trade_no) ? payment : undefined
+  }
 
   route(app, 'paySimOrderInfo', async (request) => {
     const payment = await handedOver(request.body)

@@ -1,14 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
-import { PayKind } from '../../db/tables/payments.ts'
-import { noticeOrder, type OrderKind } from '../../services/notices/index.ts'
+import type { PayKind } from '../../db/tables/payments.ts'
+import { noticeOrder } from '../../services/notices/index.ts'
 import type { Transaction } from '../../services/pay/index.ts'
 import { findByOutTradeNo, markAttemptPaid } from './repository/payments.ts'
-import { payTargets } from './targets.ts'
+import { recordRefund, type RefundRow } from './repository/refunds.ts'
+import { NOTICE_KINDS, payTargets } from './targets.ts'
 
 export type Settled =
-  /** This call moved the payment (and its order) to paid. */
-  | { outcome: 'paid'; kind: PayKind; orderId: number; userId: number; orderChanged: boolean }
+  /**
+   * This call moved the payment to paid: its order with it, or, when the order no longer waited
+   * for it (cancelled, lapsed, paid through another attempt), a refund of all of it to ask for.
+   */
+  | { outcome: 'paid'; kind: PayKind; orderId: number; userId: number; refund: RefundRow | null }
   /** Told before: nothing changes. */
   | { outcome: 'already' }
   /** WeChat says it is not paid (yet). */
@@ -16,17 +20,13 @@ export type Settled =
   | { outcome: 'unknown' }
   | { outcome: 'wrong-amount' }
 
-/** The order lists the notices of each payment kind lead to. */
-const NOTICE_KINDS: Record<PayKind, OrderKind> = {
-  [PayKind.ChargingBooking]: 'charging',
-  [PayKind.ReservationDeposit]: 'reservation',
-  [PayKind.SwapOrder]: 'swap',
-}
+/** What the payer reads in WeChat of a refund the server makes itself. */
+export const SERVER_REFUND_REASON = '订单已取消或已支付，款项原路退回'
 
 /**
  * Applies a transaction that WeChat Pay vouched for (a verified notification or an order query):
- * the attempt and its order change once, in one database transaction, however often it is told
- * and on whichever instance.
+ * the attempt and its order, or the attempt and its refund, change once, in one database
+ * transaction, however often it is told and on whichever instance.
  */
 export async function settleTransaction(
   db: Db,
@@ -50,10 +50,20 @@ export async function settleTransaction(
   const target = payTargets[payment.pm_kind]
   const settled = await db.transaction().execute(async (trx) => {
     if (!(await markAttemptPaid(trx, payment.pm_id, transaction.transaction_id ?? '', at))) return null
-    return target ? (await target.markPaid(trx, payment.pm_order_id, at)) === 1 : false
+    if ((await target.markPaid(trx, payment.pm_order_id, at)) === 1) return { refund: null }
+    const refund = await recordRefund(trx, {
+      pmId: payment.pm_id,
+      amountFen: payment.pm_amount_fen,
+      reason: SERVER_REFUND_REASON,
+      by: 'server',
+      at,
+    })
+    return { refund }
   })
   if (settled === null) return { outcome: 'already' }
-  if (settled)
+  if (settled.refund)
+    log.warn({ pmId: payment.pm_id }, 'payment for an order that no longer waits for it: refunding')
+  else
     await noticeOrder(db, {
       userId: payment.pm_u_id,
       order: NOTICE_KINDS[payment.pm_kind],
@@ -61,13 +71,11 @@ export async function settleTransaction(
       event: 'paid',
       at,
     })
-  // Paid for an order that had moved on (cancelled, or paid by another attempt): staff must refund.
-  if (!settled) log.warn({ pmId: payment.pm_id }, 'payment received for an order that no longer waits for it')
   return {
     outcome: 'paid',
     kind: payment.pm_kind,
     orderId: payment.pm_order_id,
     userId: payment.pm_u_id,
-    orderChanged: settled,
+    refund: settled.refund,
   }
 }

@@ -2,7 +2,9 @@ import type { Db } from '../../db/index.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
 import { ChargingPay, ChargingState, SwapState } from '../../db/tables/energy-orders.ts'
 import { PayKind } from '../../db/tables/payments.ts'
+import type { OrderKind } from '../../services/notices/index.ts'
 import { PAY_WINDOW_MS } from '../booking/charging.ts'
+import { SWAP_LAPSE_MS } from '../booking/repository.ts'
 
 /** An order as the payment side sees it: whose it is and what it costs, in fen. */
 export interface Payable {
@@ -64,11 +66,17 @@ const swapOrder: PayTarget = {
   async find(db, orderId) {
     const row = await db
       .selectFrom('swap_orders')
-      .select(['r_u_id', 'r_price_fen'])
+      .select(['r_u_id', 'r_price_fen', 'r_status', 'r_shop_date'])
       .where('r_id', '=', orderId)
       .where('r_status', 'in', [SwapState.Booked, SwapState.SwappedUnpaid])
       .executeTakeFirst()
-    return row ? { userId: row.r_u_id, amountFen: row.r_price_fen } : null
+    if (!row) return null
+    // A booking lapses half an hour after its hour; a swap done waits for its payment.
+    const payBy =
+      row.r_status === SwapState.Booked
+        ? new Date(Date.parse(row.r_shop_date) + SWAP_LAPSE_MS).toISOString()
+        : undefined
+    return { userId: row.r_u_id, amountFen: row.r_price_fen, ...(payBy ? { payBy } : {}) }
   },
   async latestUnpaid(db, userId) {
     const row = await db
@@ -145,4 +153,11 @@ export const payTargets: Record<PayKind, PayTarget> = {
   [PayKind.ChargingBooking]: chargingBooking,
   [PayKind.ReservationDeposit]: reservation,
   [PayKind.SwapOrder]: swapOrder,
+}
+
+/** The order lists the notices of each payment kind lead to. */
+export const NOTICE_KINDS: Record<PayKind, OrderKind> = {
+  [PayKind.ChargingBooking]: 'charging',
+  [PayKind.ReservationDeposit]: 'reservation',
+  [PayKind.SwapOrder]: 'swap',
 }

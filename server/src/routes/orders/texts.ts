@@ -5,6 +5,7 @@ export const PayTexts = {
   wrongMoney: '支付金额与订单不符',
   busy: '支付正在创建，请稍后再试',
   prepayFailed: '支付创建失败，请稍后再试',
+  lapsing: '订单即将失效，无法支付',
   simUnknown: '支付订单不存在或已失效',
   simFailed: '支付失败',
 } as const

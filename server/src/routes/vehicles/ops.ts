@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util'
 import type { Db } from '../../db/index.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
+import { shanghaiTime } from '../../ops/time.ts'
 import { OpsError } from '../community/ops.ts'
 import { listDriveOrders, listReservations } from './repository.ts'
 
@@ -32,13 +33,6 @@ function options(args: string[], withState: boolean) {
   }
 }
 
-const time = (iso: string) =>
-  new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Asia/Shanghai',
-    dateStyle: 'short',
-    timeStyle: 'short',
-  }).format(new Date(iso))
-
 /** The staff's lists of test-drive requests and car reservations, newest first. */
 export const vehicleCommands = {
   'drives:list': {
@@ -49,7 +43,9 @@ export const vehicleCommands = {
       if (rows.length === 0) console.log('no test-drive requests')
       for (const r of rows)
         console.log(
-          [`#${r.do_id}`, time(r.do_created_at), r.do_city, r.ct_name, r.do_name, r.do_phone].join('  '),
+          [`#${r.do_id}`, shanghaiTime(r.do_created_at), r.do_city, r.ct_name, r.do_name, r.do_phone].join(
+            '  ',
+          ),
         )
     },
   },
@@ -65,7 +61,7 @@ export const vehicleCommands = {
         console.log(
           [
             `#${r.co_id}`,
-            time(r.co_sub_date),
+            shanghaiTime(r.co_sub_date),
             STATE_TEXTS[r.co_state] ?? String(r.co_state),
             `￥${r.co_deposit_fen / 100}`,
             r.sm_name,

@@ -61,9 +61,14 @@ describe('web_getWebCarTypeDetailed', () => {
         height: picture.cp_height,
       })
     }
-    const video = await app.inject({ method: 'GET', url: '/api/static/seed/model-1-video.webm' })
-    expect(video.statusCode).toBe(200)
-    expect(video.headers['content-type']).toBe('video/webm')
+    // The same video as MP4 beside it, for the phones that play no WebM.
+    for (const [ext, type] of [
+      ['webm', 'video/webm'],
+      ['mp4', 'video/mp4'],
+    ]) {
+      const video = await app.inject({ method: 'GET', url: `/api/static/seed/model-1-video.${ext}` })
+      expect([video.statusCode, video.headers['content-type']]).toEqual([200, type])
+    }
   })
 
   it('gives an empty video for a model without one', async () => {

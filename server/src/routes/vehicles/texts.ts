@@ -17,4 +17,5 @@ export const Refusals = {
   badDeposit: '订金金额有误',
   noSuchVersion: '所选车型版本不存在',
   noSuchStore: '门店不存在',
+  noSuchTerm: '暂不支持该分期期数',
 } as const

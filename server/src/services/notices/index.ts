@@ -22,7 +22,15 @@ import { SwapState } from '../../db/tables/energy-orders.ts'
 export const ORDER_KINDS = { swap: 1, charging: 2, reservation: 3 } as const
 export type OrderKind = keyof typeof ORDER_KINDS
 
-export const ORDER_EVENTS = ['booked', 'paid', 'cancelled', 'swapped', 'finished', 'reminder'] as const
+export const ORDER_EVENTS = [
+  'booked',
+  'paid',
+  'cancelled',
+  'swapped',
+  'finished',
+  'reminder',
+  'refunded',
+] as const
 export type OrderEvent = (typeof ORDER_EVENTS)[number]
 
 const SUBJECTS: Record<OrderKind, string> = {
@@ -38,6 +46,7 @@ const WORDING: Record<OrderEvent, (subject: string, id: number) => string> = {
   swapped: (_subject, id) => `订单${id}已完成换电，请及时支付`,
   finished: (subject, id) => `您的${subject}订单${id}已完成`,
   reminder: (subject, id) => `您的${subject}订单${id}将在15分钟后失效，请按时到站`,
+  refunded: (subject, id) => `您的${subject}订单${id}已退款`,
 }
 
 export interface OrderNoticeInput {
@@ -48,6 +57,8 @@ export interface OrderNoticeInput {
   /** ISO-8601; now when not given. */
   at?: string
   text?: string
+  /** Given, the notice is made once for it instead of once per (order, id, event): one per refund. */
+  once?: string
 }
 
 /** The standard text of an order notice. */
@@ -64,7 +75,7 @@ export async function noticeOrder(db: Db, input: OrderNoticeInput): Promise<bool
       on_status: ORDER_KINDS[order],
       on_name: (input.text ?? orderNoticeText(order, orderId, event)).slice(0, 200),
       on_date: input.at ?? new Date().toISOString(),
-      on_key: `${order}:${orderId}:${event}`,
+      on_key: input.once ?? `${order}:${orderId}:${event}`,
     })
     .onConflict((oc) => oc.column('on_key').doNothing())
     .executeTakeFirst()
@@ -152,27 +163,20 @@ export async function sendSystemMessage(
  * (leading to the post or article commented on). Likes of articles have nobody to tell.
  */
 export async function noticeLike(db: Db, actorId: number, kind: 0 | 1 | 2, targetId: number): Promise<void> {
+  const once = `like:${kind}:${targetId}:${actorId}`
   if (kind === 0) {
-    const post = await db
-      .selectFrom('posts')
-      .select('ud_u_id')
-      .where('ud_id', '=', targetId)
-      .executeTakeFirst()
-    if (post)
+    const author = await postAuthor(db, targetId)
+    if (author !== undefined)
       await noticeActivity(db, {
-        userId: post.ud_u_id,
+        userId: author,
         actorId,
         activity: 'like',
         articleType: 0,
         article: targetId,
-        once: `like:${kind}:${targetId}:${actorId}`,
+        once,
       })
   } else if (kind === 1) {
-    const comment = await db
-      .selectFrom('comments')
-      .select(['ur_u_id', 'ur_kind', 'ur_target_id'])
-      .where('ur_id', '=', targetId)
-      .executeTakeFirst()
+    const comment = await findComment(db, targetId)
     if (comment) {
       await noticeActivity(db, {
         userId: comment.ur_u_id,
@@ -180,7 +184,7 @@ export async function noticeLike(db: Db, actorId: number, kind: 0 | 1 | 2, targe
         activity: 'likeComment',
         articleType: comment.ur_kind === 1 ? 1 : 0,
         article: comment.ur_target_id,
-        once: `like:${kind}:${targetId}:${actorId}`,
+        once,
       })
     }
   }
@@ -193,11 +197,7 @@ export async function noticeComment(
   target: { kind: 0 | 1; id: number; answered: number | null },
 ): Promise<void> {
   if (target.answered !== null) {
-    const comment = await db
-      .selectFrom('comments')
-      .select('ur_u_id')
-      .where('ur_id', '=', target.answered)
-      .executeTakeFirst()
+    const comment = await findComment(db, target.answered)
     if (comment) {
       await noticeActivity(db, {
         userId: comment.ur_u_id,
@@ -210,19 +210,29 @@ export async function noticeComment(
     return
   }
   if (target.kind !== 0) return
-  const post = await db
-    .selectFrom('posts')
-    .select('ud_u_id')
-    .where('ud_id', '=', target.id)
-    .executeTakeFirst()
-  if (post)
+  const author = await postAuthor(db, target.id)
+  if (author !== undefined)
     await noticeActivity(db, {
-      userId: post.ud_u_id,
+      userId: author,
       actorId,
       activity: 'comment',
       articleType: 0,
       article: target.id,
     })
+}
+
+async function postAuthor(db: Db, postId: number): Promise<number | undefined> {
+  const post = await db.selectFrom('posts').select('ud_u_id').where('ud_id', '=', postId).executeTakeFirst()
+  return post?.ud_u_id
+}
+
+/** A comment's author, and the post or article (by its kind) it was written under. */
+function findComment(db: Db, commentId: number) {
+  return db
+    .selectFrom('comments')
+    .select(['ur_u_id', 'ur_kind', 'ur_target_id'])
+    .where('ur_id', '=', commentId)
+    .executeTakeFirst()
 }
 
 const MINUTE_MS = 60_000

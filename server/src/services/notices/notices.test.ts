@@ -1,42 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertSwapBooking, markSwapped } from '../../routes/booking/repository.ts'
+import { markSwapped } from '../../routes/booking/repository.ts'
 import { testServer } from '../../testing/server.ts'
+import { bookDemoSwap, DEMO_USER, JOBS_NOW } from '../../testing/swap-bookings.ts'
 import { remindLapsingSwaps } from './index.ts'
 
 let app: FastifyInstance
-const DEMO = 101
 beforeAll(async () => {
   app = await testServer()
 })
 afterAll(() => app.close())
 
-const NOW = new Date('2026-05-06T06:20:00.000Z')
-const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000).toISOString()
-
-async function booking(offset: number) {
-  const link = await app.db
-    .selectFrom('user_cars')
-    .select('uv_id')
-    .where('uv_u_id', '=', DEMO)
-    .where('uv_ct_id', '=', 1)
-    .executeTakeFirstOrThrow()
-  await app.db.deleteFrom('swap_orders').execute()
-  const id = await insertSwapBooking(app.db, {
-    userId: DEMO,
-    stationId: 1,
-    stationName: '测试站',
-    modelId: 1,
-    linkId: link.uv_id,
-    arrival: minutes(offset),
-    priceFen: 4500,
-    note: '',
-    phone: '',
-    at: minutes(offset - 60),
-  })
-  if (id === null) throw new Error('not booked')
-  return id
-}
 const reminders = (id: number) =>
   app.db
     .selectFrom('order_notices')
@@ -51,32 +25,32 @@ describe('the reminder before a swap booking lapses', () => {
     { name: '29 minutes past its hour', offset: -29, reminded: true },
     { name: '31 minutes past its hour, lapsed', offset: -31, reminded: false },
   ])('reminds of a booking $name: $reminded', async ({ offset, reminded }) => {
-    const id = await booking(offset)
-    expect(await remindLapsingSwaps(app.db, NOW)).toBe(reminded ? 1 : 0)
+    const id = await bookDemoSwap(app, offset)
+    expect(await remindLapsingSwaps(app.db, JOBS_NOW)).toBe(reminded ? 1 : 0)
     expect(await reminders(id)).toEqual(
       reminded
-        ? [{ on_u_id: DEMO, on_status: 1, on_name: `您的换电预约订单${id}将在15分钟后失效，请按时到站` }]
+        ? [{ on_u_id: DEMO_USER, on_status: 1, on_name: `您的换电预约订单${id}将在15分钟后失效，请按时到站` }]
         : [],
     )
   })
 
   it('reminds once however often and from however many instances the job runs', async () => {
-    const id = await booking(-20)
-    const runs = await Promise.all([1, 2, 3].map(() => remindLapsingSwaps(app.db, NOW)))
+    const id = await bookDemoSwap(app, -20)
+    const runs = await Promise.all([1, 2, 3].map(() => remindLapsingSwaps(app.db, JOBS_NOW)))
     expect(runs.reduce((a, b) => a + b, 0)).toBe(1)
-    expect(await remindLapsingSwaps(app.db, new Date(NOW.getTime() + 5 * 60_000))).toBe(0)
+    expect(await remindLapsingSwaps(app.db, new Date(JOBS_NOW.getTime() + 5 * 60_000))).toBe(0)
     expect(await reminders(id)).toHaveLength(1)
   })
 
   it('does not remind of a booking whose battery was swapped', async () => {
-    const id = await booking(-20)
-    await markSwapped(app.db, id, NOW, '2026-05-06 14:10')
-    expect(await remindLapsingSwaps(app.db, NOW)).toBe(0)
+    const id = await bookDemoSwap(app, -20)
+    await markSwapped(app.db, id, JOBS_NOW, '2026-05-06 14:10')
+    expect(await remindLapsingSwaps(app.db, JOBS_NOW)).toBe(0)
   })
 
   it('is a job of the server’s scheduler', async () => {
-    const id = await booking(-16)
-    expect((await app.scheduler.runAll(NOW))['swap:lapse-reminder']).toBe(1)
+    const id = await bookDemoSwap(app, -16)
+    expect((await app.scheduler.runAll(JOBS_NOW))['swap:lapse-reminder']).toBe(1)
     expect(await reminders(id)).toHaveLength(1)
   })
 })

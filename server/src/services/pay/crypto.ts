@@ -8,9 +8,19 @@ import {
   type KeyObject,
 } from 'node:crypto'
 
+/** What kind of fault a refused notification or answer had: what WeChat Pay may be told. */
+export type PayFault =
+  'signature' | 'decryption' | 'merchant' | 'amount' | 'unknown-order' | 'malformed' | 'refused'
+
 /** A notification or answer that did not pass the checks; its text is for the log, never the payer. */
 export class PayError extends Error {
   override name = 'PayError'
+  constructor(
+    message: string,
+    readonly fault: PayFault = 'refused',
+  ) {
+    super(message)
+  }
 }
 
 /** WeChat Pay's nonces: 32 letters and digits. */
@@ -115,24 +125,27 @@ export interface PlatformKey {
 export const MAX_CLOCK_SKEW_SECONDS = 300
 
 /**
- * Checks the platform's signature over timestamp, nonce and the raw body; throws a PayError when the
- * key is not ours, the time is stale or the signature does not match.
+ * Checks the platform's signature over timestamp, nonce and the raw body with the key its
+ * `Wechatpay-Serial` names; throws a PayError when no key of ours has that serial, the time is
+ * stale or the signature does not match.
  */
 export function verifySigned(
   headers: SignedHeaders,
   body: string,
-  platform: PlatformKey,
+  platforms: readonly PlatformKey[],
   nowSeconds = Math.floor(Date.now() / 1000),
 ): void {
   const timestamp = headers['wechatpay-timestamp'] ?? ''
   const nonce = headers['wechatpay-nonce'] ?? ''
   const signature = headers['wechatpay-signature'] ?? ''
-  if (!timestamp || !nonce || !signature) throw new PayError('unsigned')
-  if (headers['wechatpay-serial'] !== platform.serial) throw new PayError('signed with an unknown key')
+  if (!timestamp || !nonce || !signature) throw new PayError('unsigned', 'signature')
+  const platform = platforms.find((key) => key.serial === headers['wechatpay-serial'])
+  if (!platform)
+    throw new PayError(`signed with an unknown key ${headers['wechatpay-serial'] ?? ''}`, 'signature')
   if (!/^\d{1,12}$/.test(timestamp) || Math.abs(nowSeconds - Number(timestamp)) > MAX_CLOCK_SKEW_SECONDS)
-    throw new PayError('stale timestamp')
+    throw new PayError('stale timestamp', 'signature')
   if (!verifyRsa(lines(timestamp, nonce, body), signature, platform.publicKey))
-    throw new PayError('bad signature')
+    throw new PayError('bad signature', 'signature')
 }
 
 /** Signs a body as the platform does (the simulator plays the platform). */
@@ -163,11 +176,11 @@ const TAG_LENGTH = 16
 
 /** AES-256-GCM with the APIv3 key: base64 ciphertext with the 16-byte tag at its end. */
 export function decryptResource(resource: EncryptedResource, apiV3Key: string): string {
-  if (resource.algorithm !== 'AEAD_AES_256_GCM') throw new PayError('unknown algorithm')
+  if (resource.algorithm !== 'AEAD_AES_256_GCM') throw new PayError('unknown algorithm', 'decryption')
   const key = Buffer.from(apiV3Key, 'utf8')
-  if (key.length !== 32) throw new PayError('APIv3 key must be 32 bytes')
-  const data = Buffer.from(resource.ciphertext, 'base64')
-  if (data.length <= TAG_LENGTH) throw new PayError('short ciphertext')
+  if (key.length !== 32) throw new PayError('APIv3 key must be 32 bytes', 'decryption')
+  const data = Buffer.from(resource.ciphertext ?? '', 'base64')
+  if (data.length <= TAG_LENGTH) throw new PayError('short ciphertext', 'decryption')
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(resource.nonce, 'utf8'))
     decipher.setAuthTag(data.subarray(data.length - TAG_LENGTH))
@@ -177,7 +190,7 @@ export function decryptResource(resource: EncryptedResource, apiV3Key: string): 
       decipher.final(),
     ]).toString('utf8')
   } catch {
-    throw new PayError('resource does not decrypt')
+    throw new PayError('resource does not decrypt', 'decryption')
   }
 }
 
@@ -202,3 +215,8 @@ export function encryptResource(
 
 /** A platform key given as a certificate or as a bare public key, both in PEM. */
 export const publicKeyOf = (pem: string): KeyObject => createPublicKey(pem)
+
+/** RFC 3339 in Beijing time to the second, as WeChat Pay writes its times (2026-12-26T10:34:56+08:00). */
+export function beijingTime(date: Date): string {
+  return new Date(date.getTime() + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
+}

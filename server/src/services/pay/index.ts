@@ -3,9 +3,9 @@ import { platformKeyOf, type PaySettings } from '../../config.ts'
 import { createSimulatorPay, type SimulatorPay } from './simulator.ts'
 import { createWechatPay, type PayProvider } from './wechatpay.ts'
 
-export { PayError } from './crypto.ts'
-export type { AppPayParams, SignedHeaders } from './crypto.ts'
-export type { PayProvider, Transaction } from './wechatpay.ts'
+export { beijingTime, PayError } from './crypto.ts'
+export type { AppPayParams, PayFault, SignedHeaders } from './crypto.ts'
+export type { PayProvider, RefundResult, Transaction } from './wechatpay.ts'
 export type { SimulatorPay } from './simulator.ts'
 
 /** The merchant account of the settings: WeChat Pay itself, or its simulator outside production. */
@@ -20,8 +20,12 @@ export function createPay(settings: PaySettings, fetchFn: typeof fetch = fetch):
         privateKey: createPrivateKey(settings.privateKeyPem),
       },
       apiV3Key: settings.apiV3Key,
-      platform: { serial: settings.platformSerial, publicKey: platformKeyOf(settings.platformKeyPem) },
+      platforms: settings.platformKeys.map((key) => ({
+        serial: key.serial,
+        publicKey: platformKeyOf(key.pem),
+      })),
       notifyUrl: settings.notifyUrl,
+      apiBase: settings.apiBase,
     },
     fetchFn,
   )

@@ -20,7 +20,7 @@ const keys: MerchantKeys = {
   appId: 'wxapp000000000001',
   signer: { mchId: '1230000109', serialNo: 'MERCHANT01', privateKey: merchant.privateKey },
   apiV3Key: APIV3,
-  platform: { serial: 'PUB_KEY_ID_01', publicKey: platform.publicKey },
+  platforms: [{ serial: 'PUB_KEY_ID_01', publicKey: platform.publicKey }],
 }
 
 const verifies = (message: string, signature: string, key = merchant.publicKey) =>
@@ -156,7 +156,11 @@ describe('the merchant API client', () => {
       })
     }) as typeof fetch
     const pay = createWechatPay(
-      { ...keys, notifyUrl: 'https://xl.example.cn/api/pay/notify/wechat' },
+      {
+        ...keys,
+        notifyUrl: 'https://xl.example.cn/api/pay/notify/wechat',
+        apiBase: 'https://api.mch.weixin.qq.com',
+      },
       fetchFn,
     )
     return { pay, sent }
@@ -217,6 +221,84 @@ describe('the merchant API client', () => {
     )
     expect(sent[0]!.init.method).toBe('GET')
     expect(await pay.queryOrder('XL404')).toBeNull()
+  })
+})
+
+describe('the merchant API client with both platform keys', () => {
+  const certificate = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const switching: MerchantKeys = {
+    ...keys,
+    platforms: [
+      { serial: 'PUB_KEY_ID_01', publicKey: platform.publicKey },
+      { serial: 'CERT01', publicKey: certificate.publicKey },
+    ],
+  }
+  const refund = { out_refund_no: 'XL7R', out_trade_no: 'XL7', refund_id: '50301', status: 'PROCESSING' }
+  const sent: { url: string; init: RequestInit }[] = []
+  /** Answers signed with the key `serial` names, as WeChat Pay does during its key switch. */
+  const client = (status: number, body: string, serial = 'PUB_KEY_ID_01') => {
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      const key = serial === 'CERT01' ? certificate.privateKey : platform.privateKey
+      const ts = String(Math.floor(Date.now() / 1000))
+      const headers = { ...platformHeaders(body, ts, 'n0nce', key), 'wechatpay-serial': serial }
+      return new Response(status === 204 ? null : body, { status, headers })
+    }) as typeof fetch
+    return createWechatPay(
+      { ...switching, notifyUrl: 'https://xl.example.cn/api/pay/notify/wechat', apiBase: 'http://stub.test' },
+      fetchFn,
+    )
+  }
+
+  it('asks for a refund with its numbers, amount and refund address, naming the preferred key', async () => {
+    sent.length = 0
+    const answer = await client(200, JSON.stringify(refund)).refund({
+      outTradeNo: 'XL7',
+      outRefundNo: 'XL7R',
+      reason: '订单已取消',
+      refund: 2500,
+      total: 2500,
+    })
+    expect(answer).toMatchObject({ status: 'PROCESSING', refund_id: '50301' })
+    expect(sent[0]!.url).toBe('http://stub.test/v3/refund/domestic/refunds')
+    expect(JSON.parse(sent[0]!.init.body as string)).toEqual({
+      out_trade_no: 'XL7',
+      out_refund_no: 'XL7R',
+      reason: '订单已取消',
+      notify_url: 'https://xl.example.cn/api/pay/notify/wechat/refund',
+      amount: { refund: 2500, total: 2500, currency: 'CNY' },
+    })
+    expect((sent[0]!.init.headers as Record<string, string>)['Wechatpay-Serial']).toBe('PUB_KEY_ID_01')
+  })
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    [
+      'an answer signed with the certificate',
+      () => client(200, JSON.stringify(refund), 'CERT01').queryRefund('XL7R'),
+      refund,
+    ],
+    [
+      'a refund WeChat does not know',
+      () => client(404, '{"code":"RESOURCE_NOT_EXISTS"}').queryRefund('XL7R'),
+      null,
+    ],
+    ['a close', () => client(204, '').closeOrder('XL7'), undefined],
+  ])('takes %s', async (_, call, expected) => {
+    expect(await call()).toEqual(expected)
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'an answer signed with a serial it does not know',
+      () => client(200, JSON.stringify(refund), 'CERT99').queryRefund('XL7R'),
+    ],
+    [
+      'an answer about another refund',
+      () => client(200, JSON.stringify({ ...refund, out_refund_no: 'XL8R' })).queryRefund('XL7R'),
+    ],
+    ['a close of a paid order', () => client(400, '{"code":"ORDERPAID"}').closeOrder('XL7')],
+  ])('refuses %s', async (_, call) => {
+    await expect(call()).rejects.toThrow(PayError)
   })
 })
 

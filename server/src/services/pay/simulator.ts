@@ -1,20 +1,29 @@
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto'
 import {
   appPayParams,
+  beijingTime,
   encryptResource,
   nonceStr,
+  PayError,
   signAsPlatform,
   verifyAppPayParams,
   type AppPayParams,
   type SignedHeaders,
 } from './crypto.ts'
-import { openNotification, type MerchantKeys, type PayProvider, type Transaction } from './wechatpay.ts'
+import {
+  openNotification,
+  openRefundNotification,
+  type MerchantKeys,
+  type PayProvider,
+  type RefundResult,
+  type Transaction,
+} from './wechatpay.ts'
 
 export const SIMULATOR_APPID = 'sim-pay-appid'
 export const SIMULATOR_MCHID = '1900000000'
 const PREPAY_ID = /^wx_sim_[A-Za-z0-9]{32}$/
 
-/** A paid prepay as the simulated WeChat delivers it to the notification address. */
+/** A notification as the simulated WeChat delivers it to the notification address. */
 export interface SimulatedNotification {
   headers: Required<SignedHeaders>
   body: string
@@ -24,15 +33,28 @@ export interface SimulatorPay extends PayProvider {
   readonly mode: 'simulator'
   /** Whether the hand-over is one the simulated WeChat SDK accepts (our second signature). */
   acceptsAppParams(params: Omit<AppPayParams, 'package'>): boolean
-  /** The signed and encrypted notification WeChat Pay would send for a paid prepay. */
+  /** Whether the simulated WeChat would take a payment of the order now: not closed, lapsed or paid. */
+  payable(outTradeNo: string, now?: Date): boolean
+  /** Pays the order in the simulated WeChat and gives the notification WeChat Pay would send. */
   notificationFor(paid: { outTradeNo: string; total: number; at?: Date }): SimulatedNotification
+  /** The notification WeChat Pay sends once it has finished a refund it was asked for. */
+  refundNotificationFor(outRefundNo: string, at?: Date): SimulatedNotification | null
+}
+
+interface SimOrder {
+  total: number
+  expiresAt: number
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
+  transactionId?: string
+  successTime?: string
 }
 
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
 
 /**
  * Plays WeChat Pay outside production, with keys of its own made at start: it signs the app's
- * hand-over and its notifications as WeChat does, so that they pass the same verification.
+ * hand-over and its notifications as WeChat does, so that they pass the same verification. What it
+ * knows of orders and refunds it keeps in memory, so it only knows those of its own process.
  */
 export function createSimulatorPay(): SimulatorPay {
   // RSA keys take a while to make; one simulated merchant serves every server of the process.
@@ -49,44 +71,138 @@ function makeSimulator(): SimulatorPay {
     appId: SIMULATOR_APPID,
     signer: { mchId: SIMULATOR_MCHID, serialNo: 'SIMMERCHANT', privateKey: merchant.privateKey },
     apiV3Key: nonceStr(),
-    platform: { serial: platformSerial, publicKey: platform.publicKey },
+    platforms: [{ serial: platformSerial, publicKey: platform.publicKey }],
   }
-  const signPlatform = (body: string) =>
-    signAsPlatform(body, { serial: platformSerial, privateKey: platform.privateKey })
+  const orders = new Map<string, SimOrder>()
+  const refunds = new Map<string, RefundResult>()
+
+  const notification = (eventType: string, summary: string, resource: object, kind: string, at: Date) => {
+    const body = JSON.stringify({
+      id: randomUUID(),
+      create_time: beijingTime(at),
+      resource_type: 'encrypt-resource',
+      event_type: eventType,
+      summary,
+      resource: encryptResource(JSON.stringify(resource), keys.apiV3Key, kind, kind),
+    })
+    return {
+      headers: signAsPlatform(body, { serial: platformSerial, privateKey: platform.privateKey }),
+      body,
+    }
+  }
+
+  const stateOf = (order: SimOrder, now: number) =>
+    order.state === 'NOTPAY' && order.expiresAt <= now ? 'CLOSED' : order.state
+
+  const transactionOf = (outTradeNo: string, order: SimOrder, now: number): Transaction => ({
+    appid: keys.appId,
+    mchid: keys.signer.mchId,
+    out_trade_no: outTradeNo,
+    trade_state: stateOf(order, now),
+    amount: { total: order.total, currency: 'CNY' },
+    ...(order.transactionId ? { transaction_id: order.transactionId } : {}),
+    ...(order.successTime ? { success_time: order.successTime } : {}),
+  })
 
   return {
     mode: 'simulator',
     appId: keys.appId,
     mchId: keys.signer.mchId,
-    prepay: async () => `wx_sim_${nonceStr()}`,
+    async prepay(order) {
+      orders.set(order.outTradeNo, {
+        total: order.total,
+        expiresAt: Date.parse(order.expiresAt),
+        state: 'NOTPAY',
+      })
+      return `wx_sim_${nonceStr()}`
+    },
     appParams: (prepayId) => appPayParams(keys.signer, keys.appId, prepayId),
     openNotification: (headers, rawBody) => openNotification(keys, headers, rawBody),
-    // What the simulated WeChat knows of an order arrives by notification the moment it is paid.
-    queryOrder: async () => null,
+    openRefundNotification: (headers, rawBody) => openRefundNotification(keys, headers, rawBody),
+    async queryOrder(outTradeNo) {
+      const order = orders.get(outTradeNo)
+      return order ? transactionOf(outTradeNo, order, Date.now()) : null
+    },
+    async closeOrder(outTradeNo) {
+      const order = orders.get(outTradeNo)
+      if (order?.state === 'SUCCESS') throw new PayError('close refused: ORDERPAID')
+      if (order) order.state = 'CLOSED'
+    },
+    async refund(request) {
+      const known = refunds.get(request.outRefundNo)
+      if (known) return known
+      const order = orders.get(request.outTradeNo)
+      // An order of another process's simulator is taken on the amount it names.
+      if (order && (order.state !== 'SUCCESS' || order.total !== request.total))
+        throw new PayError(`refund refused: order ${order.state}, total ${order.total}`)
+      const refund: RefundResult = {
+        out_refund_no: request.outRefundNo,
+        out_trade_no: request.outTradeNo,
+        refund_id: `5030${Date.now()}${randomBytes(4).toString('hex')}`,
+        status: 'PROCESSING',
+        amount: { total: request.total, refund: request.refund },
+      }
+      refunds.set(request.outRefundNo, refund)
+      return refund
+    },
+    async queryRefund(outRefundNo) {
+      return refunds.get(outRefundNo) ?? null
+    },
     acceptsAppParams: (params) =>
       params.appid === keys.appId &&
       params.partnerid === keys.signer.mchId &&
       PREPAY_ID.test(params.prepayid) &&
       verifyAppPayParams(params, merchant.publicKey),
+    payable(outTradeNo, now = new Date()) {
+      const order = orders.get(outTradeNo)
+      return !order || stateOf(order, now.getTime()) === 'NOTPAY'
+    },
     notificationFor({ outTradeNo, total, at = new Date() }) {
-      const transaction: Transaction = {
-        appid: keys.appId,
-        mchid: keys.signer.mchId,
-        out_trade_no: outTradeNo,
-        transaction_id: `4200${Date.now()}${randomBytes(4).toString('hex')}`,
-        trade_state: 'SUCCESS',
-        success_time: at.toISOString(),
+      const order = orders.get(outTradeNo) ?? { total, expiresAt: Infinity, state: 'NOTPAY' }
+      Object.assign(order, {
+        state: 'SUCCESS',
+        transactionId: `4200${Date.now()}${randomBytes(4).toString('hex')}`,
+        successTime: beijingTime(at),
+      })
+      orders.set(outTradeNo, order)
+      const transaction = {
+        ...transactionOf(outTradeNo, order, at.getTime()),
         amount: { total, currency: 'CNY' },
       }
-      const body = JSON.stringify({
-        id: randomUUID(),
-        create_time: at.toISOString(),
-        resource_type: 'encrypt-resource',
-        event_type: 'TRANSACTION.SUCCESS',
-        summary: '支付成功',
-        resource: encryptResource(JSON.stringify({ ...transaction, trade_type: 'APP' }), keys.apiV3Key),
-      })
-      return { headers: signPlatform(body), body }
+      return notification(
+        'TRANSACTION.SUCCESS',
+        '支付成功',
+        { ...transaction, trade_type: 'APP' },
+        'transaction',
+        at,
+      )
+    },
+    refundNotificationFor(outRefundNo, at = new Date()) {
+      const refund = refunds.get(outRefundNo)
+      if (!refund) return null
+      Object.assign(refund, { status: 'SUCCESS', success_time: beijingTime(at) })
+      return notification(
+        'REFUND.SUCCESS',
+        '退款成功',
+        {
+          mchid: keys.signer.mchId,
+          out_trade_no: refund.out_trade_no,
+          transaction_id: orders.get(refund.out_trade_no)?.transactionId ?? '',
+          out_refund_no: outRefundNo,
+          refund_id: refund.refund_id,
+          refund_status: 'SUCCESS',
+          success_time: refund.success_time,
+          user_received_account: '支付用户零钱',
+          amount: {
+            total: refund.amount?.total,
+            refund: refund.amount?.refund,
+            payer_total: refund.amount?.total,
+            payer_refund: refund.amount?.refund,
+          },
+        },
+        'refund',
+        at,
+      )
     },
   }
 }

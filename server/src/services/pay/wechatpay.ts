@@ -23,6 +23,17 @@ export interface Transaction {
   amount?: { total?: number; currency?: string }
 }
 
+/** A refund as WeChat Pay's refund answer, refund query and refund notification give it. */
+export interface RefundResult {
+  out_refund_no: string
+  out_trade_no: string
+  refund_id?: string
+  /** SUCCESS, CLOSED, PROCESSING, ABNORMAL (the notification's refund_status). */
+  status: string
+  success_time?: string
+  amount?: { total?: number; refund?: number }
+}
+
 export interface PrepayOrder {
   outTradeNo: string
   description: string
@@ -30,6 +41,15 @@ export interface PrepayOrder {
   total: number
   /** ISO-8601 with offset: WeChat closes the prepay then. */
   expiresAt: string
+}
+
+export interface RefundRequest {
+  outTradeNo: string
+  outRefundNo: string
+  reason: string
+  /** In fen: what is given back, of what was paid. */
+  refund: number
+  total: number
 }
 
 /** One merchant account of WeChat Pay, real or simulated; both speak the same merchant API. */
@@ -41,66 +61,115 @@ export interface PayProvider {
   prepay(order: PrepayOrder): Promise<string>
   /** The parameters the app hands to WeChat, signed afresh for each hand-over. */
   appParams(prepayId: string): AppPayParams
-  /** Checks the signature of a notification and decrypts its transaction; throws a PayError. */
+  /** Checks the signature of a payment notification and decrypts its transaction; throws a PayError. */
   openNotification(headers: SignedHeaders, rawBody: string): Transaction
+  /** The same for a refund notification. */
+  openRefundNotification(headers: SignedHeaders, rawBody: string): RefundResult
   /** Asks WeChat Pay for the state of an order; null when WeChat does not know it. */
   queryOrder(outTradeNo: string): Promise<Transaction | null>
+  /** Closes a prepay, so that it can no longer be paid; throws when WeChat refuses (paid already). */
+  closeOrder(outTradeNo: string): Promise<void>
+  /** Asks for a refund; WeChat answers the same refund for the same out_refund_no however often asked. */
+  refund(request: RefundRequest): Promise<RefundResult>
+  /** The state of a refund; null when WeChat does not know it. */
+  queryRefund(outRefundNo: string): Promise<RefundResult | null>
 }
 
 export interface MerchantKeys {
   appId: string
   signer: RequestSigner
   apiV3Key: string
-  platform: PlatformKey
+  /** Every platform key WeChat Pay may sign with; the first is the one the merchant prefers. */
+  platforms: PlatformKey[]
 }
 
 interface Notification {
+  id?: string
   event_type?: string
   resource_type?: string
   resource?: EncryptedResource
 }
 
-/** Verifies and opens a notification body with the merchant's keys. */
+function json(text: string, what: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    if (value && typeof value === 'object') return value as Record<string, unknown>
+  } catch {
+    // answered below
+  }
+  throw new PayError(`${what} is not JSON`, 'malformed')
+}
+
+/** Verifies a notification body and decrypts its resource. */
+function openResource(keys: MerchantKeys, headers: SignedHeaders, rawBody: string, nowSeconds?: number) {
+  verifySigned(headers, rawBody, keys.platforms, nowSeconds)
+  const body = json(rawBody, 'notification') as Notification
+  if (body.resource_type !== 'encrypt-resource' || !body.resource)
+    throw new PayError('no resource', 'malformed')
+  return {
+    eventType: body.event_type ?? '',
+    resource: json(decryptResource(body.resource, keys.apiV3Key), 'resource'),
+  }
+}
+
+/** Verifies and opens a payment notification with the merchant's keys. */
 export function openNotification(
   keys: MerchantKeys,
   headers: SignedHeaders,
   rawBody: string,
   nowSeconds?: number,
 ): Transaction {
-  verifySigned(headers, rawBody, keys.platform, nowSeconds)
-  let body: Notification
-  try {
-    body = JSON.parse(rawBody) as Notification
-  } catch {
-    throw new PayError('notification is not JSON')
-  }
-  if (body.resource_type !== 'encrypt-resource' || !body.resource) throw new PayError('no resource')
-  const plain = decryptResource(body.resource, keys.apiV3Key)
-  let transaction: Transaction
-  try {
-    transaction = JSON.parse(plain) as Transaction
-  } catch {
-    throw new PayError('resource is not JSON')
-  }
+  const transaction = openResource(keys, headers, rawBody, nowSeconds).resource as unknown as Transaction
   // A notification for another merchant or app is not ours to act on, however well signed.
   if (transaction.mchid !== keys.signer.mchId || transaction.appid !== keys.appId)
-    throw new PayError('notification for another merchant')
+    throw new PayError('notification for another merchant', 'merchant')
   if (typeof transaction.out_trade_no !== 'string' || typeof transaction.trade_state !== 'string')
-    throw new PayError('incomplete transaction')
+    throw new PayError('incomplete transaction', 'malformed')
   return transaction
 }
 
-export const WECHATPAY_API = 'https://api.mch.weixin.qq.com'
+const REFUND_EVENTS: Record<string, string> = {
+  'REFUND.SUCCESS': 'SUCCESS',
+  'REFUND.ABNORMAL': 'ABNORMAL',
+  'REFUND.CLOSED': 'CLOSED',
+}
+
+/** Verifies and opens a refund notification: its resource names the refund by refund_status. */
+export function openRefundNotification(
+  keys: MerchantKeys,
+  headers: SignedHeaders,
+  rawBody: string,
+  nowSeconds?: number,
+): RefundResult {
+  const { eventType, resource } = openResource(keys, headers, rawBody, nowSeconds)
+  if (resource.mchid !== keys.signer.mchId) throw new PayError('refund for another merchant', 'merchant')
+  const status = resource.refund_status
+  if (
+    typeof resource.out_refund_no !== 'string' ||
+    typeof resource.out_trade_no !== 'string' ||
+    typeof status !== 'string' ||
+    REFUND_EVENTS[eventType] !== status
+  )
+    throw new PayError(`incomplete refund (${eventType})`, 'malformed')
+  return { ...(resource as unknown as RefundResult), status }
+}
+
 const TIMEOUT_MS = 10_000
 
 export interface RealSettings extends MerchantKeys {
   notifyUrl: string
-  apiBase?: string
+  apiBase: string
 }
+
+/** The refund notification's address beside the payment notification's. */
+export const refundNotifyUrl = (notifyUrl: string) => `${notifyUrl.replace(/\/+$/, '')}/refund`
 
 /** The real merchant API (v3, APP payment). */
 export function createWechatPay(settings: RealSettings, fetchFn: typeof fetch = fetch): PayProvider {
-  const base = settings.apiBase ?? WECHATPAY_API
+  const base = settings.apiBase
+  const mchId = settings.signer.mchId
+  const [preferred] = settings.platforms
+  if (!preferred) throw new Error('WeChat Pay needs a platform key')
 
   async function call(method: 'GET' | 'POST', path: string, body?: unknown) {
     const text = body === undefined ? '' : JSON.stringify(body)
@@ -111,6 +180,8 @@ export function createWechatPay(settings: RealSettings, fetchFn: typeof fetch = 
         'Content-Type': 'application/json',
         'User-Agent': 'xl-server',
         Authorization: authorization(settings.signer, method, path, text),
+        // Names the key we verify with, so that during the key switch WeChat signs with that one.
+        'Wechatpay-Serial': preferred!.serial,
       },
       ...(body === undefined ? {} : { body: text }),
       signal: AbortSignal.timeout(TIMEOUT_MS),
@@ -125,45 +196,75 @@ export function createWechatPay(settings: RealSettings, fetchFn: typeof fetch = 
     return { status: response.status, answer, headers }
   }
 
-  const parse = (answer: string): Record<string, unknown> => {
-    try {
-      return JSON.parse(answer) as Record<string, unknown>
-    } catch {
-      throw new PayError('answer is not JSON')
-    }
+  /** A signed 200 answer as JSON; null for 404; a PayError for anything else. */
+  async function signedAnswer(method: 'GET' | 'POST', path: string, what: string, body?: unknown) {
+    const { status, answer, headers } = await call(method, path, body)
+    if (status === 404) return null
+    if (status !== 200) throw new PayError(`${what} refused: ${status} ${answer.slice(0, 200)}`)
+    verifySigned(headers, answer, settings.platforms)
+    return json(answer, what)
+  }
+
+  const refundOf = (answer: Record<string, unknown>, outRefundNo: string): RefundResult => {
+    const refund = answer as unknown as RefundResult
+    if (refund.out_refund_no !== outRefundNo || typeof refund.status !== 'string')
+      throw new PayError(
+        `refund answer about ${String(refund.out_refund_no)}, not ${outRefundNo}`,
+        'malformed',
+      )
+    return refund
   }
 
   return {
     mode: 'real',
     appId: settings.appId,
-    mchId: settings.signer.mchId,
+    mchId,
     async prepay(order) {
-      const { status, answer, headers } = await call('POST', '/v3/pay/transactions/app', {
+      const answer = await signedAnswer('POST', '/v3/pay/transactions/app', 'prepay', {
         appid: settings.appId,
-        mchid: settings.signer.mchId,
+        mchid: mchId,
         description: order.description,
         out_trade_no: order.outTradeNo,
         time_expire: order.expiresAt,
         notify_url: settings.notifyUrl,
         amount: { total: order.total, currency: 'CNY' },
       })
-      if (status !== 200) throw new PayError(`prepay refused: ${status} ${parse(answer).code ?? ''}`)
-      verifySigned(headers, answer, settings.platform)
-      const prepayId = parse(answer).prepay_id
+      const prepayId = answer?.prepay_id
       if (typeof prepayId !== 'string' || prepayId === '') throw new PayError('no prepay_id')
       return prepayId
     },
     appParams: (prepayId) => appPayParams(settings.signer, settings.appId, prepayId),
     openNotification: (headers, rawBody) => openNotification(settings, headers, rawBody),
+    openRefundNotification: (headers, rawBody) => openRefundNotification(settings, headers, rawBody),
     async queryOrder(outTradeNo) {
       const path =
         `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}` +
-        `?mchid=${encodeURIComponent(settings.signer.mchId)}`
-      const { status, answer, headers } = await call('GET', path)
-      if (status === 404) return null
-      if (status !== 200) throw new PayError(`query refused: ${status}`)
-      verifySigned(headers, answer, settings.platform)
-      return parse(answer) as unknown as Transaction
+        `?mchid=${encodeURIComponent(mchId)}`
+      return (await signedAnswer('GET', path, 'query')) as unknown as Transaction | null
+    },
+    async closeOrder(outTradeNo) {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`
+      const { status, answer } = await call('POST', path, { mchid: mchId })
+      if (status !== 204) throw new PayError(`close refused: ${status} ${answer.slice(0, 200)}`)
+    },
+    async refund(request) {
+      const answer = await signedAnswer('POST', '/v3/refund/domestic/refunds', 'refund', {
+        out_trade_no: request.outTradeNo,
+        out_refund_no: request.outRefundNo,
+        reason: request.reason,
+        notify_url: refundNotifyUrl(settings.notifyUrl),
+        amount: { refund: request.refund, total: request.total, currency: 'CNY' },
+      })
+      if (!answer) throw new PayError('refund refused: 404 (order unknown)')
+      return refundOf(answer, request.outRefundNo)
+    },
+    async queryRefund(outRefundNo) {
+      const answer = await signedAnswer(
+        'GET',
+        `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`,
+        'refund query',
+      )
+      return answer ? refundOf(answer, outRefundNo) : null
     },
   }
 }

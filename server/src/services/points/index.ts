@@ -77,7 +77,8 @@ export async function listTasks(db: Db, userId: number, at = new Date()): Promis
   })
 }
 
-export type SaveResult = 'credited' | 'already' | 'not-done' | 'missing' | 'wrong-kind'
+/** `already`: claimed in this day's period; `finished`: a one-time task claimed before. */
+export type SaveResult = 'credited' | 'already' | 'finished' | 'not-done' | 'missing' | 'wrong-kind'
 
 /**
  * The sign-in (`type` 0, the first task only) or the claim of a done task (`type` 1): credits the
@@ -132,7 +133,8 @@ export async function saveTask(
     .where('ut_ti_id', '=', task.ti_id)
     .where('ut_period', '=', period)
     .executeTakeFirst()
-  return row ? 'already' : 'not-done'
+  if (!row) return 'not-done'
+  return period === 'once' ? 'finished' : 'already'
 }
 
 /** The user's points total: the sum of the credited lines. */

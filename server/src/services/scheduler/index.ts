@@ -16,6 +16,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
+import { metrics } from '../metrics.ts'
 
 export type Job = (db: Db, now: Date) => Promise<number>
 
@@ -39,8 +40,10 @@ export function createScheduler(db: Db, log: FastifyBaseLogger): Scheduler {
     for (const [name, job] of jobs) {
       try {
         changed[name] = await job(db, now)
+        metrics.schedulerRuns.inc({ job: name, result: 'ok' })
         if (changed[name] > 0) log.info({ job: name, changed: changed[name] }, 'scheduled job applied')
       } catch (error) {
+        metrics.schedulerRuns.inc({ job: name, result: 'failed' })
         log.warn({ job: name, err: error }, 'scheduled job failed; it runs again at the next tick')
       }
     }

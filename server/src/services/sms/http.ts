@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { SmsProvider } from './index.ts'
+import type { SmsProvider } from './types.ts'
 
 const TIMEOUT_MS = 10_000
 

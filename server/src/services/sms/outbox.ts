@@ -1,6 +1,6 @@
 import { appendFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { SmsProvider } from './index.ts'
+import type { SmsProvider } from './types.ts'
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl'
 

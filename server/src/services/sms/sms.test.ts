@@ -11,8 +11,13 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 describe('the outbox provider', () => {
   it('appends one JSON line per message to the outbox file', async () => {
     const outbox = createSmsProvider({ provider: 'outbox' }, dataDir)
-    await outbox.send({ phone: '13800000001', purpose: 'general', text: codeText('123456') })
-    await outbox.send({ phone: '13800000002', purpose: 'changephone', text: codeText('000042') })
+    await outbox.send({ phone: '13800000001', purpose: 'general', text: codeText('123456'), code: '123456' })
+    await outbox.send({
+      phone: '13800000002',
+      purpose: 'changephone',
+      text: codeText('000042'),
+      code: '000042',
+    })
 
     const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n')
     expect(lines.pop()).toBe('')
@@ -42,6 +47,7 @@ describe('the HTTP gateway provider', () => {
       phone: '13800000001',
       purpose: 'general',
       text: '【骁翎汽车】您的验证码是123456，5分钟内有效。',
+      code: '123456',
     })
 
     expect(fakeFetch).toHaveBeenCalledTimes(1)
@@ -75,9 +81,9 @@ describe('the HTTP gateway provider', () => {
     ['no connection', async () => Promise.reject(new TypeError('fetch failed')), /fetch failed/],
   ])('rejects on %s', async (_case, answer, message) => {
     const provider = createSmsProvider(settings, dataDir, vi.fn(answer))
-    await expect(provider.send({ phone: '13800000001', purpose: 'general', text: 'x' })).rejects.toThrow(
-      message,
-    )
+    await expect(
+      provider.send({ phone: '13800000001', purpose: 'general', text: 'x', code: '1' }),
+    ).rejects.toThrow(message)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { CodeSession } from './index.ts'
+import type { CodeSession } from './types.ts'
 import { WechatError } from './crypto.ts'
 
 const JSCODE2SESSION = 'https://api.weixin.qq.com/sns/jscode2session'

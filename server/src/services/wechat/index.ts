@@ -3,42 +3,10 @@ import type { WechatSettings } from '../../config.ts'
 import { jscode2session } from './api.ts'
 import { decryptWechatData, WechatError } from './crypto.ts'
 import { SIMULATOR_APPID, simulatorExchange } from './simulator.ts'
+import type { Wechat, WechatAnswer, WechatPhone, WechatProfile } from './types.ts'
 
 export { WECHAT_LOGIN_FAILED, WechatError } from './crypto.ts'
-
-/** What WeChat's code exchange gives. */
-export interface CodeSession {
-  openid: string
-  sessionKey: string
-  unionid: string
-}
-
-/** The answer the app forwards: a login code and an encrypted record. */
-export interface WechatAnswer {
-  code: string
-  encryptedData: string
-  iv: string
-}
-
-export interface WechatProfile {
-  openid: string
-  unionid: string
-  nickName: string
-  avatarUrl: string
-}
-
-export interface WechatPhone {
-  openid: string
-  unionid: string
-  /** The mainland number without country code. */
-  phone: string
-}
-
-export interface Wechat {
-  /** The appid that watermarks must carry. */
-  readonly appId: string
-  exchangeCode(code: string): Promise<CodeSession>
-}
+export type { CodeSession, Wechat, WechatAnswer, WechatPhone, WechatProfile } from './types.ts'
 
 export function createWechat(settings: WechatSettings, fetchFn: typeof fetch = fetch): Wechat {
   if (settings.mode === 'real') {

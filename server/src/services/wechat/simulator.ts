@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { CodeSession } from './index.ts'
+import type { CodeSession } from './types.ts'
 import { WechatError } from './crypto.ts'
 
 /** The appid that the simulator's watermarks carry. */

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, reactive } from 'vue'
-import { CODE_READY, smsToast, useCodeCountdown } from '../../../common/codeCountdown.ts'
+import { accepted } from '../../../common/refusal.ts'
 import { isMobile } from '../../../common/mobile.ts'
 import { getUserId } from '../../../common/session.ts'
 import { navigateTo, onLoad, onShow, onUnload, reLaunch } from '../../../frame'
@@ -26,9 +26,7 @@ export function useCarForm(kind: CarFormKind) {
     phone: '',
     code: '',
     nofill: true,
-    codes: CODE_READY as string | number,
   })
-  const countdown = useCodeCountdown(state)
   let leaving: TimerId | null = null
   const stopLeaving = () => clearTimeout(leaving)
   onUnload(stopLeaving)
@@ -47,13 +45,12 @@ export function useCarForm(kind: CarFormKind) {
     state.nofill = state.che === '' || state.phone === '' || state.code === ''
   }
 
-  async function getCode() {
-    if (state.phone === '') return showToast({ title: '请输入的手机号' })
-    if (!isMobile(state.phone)) return showToast({ title: '请输入正确格式的手机号' })
-    // One countdown at a time: a tap while it runs sends no second code.
-    if (!countdown.start()) return
-    const result = await request('sendSmsCode', { phone: state.phone, type: 'binding' })
-    if (result.ok) smsToast(result.reply.msg)
+  /** The code button's check of the typed number: each failure shows its toast. */
+  function checkPhone(): boolean {
+    if (state.phone === '') showToast({ title: '请输入的手机号' })
+    else if (!isMobile(state.phone)) showToast({ title: '请输入正确格式的手机号' })
+    else return true
+    return false
   }
 
   async function submit() {
@@ -62,14 +59,13 @@ export function useCarForm(kind: CarFormKind) {
     if (state.u_id === '') return navigateTo({ url: LOGIN })
     const fields = { u_id: state.u_id, vin: state.che, phone: state.phone, code: state.code }
     const result = await request(kind === 'binding' ? 'web_saveUserInfo' : 'app_updateUserCarShare', fields)
-    if (!result.ok) return
-    if (result.reply.code !== 1) return showToast({ title: result.reply.msg ?? '' })
+    if (!accepted(result)) return
     if (kind === 'sharing') return showToast({ title: '提交成功' })
     showToast({ title: '提交成功，正在审核' })
     leaving = setTimeout(() => reLaunch({ url: '/pages/wode/myPage' }), AFTER_BINDING_MS)
   }
 
-  return { state, fill, getCode, submit }
+  return { state, fill, checkPhone, submit }
 }
 
 export type CarForm = ReturnType<typeof useCarForm>

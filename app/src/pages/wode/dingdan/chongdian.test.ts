@@ -1,5 +1,6 @@
 import type { ChargingOrderRecord } from '@xl/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack } from '../../../frame'
 import { openPage, type OpenedPage } from '../../../frame/testing'
 import { showModal } from '../../../platform/modal'
 import { ok } from '../../../platform/testing/fakeServer'
@@ -45,12 +46,12 @@ const open = async (list: ChargingOrderRecord[]) => {
   })
   return page
 }
-const cards = () => page!.top().findAll('.chong-card')
+const cards = () => page!.top().findAll('.order-card')
 const lines = (index: number) => {
   const c = cards().at(index)!
   return [
-    c.find('.chong-card__state').text(),
-    ...c.findAll('.chong-card__line').map((l) => l.text()),
+    c.find('.order-card__state').text(),
+    ...c.findAll('.order-card__line').map((l) => l.text()),
     ...c.findAll('button').map((b) => b.text()),
   ]
 }
@@ -120,9 +121,9 @@ describe('the charging orders', () => {
       return { json: { code: 1, msg: '成功' } }
     })
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
-    await page!.tap('.chong-card__end')
+    await page!.tap('.order-card__button--end')
     expect(page!.server.sentTo('app_endCharging')).toEqual([])
-    await page!.tap('.chong-card__end')
+    await page!.tap('.order-card__button--end')
     expect(page!.routes()).toEqual(['pages/index/index', LIST])
     expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['充电已结束'])
     expect(lines(0)[0]).toBe('已取消')
@@ -136,7 +137,7 @@ describe('the charging orders', () => {
     'opens the detail of a card in state %i with its rows and station lines',
     async (rc_status, rows, button) => {
       await open([chargingOrder(5, { rc_status })])
-      await page!.tap('.chong-card')
+      await page!.tap('.order-card')
       expect(page!.routes()).toEqual(['pages/index/index', LIST, INFO])
       expect(page!.stored('ChongOrderItem')).toMatchObject({ rc_id: 5, submit_date: '03月03日 09:05' })
       expect(page!.server.sentTo('app_getAppChargingOrderInfo').map((r) => r.fields)).toEqual([
@@ -147,8 +148,8 @@ describe('the charging orders', () => {
       expect(detail.find('.chong-info__state').text()).toBe(['已取消', '充电中', '已完成'][rc_status])
       expect(detail.find('.chong-info__address').text()).toBe('杭州市文三路1号')
       expect(detail.find('.chong-info__phone').text()).toBe('服务电话：0571-88880000')
-      expect(detail.findAll('.chong-info__row').map((r) => r.find('span').text())).toEqual(rows)
-      expect(detail.findAll('.chong-info__row').map((r) => r.findAll('span').at(1)!.text())).toEqual(
+      expect(detail.findAll('.detail-rows__label').map((r) => r.text())).toEqual(rows)
+      expect(detail.findAll('.detail-rows__value').map((r) => r.text())).toEqual(
         rows.map(
           (row) =>
             ({
@@ -159,17 +160,33 @@ describe('the charging orders', () => {
             })[row],
         ),
       )
-      expect(detail.find('.chong-info__gun').text()).toBe('当前空闲5号枪')
+      expect(detail.find('.chong-info__gun').text()).toBe(`${['已取消', '充电中', '已完成'][rc_status]}5号枪`)
       expect(detail.find('.chong-info__end').exists()).toBe(button)
     },
   )
 
-  it('ends the charge from the detail too and shows it ended', async () => {
+  it('ends the charge from the detail too, shows it ended, and the list shown again has it ended', async () => {
     await open([chargingOrder(5, { rc_status: 1 })])
-    page!.server.reply('app_endCharging', { json: { code: 1, msg: '成功' } })
-    await page!.tap('.chong-card')
+    page!.server.reply('app_endCharging', () => {
+      orders = [chargingOrder(5, { rc_status: 0 })]
+      return { json: { code: 1, msg: '成功' } }
+    })
+    await page!.tap('.order-card')
     await page!.tap('.chong-info__end')
     expect(page!.find('.chong-info__state').text()).toBe('已取消')
     expect(page!.find('.chong-info__end').exists()).toBe(false)
+    navigateBack()
+    await page!.settle()
+    expect([lines(0)[0], page!.find('.order-card__button--end').exists()]).toEqual(['已取消', false])
+  })
+
+  it("shows the server's reason when it refuses to end the charge", async () => {
+    await open([chargingOrder(5, { rc_status: 1 })])
+    page!.server.reply('app_endCharging', { json: { code: 0, msg: '该订单不在充电中' } })
+    await page!.tap('.order-card__button--end')
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => [o.title, o.duration])).toEqual([
+      ['该订单不在充电中', 1500],
+    ])
+    expect(lines(0)[0]).toBe('充电中')
   })
 })

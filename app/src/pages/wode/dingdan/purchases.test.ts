@@ -72,16 +72,16 @@ describe('the purchase orders', () => {
   it('lists the orders in reply order with their reservation time to the second', async () => {
     page = await open()
     expect(page.server.sentTo('app_getPurchaseOrders').map((r) => r.fields)).toEqual([{ u_id: '7' }])
-    const cards = page.top().findAll('.gouche-card')
-    expect(cards.map((c) => c.find('.gouche-card__store').text())).toEqual(['门店1', '门店2'])
-    expect(cards[0]!.findAll('.gouche-card__line').map((l) => l.text())).toEqual([
+    const cards = page.top().findAll('.order-card')
+    expect(cards.map((c) => c.find('.order-card__name').text())).toEqual(['门店1', '门店2'])
+    expect(cards[0]!.findAll('.order-card__line').map((l) => l.text())).toEqual([
       '预定时间：2026.03.03 09:05:07',
       '销售姓名：张销售',
       '销售电话：13700000000',
       '车型：骁翎 S1',
     ])
-    expect(cards[1]!.find('.gouche-card__line').text()).toBe('预定时间：2026.01.09 18:30:00')
-    expect(cards[0]!.find('.gouche-card__more').text()).toBe('查看详情')
+    expect(cards[1]!.find('.order-card__line').text()).toBe('预定时间：2026.01.09 18:30:00')
+    expect(cards[0]!.find('.order-card__button--more').text()).toBe('查看详情')
   })
 
   it.each([
@@ -90,13 +90,13 @@ describe('the purchase orders', () => {
     ['a refusal', refused('请先登录'), ''],
   ])('shows no cards for %s', async (_, reply, empty) => {
     page = await open(reply)
-    expect(page.top().findAll('.gouche-card')).toHaveLength(0)
+    expect(page.top().findAll('.order-card')).toHaveLength(0)
     expect(page.top().find('.empty-state').exists() ? page.top().find('.empty-state').text() : '').toBe(empty)
   })
 
   it('opens the detail of a tapped card, which shows only the first order and version and ￥1000 paid', async () => {
     page = await open()
-    await page.tap('.gouche-card__more', 1)
+    await page.tap('.order-card__button--more', 1)
     expect(page.routes({ query: true }).at(-1)).toBe(`${INFO}?co_id=2`)
     expect(page.server.sentTo('app_getPurchaseOrdersInfo').map((r) => r.fields)).toEqual([
       { u_id: '7', co_id: '2' },
@@ -109,7 +109,7 @@ describe('the purchase orders', () => {
     expect(info.find('.gouche-info__version-name').text()).toBe('标准版')
     expect(info.find('.gouche-info__version-price').text()).toBe('￥49800')
     expect(info.find('.gouche-info__features').text()).toBe('· 0-50km/h 4.9s· 续航 300km')
-    expect(info.findAll('.gouche-info__row').map((r) => r.text())).toEqual([
+    expect(info.findAll('.detail-rows__row').map((r) => r.text())).toEqual([
       '服务门店门店2',
       '预定时间2026.03.03 09:05:07',
       '销售姓名张销售',
@@ -117,6 +117,40 @@ describe('the purchase orders', () => {
       '实付金额￥1000',
     ])
     expect(info.text()).not.toContain('不该显示')
+  })
+
+  it('leaves out the sales lines of a reservation made without a sales person, in the list and the detail', async () => {
+    const bare = { co_sales_name: '', co_sales_phone: ' ' }
+    page = await openPage(`/${LIST}`, {
+      pages,
+      store: { user_id: 7 },
+      serve: (server) =>
+        server.reply('app_getPurchaseOrders', ok([purchase(1, bare)])).reply('app_getPurchaseOrdersInfo', {
+          json: {
+            ...detail(1),
+            data: [
+              {
+                ...purchase(1, { co_sales_phone: '13700000000', co_sales_name: '' }),
+                ct_name: '骁翎 S1',
+                ct_car_path: 'a.png',
+              },
+            ],
+          },
+        }),
+    })
+    expect(
+      page
+        .top()
+        .findAll('.order-card__line')
+        .map((l) => l.text()),
+    ).toEqual(['预定时间：2026.03.03 09:05:07', '车型：骁翎 S1'])
+    await page.tap('.order-card')
+    expect(
+      page
+        .top()
+        .findAll('.detail-rows__label')
+        .map((r) => r.text()),
+    ).toEqual(['服务门店', '预定时间', '销售电话', '实付金额'])
   })
 
   it('stays blank when the detail is refused', async () => {

@@ -6,7 +6,6 @@ import { globalData } from '../../../global.ts'
 import { request } from '../../../platform/request.ts'
 import { setStorageSync } from '../../../platform/storage.ts'
 import { showToast } from '../../../platform/toast.ts'
-import { CODE_READY, smsToast, useCodeCountdown } from '../../../common/codeCountdown.ts'
 
 /**
  * The code-login form of both login pages: its fields, checks and requests. The pages differ only
@@ -17,12 +16,10 @@ export function useLoginForm(afterLogin: () => void) {
     url: globalData.URL,
     phone: '',
     code: '',
-    codes: CODE_READY as string | number,
     yuedu: 0,
   })
-  const countdown = useCodeCountdown(state)
 
-  /** The first failing check of the number shows its toast and answers false. */
+  /** The first failing check of the number shows its toast and answers false; the code button's check too. */
   function checkPhone(): boolean {
     if (state.phone === '') {
       showToast({ title: '手机号不能为空' })
@@ -33,14 +30,6 @@ export function useLoginForm(afterLogin: () => void) {
       return false
     }
     return true
-  }
-
-  async function getCode() {
-    if (countdown.running()) return
-    if (!checkPhone()) return
-    countdown.start()
-    const result = await request('sendSmsCode', { phone: state.phone, type: 'general' })
-    if (result.ok) smsToast(result.reply.msg)
   }
 
   function toggleYuedu() {
@@ -69,5 +58,5 @@ export function useLoginForm(afterLogin: () => void) {
     afterLogin()
   }
 
-  return { state, getCode, toggleYuedu, goXieyi, login }
+  return { state, checkPhone, toggleYuedu, goXieyi, login }
 }

@@ -6,6 +6,9 @@
 //     color=0xe8d9bf:t=fill,drawbox=x='mod(t*160\,560)-80':y=140:w=120:h=60:color=0xf5a623:t=fill,\
 //     drawbox=x='mod(t*160\,560)-60':y=118:w=76:h=30:color=0xf5a623:t=fill" -c:v libvpx -b:v 120k \
 //     -an model-1-video.webm
+// and its MP4 (H.264 Constrained Baseline, for the iPhones that play no WebM) from the same filter
+// with ",format=yuv420p" appended and -c:v libx264 -profile:v baseline -level 3.0 -crf 30
+// -movflags +faststart -an model-1-video.mp4
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'

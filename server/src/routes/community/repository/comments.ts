@@ -1,5 +1,5 @@
 import type { CommentRecord, ReplyRecord } from '@xl/protocol'
-import type { Db } from '../../../db/index.ts'
+import { transaction, type Db } from '../../../db/index.ts'
 import { AUTHOR, LikeKind, TargetKind, liked, mark } from './marks.ts'
 
 /** The comment lists are read whole; a thread beyond this many first comments is cut. */
@@ -101,7 +101,7 @@ export async function insertComment(
     at: string
   },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const { ur_id } = await trx
       .insertInto('comments')
       .values({

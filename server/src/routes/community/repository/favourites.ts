@@ -1,5 +1,6 @@
 import type { FavouriteEntry } from '@xl/protocol'
-import type { Db } from '../../../db/index.ts'
+import { transaction, type Db } from '../../../db/index.ts'
+import { shownNickname } from '../../account/repository.ts'
 import { TargetKind } from './marks.ts'
 
 async function countSave(db: Db, kind: TargetKind, targetId: number, delta: 1 | -1): Promise<number> {
@@ -24,7 +25,7 @@ export async function insertFavourite(
   db: Db,
   favourite: { userId: number; kind: TargetKind; targetId: number; at: string },
 ): Promise<SaveResult> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const exists =
       favourite.kind === TargetKind.Post
         ? await trx
@@ -59,7 +60,7 @@ export async function deleteFavourite(
   db: Db,
   favourite: { userId: number; kind: TargetKind; targetId: number },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const result = await trx
       .deleteFrom('favourites')
       .where('fv_u_id', '=', favourite.userId)
@@ -86,7 +87,7 @@ export async function listFavourites(db: Db, userId: number): Promise<FavouriteE
         'posts.ud_id',
         'posts.ud_content',
         'users.u_app_nickname',
-        'users.u_nickname',
+        shownNickname,
         eb
           .selectFrom('post_images')
           .select('di_path')

@@ -1,38 +1,54 @@
-import type { Db } from '../../../db/index.ts'
+import { lockKey, transaction, type Db } from '../../../db/index.ts'
 import { LikeKind } from './marks.ts'
 
 /** Moves the like counter of the liked thing by `delta`. */
-async function countLike(db: Db, kind: LikeKind, targetId: number, delta: 1 | -1): Promise<number> {
-  const result =
+async function countLike(db: Db, kind: LikeKind, targetId: number, delta: 1 | -1): Promise<void> {
+  if (kind === LikeKind.Post) {
+    await db
+      .updateTable('posts')
+      .set((eb) => ({ ud_give_like: eb('ud_give_like', '+', delta) }))
+      .where('ud_id', '=', targetId)
+      .execute()
+  } else if (kind === LikeKind.Comment) {
+    await db
+      .updateTable('comments')
+      .set((eb) => ({ ur_give_like: eb('ur_give_like', '+', delta) }))
+      .where('ur_id', '=', targetId)
+      .execute()
+  } else {
+    await db
+      .updateTable('news')
+      .set((eb) => ({ m_give_like: eb('m_give_like', '+', delta) }))
+      .where('m_id', '=', targetId)
+      .execute()
+  }
+}
+
+async function targetExists(db: Db, kind: LikeKind, targetId: number): Promise<boolean> {
+  const query =
     kind === LikeKind.Post
-      ? await db
-          .updateTable('posts')
-          .set((eb) => ({ ud_give_like: eb('ud_give_like', '+', delta) }))
-          .where('ud_id', '=', targetId)
-          .executeTakeFirst()
+      ? db.selectFrom('posts').select('ud_id as id').where('ud_id', '=', targetId)
       : kind === LikeKind.Comment
-        ? await db
-            .updateTable('comments')
-            .set((eb) => ({ ur_give_like: eb('ur_give_like', '+', delta) }))
-            .where('ur_id', '=', targetId)
-            .executeTakeFirst()
-        : await db
-            .updateTable('news')
-            .set((eb) => ({ m_give_like: eb('m_give_like', '+', delta) }))
-            .where('m_id', '=', targetId)
-            .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+        ? db.selectFrom('comments').select('ur_id as id').where('ur_id', '=', targetId)
+        : db.selectFrom('news').select('m_id as id').where('m_id', '=', targetId)
+  return (await query.executeTakeFirst()) !== undefined
 }
 
 /**
  * Takes the viewer's like back when there is one, else adds it; `undefined` when the thing
  * does not exist. Answers the new state: 0 taken back, 1 added.
+ *
+ * Toggles of one like wait for each other on its key first, so each flips it once; then the
+ * like's row and the counter's, in that order on every path, so that toggles never cross.
  */
 export async function toggleLike(
   db: Db,
   like: { userId: number; kind: LikeKind; targetId: number; at: string },
 ): Promise<0 | 1 | undefined> {
-  return db.transaction().execute(async (trx) => {
+  // Nothing deletes what can be liked, so a look first is as good as a check in the insert.
+  if (!(await targetExists(db, like.kind, like.targetId))) return undefined
+  return transaction(db, async (trx) => {
+    await lockKey(trx, `like:${like.kind}:${like.targetId}:${like.userId}`)
     const removed = await trx
       .deleteFrom('likes')
       .where('lk_kind', '=', like.kind)
@@ -43,10 +59,7 @@ export async function toggleLike(
       await countLike(trx, like.kind, like.targetId, -1)
       return 0
     }
-    // The counter's update also tells whether the thing exists, and holds its row until the
-    // end, so a toggle racing this one waits and then sees the like below.
-    if ((await countLike(trx, like.kind, like.targetId, 1)) === 0) return undefined
-    const added = await trx
+    await trx
       .insertInto('likes')
       .values({
         lk_kind: like.kind,
@@ -54,10 +67,8 @@ export async function toggleLike(
         lk_u_id: like.userId,
         lk_created_at: like.at,
       })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst()
-    // Another request added the same like meanwhile: it is counted once.
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) await countLike(trx, like.kind, like.targetId, -1)
+      .execute()
+    await countLike(trx, like.kind, like.targetId, 1)
     return 1
   })
 }

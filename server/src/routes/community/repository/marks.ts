@@ -1,5 +1,6 @@
 import { expressionBuilder, sql, type Expression } from 'kysely'
 import type { Database } from '../../../db/index.ts'
+import { shownNickname } from '../../account/repository.ts'
 
 export const LikeKind = { Post: 0, Comment: 1, News: 2 } as const
 export type LikeKind = (typeof LikeKind)[keyof typeof LikeKind]
@@ -51,9 +52,4 @@ export function follows(follower: Expression<number> | number, followed: Express
 
 export { flag as mark } from '../../../db/index.ts'
 
-export const AUTHOR = [
-  'users.u_app_nickname',
-  'users.u_app_icon',
-  'users.u_nickname',
-  'users.u_wx_icon',
-] as const
+export const AUTHOR = ['users.u_app_nickname', 'users.u_app_icon', shownNickname, 'users.u_wx_icon'] as const

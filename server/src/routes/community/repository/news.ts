@@ -1,5 +1,5 @@
 import type { ArticleRecord, NewsRecord, PublicityCard, QuickCarType } from '@xl/protocol'
-import type { Db } from '../../../db/index.ts'
+import { transaction, type Db } from '../../../db/index.ts'
 import { LikeKind, TargetKind, liked, mark, saved } from './marks.ts'
 
 export const NewsKind = { Recommended: 1, Hot: 2, Brand: 3 } as const
@@ -170,9 +170,19 @@ export async function insertArticle(db: Db, article: NewArticle): Promise<number
   return row.m_id
 }
 
+/** The picture of the pinned card of the article; undefined when there is no such article. */
+export async function articleCover(db: Db, articleId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('news')
+    .select('m_icon_top')
+    .where('m_id', '=', articleId)
+    .executeTakeFirst()
+  return row?.m_icon_top
+}
+
 /** Pins the article, and unpins the others of its kind: the page shows one pinned card. */
 export async function pinArticle(db: Db, articleId: number, pinned: boolean): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const article = await trx
       .selectFrom('news')
       .select('m_type')

@@ -1,5 +1,5 @@
 import type { PostImage, PostRecord, UserPostEntry } from '@xl/protocol'
-import { containsText, type Db } from '../../../db/index.ts'
+import { containsText, transaction, type Db } from '../../../db/index.ts'
 import { AUTHOR, LikeKind, TargetKind, follows, liked, mark, saved } from './marks.ts'
 
 /** The feed is read whole by the app, so it stops at the newest posts. */
@@ -92,7 +92,7 @@ export async function postExists(db: Db, postId: number): Promise<boolean> {
  * reloads after an action; an anonymous reader at every read. False when there is no such post.
  */
 export async function countView(db: Db, postId: number, userId: number | null): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     if (userId !== null) {
       // The view row is taken from the post's own row, so a missing post records nothing.
       const seen = await trx
@@ -121,7 +121,7 @@ export async function insertPost(
   db: Db,
   post: { userId: number; content: string; paths: string[]; at: string },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const { ud_id } = await trx
       .insertInto('posts')
       .values({ ud_u_id: post.userId, ud_content: post.content, ud_release_date: post.at })

@@ -1,5 +1,6 @@
 import type { ActivityNotice, OrderNotice, SystemMessage } from '@xl/protocol'
 import type { Db } from '../../../db/index.ts'
+import { shownNickname } from '../../account/repository.ts'
 
 export function listSystemMessages(db: Db, userId: number): Promise<SystemMessage[]> {
   return db
@@ -38,7 +39,7 @@ export function listActivityNotices(db: Db, userId: number): Promise<ActivityNot
     .select([
       'users.u_app_nickname',
       'users.u_app_icon',
-      'users.u_nickname',
+      shownNickname,
       'users.u_wx_icon',
       'activity_notices.an_status as status',
       'activity_notices.an_date as date',

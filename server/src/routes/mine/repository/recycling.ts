@@ -1,14 +1,12 @@
 import type { Db } from '../../../db/index.ts'
 import { BatteryKind, CarLink, CarLinkState } from '../../../db/tables/user-cars.ts'
+import { carLinksOf } from '../../cars/repository.ts'
 
 export const RecyclingState = { Submitted: 1, Withdrawn: 2, TakenUp: 3 } as const
 
 /** The user's own approved car of that binding and model, with its battery; shared cars are not sold. */
 export function findOwnCar(db: Db, userId: number, uvId: number, modelId: number) {
-  return db
-    .selectFrom('user_cars')
-    .innerJoin('car_types', 'car_types.ct_id', 'user_cars.uv_ct_id')
-    .leftJoin('car_batteries', 'car_batteries.cb_ct_id', 'user_cars.uv_ct_id')
+  return carLinksOf(db, userId)
     .select([
       'user_cars.uv_id',
       'user_cars.uv_ct_id',
@@ -20,7 +18,6 @@ export function findOwnCar(db: Db, userId: number, uvId: number, modelId: number
       'car_batteries.cb_battery_name',
     ])
     .where('user_cars.uv_id', '=', uvId)
-    .where('user_cars.uv_u_id', '=', userId)
     .where('user_cars.uv_ct_id', '=', modelId)
     .where('user_cars.uv_kind', '=', CarLink.Binding)
     .where('user_cars.uv_status', '=', CarLinkState.Approved)

@@ -6,6 +6,7 @@ import type {
 } from '@xl/protocol'
 import type { Db } from '../../../db/index.ts'
 import { ReserveState } from '../../../db/tables/car-reserves.ts'
+import { PayKind } from '../../../db/tables/payments.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../../../db/tables/energy-orders.ts'
 import { endCharging } from '../../booking/charging.ts'
 
@@ -46,7 +47,8 @@ export async function cancelSwapOrder(db: Db, userId: number, orderId: number, a
 
 /**
  * One page of the user's charging orders, newest first, and how many match in all. Only paid
- * bookings are charging orders: an unpaid one is still waiting on the payment page.
+ * bookings are charging orders, and those whose money is being or was given back: an unpaid one
+ * is still waiting on the payment page.
  */
 export async function listChargingOrders(
   db: Db,
@@ -56,7 +58,18 @@ export async function listChargingOrders(
   let query = db
     .selectFrom('charging_orders')
     .where('rc_u_id', '=', userId)
-    .where('rc_pay_status', '=', ChargingPay.Paid)
+    .where((eb) =>
+      eb.or([
+        eb('rc_pay_status', '=', ChargingPay.Paid),
+        eb.exists(
+          eb
+            .selectFrom('refunds')
+            .select('rf_id')
+            .where('rf_kind', '=', PayKind.ChargingBooking)
+            .whereRef('rf_order_id', '=', 'charging_orders.rc_id'),
+        ),
+      ]),
+    )
   if (filter.status !== null) query = query.where('rc_status', '=', filter.status)
   const [rows, total] = await Promise.all([
     query

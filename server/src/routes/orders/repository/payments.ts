@@ -60,6 +60,33 @@ export async function setPrepayId(db: Db, pmId: number, prepayId: string): Promi
     .execute()
 }
 
+/**
+ * Closes the open attempts of orders that no longer wait for their payment, in one statement;
+ * answers the attempts this call closed (their prepays are to be closed at WeChat Pay too).
+ */
+export function closeOpenAttempts(db: Db, kind: PayKind, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db
+    .updateTable('payments')
+    .set({ pm_state: PaymentState.Closed })
+    .where('pm_kind', '=', kind)
+    .where('pm_order_id', 'in', orderIds)
+    .where('pm_state', '=', PaymentState.Open)
+    .returning(['pm_id', 'pm_out_trade_no', 'pm_prepay_id'])
+    .execute()
+}
+
+/** WeChat Pay confirms an open or closed attempt was never paid; answers whether this call ended it. */
+export async function endAttempt(db: Db, pmId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ pm_state: PaymentState.Ended })
+    .where('pm_id', '=', pmId)
+    .where('pm_state', 'in', [PaymentState.Open, PaymentState.Closed])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 /** Closes an open attempt; answers whether this call closed it. */
 export async function closeAttempt(db: Db, pmId: number): Promise<boolean> {
   const result = await db
@@ -117,14 +144,25 @@ export async function recordNotification(
     .execute()
 }
 
-/** Open attempts with a prepay that were made before `before`: the order query asks after them. */
-export function listOpenAttempts(db: Db, before: string, limit: number) {
+/**
+ * The attempts the order query asks after: open ones with a prepay made before `openBefore`, and
+ * closed ones whose prepay WeChat Pay might still have taken (its time_expire after `closedSince`).
+ */
+export function listAttemptsToQuery(
+  db: Db,
+  { openBefore, closedSince }: { openBefore: string; closedSince: string },
+  limit: number,
+) {
   return db
     .selectFrom('payments')
     .selectAll()
-    .where('pm_state', '=', PaymentState.Open)
     .where('pm_prepay_id', 'is not', null)
-    .where('pm_created_at', '<', before)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('pm_state', '=', PaymentState.Open), eb('pm_created_at', '<', openBefore)]),
+        eb.and([eb('pm_state', '=', PaymentState.Closed), eb('pm_expires_at', '>', closedSince)]),
+      ]),
+    )
     .orderBy('pm_created_at')
     .orderBy('pm_id')
     .limit(limit)

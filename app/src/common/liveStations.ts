@@ -1,0 +1,156 @@
+import type { LiveChargingStation, LiveStation, LiveSwapStation } from '@xl/protocol'
+import { LIVE_CHANGE_EVENT, LIVE_STATE_EVENT } from '@xl/protocol/rules'
+import { onUnmounted, watch } from 'vue'
+import { globalData } from '../global'
+import { appVisible, onAppVisibility, openEventStream, type EventStream } from '../platform/eventStream'
+import { clearTimeout, setTimeout, type TimerId } from '../platform/timers'
+import { formatDate7 } from './data'
+
+const FIRST_WAIT_MS = 1000
+const LONGEST_WAIT_MS = 60_000
+
+type Listener = (station: LiveStation) => void
+interface Subscriber {
+  city: string
+  listener: Listener
+}
+
+// One stream for the whole app, for the city of the page that asked last.
+const subscribers: Subscriber[] = []
+let stream: EventStream | null = null
+let streamCity = ''
+let lastEventId = ''
+let lastEventCity = ''
+let wait = FIRST_WAIT_MS
+let retry: TimerId | null = null
+let stopWatchingVisibility: (() => void) | null = null
+
+const wantedCity = () => subscribers.at(-1)?.city ?? ''
+
+function dispatch(city: string, station: LiveStation) {
+  for (const subscriber of subscribers) if (subscriber.city === city) subscriber.listener(station)
+}
+
+function open(city: string) {
+  const resume =
+    lastEventCity === city && lastEventId !== '' ? `&last=${encodeURIComponent(lastEventId)}` : ''
+  const url = `${globalData.URL}live/stations?city=${encodeURIComponent(city)}${resume}`
+  streamCity = city
+  stream = openEventStream(url, [LIVE_STATE_EVENT, LIVE_CHANGE_EVENT], {
+    onEvent(name, data, id) {
+      wait = FIRST_WAIT_MS
+      lastEventId = id
+      lastEventCity = city
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(data)
+      } catch {
+        return
+      }
+      const stations = (name === LIVE_STATE_EVENT ? parsed : [parsed]) as LiveStation[]
+      if (Array.isArray(stations)) for (const station of stations) dispatch(city, station)
+    },
+    onError() {
+      stream = null
+      streamCity = ''
+      retry = setTimeout(() => {
+        retry = null
+        update()
+      }, wait)
+      wait = Math.min(wait * 2, LONGEST_WAIT_MS)
+    },
+  })
+}
+
+/** Brings the stream in line with what is wanted: the city asked for, while the app is in view. */
+function update() {
+  const city = appVisible() ? wantedCity() : ''
+  if (stream && streamCity !== city) {
+    stream.close()
+    stream = null
+    streamCity = ''
+  }
+  if (city === '') {
+    clearTimeout(retry)
+    retry = null
+  } else if (!stream && retry === null) open(city)
+  if (subscribers.length > 0 && !stopWatchingVisibility) stopWatchingVisibility = onAppVisibility(update)
+  if (subscribers.length === 0 && stopWatchingVisibility) {
+    stopWatchingVisibility()
+    stopWatchingVisibility = null
+  }
+}
+
+/** Subscribes to a city's stations; the returned function ends it. */
+export function subscribeLiveStations(city: string, listener: Listener): () => void {
+  const subscriber = { city, listener }
+  subscribers.push(subscriber)
+  update()
+  return () => {
+    const index = subscribers.indexOf(subscriber)
+    if (index >= 0) subscribers.splice(index, 1)
+    update()
+  }
+}
+
+type Patchable = Record<string, unknown>
+
+/** Writes a station's live state into the records of that station, in place. */
+export function patchStation(record: Patchable, station: LiveStation): boolean {
+  if ('bm_id' in station) {
+    if (record.bm_id !== station.bm_id) return false
+    const swap: LiveSwapStation = station
+    record.bm_status = swap.bm_status
+    record.bm_maintain = swap.bm_maintain
+    record.number = swap.number
+    if ('endTimer' in record) record.endTimer = formatDate7(swap.bm_maintain)
+    return true
+  }
+  if (record.cm_id !== station.cm_id) return false
+  const charging: LiveChargingStation = station
+  record.number = charging.number
+  record.allnumber = charging.allnumber
+  return true
+}
+
+/** Writes the connector states of a charging station into a page's connector records, in place. */
+export function patchConnectors(
+  connectors: Array<{ cg_id: number; cg_status: number }>,
+  station: LiveStation,
+) {
+  if (!('gun' in station)) return
+  const states = new Map(station.gun.map((gun) => [gun.cg_id, gun.cg_status]))
+  for (const connector of connectors) {
+    const status = states.get(connector.cg_id)
+    if (status !== undefined) connector.cg_status = status
+  }
+}
+
+/**
+ * Keeps a page's station records up to date while it is mounted: each record of `records()` whose
+ * `bm_id` or `cm_id` a change names takes the new state; `changed` hears every station of the city.
+ */
+export function useLiveStations(
+  city: () => string | undefined,
+  records: () => Iterable<Patchable>,
+  changed?: Listener,
+): void {
+  let unsubscribe: (() => void) | null = null
+  const stop = watch(
+    city,
+    (name) => {
+      unsubscribe?.()
+      unsubscribe = name
+        ? subscribeLiveStations(name, (station) => {
+            for (const record of records()) patchStation(record, station)
+            changed?.(station)
+          })
+        : null
+    },
+    { immediate: true },
+  )
+  onUnmounted(() => {
+    stop()
+    unsubscribe?.()
+  })
+}

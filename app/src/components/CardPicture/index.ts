@@ -1,0 +1,2 @@
+export { default } from './CardPicture.vue'
+export { PICTURE_PLACEHOLDER } from './placeholder'

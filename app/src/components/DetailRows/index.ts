@@ -1,0 +1,2 @@
+export { default } from './DetailRows.vue'
+export type { DetailRow } from './DetailRows.vue'

@@ -1,0 +1,2 @@
+export { default } from './LoadChart.vue'
+export { default as WaitEstimate } from './WaitEstimate.vue'

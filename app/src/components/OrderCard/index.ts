@@ -1,0 +1,2 @@
+export { default } from './OrderCard.vue'
+export type { OrderButton, OrderLine } from './OrderCard.vue'

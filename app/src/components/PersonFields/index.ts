@@ -1,0 +1,2 @@
+export { default } from './PersonFields.vue'
+export { personFault, type Person } from './personFault.ts'

@@ -1,0 +1,120 @@
+import { execFileSync } from 'node:child_process'
+import { resolve } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
+import { openApp, topPage, topRoute } from '../support/app.ts'
+
+const userId = async (page: Page) =>
+  String(JSON.parse((await page.evaluate(() => localStorage.getItem('user_id'))) ?? '""'))
+
+/** The operator command line on the server's data. */
+function ops(...args: string[]) {
+  return execFileSync('node', ['--import', 'tsx', 'server/src/ops/cli.ts', ...args], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
+    encoding: 'utf8',
+  })
+}
+
+/** A new user with an approved swappable car of their own, and a swap booked for tomorrow. */
+async function bookSwap(page: Page) {
+  const vin = `LXLRF${String(Date.now()).slice(-10)}${Math.floor(Math.random() * 90 + 10)}`
+  ops('cars:register', '--vin', vin, '--model', '1')
+  const phone = await loginWithCode(page)
+  const u_id = await userId(page)
+  expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
+  const code = await codeFromOutbox(phone, 'binding')
+  expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
+  const pending = ops('cars:pending')
+    .split('\n')
+    .find((line) => line.includes(vin))
+  ops('cars:approve', /^(\d+)\s/.exec(pending ?? '')?.[1] ?? '')
+  const book = async () => {
+    const offer = await postFromPage(page, 'web_getWebSubscribeInfo', { ct_id: '1' })
+    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
+    const booked = await postFromPage(page, 'web_saveSubscribe', {
+      bm_id: '1',
+      ct_id: '1',
+      u_id,
+      subscribe_time: `${tomorrow} 10:00`,
+      note: '',
+      phone,
+      price: String((offer.data as { ct_price: number }).ct_price),
+    })
+    expect(booked.code).toBe(1)
+    return String((booked.data as { r_id: number }).r_id)
+  }
+  return { u_id, book }
+}
+
+/** From the service orders to the sheet of the newest order's payment. */
+async function openSheet(page: Page) {
+  await openApp(page, '#/pages/wode/fuwuOrder')
+  await topPage(page).locator('.order-card').first().getByRole('button', { name: '前往付款' }).click()
+  await expect.poll(() => topRoute(page)).toBe('pages/wode/wanInfo')
+  await topPage(page).locator('.wan-info__pay').click()
+  const sheet = page.locator('.wxpay-sim')
+  await expect(sheet.locator('.wxpay-sim__amount')).toBeVisible()
+  return sheet
+}
+
+test.describe('money for a swap that is not served', () => {
+  test('the sheet refuses the prepay of a booking cancelled meanwhile, and the money stays with the payer', async ({
+    page,
+  }) => {
+    const { u_id, book } = await bookSwap(page)
+    const orderId = await book()
+    const sheet = await openSheet(page)
+    // Cancelled elsewhere (another phone) while the sheet is open: its prepay is closed.
+    expect((await postFromPage(page, 'web_updateOrder', { u_id, r_id: orderId })).code).toBe(1)
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(page.getByText('支付成功')).toHaveCount(0)
+    await expect.poll(() => topRoute(page)).toBe('pages/wode/wanInfo')
+    await openApp(page, '#/pages/wode/fuwuOrder')
+    const card = topPage(page).locator('.order-card').first()
+    await expect(card.locator('.order-card__state')).toHaveText('已取消')
+    await expect(card.locator('.order-card__refund')).toHaveCount(0)
+    expect(ops('pay:list', '--state', 'paid')).not.toContain(`swap ${orderId} `)
+  })
+
+  test('a refund given by the operator shows as 已退款 on the order and 退款 in the messages', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000)
+    const { book } = await bookSwap(page)
+    const orderId = await book()
+    const sheet = await openSheet(page)
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect(page.locator('.van-toast:visible')).toHaveText('支付成功')
+
+    const payment = ops('pay:list', '--state', 'paid')
+      .split('\n')
+      .find((line) => line.includes(`swap ${orderId} `))
+    const outTradeNo = /^\s+(\S+)/.exec(payment ?? '')?.[1] ?? ''
+    expect(
+      ops('pay:refund', outTradeNo, '--amount', '1000', '--reason', '换电站排队过久，退还部分费用'),
+    ).toContain('recorded')
+    // The server asks WeChat Pay at its next scheduled run (every 30 s).
+    await expect
+      .poll(
+        async () => {
+          await openApp(page, '#/pages/wode/fuwuOrder')
+          return topPage(page)
+            .locator('.order-card')
+            .first()
+            .locator('.order-card__refund')
+            .textContent({ timeout: 2000 })
+            .catch(() => '')
+        },
+        { timeout: 60_000, intervals: [2000] },
+      )
+      .toBe('已退款 ￥10')
+
+    await openApp(page, '#/pages/wode/dongtai')
+    await topPage(page).getByText('订单消息').click()
+    await expect(topPage(page).locator('.dongtai__dingdan').first()).toContainText(
+      `订单${orderId}已退款10.00元`,
+    )
+  })
+})

@@ -1,0 +1,54 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { defineEndpoint } from '../endpoint.ts'
+import { Envelope } from '../envelope.ts'
+import { Id } from '../numbers.ts'
+
+/** A swap station's live state: the fields of its record that change while a page shows it. */
+export const LiveSwapStation = Type.Object({
+  bm_id: Type.Number(),
+  bm_status: Type.Number(),
+  /** As in the station record: "YYYY-MM-DD HH:mm:ss" in the brand's zone, "" when none. */
+  bm_maintain: Type.String(),
+  /** The bookings the station has taken. */
+  number: Type.Number(),
+})
+export type LiveSwapStation = Static<typeof LiveSwapStation>
+
+/** A charging station's live state: its free connectors and the state of each. */
+export const LiveChargingStation = Type.Object({
+  cm_id: Type.Number(),
+  /** Connectors free now. */
+  number: Type.Number(),
+  allnumber: Type.Number(),
+  gun: Type.Array(Type.Object({ cg_id: Type.Number(), cg_status: Type.Number() })),
+})
+export type LiveChargingStation = Static<typeof LiveChargingStation>
+
+export type LiveStation = LiveSwapStation | LiveChargingStation
+
+/** One hour of a swap station's expected load. */
+export const StationHourRecord = Type.Object({
+  /** The hour's start, "YYYY-MM-DD HH:00" in the brand's zone. */
+  at: Type.String(),
+  /** "HH", the hour of the day. */
+  hour: Type.String(),
+  /** Swaps booked for that hour. */
+  booked: Type.Number(),
+  /** Swaps on the same weekday and hour, on average over the last four weeks. */
+  usual: Type.Number(),
+  /** Expected swaps in all (booked + usual), one decimal. */
+  load: Type.Number(),
+  /** Expected minutes of waiting on arrival. */
+  wait: Type.Number(),
+  /** 1 for the quietest hours of the range. */
+  quiet: Type.Number(),
+})
+export type StationHourRecord = Static<typeof StationHourRecord>
+
+export const live = {
+  /** The next 12 hours of a swap station, from `from` ("YYYY-MM-DD HH:00", "" for the current hour). */
+  app_getStationLoad: defineEndpoint({
+    fields: Type.Object({ bm_id: Id, from: Type.String({ maxLength: 20, default: '' }) }),
+    reply: Envelope(Type.Object({ per_hour: Type.Number(), hours: Type.Array(StationHourRecord) })),
+  }),
+}

@@ -1,0 +1,146 @@
+import { createServer } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PaymentState } from '../db/tables/payments.ts'
+import { testDatabaseUrl } from '../testing/database.ts'
+import { post, testServer } from '../testing/server.ts'
+
+/** The value of one series in a Prometheus text, or undefined when it is not there. */
+function series(text: string, name: string, labels: Record<string, string>): number | undefined {
+  const wanted = Object.entries(labels).map(([key, value]) => `${key}="${value}"`)
+  for (const line of text.split('\n')) {
+    const match = /^([a-z_]+)\{([^}]*)\} (\S+)$/.exec(line)
+    if (!match || match[1] !== name) continue
+    const have = match[2]!.split(',')
+    if (wanted.every((label) => have.includes(label))) return Number(match[3])
+  }
+  return undefined
+}
+
+const scrape = async (app: FastifyInstance) => {
+  const response = await app.inject({ method: 'GET', url: '/metrics' })
+  return { status: response.statusCode, type: response.headers['content-type'], text: response.body }
+}
+
+describe('with METRICS=1', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({ env: { METRICS: '1' } })
+  })
+  afterAll(() => app.close())
+
+  it('counts requests by endpoint and status with their durations, unknown endpoints as one', async () => {
+    await post(app, 'web_getCity', { longitude: 31.2304, latitude: 121.4737 })
+    await post(app, 'web_getCity', { longitude: 31.2304, latitude: 121.4737 })
+    await post(app, 'web_noSuchEndpoint', {})
+    await post(app, 'web_another_unknown', {})
+    const { status, type, text } = await scrape(app)
+    expect([status, type]).toEqual([200, expect.stringContaining('text/plain')])
+    expect(series(text, 'xl_http_requests_total', { endpoint: 'web_getCity', status: '200' })).toBe(2)
+    expect(
+      series(text, 'xl_http_request_duration_seconds_count', { endpoint: 'web_getCity', status: '200' }),
+    ).toBe(2)
+    expect(
+      series(text, 'xl_http_request_duration_seconds_bucket', { endpoint: 'web_getCity', le: '+Inf' }),
+    ).toBe(2)
+    const unknown = text
+      .split('\n')
+      .filter((line) => line.startsWith('xl_http_requests_total{endpoint="unmatched"'))
+    expect(unknown).toHaveLength(1)
+    expect(text).not.toContain('web_noSuchEndpoint')
+    expect(text).toContain('process_cpu_seconds_total')
+  })
+
+  it("counts each scheduled job's runs and failures", async () => {
+    app.scheduler.register('test:fails', async () => {
+      throw new Error('no')
+    })
+    await app.scheduler.runAll()
+    await app.scheduler.runAll()
+    const { text } = await scrape(app)
+    expect(series(text, 'xl_scheduler_job_runs_total', { job: 'test:fails', result: 'failed' })).toBe(2)
+    expect(series(text, 'xl_scheduler_job_runs_total', { job: 'test:fails', result: 'ok' })).toBeUndefined()
+    const ok = text
+      .split('\n')
+      .filter((line) => line.startsWith('xl_scheduler_job_runs_total') && line.includes('result="ok"'))
+    expect(ok.length).toBeGreaterThan(0)
+  })
+
+  it('reads the payments by state from the database at each scrape', async () => {
+    const payment = (n: number, state: PaymentState) => ({
+      pm_kind: 1 as const,
+      pm_order_id: n,
+      pm_u_id: 101,
+      pm_out_trade_no: `metrics-${n}`,
+      pm_amount_fen: 100000,
+      pm_state: state,
+      pm_created_at: new Date().toISOString(),
+      pm_expires_at: new Date().toISOString(),
+    })
+    await app.db
+      .insertInto('payments')
+      .values([payment(1, PaymentState.Paid), payment(2, PaymentState.Paid), payment(3, PaymentState.Open)])
+      .execute()
+    const first = (await scrape(app)).text
+    expect([
+      series(first, 'xl_payments', { state: 'paid' }),
+      series(first, 'xl_payments', { state: 'open' }),
+    ]).toEqual([2, 1])
+    await app.db
+      .updateTable('payments')
+      .set({ pm_state: PaymentState.Closed })
+      .where('pm_order_id', '=', 3)
+      .execute()
+    const second = (await scrape(app)).text
+    expect([
+      series(second, 'xl_payments', { state: 'open' }),
+      series(second, 'xl_payments', { state: 'closed' }),
+    ]).toEqual([undefined, 1])
+  })
+
+  it('counts the SMS sends by result', async () => {
+    await post(app, 'sendSmsCode', { phone: '13800000077', type: 'general' })
+    expect(series((await scrape(app)).text, 'xl_sms_sends_total', { result: 'sent' })).toBe(1)
+  })
+
+  it.runIf(testDatabaseUrl !== '')('shows the PostgreSQL pool', async () => {
+    const { text } = await scrape(app)
+    expect(series(text, 'xl_db_pool_connections', { state: 'total' })).toBeGreaterThan(0)
+    expect(series(text, 'xl_db_pool_connections', { state: 'waiting' })).toBe(0)
+  })
+})
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+
+describe('the metrics endpoint', () => {
+  it('is not there by default', async () => {
+    const app = await testServer()
+    try {
+      expect((await scrape(app)).status).toBe(404)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('answers on its own port with METRICS_PORT, and not on the app port', async () => {
+    const port = await freePort()
+    const app = await testServer({ env: { METRICS_PORT: String(port), HOST: '127.0.0.1' } })
+    try {
+      await app.ready()
+      await post(app, 'web_getCity', { longitude: 31.2304, latitude: 121.4737 })
+      const response = await fetch(`http://127.0.0.1:${port}/metrics`)
+      expect(response.status).toBe(200)
+      expect(await response.text()).toContain('xl_http_requests_total{endpoint="web_getCity",status="200"}')
+      expect((await scrape(app)).status).toBe(404)
+    } finally {
+      await app.close()
+    }
+    await expect(fetch(`http://127.0.0.1:${port}/metrics`)).rejects.toThrow()
+  })
+})

@@ -1,0 +1,96 @@
+import { createServer } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+import { Gauge, Registry } from 'prom-client'
+import { poolStats } from '../db/index.ts'
+import { PaymentState } from '../db/tables/payments.ts'
+import { countPaymentsByState } from '../routes/orders/repository/counts.ts'
+import { metrics, registry } from '../services/metrics.ts'
+import { shared } from './shared.ts'
+
+const PAYMENT_STATES: Record<number, string> = {
+  [PaymentState.Open]: 'open',
+  [PaymentState.Paid]: 'paid',
+  [PaymentState.Closed]: 'closed',
+}
+
+/** What this server's database holds and how its pool stands, read at each scrape. */
+function databaseMetrics(app: FastifyInstance): Registry {
+  const own = new Registry()
+  new Gauge({
+    name: 'xl_db_pool_connections',
+    help: 'PostgreSQL connections of this instance: total, idle, and requests waiting for one',
+    labelNames: ['state'],
+    registers: [own],
+    collect() {
+      const stats = poolStats(app.db)
+      if (!stats) return
+      for (const [state, n] of Object.entries(stats)) this.set({ state }, n)
+    },
+  })
+  new Gauge({
+    name: 'xl_payments',
+    help: 'Payment attempts at WeChat Pay by state (open, paid, closed), read from the database',
+    labelNames: ['state'],
+    registers: [own],
+    async collect() {
+      this.reset()
+      try {
+        for (const { state, n } of await countPaymentsByState(app.db))
+          this.set({ state: PAYMENT_STATES[state] ?? String(state) }, n)
+      } catch (error) {
+        // A database that is away leaves this gauge empty; the rest is still worth scraping.
+        app.log.warn({ err: error }, 'metrics: payments not read')
+      }
+    },
+  })
+  return own
+}
+
+/**
+ * GET /metrics in Prometheus form, with METRICS=1 on the server's own port or with METRICS_PORT on
+ * a port of its own. Off, it adds nothing to a request: its hook exists only when it is on.
+ */
+export const metricsEndpoint = shared(async (app) => {
+  const settings = app.config.metrics
+  if (settings.mode === 'off') return
+  const { basePath } = app.config
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const url = request.routeOptions.url
+    // The route, not the address: an unknown endpoint must not make a series of its own.
+    const endpoint =
+      url === undefined ? 'unmatched' : url.startsWith(basePath) ? url.slice(basePath.length) : url
+    const labels = { endpoint, status: String(reply.statusCode) }
+    metrics.httpRequests.inc(labels)
+    metrics.httpDuration.observe(labels, reply.elapsedTime / 1000)
+    done()
+  })
+
+  const own = databaseMetrics(app)
+  const scrape = () => Registry.merge([registry, own]).metrics()
+
+  if (settings.mode === 'app') {
+    app.get('/metrics', async (_request, reply) => reply.type(registry.contentType).send(await scrape()))
+    return
+  }
+  const server = createServer((request, response) => {
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
+      response.writeHead(404).end()
+      return
+    }
+    scrape().then(
+      (text) => response.writeHead(200, { 'content-type': registry.contentType }).end(text),
+      () => response.writeHead(500).end(),
+    )
+  })
+  app.addHook('onReady', async () => {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(settings.port, app.config.host, () => resolve())
+    })
+    app.log.info({ port: settings.port }, 'metrics on their own port')
+  })
+  app.addHook('onClose', async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+  })
+})

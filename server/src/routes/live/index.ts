@@ -1,0 +1,78 @@
+import type { OutgoingHttpHeaders } from 'node:http'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, refuse } from '../../plugins/envelope.ts'
+import { LiveHub } from '../../services/live/hub.ts'
+import { hourlyLoad } from '../../services/live/load.ts'
+import { postgresChanges, sqliteChanges } from '../../services/live/sources.ts'
+import { parseArrival } from '../booking/time.ts'
+import { route } from '../route.ts'
+import { findCityId, findLoadFigures, listLiveStations } from './repository.ts'
+import { Refusals } from './texts.ts'
+
+/** Streams one client address may hold open: an app holds one; a few tabs or phones behind one address more. */
+export const STREAMS_PER_ADDRESS = 6
+const HOUR = 3_600_000
+const LOAD_RANGE = { hours: 12, weeks: 4 }
+
+const StreamQuery = Type.Object({
+  city: Type.String({ minLength: 1, maxLength: 30 }),
+  /** The last event id, for a client that opens a new stream rather than letting one reconnect. */
+  last: Type.Optional(Type.String({ maxLength: 40 })),
+})
+
+/** The live state of a city's stations as server-sent events, and a swap station's hours ahead. */
+export const live: FastifyPluginAsync = async (app) => {
+  const { database } = app.config
+  const source = database.kind === 'postgres' ? postgresChanges(database, app.log) : sqliteChanges(app.db)
+  const hub = new LiveHub((cityId) => listLiveStations(app.db, cityId), source, app.log)
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', () => hub.close())
+
+  const perAddress = new Map<string, number>()
+
+  app.get<{ Querystring: { city: string; last?: string } }>(
+    `${app.config.basePath}live/stations`,
+    { schema: { querystring: StreamQuery } },
+    async (request, reply) => {
+      const cityId = await findCityId(app.db, request.query.city)
+      if (cityId === undefined) return reply.code(404).send(refuse(Refusals.noSuchCity))
+      const address = request.ip
+      const held = perAddress.get(address) ?? 0
+      if (held >= STREAMS_PER_ADDRESS) return reply.code(429).send(refuse(Refusals.tooManyStreams))
+      perAddress.set(address, held + 1)
+      reply.raw.on('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1
+        if (left > 0) perAddress.set(address, left)
+        else perAddress.delete(address)
+      })
+      reply.hijack()
+      reply.raw.writeHead(200, {
+        ...(reply.getHeaders() as OutgoingHttpHeaders),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        // Proxies such as nginx would otherwise hold the events back.
+        'x-accel-buffering': 'no',
+      })
+      // A resumed stream may have nothing to send yet; the client must still see it open.
+      reply.raw.flushHeaders()
+      const lastEventId = request.headers['last-event-id']
+      await hub.open(cityId, reply.raw, typeof lastEventId === 'string' ? lastEventId : request.query.last)
+    },
+  )
+
+  route(app, 'app_getStationLoad', async (request) => {
+    const { bm_id, from } = request.body
+    let start: number
+    if (from === '') start = Math.floor(Date.now() / HOUR) * HOUR
+    else {
+      const at = parseArrival(from)
+      if (!at) return refuse(Refusals.badHour)
+      start = at.getTime()
+    }
+    const range = { from: start, ...LOAD_RANGE }
+    const figures = await findLoadFigures(app.db, bm_id, range)
+    if (!figures) return refuse(Refusals.noSuchStation)
+    return ok({ per_hour: figures.perHour, hours: hourlyLoad(figures, range) })
+  })
+}

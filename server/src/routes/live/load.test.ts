@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { testServer, post } from '../../testing/server.ts'
+import { member } from '../community/fixtures.ts'
+import { approvedCar, swapStation } from '../booking/fixtures.ts'
+import { bookingCommands } from '../booking/ops.ts'
+import { Refusals } from './texts.ts'
+
+let app: FastifyInstance
+let station: number
+const HOUR = 3_600_000
+const WEEK = 7 * 24 * HOUR
+// 09:00 on 26 December in the brand's zone.
+const nine = Date.parse('2026-12-26T01:00:00Z')
+const iso = (at: number) => new Date(at).toISOString()
+
+beforeAll(async () => {
+  app = await testServer()
+  station = await swapStation(app)
+  await app.db
+    .insertInto('swap_history')
+    .values([
+      { sh_bm_id: station, sh_hour: iso(nine - WEEK), sh_swaps: 6 },
+      { sh_bm_id: station, sh_hour: iso(nine - 2 * WEEK), sh_swaps: 2 },
+      { sh_bm_id: station, sh_hour: iso(nine - WEEK + 2 * HOUR), sh_swaps: 4 },
+      // A day off the weekday: not the same hour.
+      { sh_bm_id: station, sh_hour: iso(nine - WEEK + 24 * HOUR), sh_swaps: 40 },
+    ])
+    .execute()
+  // Two booked for 10:00, one of them swapped a week before at 09:xx (the booking time is the clock's).
+  const ann = await member(app, 9401)
+  const bob = await member(app, 9402)
+  await approvedCar(app, ann.id, 1, 'LXLLD000000000001')
+  await approvedCar(app, bob.id, 1, 'LXLLD000000000002')
+  vi.useFakeTimers({ now: nine - WEEK - HOUR, toFake: ['Date'] })
+  const booking = { bm_id: station, ct_id: 1, note: '', phone: '', price: 45 }
+  await ann.send('web_saveSubscribe', { ...booking, subscribe_time: '2026-12-19 09:00' })
+  vi.setSystemTime(nine - WEEK + 10 * 60_000)
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  const order = await app.db
+    .selectFrom('swap_orders')
+    .select('r_id')
+    .where('r_u_id', '=', ann.id)
+    .executeTakeFirstOrThrow()
+  await bookingCommands['swap:done'].run(app.db, [String(order.r_id)])
+  log.mockRestore()
+  vi.setSystemTime(nine - HOUR)
+  await ann.send('web_saveSubscribe', { ...booking, subscribe_time: '2026-12-26 10:00' })
+  await bob.send('web_saveSubscribe', { ...booking, subscribe_time: '2026-12-26 10:00' })
+  vi.useRealTimers()
+})
+afterAll(() => app.close())
+
+describe('app_getStationLoad', () => {
+  it('answers the 12 hours from the given one, from the bookings and the same hours of the weeks before', async () => {
+    const { body } = await post(app, 'app_getStationLoad', { bm_id: station, from: '2026-12-26 09:00' })
+    expect(body).toMatchObject({ code: 1, data: { per_hour: 12 } })
+    const hours = (body?.data as { hours: Array<Record<string, unknown>> }).hours
+    expect(hours.map((hour) => hour.hour)).toEqual([
+      '09',
+      '10',
+      '11',
+      '12',
+      '13',
+      '14',
+      '15',
+      '16',
+      '17',
+      '18',
+      '19',
+      '20',
+    ])
+    // (6 + 2 + 1 done) / 4 at 09:00; 4 / 4 at 11:00; two booked at 10:00.
+    expect(hours.slice(0, 3)).toMatchObject([
+      { at: '2026-12-26 09:00', booked: 0, usual: 2.3, load: 2.3, quiet: 0 },
+      { at: '2026-12-26 10:00', booked: 2, usual: 0, load: 2, quiet: 0 },
+      { at: '2026-12-26 11:00', booked: 0, usual: 1, load: 1, quiet: 0 },
+    ])
+    expect(hours.filter((hour) => hour.quiet === 1).map((hour) => hour.hour)).toEqual(['12', '13', '14'])
+  })
+
+  it('starts at the current hour without a time', async () => {
+    const { body } = await post(app, 'app_getStationLoad', { bm_id: station })
+    const first = (body?.data as { hours: Array<{ at: string }> }).hours[0]
+    const now = new Date(Date.now() + 8 * HOUR).toISOString()
+    expect(first?.at).toBe(`${now.slice(0, 10)} ${now.slice(11, 13)}:00`)
+  })
+
+  it.each([
+    [{ bm_id: 99_999 }, Refusals.noSuchStation],
+    [{ bm_id: 1, from: '2026-12-26 09:30' }, Refusals.badHour],
+    [{ bm_id: 1, from: 'tomorrow' }, Refusals.badHour],
+  ])('refuses %o', async (fields, msg) => {
+    expect((await post(app, 'app_getStationLoad', fields)).body).toEqual({ code: 0, msg })
+  })
+})

@@ -1,0 +1,229 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../../../db/index.ts'
+import { PaymentState, type PayKind } from '../../../db/tables/payments.ts'
+import { RefundState } from '../../../db/tables/refunds.ts'
+
+export interface NewRefund {
+  pmId: number
+  amountFen: number
+  reason: string
+  by: 'server' | 'operator'
+  at: string
+}
+
+/**
+ * Our refund number at WeChat Pay. The server's own refund of a payment has one number only, so
+ * that however often it is recorded or asked for it stays one refund; an operator's is new each time.
+ */
+export const refundNo = (outTradeNo: string, by: NewRefund['by']) =>
+  by === 'server' ? `${outTradeNo}R` : `${outTradeNo}M${randomBytes(6).toString('hex')}`
+
+/**
+ * Records a refund of a paid attempt, in the caller's transaction: the payment's refunded amount
+ * grows by one conditional update, so refunds never exceed what was paid, also when instances or
+ * operators race. Null when the payment is not paid or not that much is left to give back.
+ */
+export async function recordRefund(trx: Db, refund: NewRefund) {
+  const payment = await trx
+    .updateTable('payments')
+    .set((eb) => ({ pm_refunded_fen: eb('pm_refunded_fen', '+', refund.amountFen) }))
+    .where('pm_id', '=', refund.pmId)
+    .where('pm_state', '=', PaymentState.Paid)
+    .where((eb) => eb(eb('pm_refunded_fen', '+', refund.amountFen), '<=', eb.ref('pm_amount_fen')))
+    .returning(['pm_kind', 'pm_order_id', 'pm_u_id', 'pm_out_trade_no', 'pm_amount_fen'])
+    .executeTakeFirst()
+  if (!payment) return null
+  return trx
+    .insertInto('refunds')
+    .values({
+      rf_pm_id: refund.pmId,
+      rf_kind: payment.pm_kind,
+      rf_order_id: payment.pm_order_id,
+      rf_u_id: payment.pm_u_id,
+      rf_out_trade_no: payment.pm_out_trade_no,
+      rf_out_refund_no: refundNo(payment.pm_out_trade_no, refund.by),
+      rf_amount_fen: refund.amountFen,
+      rf_total_fen: payment.pm_amount_fen,
+      rf_reason: refund.reason.slice(0, 80),
+      rf_by: refund.by,
+      rf_state: RefundState.Pending,
+      rf_created_at: refund.at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export type RefundRow = NonNullable<Awaited<ReturnType<typeof recordRefund>>>
+
+/**
+ * Takes a refund to ask WeChat Pay for: a pending one, or one asked before `stuckBefore` that never
+ * got an answer (the same refund number, so WeChat Pay still makes one refund of it). Of instances
+ * racing, one takes it.
+ */
+export function claimRefund(db: Db, rfId: number, at: string, stuckBefore: string) {
+  return db
+    .updateTable('refunds')
+    .set({ rf_state: RefundState.Asked, rf_asked_at: at })
+    .where('rf_id', '=', rfId)
+    .where((eb) =>
+      eb.or([
+        eb('rf_state', '=', RefundState.Pending),
+        eb.and([
+          eb('rf_state', '=', RefundState.Asked),
+          eb('rf_refund_id', 'is', null),
+          eb('rf_asked_at', '<', stuckBefore),
+        ]),
+      ]),
+    )
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Refunds to ask for: pending ones, and those whose request got no answer before `stuckBefore`. */
+export function listRefundsToAsk(db: Db, stuckBefore: string, limit: number) {
+  return db
+    .selectFrom('refunds')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('rf_state', '=', RefundState.Pending),
+        eb.and([
+          eb('rf_state', '=', RefundState.Asked),
+          eb('rf_refund_id', 'is', null),
+          eb('rf_asked_at', '<', stuckBefore),
+        ]),
+      ]),
+    )
+    .orderBy('rf_id')
+    .limit(limit)
+    .execute()
+}
+
+/** Asked refunds whose notification is late: the refund query asks after them. */
+export function listRefundsToQuery(db: Db, askedBefore: string, limit: number) {
+  return db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('rf_state', '=', RefundState.Asked)
+    .where('rf_asked_at', '<', askedBefore)
+    .orderBy('rf_asked_at')
+    .orderBy('rf_id')
+    .limit(limit)
+    .execute()
+}
+
+export function findRefund(db: Db, outRefundNo: string) {
+  return db.selectFrom('refunds').selectAll().where('rf_out_refund_no', '=', outRefundNo).executeTakeFirst()
+}
+
+/** Notes WeChat Pay's refund id of a refund under way. */
+export async function setRefundId(db: Db, rfId: number, refundId: string): Promise<void> {
+  await db
+    .updateTable('refunds')
+    .set({ rf_refund_id: refundId })
+    .where('rf_id', '=', rfId)
+    .where('rf_state', '=', RefundState.Asked)
+    .where('rf_refund_id', 'is', null)
+    .execute()
+}
+
+const UNFINISHED = [RefundState.Pending, RefundState.Asked, RefundState.Abnormal]
+
+/** The refund reached the payer; the row when this call finished it, so that one notice is made. */
+export function finishRefund(db: Db, rfId: number, refundId: string | null, at: string) {
+  return db
+    .updateTable('refunds')
+    .set((eb) => ({
+      rf_state: RefundState.Done,
+      rf_done_at: at,
+      rf_refund_id: refundId ?? eb.ref('rf_refund_id'),
+    }))
+    .where('rf_id', '=', rfId)
+    .where('rf_state', 'in', UNFINISHED)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** WeChat Pay could not give the money back: the staff take it up. Whether this call marked it. */
+export async function markRefundAbnormal(db: Db, rfId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('refunds')
+    .set({ rf_state: RefundState.Abnormal, rf_done_at: at })
+    .where('rf_id', '=', rfId)
+    .where('rf_state', 'in', [RefundState.Pending, RefundState.Asked])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A refund closed without money moving: its amount may be refunded again. Whether this call closed it. */
+export function closeRefund(db: Db, rfId: number, at: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const closed = await trx
+      .updateTable('refunds')
+      .set({ rf_state: RefundState.Closed, rf_done_at: at })
+      .where('rf_id', '=', rfId)
+      .where('rf_state', 'in', UNFINISHED)
+      .returning(['rf_pm_id', 'rf_amount_fen'])
+      .executeTakeFirst()
+    if (!closed) return false
+    await trx
+      .updateTable('payments')
+      .set((eb) => ({ pm_refunded_fen: eb('pm_refunded_fen', '-', closed.rf_amount_fen) }))
+      .where('pm_id', '=', closed.rf_pm_id)
+      .execute()
+    return true
+  })
+}
+
+/** What an order list shows of its orders' refunds: 1 while one is under way, else 2, and the yuan. */
+export interface OrderRefund {
+  refund_state: 1 | 2
+  refund_money: number
+}
+
+/** The refunds of some orders of one kind, by order id (orders without a refund are absent). */
+export async function refundsOfOrders(db: Db, kind: PayKind, orderIds: number[]) {
+  const byOrder = new Map<number, OrderRefund>()
+  if (orderIds.length === 0) return byOrder
+  const rows = await db
+    .selectFrom('refunds')
+    .select(['rf_order_id', 'rf_state', 'rf_amount_fen'])
+    .where('rf_kind', '=', kind)
+    .where('rf_order_id', 'in', orderIds)
+    .where('rf_state', '<>', RefundState.Closed)
+    .execute()
+  for (const row of rows) {
+    const seen = byOrder.get(row.rf_order_id) ?? { refund_state: 2, refund_money: 0 }
+    byOrder.set(row.rf_order_id, {
+      refund_state: seen.refund_state === 1 || row.rf_state !== RefundState.Done ? 1 : 2,
+      refund_money: Math.round(seen.refund_money * 100 + row.rf_amount_fen) / 100,
+    })
+  }
+  return byOrder
+}
+
+/** The ids of the user's orders of one kind that have a refund. */
+export async function refundedOrderIds(db: Db, kind: PayKind, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('refunds')
+    .select('rf_order_id')
+    .distinct()
+    .where('rf_kind', '=', kind)
+    .where('rf_u_id', '=', userId)
+    .where('rf_state', '<>', RefundState.Closed)
+    .execute()
+  return rows.map((row) => row.rf_order_id)
+}
+
+/** Payments and their refunds for the operator, newest first. */
+export function listPaymentsForOperator(db: Db, limit: number) {
+  return db.selectFrom('payments').selectAll().orderBy('pm_id', 'desc').limit(limit).execute()
+}
+
+export function listRefundsForOperator(db: Db, limit: number) {
+  return db.selectFrom('refunds').selectAll().orderBy('rf_id', 'desc').limit(limit).execute()
+}
+
+export function findPaymentByTradeNo(db: Db, outTradeNo: string) {
+  return db.selectFrom('payments').selectAll().where('pm_out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
