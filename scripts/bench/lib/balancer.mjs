@@ -1,10 +1,12 @@
 // A small load balancer for the bench, in processes of its own: `balancer.mjs <port> <base> ...`.
-// Each of its workers takes connections on the port and sends every request to the next instance in
-// turn over kept-alive connections, as an HTTP balancer without sticky sessions does.
+// Each connection is passed through as bytes to the next instance in turn and stays with it, as a
+// TCP balancer does: nothing is parsed, so the balancer costs little beside the instances. The load
+// generator opens many connections, so they spread evenly; sessions live in the database, so any
+// instance may serve any of them.
 import cluster from 'node:cluster'
-import { Agent, createServer, request } from 'node:http'
+import { connect, createServer } from 'node:net'
 
-const WORKERS = 4
+const WORKERS = 2
 const [port, ...bases] = process.argv.slice(2)
 
 if (cluster.isPrimary) {
@@ -19,25 +21,14 @@ if (cluster.isPrimary) {
   })
 } else {
   const targets = bases.map((base) => new URL(base))
-  const agent = new Agent({ keepAlive: true, maxSockets: 256 })
-  let next = 0
-  createServer((incoming, outgoing) => {
+  // Each worker starts at another instance, so that together they go round them all.
+  let next = cluster.worker.id
+  createServer({ noDelay: true }, (incoming) => {
     const target = targets[next++ % targets.length]
-    const forwarded = request(
-      {
-        agent,
-        host: target.hostname,
-        port: target.port,
-        method: incoming.method,
-        path: incoming.url,
-        headers: { ...incoming.headers, 'x-forwarded-for': incoming.socket.remoteAddress },
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers)
-        answer.pipe(outgoing)
-      },
-    )
-    forwarded.on('error', () => outgoing.writeHead(502).end())
-    incoming.pipe(forwarded)
+    const outgoing = connect({ host: target.hostname, port: Number(target.port), noDelay: true })
+    incoming.pipe(outgoing).pipe(incoming)
+    const close = () => (incoming.destroy(), outgoing.destroy())
+    incoming.on('error', close).on('close', close)
+    outgoing.on('error', close).on('close', close)
   }).listen(Number(port), '127.0.0.1')
 }

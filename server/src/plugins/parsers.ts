@@ -16,6 +16,7 @@ function fieldWithNul(fields: Record<string, unknown>): string | undefined {
  * is read, so that no request pays a hook of its own for the check.
  */
 export function parseForm(text: string): Record<string, unknown> {
+  if (text === '') return {}
   const fields = parse(text)
   const field = fieldWithNul(fields)
   if (field === undefined) return fields

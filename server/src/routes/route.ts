@@ -16,10 +16,11 @@ export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_LOGGED_IN = '请先登录'
 
 export type EndpointRequest<F> = FastifyRequest<{ Body: F }>
+// A handler answers with what it returns, or sends the reply itself and returns undefined.
 export type EndpointHandler<F, R> = (
   request: EndpointRequest<F>,
   reply: FastifyReply,
-) => Promise<R | Refusal | FastifyReply> | R | Refusal | FastifyReply
+) => Promise<R | Refusal | FastifyReply | undefined> | R | Refusal | FastifyReply | undefined
 
 /**
  * Where the user field names the actor, it must name the session's user; an empty field is an

@@ -11,16 +11,22 @@ describe('ShortCache', () => {
     let now = 1000
     const cache = new ShortCache<string>(500, 10, () => now)
     const source = counted(['first', 'second'])
-    expect(await cache.get('k', source.load)).toBe('first')
+    const loading = cache.get('k', source.load)
+    // Ready only once loaded, and only while fresh: a stale value goes through get, which reloads it.
+    expect(cache.ready('k')).toBeUndefined()
+    expect(await loading).toBe('first')
+    expect(cache.ready('k')).toBe('first')
     now += 499
     expect(await cache.get('k', source.load)).toBe('first')
     now += 1
+    expect(cache.ready('k')).toBeUndefined()
     // Expired: these requests do not wait for the reload, and start only one.
     expect(await Promise.all([cache.get('k', source.load), cache.get('k', source.load)])).toEqual([
       'first',
       'first',
     ])
     expect(await cache.get('k', source.load)).toBe('second')
+    expect(cache.ready('k')).toBe('second')
     expect(source.calls()).toBe(2)
   })
 

@@ -1,6 +1,8 @@
 interface Entry<V> {
   until: number
   value: Promise<V>
+  /** The value once its load has finished, for a caller that can answer without waiting. */
+  loaded?: V
   reloading: boolean
 }
 
@@ -20,6 +22,12 @@ export class ShortCache<V> {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /** The value of `key` when it is loaded and fresh; otherwise undefined, and `get` is the way. */
+  ready(key: string): V | undefined {
+    const entry = this.entries.get(key)
+    return entry && entry.until > this.clock() ? entry.loaded : undefined
+  }
+
   get(key: string, load: () => Promise<V>): Promise<V> {
     if (this.ttlMs <= 0) return load()
     const now = this.clock()
@@ -32,10 +40,14 @@ export class ShortCache<V> {
     // Many distinct keys (every page of every list) would otherwise grow it without end.
     if (this.entries.size >= this.maxEntries) this.prune(now)
     const value = load()
-    this.entries.set(key, { until: now + this.ttlMs, value, reloading: false })
-    value.catch(() => {
-      if (this.entries.get(key)?.value === value) this.entries.delete(key)
-    })
+    const added: Entry<V> = { until: now + this.ttlMs, value, reloading: false }
+    this.entries.set(key, added)
+    value.then(
+      (loaded) => (added.loaded = loaded),
+      () => {
+        if (this.entries.get(key) === added) this.entries.delete(key)
+      },
+    )
     return value
   }
 
@@ -53,6 +65,7 @@ export class ShortCache<V> {
         this.entries.set(key, {
           until: this.clock() + this.ttlMs,
           value: Promise.resolve(fresh),
+          loaded: fresh,
           reloading: false,
         })
       },

@@ -23,23 +23,28 @@ export const home: FastifyPluginAsync = async (app) => {
   const cache = new ShortCache<Buffer>(app.config.publicCacheMs)
   const sendJson = (reply: FastifyReply, bytes: Buffer) => reply.type(JSON_TYPE).send(bytes)
   const asBytes = (value: unknown) => Buffer.from(JSON.stringify(value))
+  // Sent at once when the bytes are at hand: no promise for the handler to wait on.
+  const sendCached = (reply: FastifyReply, key: string, load: () => Promise<Buffer>) => {
+    const bytes = cache.ready(key)
+    if (bytes === undefined) return cache.get(key, load).then((loaded) => sendJson(reply, loaded))
+    sendJson(reply, bytes)
+    return undefined
+  }
 
-  route(app, 'web_getServiceTelephone', async (_request, reply) => {
-    const bytes = await cache.get('phone', async () => {
+  route(app, 'web_getServiceTelephone', (_request, reply) =>
+    sendCached(reply, 'phone', async () => {
       const phone = await findServicePhone(app.db)
       return asBytes(phone === undefined ? refuse('暂无服务电话') : ok({ sp_service_phone: phone }))
-    })
-    return sendJson(reply, bytes)
-  })
+    }),
+  )
 
-  route(app, 'web_getHomePage', async (request, reply) => {
+  route(app, 'web_getHomePage', (request, reply) => {
     const { pageIndex, pageSize, type, app_type } = request.body
     const cardId = type === NewsKind.Hot && app_type !== undefined && app_type !== '' ? app_type : null
-    const bytes = await cache.get(`news/${type}/${cardId}/${pageIndex}/${pageSize}`, async () => {
+    return sendCached(reply, `news/${type}/${cardId}/${pageIndex}/${pageSize}`, async () => {
       const { records, count } = await listNews(app.db, { kind: type, cardId, pageIndex, pageSize })
       return asBytes(ok(records, { count }))
     })
-    return sendJson(reply, bytes)
   })
 
   // This one endpoint's success code is 0: the app tests for it.
