@@ -5,12 +5,15 @@ import { preloadPage, topPage } from './stack'
 // Nothing is fetched ahead before the first touch: until then the first screen's downloads are its own.
 let touched = false
 const fetched = new Set<string>()
+// One page's code at a time, so that the page a tap opens meanwhile shares the network with one
+// download, not with all of them.
+let queue: Promise<void> = Promise.resolve()
 
 function fetchPages(routes: readonly string[] | undefined) {
   for (const route of routes ?? []) {
     if (fetched.has(route)) continue
     fetched.add(route)
-    preloadPage(route)
+    queue = queue.then(() => preloadPage(route))
   }
 }
 
@@ -22,9 +25,18 @@ export function fetchAheadOf(route: string): void {
   if (touched) afterPaint(() => fetchPages(findPage(route)?.next))
 }
 
-/** A touch anywhere: the shown page's next pages come now, ahead of the tap it may begin. */
-export function touchedApp(): void {
+/**
+ * A touch anywhere: a touched control that names its page (a tab) has that page's code come at
+ * once, then the shown page's next pages come, ahead of the tap the touch may begin.
+ */
+export function touchedApp(event?: Event): void {
   touched = true
+  const target = event?.target
+  const route = target instanceof Element ? target.closest('[data-route]')?.getAttribute('data-route') : null
+  if (route && !fetched.has(route)) {
+    fetched.add(route)
+    void preloadPage(route)
+  }
   const top = topPage()
   if (top) fetchPages(top.entry.next)
 }
@@ -33,4 +45,5 @@ export function touchedApp(): void {
 export function resetAhead(): void {
   touched = false
   fetched.clear()
+  queue = Promise.resolve()
 }

@@ -43,12 +43,14 @@ describe('fetching ahead the pages a page opens', () => {
     expect(loaded).toEqual(['pages/index/index'])
 
     window.dispatchEvent(new Event('pointerdown'))
-    expect(loaded).toEqual([
-      'pages/index/index',
-      'pages/index/dongtaiInfo',
-      'pages/index/zixunInfo',
-      'pages/index/zixunInfo2',
-    ])
+    await vi.waitFor(() =>
+      expect(loaded).toEqual([
+        'pages/index/index',
+        'pages/index/dongtaiInfo',
+        'pages/index/zixunInfo',
+        'pages/index/zixunInfo2',
+      ]),
+    )
 
     // After the touch, a page opened fetches its own next pages once it has painted, each once.
     loaded.length = 0
@@ -56,6 +58,29 @@ describe('fetching ahead the pages a page opens', () => {
     await vi.waitFor(() => expect(loaded).toContain('pages/wode/yuyue'))
     expect(loaded.filter((route) => route === 'pages/wode/yuyue')).toHaveLength(1)
     expect(loaded).toEqual(expect.arrayContaining(['pages/fuwu/fuwu', 'pages/huandian/huandian']))
+  })
+})
+
+describe('fetching ahead on the first touch', () => {
+  it("fetches a touched tab's page at once and the shown page's next pages one at a time", async () => {
+    const started: string[] = []
+    const finish = new Map<string, () => void>()
+    start((entry) => () => {
+      started.push(entry.route)
+      if (entry.route === 'pages/index/index') return Promise.resolve(BlankPage)
+      return new Promise((resolve) => finish.set(entry.route, () => resolve(BlankPage)))
+    })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const serviceTab = document.querySelector('.xl-tab-bar__item[data-route="pages/fuwu/fuwu"] span')!
+    serviceTab.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await vi.waitFor(() =>
+      expect(started).toEqual(['pages/index/index', 'pages/fuwu/fuwu', 'pages/index/dongtaiInfo']),
+    )
+    // The next one waits for the one before it.
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(started).toHaveLength(3)
+    finish.get('pages/index/dongtaiInfo')!()
+    await vi.waitFor(() => expect(started.at(-1)).toBe('pages/index/zixunInfo'))
   })
 })
 

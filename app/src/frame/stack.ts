@@ -204,7 +204,11 @@ export function getCurrentPages(): { route: string; query: Query }[] {
 }
 
 /** Loads a page's unit ahead of its opening, so that opening it waits for no download. */
-export function preloadPage(route: string): void {
+export function preloadPage(route: string): Promise<void> {
   const entry = findPage(route)
-  if (entry) resolver(entry)().catch((error: unknown) => console.error(`preload of ${route} failed`, error))
+  if (!entry) return Promise.resolve()
+  return resolver(entry)().then(
+    () => undefined,
+    (error: unknown) => console.error(`preload of ${route} failed`, error),
+  )
 }
