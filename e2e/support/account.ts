@@ -31,8 +31,11 @@ export function uniquePhone(): string {
 export async function loginWithCode(page: Page, phone = uniquePhone()): Promise<string> {
   await openApp(page, '#/pages/wode/mylogin')
   await page.getByPlaceholder('手机号').fill(phone)
+  const sent = page.waitForResponse((response) => response.url().endsWith('/sendSmsCode'))
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.locator('.login__code-button')).toHaveText('60')
+  // A refused send says why here, instead of as a code that never comes.
+  expect(await (await sent).json()).toMatchObject({ code: 1 })
+  await expect(page.locator('.login__code-button')).toHaveText(/^\d+$/)
   await page.getByPlaceholder('验证码').fill(await codeFromOutbox(phone))
   await page.getByText('我已阅读并同意').click()
   await page.getByRole('button', { name: '登录/注册' }).click()

@@ -48,6 +48,10 @@ export function journeyServer(port: number | string, dataDir: string, env: Recor
       APP_DIST: resolve(e2eDir, '../app/dist'),
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
+      // Every journey's browser comes from 127.0.0.1: the per-address caps would count them all as
+      // one client (the caps themselves are the server tests' to check).
+      RATE_LIMIT_MAX: '100000',
+      SMS_CLIENT_DAILY_LIMIT: '10000',
       ...env,
     },
   }

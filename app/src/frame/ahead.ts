@@ -32,7 +32,10 @@ export function fetchAheadOf(route: string): void {
 export function touchedApp(event?: Event): void {
   touched = true
   const target = event?.target
-  const route = target instanceof Element ? target.closest('[data-route]')?.getAttribute('data-route') : null
+  const route =
+    target instanceof Element
+      ? target.closest('.xl-tab-bar__item[data-route]')?.getAttribute('data-route')
+      : null
   if (route && !fetched.has(route)) {
     fetched.add(route)
     void preloadPage(route)
