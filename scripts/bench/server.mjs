@@ -16,6 +16,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const MULTIPLY = 100
 const WARM_SECONDS = 5
+const SLICES = Number(process.env.BENCH_SLICES ?? 8)
 const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -83,7 +84,8 @@ async function startBare(reply, { floor = false } = {}) {
   writeFileSync(headersFile, JSON.stringify(Object.fromEntries(headers)))
   const port = await freePort()
   const script = join(root, 'scripts', 'bench', 'lib', floor ? 'fastify-floor.mjs' : 'bare.mjs')
-  const child = spawn(process.execPath, [script, port, file, headersFile], {
+  const level = process.env.LOG_LEVEL || 'info'
+  const child = spawn(process.execPath, [script, port, file, headersFile, level], {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -131,19 +133,24 @@ function load(url, body, { connections = 50, rate, seconds = SECONDS } = {}) {
   })
 }
 
-/**
- * Runs `measure` on bare and app in turns, ROUNDS times, the side that goes first changing each
- * round. The two runs of a round are seconds apart and share the machine's state then; the
- * machine's speed drifts more than that from round to round here. So a figure is the median of the
- * rounds' own ratios (app to bare), not a ratio of two medians taken from different rounds.
- */
-async function alternate(measure) {
-  const rounds = []
-  for (let round = 0; round < ROUNDS; round++) {
+/** Runs `measure` on bare and app in turns, ROUNDS times (see `inRounds`). */
+const alternate = (measure) =>
+  inRounds(async (order) => {
     const run = {}
-    for (const side of round % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']) run[side] = await measure(side)
-    rounds.push(run)
-  }
+    for (const side of order) run[side] = await measure(side)
+    return run
+  })
+
+/**
+ * ROUNDS rounds of `measureRound(order)`, the side that goes first changing each round. The two
+ * sides of a round are seconds apart and share the machine's state then; the machine's speed drifts
+ * more than that from round to round here. So a figure is the median of the rounds' own ratios (app
+ * to bare), not a ratio of two medians taken from different rounds.
+ */
+async function inRounds(measureRound) {
+  const rounds = []
+  for (let round = 0; round < ROUNDS; round++)
+    rounds.push(await measureRound(round % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']))
   return {
     median: (side, key) => median(rounds.map((run) => run[side][key])),
     ratio: (key, of = (app, bare) => app / bare) =>
@@ -154,11 +161,26 @@ async function alternate(measure) {
   }
 }
 
-/** Full load on both sides, each warmed to its steady state first: the JIT, the database's cache, the connections. */
+/**
+ * Full load on both sides, each warmed to its steady state first: the JIT, the database's cache, the
+ * connections. The machine's speed here swings by ±15 % within seconds, so a round is SLICES
+ * one-second runs of each side, turn about, and a side's throughput is the mean of its slices: both
+ * sides meet the same moments of the machine (two identical servers measured so read 96–105 % a
+ * round, where whole four-second runs, one side after the other, read 84–106 %).
+ */
 async function fullLoad(target, body) {
   await load(target('bare'), body, { seconds: WARM_SECONDS })
   await load(target('app'), body, { seconds: WARM_SECONDS })
-  return alternate((side) => load(target(side), body))
+  return inRounds(async (order) => {
+    const run = Object.fromEntries(order.map((side) => [side, { rps: 0, failures: 0 }]))
+    for (let i = 0; i < SLICES; i++)
+      for (const side of i % 2 === 0 ? order : [...order].reverse()) {
+        const slice = await load(target(side), body, { seconds: 1 })
+        run[side].rps += slice.rps / SLICES
+        run[side].failures += slice.failures
+      }
+    return run
+  })
 }
 
 // autocannon's latencies are whole milliseconds: a bare p99 under one counts as one.

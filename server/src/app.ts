@@ -11,7 +11,7 @@ import { formBodies } from './plugins/parsers.ts'
 import { postOnly } from './plugins/post-only.ts'
 import { requestRateLimit } from './plugins/rate-limit.ts'
 import { requestGuard } from './plugins/request-guard.ts'
-import { RequestLog } from './plugins/request-log.ts'
+import { logSerializers, RequestLog } from './plugins/request-log.ts'
 import { scheduler } from './plugins/scheduler.ts'
 import { session } from './plugins/session.ts'
 import { uploads } from './plugins/uploads.ts'
@@ -51,13 +51,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      // Fastify's serializers leave headers out; this holds should anyone log them.
-      redact: [
-        'req.headers.cookie',
-        'req.headers.authorization',
-        'res.headers["set-cookie"]',
-        'headers.cookie',
-      ],
+      serializers: logSerializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // Form fields arrive as texts: the endpoint schemas coerce them and drop what they do not declare.

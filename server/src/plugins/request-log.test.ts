@@ -51,3 +51,19 @@ describe('the request log at level info', () => {
     expect(completed('/api/test_slow')).toEqual([expect.objectContaining({ level: 40, statusCode: 200 })])
   })
 })
+
+describe('what a log line leaves out', () => {
+  it('keeps the session, credentials and cookies set out of logged header lines and requests', async () => {
+    const secrets = {
+      cookie: 'xl_session=s3cret',
+      Authorization: 'Bearer t0ken',
+      'set-cookie': 'xl_session=n3w',
+    }
+    app.log.warn({ headers: { ...secrets, accept: 'text/html' } }, 'headers logged')
+    app.log.warn({ req: { method: 'POST', url: '/api/x', headers: secrets } }, 'request logged')
+    const written = JSON.stringify(logs.lines.filter((line) => String(line.msg).endsWith(' logged')))
+    expect(written).toContain('text/html')
+    expect(written).toContain('/api/x')
+    for (const secret of ['s3cret', 't0ken', 'n3w']) expect(written).not.toContain(secret)
+  })
+})

@@ -1,5 +1,21 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
+const SECRET_HEADERS = new Set(['cookie', 'authorization', 'set-cookie'])
+
+/**
+ * Fastify's own serializers leave headers out of the request and the reply; header lines logged
+ * on their own lose the session and credentials. A serializer, not pino's redaction: redaction
+ * runs on the bindings of every request's child logger, and cost a fifth of a short reply's time.
+ */
+export const logSerializers = {
+  headers: (headers: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(headers ?? {}).map(([name, value]) =>
+        SECRET_HEADERS.has(name.toLowerCase()) ? [name, '[Redacted]'] : [name, value],
+      ),
+    ),
+}
+
 /** A request slower than this is worth a line in the log whatever its outcome. */
 export const SLOW_REQUEST_MS = 1000
 
