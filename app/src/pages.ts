@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { ENTRY_SCREEN, type ScreenRequest } from '@xl/protocol/first-screen'
+import { ENTRY_ROUTE, ENTRY_SCREEN, type ScreenRequest } from '@xl/protocol/first-screen'
 import { getUserId } from './common/session'
 import BlankPage from './frame/BlankPage.vue'
 
@@ -35,7 +35,7 @@ export const appConfig = {
   name: '骁翎汽车',
   versionName: '1.0.0',
   versionCode: 100,
-  entry: 'pages/index/index',
+  entry: ENTRY_ROUTE,
   window: {
     titleTextStyle: 'black',
     titleBarBackground: '#FFFFFF',

@@ -140,3 +140,23 @@ test.describe('before any script has run', () => {
     await expect(screen).toHaveAttribute('inert', '')
   })
 })
+
+test.describe('while the app is still on its way', () => {
+  test('a link to another page shows the plain splash, never the entry screen, then that page', async ({
+    page,
+  }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/pages/chexing/chexing', { waitUntil: 'commit' })
+    const splash = page.locator('#splash')
+    await expect(splash).toHaveText('骁翎汽车')
+    await expect(splash.locator('.discover__tab')).toHaveCount(0)
+    release()
+    await expect(splash).toHaveCount(0)
+    expect(await topRoute(page)).toBe('pages/chexing/chexing')
+  })
+})

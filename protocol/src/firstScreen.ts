@@ -20,6 +20,9 @@ export function encodeForm(fields: Readonly<Record<string, FieldValue | undefine
     .join('&')
 }
 
+/** The route of the entry page, whose first screen the server draws. */
+export const ENTRY_ROUTE = 'pages/index/index'
+
 /**
  * What the Discover page asks for first above the fold. The feed below is left to the page: it
  * asks for it again as soon as it shows, and the first paint is lighter without it.

@@ -1,11 +1,13 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ENTRY_SCREEN, entryFirstPicture } from '@xl/protocol/first-screen'
 import { post, testServer } from '../testing/server.ts'
+import { DEEP_LINK_SCRIPT } from './first-screen.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'xl-dist-'))
 const index =
@@ -167,10 +169,42 @@ describe("the entry page's first screen as HTML", () => {
       'export const renderFirstScreen = async (replies, base) => `<p class="screen">${replies.map((r) => r.endpoint).join(",")} ${base}</p>`',
       (html) => {
         const screen = `<p class="screen">${ENTRY_SCREEN.map((r) => r.endpoint).join(',')} /api/</p>`
-        expect(html).toContain(`<div id="splash" inert aria-hidden="true">${screen}</div>`)
+        expect(html).toContain(
+          `<div id="splash" inert aria-hidden="true">${screen}</div><script>${DEEP_LINK_SCRIPT}</script>`,
+        )
         expect(html).not.toContain('<span>骁翎汽车</span>')
       },
     )
+  })
+
+  it('lets the policy run the one inline script, by its hash', async () => {
+    const { headers } = await app.inject('/')
+    const scripts = /script-src ([^;]*)/.exec(String(headers['content-security-policy']))?.[1]
+    const hash = createHash('sha256').update(DEEP_LINK_SCRIPT).digest('base64')
+    expect(scripts?.split(' ')).toEqual(["'self'", `'sha256-${hash}'`])
+  })
+
+  // The script run as the browser runs it, on each kind of address.
+  it.each([
+    ['', false],
+    ['#', false],
+    ['#/', false],
+    ['#/?from=share', false],
+    ['#/pages/index/index', false],
+    ['#/pages/index/index?x=1', false],
+    ['#/pages/fuwu/fuwu', true],
+    ['#/pages/index/fabu', true],
+    ['#/pages/index/indexes', true],
+    ['#/pages/chexing/chexingInfo?ct_id=1', true],
+  ])('on the address hash "%s", puts the plain splash back: %s', (hash, plain) => {
+    const splash = { replaceChildren: vi.fn() }
+    const document = {
+      title: '骁翎汽车',
+      getElementById: (id: string) => (id === 'splash' ? splash : null),
+      createElement: () => ({}),
+    }
+    new Function('location', 'document', DEEP_LINK_SCRIPT)({ hash }, document)
+    expect(splash.replaceChildren.mock.calls).toEqual(plain ? [[{ textContent: '骁翎汽车' }]] : [])
   })
 
   it('keeps the plain splash when the renderer fails', async () => {

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ENTRY_SCREEN, encodeForm, entryFirstPicture } from '@xl/protocol/first-screen'
+import { ENTRY_ROUTE, ENTRY_SCREEN, encodeForm, entryFirstPicture } from '@xl/protocol/first-screen'
 import type { FastifyInstance } from 'fastify'
 
 /** Marks the server's own requests for the first screen, which no client can forge or be limited by. */
@@ -29,7 +29,18 @@ async function loadRenderer(appDist: string): Promise<Renderer | undefined> {
 }
 
 // The splash's own content, which the first screen stands in for.
-const SPLASH = /(<div id="splash")([^>]*>)<span>[^<]*<\/span>/
+const SPLASH = /(<div id="splash")([^>]*>)<span>[^<]*<\/span><\/div>/
+
+/**
+ * The server cannot see the address's hash, so the page it sends draws the entry page's screen for
+ * every address: one that names another page puts the plain splash back (the title is its text)
+ * before anything is painted, so a shared link or a reload never shows the wrong page first.
+ */
+export const DEEP_LINK_SCRIPT =
+  `if(!/^(#\\/*(${ENTRY_ROUTE.replace(/\//g, '\\/')}\\/*)?(\\?.*)?)?$/.test(location.hash))` +
+  "document.getElementById('splash').replaceChildren(Object.assign(document.createElement('span'),{textContent:document.title}))"
+/** The script's source for the content security policy, which allows no other inline script. */
+export const DEEP_LINK_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(DEEP_LINK_SCRIPT).digest('base64')}'`
 
 const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -77,7 +88,11 @@ export function firstScreenPage(app: FastifyInstance, template: string): () => P
     const page = template.replace('</title>', `</title>${preload}`).replace('</body>', `${data}</body>`)
     // Drawn but not used: the app beneath takes the taps once it has taken over.
     return screen
-      ? page.replace(SPLASH, (_all, open: string, rest: string) => `${open} inert${rest}${screen}`)
+      ? page.replace(
+          SPLASH,
+          (_all, open: string, rest: string) =>
+            `${open} inert${rest}${screen}</div><script>${DEEP_LINK_SCRIPT}</script>`,
+        )
       : page
   }
 
