@@ -1,6 +1,6 @@
 // Several instances over one PostgreSQL: 1, 2 and 4 instances of the server behind a small balancer
 // (lib/balancer.mjs), a read mix (home list, station list, post detail) and a write mix (likes and
-// comments of logged-in users) from a load generator in its own process (lib/mix.mjs), demo data
+// comments of logged-in users) from a load generator in processes of its own (lib/mix.mjs), demo data
 // ×10. Budgets: 4 instances give ≥ 3× the reads and ≥ 2× the writes of one, with no error and a p99
 // ≤ 2× one instance's. Needs BENCH_DATABASE_URL.
 import { spawn } from 'node:child_process'
@@ -12,7 +12,7 @@ import { freePort, loginDemo, median, root, startServer, verdict } from './lib/c
 
 const databaseUrl = process.env.BENCH_DATABASE_URL
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const COUNTS = [1, 2, 4]
 const USERS = 40
 // Enough connections that the instances, not the connections' waiting, set the pace.
@@ -92,16 +92,22 @@ try {
   const figures = {}
   for (const mix of ['reads', 'writes']) {
     figures[mix] = Object.fromEntries(COUNTS.map((n) => [n, []]))
+    const requests = mix === 'reads' ? READS : WRITES
+    const actors = mix === 'reads' ? [] : users
+    // Every instance warmed on the mix first (its JIT, its pool, the database's cache), so that
+    // the count measured first is not measured cold.
+    const warm = await startBalancer(instances.map((instance) => instance.base))
+    try {
+      await drive(warm.url, requests, actors)
+    } finally {
+      await warm.stop()
+    }
     for (let round = 0; round < ROUNDS; round++) {
       // The order of the counts changes each round, so the machine's drift does not favour one.
       for (const n of round % 2 === 0 ? COUNTS : [...COUNTS].reverse()) {
         const balancer = await startBalancer(instances.slice(0, n).map((instance) => instance.base))
         try {
-          const result = await drive(
-            balancer.url,
-            mix === 'reads' ? READS : WRITES,
-            mix === 'reads' ? [] : users,
-          )
+          const result = await drive(balancer.url, requests, actors)
           figures[mix][n].push(result)
         } finally {
           await balancer.stop()

@@ -92,29 +92,33 @@ export async function postExists(db: Db, postId: number): Promise<boolean> {
  * reloads after an action; an anonymous reader at every read. False when there is no such post.
  */
 export async function countView(db: Db, postId: number, userId: number | null): Promise<boolean> {
+  // A view of no one is the count alone: one statement, no transaction to open and close.
+  if (userId === null) return addView(db, postId)
   return transaction(db, async (trx) => {
-    if (userId !== null) {
-      // The view row is taken from the post's own row, so a missing post records nothing.
-      const seen = await trx
-        .insertInto('post_views')
-        .columns(['pv_ud_id', 'pv_u_id'])
-        .expression((eb) =>
-          eb
-            .selectFrom('posts')
-            .select((s) => ['ud_id', s.cast<number>(s.val(userId), 'integer').as('pv_u_id')])
-            .where('ud_id', '=', postId),
-        )
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst()
-      if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return postExists(trx, postId)
-    }
-    const counted = await trx
-      .updateTable('posts')
-      .set((eb) => ({ ud_view_num: eb('ud_view_num', '+', 1) }))
-      .where('ud_id', '=', postId)
+    // The view row is taken from the post's own row, so a missing post records nothing.
+    const seen = await trx
+      .insertInto('post_views')
+      .columns(['pv_ud_id', 'pv_u_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('posts')
+          .select((s) => ['ud_id', s.cast<number>(s.val(userId), 'integer').as('pv_u_id')])
+          .where('ud_id', '=', postId),
+      )
+      .onConflict((oc) => oc.doNothing())
       .executeTakeFirst()
-    return Number(counted.numUpdatedRows) > 0
+    if (Number(seen.numInsertedOrUpdatedRows ?? 0) === 0) return postExists(trx, postId)
+    return addView(trx, postId)
   })
+}
+
+async function addView(db: Db, postId: number): Promise<boolean> {
+  const counted = await db
+    .updateTable('posts')
+    .set((eb) => ({ ud_view_num: eb('ud_view_num', '+', 1) }))
+    .where('ud_id', '=', postId)
+    .executeTakeFirst()
+  return Number(counted.numUpdatedRows) > 0
 }
 
 export async function insertPost(
