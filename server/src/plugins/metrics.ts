@@ -4,7 +4,7 @@ import { Gauge, Registry } from 'prom-client'
 import { poolStats } from '../db/index.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { countPaymentsByState } from '../routes/orders/repository/counts.ts'
-import { metrics, registry } from '../services/metrics.ts'
+import { collectProcessMetrics, metrics, registry } from '../services/metrics.ts'
 import { shared } from './shared.ts'
 
 const PAYMENT_STATES: Record<number, string> = {
@@ -53,6 +53,7 @@ function databaseMetrics(app: FastifyInstance): Registry {
 export const metricsEndpoint = shared(async (app) => {
   const settings = app.config.metrics
   if (settings.mode === 'off') return
+  collectProcessMetrics()
   const { basePath } = app.config
 
   app.addHook('onResponse', (request, reply, done) => {

@@ -10,7 +10,17 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 
 export const registry = new Registry()
-collectDefaultMetrics({ register: registry })
+
+let collectingProcess = false
+/**
+ * The process's own figures (CPU, memory, event-loop delay, collections), once metrics are on:
+ * their collectors watch the event loop and every collection even when nobody scrapes.
+ */
+export function collectProcessMetrics(): void {
+  if (collectingProcess) return
+  collectingProcess = true
+  collectDefaultMetrics({ register: registry })
+}
 
 export function counter<L extends string>(name: string, help: string, labelNames: readonly L[]): Counter<L> {
   const made = registry.getSingleMetric(name)
