@@ -152,6 +152,7 @@ export const pageTable: readonly PageEntry[] = [
     ...tab,
     customNavigation: true,
     background: '#FFFFFF',
+    data: () => [{ endpoint: 'web_getWebCarTypeInfo', fields: { ct_id: '' } }],
     next: ['pages/chexing/chexingInfo', 'pages/chexing/mendian', 'pages/chexing/yuyueShijia'],
   }),
   page('pages/chexing/chexingInfo', '车辆详情', {

@@ -122,6 +122,7 @@ describe('a page whose body is still empty', () => {
 describe("the page table's first-screen requests", () => {
   it.each([
     ['/pages/chexing/chexingInfo?ct_id=2', 'web_getWebCarTypeDetailed', 'ct_id=2', 1],
+    ['/pages/chexing/chexing', 'web_getWebCarTypeInfo', 'ct_id=', 1],
     ['/pages/wode/fuwuOrder', 'web_getWebOrderInfo', 'pageIndex=1&pageSize=6&u_id=101&r_status=', 1],
   ])(
     'are the ones %s sends itself, so none goes twice',
