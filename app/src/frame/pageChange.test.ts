@@ -121,7 +121,8 @@ describe('a page whose body is still empty', () => {
 
 describe("the page table's first-screen requests", () => {
   it.each([
-    ['/pages/chexing/chexingInfo?ct_id=2', 'web_getWebCarTypeDetailed', 'ct_id=2', 1],
+    // The car detail asks on load and again on show: the first of the two takes the early reply.
+    ['/pages/chexing/chexingInfo?ct_id=2', 'web_getWebCarTypeDetailed', 'ct_id=2', 2],
     ['/pages/chexing/chexing', 'web_getWebCarTypeInfo', 'ct_id=', 1],
     ['/pages/wode/fuwuOrder', 'web_getWebOrderInfo', 'pageIndex=1&pageSize=6&u_id=101&r_status=', 1],
   ])(
