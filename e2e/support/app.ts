@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** The page the user sees: the top of the stack. */
 export const topPage = (page: Page) => page.locator('.xl-page:visible')
@@ -14,6 +14,15 @@ export async function openApp(page: Page, hash = '#/') {
 /** The route of the top page. */
 export async function topRoute(page: Page): Promise<string | null> {
   return topPage(page).getAttribute('data-route')
+}
+
+/**
+ * The text of an element, trimmed, once it has some. Not `innerText`: rows rendered lazily
+ * (`content-visibility: auto`) read empty through it while they are off screen or sliding in.
+ */
+export async function textOf(locator: Locator): Promise<string> {
+  await expect(locator).toHaveText(/\S/)
+  return ((await locator.textContent()) ?? '').trim()
 }
 
 /** The toast on screen. */

@@ -12,4 +12,5 @@ export async function openFeed(page: Page) {
 }
 
 /** The number a counter shows (0 when it shows only its label). */
-export const countIn = async (locator: Locator) => Number((await locator.innerText()).replace(/\D/g, '') || 0)
+export const countIn = async (locator: Locator) =>
+  Number(((await locator.textContent()) ?? '').replace(/\D/g, '') || 0)

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
-import { openApp, toast, topPage, topRoute } from '../support/app.ts'
+import { openApp, textOf, toast, topPage, topRoute } from '../support/app.ts'
 import { countIn, feed, openFeed } from '../support/feed.ts'
 import { loginWithCode } from '../support/account.ts'
 
@@ -17,7 +17,7 @@ test.describe('community journeys on the demo data', () => {
     await loginWithCode(page)
     await openFeed(page)
     // Other journeys publish at the same time: hold on to one post by its text.
-    const text = (await feed(page).locator('.post-item__text').nth(2).innerText()).trim()
+    const text = await textOf(feed(page).locator('.post-item__text').nth(2))
     const post = feed(page).locator('.post-item', { hasText: text }).first()
     const like = post.locator('.post-item__like')
     const before = await countIn(like)
@@ -71,7 +71,7 @@ test.describe('community journeys on the demo data', () => {
     const src = await mine.locator('.post-item__pic img, img.post-item__pic').first().getAttribute('src')
     expect(src).toMatch(/uploads\//)
     // A new user has no name of their own: others see 骁翎用户 and a tag, never the phone.
-    const author = (await mine.locator('.post-author__name').innerText()).trim()
+    const author = await textOf(mine.locator('.post-author__name'))
     expect(author).toMatch(/^骁翎用户\d{6}$/)
     expect(author).not.toContain(phone.slice(-4))
   })
@@ -82,8 +82,7 @@ test.describe('community journeys on the demo data', () => {
     const post = feed(page)
       .locator('.post-item', { has: page.locator('.post-author__follow:not(.post-author__follow--on)') })
       .nth(1)
-    const name = (await post.locator('.post-author__name').innerText()).trim()
-    expect(name).not.toBe('')
+    const name = await textOf(post.locator('.post-author__name'))
     await post.locator('.post-author__follow').click()
     await expect(toast(page)).toHaveText('关注成功')
     await expect(

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, tabBar, toast, topPage, topRoute } from '../support/app.ts'
+import { openApp, tabBar, textOf, toast, topPage, topRoute } from '../support/app.ts'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
 import { approveBinding, ops } from '../support/ops.ts'
 
@@ -104,7 +104,7 @@ test.describe('the Me area', () => {
     await topPage(page).getByText('我的消息').click()
     const messages = topPage(page).locator('.dongtai__xitong')
     await expect(messages).toHaveCount(3)
-    const first = (await messages.first().locator('.dongtai__title').innerText()).trim()
+    const first = await textOf(messages.first().locator('.dongtai__title'))
     await swipeLeft(page, messages.first())
     await topPage(page).locator('.swipe-list__option').first().click()
     await expect(toast(page)).toHaveText('删除成功')
@@ -120,7 +120,7 @@ test.describe('the Me area', () => {
     await expect(toast(page)).toHaveText('请先选择评估价格')
     await recycling.locator('.dianche__pinggu').click()
     await expect(recycling.locator('.dianche__amount')).toHaveText(/^￥[1-9]\d*$/)
-    const price = await recycling.locator('.dianche__amount').innerText()
+    const price = await textOf(recycling.locator('.dianche__amount'))
     await recycling.locator('.dianche__submit').click()
     await expect(toast(page)).toHaveText('提交成功，稍后会有客服人员联系您')
     await expect(recycling.locator('.dianche__done')).toHaveText('已提交')

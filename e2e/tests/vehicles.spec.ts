@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { openApp, pickInPicker, tabBar, toast, topPage, topRoute } from '../support/app.ts'
+import { openApp, pickInPicker, tabBar, textOf, toast, topPage, topRoute } from '../support/app.ts'
 import { loginWithCode } from '../support/account.ts'
 
 /** Every picture in the locator has loaded (a broken path would leave it at width 0). */
@@ -48,7 +48,7 @@ test.describe('vehicles journeys on the demo data', () => {
     await expect(list.locator('.map-list__city-name')).toHaveText('上海市')
     await expect(list.locator('.map-list__row')).toHaveCount(2)
     await expect(list.locator('.map-list__book')).toHaveCount(1)
-    const name = await list.locator('.map-list__name').first().innerText()
+    const name = await textOf(list.locator('.map-list__name').first())
     await list.locator('.map-list__row').first().click()
     await expect.poll(() => topRoute(page)).toBe('pages/chexing/mendianInfo')
     const detail = topPage(page)
