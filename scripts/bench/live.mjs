@@ -1,5 +1,5 @@
 // Live station streams on one instance: 1,000 open streams against none in the same run (memory and
-// CPU of the server process while nothing changes), how long a booking takes to reach every one of
+// CPU of the server process while nothing changes, once the opening's garbage is collected), how long a booking takes to reach every one of
 // them, and the station page's first render with its chart against the same page without it.
 // Budgets: at most 60 MB more memory, no CPU to speak of (≤ 2 ms a second above none) while idle,
 // a change at all streams within 1 s at the 99th percentile, the first render within 1.1×.
@@ -23,6 +23,19 @@ const cpuMs = (pid) => {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond
 }
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+/**
+ * Waits at least 30 s, and until the process has spent next to nothing for ten seconds in a row
+ * (up to 60 s in all). After the server starts and after a thousand streams open, V8's memory
+ * reducer collects garbage up to three times, eight seconds apart: the cost of what came before,
+ * not of the idle streams.
+ */
+async function settle(pid) {
+  for (let waited = 0, quiet = 0; waited < 60 && (waited < 30 || quiet < 10); waited++) {
+    const before = cpuMs(pid)
+    await sleep(1000)
+    quiet = cpuMs(pid) - before <= 10 ? quiet + 1 : 0
+  }
+}
 const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.ceil((values.length * p) / 100) - 1]
 
 /** One stream, as the app opens it, from an address of its own (the server trusts this machine's proxy). */
@@ -78,12 +91,16 @@ async function login(server, phone) {
 }
 
 async function streams(label, databaseUrl) {
-  const server = await startServer({ env: { TRUST_PROXY: 'loopback' }, databaseUrl })
+  // No scheduled jobs: a run of them falls into one window or the other by chance.
+  const server = await startServer({
+    env: { TRUST_PROXY: 'loopback', SCHEDULER_INTERVAL_MS: '0' },
+    databaseUrl,
+  })
   try {
     // The code paths warmed once, then the process left to settle before the baseline.
     for (const stream of await Promise.all(Array.from({ length: 20 }, (_, n) => openStream(server.base, n))))
       stream.close()
-    await sleep(3000)
+    await settle(server.pid)
     const rssNone = rssBytes(server.pid)
     const cpuNone0 = cpuMs(server.pid)
     await sleep(IDLE_MS)
@@ -97,7 +114,7 @@ async function streams(label, databaseUrl) {
       )
       opened.push(...(await Promise.all(batch)))
     }
-    await sleep(3000)
+    await settle(server.pid)
     const rssOpen = rssBytes(server.pid)
     const cpuOpen0 = cpuMs(server.pid)
     await sleep(IDLE_MS)
