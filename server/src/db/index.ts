@@ -21,7 +21,7 @@ import { migrations } from './migrations/index.ts'
 import { isPostgres } from './portable.ts'
 import type { Database } from './schema.ts'
 import { isContention, rememberStatement } from './retry.ts'
-import { reusingStatements } from './statements.ts'
+import { prepareStatements, reusingStatements } from './statements.ts'
 
 export type { Database } from './schema.ts'
 export { containsText, flag, idColumn, isDatabaseUnavailable, isPostgres, lockKey } from './portable.ts'
@@ -74,7 +74,10 @@ export function openPostgres(settings: PostgresSettings, log?: ContentionLog): D
   // A connection that the database or the network drops must not crash the process: the query
   // under way fails (the request is refused as busy) and the pool opens a new connection next time.
   pool.on('error', () => {})
-  pool.on('connect', (client) => client.on('error', () => {}))
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+    prepareStatements(client)
+  })
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: (event) => {
