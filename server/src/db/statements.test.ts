@@ -4,25 +4,35 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDatabaseUrl } from '../testing/database.ts'
 import { prepareStatements } from './statements.ts'
 
-describe.skipIf(!testDatabaseUrl)('statements on a PostgreSQL connection', () => {
+/** A client on a schema of its own with one table made by `table`; `end` drops both. */
+async function clientWith(table: string): Promise<{ client: pg.Client; end: () => Promise<void> }> {
   const schema = `stmt_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: testDatabaseUrl, options: `-c search_path=${schema}` })
+  await client.connect()
+  await client.query(`create schema ${schema}; ${table}`)
+  return {
+    client,
+    end: async () => {
+      await client.query(`drop schema ${schema} cascade`)
+      await client.end()
+    },
+  }
+}
+
+describe.skipIf(!testDatabaseUrl)('statements on a PostgreSQL connection', () => {
   let client: pg.Client
+  let end: () => Promise<void>
   const prepared = async () =>
     (await client.query<{ statement: string }>('select statement from pg_prepared_statements')).rows.map(
       (row) => row.statement,
     )
 
   beforeAll(async () => {
-    client = new pg.Client({ connectionString: testDatabaseUrl, options: `-c search_path=${schema}` })
-    await client.connect()
-    await client.query(`create schema ${schema}; create table t (id int primary key, a text)`)
+    ;({ client, end } = await clientWith('create table t (id int primary key, a text)'))
     prepareStatements(client, 3)
     await client.query('insert into t values ($1, $2), ($3, $4)', [1, 'one', 2, 'two'])
   })
-  afterAll(async () => {
-    await client.query(`drop schema ${schema} cascade`)
-    await client.end()
-  })
+  afterAll(() => end())
 
   it('prepares a statement with parameters once and answers each run with its own values', async () => {
     const text = 'select a from t where id = $1'
@@ -49,22 +59,17 @@ describe.skipIf(!testDatabaseUrl)('statements on a PostgreSQL connection', () =>
 })
 
 describe.skipIf(!testDatabaseUrl)('a prepared statement whose table gained a column', () => {
-  const schema = `stmt_${randomBytes(6).toString('hex')}`
   let client: pg.Client
+  let end: () => Promise<void>
   const text = 'select * from t where id = $1'
 
   beforeAll(async () => {
-    client = new pg.Client({ connectionString: testDatabaseUrl, options: `-c search_path=${schema}` })
-    await client.connect()
-    await client.query(`create schema ${schema}; create table t (id int primary key)`)
+    ;({ client, end } = await clientWith('create table t (id int primary key)'))
     await client.query('insert into t values (1)')
     prepareStatements(client)
     await client.query(text, [1])
   })
-  afterAll(async () => {
-    await client.query(`drop schema ${schema} cascade`)
-    await client.end()
-  })
+  afterAll(() => end())
 
   it('is prepared afresh: at once outside a transaction, at the next run inside one', async () => {
     await client.query('alter table t add column b text')
