@@ -1,8 +1,9 @@
 // The server against bare node:http: the same reply, its header lines and its bytes, from a bare
-// server in its own process, load from autocannon in another, measured alternately in one run. With
-// the demo data ×100: throughput at 50 connections (a fixed reply ≥ 90 % of Fastify alone sending the
-// same bytes and headers, the framework's own floor; indexed list reads ≥ 50 % of bare), p99 latency
-// at 500 requests a second and of writes at 100 a second (≤ 2× bare), with no errors.
+// server in its own process, load from autocannon in another, measured alternately in one run, each
+// throughput round on a fresh pair of processes. With the demo data ×100: throughput at 50
+// connections (a fixed reply ≥ 90 % of Fastify alone sending the same bytes and headers, the
+// framework's own floor; indexed list reads ≥ 50 % of bare), p99 latency at 500 requests a second
+// and of writes at 100 a second (≤ 2× bare), with no errors.
 // On SQLite, and on PostgreSQL too when BENCH_DATABASE_URL names a cluster.
 import { spawn } from 'node:child_process'
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
@@ -15,10 +16,13 @@ import { freePort, median, root, startServer, verdict, waitFor } from './lib/com
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const MULTIPLY = 100
-const WARM_SECONDS = 5
-const SLICES = Number(process.env.BENCH_SLICES ?? 8)
+const FORKS = Number(process.env.BENCH_FORKS ?? 7)
+const WARM_SECONDS = 3
+const SLICES = Number(process.env.BENCH_SLICES ?? 6)
 const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
 const FORM = 'application/x-www-form-urlencoded'
+// What each side of a throughput comparison starts with, so that it can be collected (`fullLoad`).
+const COLLECTING = ['--expose-gc', '--require', join(root, 'scripts', 'bench', 'lib', 'collect.cjs')]
 
 const reads = [
   {
@@ -74,8 +78,11 @@ function fetchReply(base, endpoint, body) {
 // as they are.
 const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length'])
 
-/** bare.mjs, or with `floor` the Fastify reference, answering with `reply`: header lines and bytes. */
-async function startBare(reply, { floor = false } = {}) {
+/**
+ * bare.mjs, or with `floor` the Fastify reference, answering with `reply`: header lines and bytes;
+ * with `collect`, ready to collect on a signal as the app is (COLLECTING).
+ */
+async function startBare(reply, { floor = false, collect = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'xl-bare-'))
   const file = join(dir, 'reply')
   writeFileSync(file, reply.bytes)
@@ -85,13 +92,18 @@ async function startBare(reply, { floor = false } = {}) {
   const port = await freePort()
   const script = join(root, 'scripts', 'bench', 'lib', floor ? 'fastify-floor.mjs' : 'bare.mjs')
   const level = process.env.LOG_LEVEL || 'info'
-  const child = spawn(process.execPath, [script, port, file, headersFile, level], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    [...(collect ? COLLECTING : []), script, port, file, headersFile, level],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
   const base = `http://127.0.0.1:${port}`
   await waitFor(base)
   return {
     base,
+    pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => (rmSync(dir, { recursive: true, force: true }), resolve()))
@@ -135,21 +147,21 @@ function load(url, body, { connections = 50, rate, seconds = SECONDS } = {}) {
 
 /** Runs `measure` on bare and app in turns, ROUNDS times (see `inRounds`). */
 const alternate = (measure) =>
-  inRounds(async (order) => {
+  inRounds(ROUNDS, async (order) => {
     const run = {}
     for (const side of order) run[side] = await measure(side)
     return run
   })
 
 /**
- * ROUNDS rounds of `measureRound(order)`, the side that goes first changing each round. The two
+ * `count` rounds of `measureRound(order)`, the side that goes first changing each round. The two
  * sides of a round are seconds apart and share the machine's state then; the machine's speed drifts
  * more than that from round to round here. So a figure is the median of the rounds' own ratios (app
  * to bare), not a ratio of two medians taken from different rounds.
  */
-async function inRounds(measureRound) {
+async function inRounds(count, measureRound) {
   const rounds = []
-  for (let round = 0; round < ROUNDS; round++)
+  for (let round = 0; round < count; round++)
     rounds.push(await measureRound(round % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']))
   return {
     median: (side, key) => median(rounds.map((run) => run[side][key])),
@@ -162,16 +174,25 @@ async function inRounds(measureRound) {
 }
 
 /**
- * Full load on both sides, each warmed to its steady state first: the JIT, the database's cache, the
- * connections. The machine's speed here swings by ±15 % within seconds, so a round is SLICES
- * one-second runs of each side, turn about, and a side's throughput is the mean of its slices: both
- * sides meet the same moments of the machine (two identical servers measured so read 96–105 % a
- * round, where whole four-second runs, one side after the other, read 84–106 %).
+ * Full load on both sides, FORKS rounds, each on a fresh pair of processes (`fresh` starts them and
+ * gives each side's address and process) brought to the state of a server in service: a second of
+ * load, full collections (`collect.cjs`), then load until the JIT, the database's cache and the
+ * connections are warm. Without the collections a fresh baseline is measured in a state that its
+ * first full collection ends for good (see `collect.cjs`), while the app has been through two in
+ * its start-up: Fastify alone collected read 83 % of itself fresh (seven pairs, 76–89 %), and the
+ * app 84 % of Fastify alone with neither collected, 100 % with both (six pairs each). Two
+ * identical servers differ by as much as ±12 % for the whole life of their processes (two Fastify
+ * floors over seven fresh pairs: 88.7–112.1 %, median 98.6 %), so one pair would measure its
+ * processes rather than the code. Within a round the machine's speed swings by ±15 % within
+ * seconds, so a round is SLICES one-second runs of each side, turn about, and a side's throughput
+ * is the mean of its slices: both sides meet the same moments of the machine.
  */
-async function fullLoad(target, body) {
-  await load(target('bare'), body, { seconds: WARM_SECONDS })
-  await load(target('app'), body, { seconds: WARM_SECONDS })
-  return inRounds(async (order) => {
+async function fullLoad(fresh, body) {
+  return inRounds(FORKS, async (order) => {
+    const { target, pids } = await fresh()
+    for (const side of order) await load(target(side), body, { seconds: 1 })
+    for (const pid of pids) process.kill(pid, 'SIGUSR2')
+    for (const side of order) await load(target(side), body, { seconds: WARM_SECONDS })
     const run = Object.fromEntries(order.map((side) => [side, { rps: 0, failures: 0 }]))
     for (let i = 0; i < SLICES; i++)
       for (const side of i % 2 === 0 ? order : [...order].reverse()) {
@@ -188,21 +209,33 @@ const p99Ratio = (app, bare) => app / Math.max(bare, 1)
 
 async function benchDatabase(label, databaseUrl) {
   console.log(`-- ${label}, demo data ×${MULTIPLY}`)
-  const server = await startServer({ multiply: MULTIPLY, databaseUrl })
+  const server = await startServer({
+    multiply: MULTIPLY,
+    databaseUrl,
+    env: { NODE_OPTIONS: COLLECTING.map((arg) => JSON.stringify(arg)).join(' ') },
+  })
   let ok = true
   try {
     for (const figure of reads) {
       const reply = await fetchReply(server.base, figure.endpoint, figure.body)
       if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${figure.endpoint} refused: ${reply.bytes}`)
       const bare = await startBare(reply)
-      const floor = figure.floor ? await startBare(reply, { floor: true }) : undefined
-      const against = floor ? 'Fastify alone' : 'bare'
+      const against = figure.floor ? 'Fastify alone' : 'bare'
+      // The throughput's baseline: bare node:http, or Fastify alone for the fixed reply; a fresh
+      // one beside a freshly started app each round.
+      let baseline
+      const fresh = async () => {
+        await baseline?.stop()
+        baseline = await startBare(reply, { floor: figure.floor, collect: true })
+        await server.restart()
+        return {
+          target: (side) => `${side === 'bare' ? baseline.base : server.base}/api/${figure.endpoint}`,
+          pids: [baseline.pid, server.pid],
+        }
+      }
       try {
         const target = (side) => `${side === 'bare' ? bare.base : server.base}/api/${figure.endpoint}`
-        // The throughput's baseline: bare node:http, or Fastify alone for the fixed reply.
-        const fullTarget = (side) =>
-          side === 'bare' && floor ? `${floor.base}/api/${figure.endpoint}` : target(side)
-        const full = await fullLoad(fullTarget, figure.body)
+        const full = await fullLoad(fresh, figure.body).finally(() => baseline?.stop())
         console.log(
           `     ${figure.name}: ${full.median('app', 'rps').toFixed(0)} rps vs ${against} ` +
             `${full.median('bare', 'rps').toFixed(0)} rps (rounds, app/${against}: ${full.rounds('rps')})`,
@@ -229,7 +262,6 @@ async function benchDatabase(label, databaseUrl) {
           ok = false
         }
       } finally {
-        await floor?.stop()
         await bare.stop()
       }
     }

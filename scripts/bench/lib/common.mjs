@@ -136,14 +136,23 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl, schema:
     ...env,
   }
   const [command, args] = await serverCommand()
-  const child = spawn(command, args, {
-    cwd: root,
-    env: settings,
-    // The server logs as in production; where its lines go is not what is measured.
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
   const base = `http://127.0.0.1:${port}`
-  await waitFor(`${base}/healthz`)
+  const launch = async () => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: settings,
+      // The server logs as in production; where its lines go is not what is measured.
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    await waitFor(`${base}/healthz`)
+    return child
+  }
+  const end = (child) =>
+    new Promise((resolve) => {
+      child.once('exit', resolve)
+      child.kill('SIGTERM')
+    })
+  let child = await launch()
   if (multiply > 1 && !shared) {
     const run = spawnSync(
       process.execPath,
@@ -152,22 +161,25 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl, schema:
     )
     if (run.status !== 0) throw new Error('multiplying the demo data failed')
   }
-  return {
+  const server = {
     base,
     port,
     dataDir,
     schema,
     pid: child.pid,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', async () => {
-          rmSync(dataDir, { recursive: true, force: true })
-          if (schema && !shared) await sqlOn(databaseUrl, `drop schema ${schema} cascade`)
-          resolve()
-        })
-        child.kill('SIGTERM')
-      }),
+    /** A fresh process over the same data and port, as after a deploy. */
+    restart: async () => {
+      await end(child)
+      child = await launch()
+      server.pid = child.pid
+    },
+    stop: async () => {
+      await end(child)
+      rmSync(dataDir, { recursive: true, force: true })
+      if (schema && !shared) await sqlOn(databaseUrl, `drop schema ${schema} cascade`)
+    },
   }
+  return server
 }
 
 /** The server's SQLite database, opened beside it (for a bench that shapes its own data). */
