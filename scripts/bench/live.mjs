@@ -1,6 +1,7 @@
 // Live station streams on one instance: 1,000 open streams against none in the same run (memory and
-// CPU of the server process while nothing changes, once the opening's garbage is collected), how long a booking takes to reach every one of
-// them, and the station page's first render with its chart against the same page without it.
+// CPU of the server process while nothing changes, once the opening's garbage is collected), how
+// long a booking takes to reach every one of them, and the station page's first render with its
+// chart against the same page without it.
 // Budgets: at most 60 MB more memory, no CPU to speak of (≤ 2 ms a second above none) while idle,
 // a change at all streams within 1 s at the 99th percentile, the first render within 1.1×.
 // BENCH_DATABASE_URL=postgres://… measures the streams on PostgreSQL too.

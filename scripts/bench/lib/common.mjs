@@ -147,8 +147,10 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl, schema:
     await waitFor(`${base}/healthz`)
     return child
   }
+  // A process that has ended already (a crash) is not waited for.
   const end = (child) =>
     new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
       child.once('exit', resolve)
       child.kill('SIGTERM')
     })
