@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { openApp, tabBar, titleBar, topPage, topRoute } from '../support/app.ts'
 import { routeTitles, TAB_ROUTES } from '../support/routes.ts'
 
@@ -125,38 +125,60 @@ test.describe('the server', () => {
   })
 })
 
-test.describe('before any script has run', () => {
-  test.use({ javaScriptEnabled: false })
-
-  test("shows the entry page's first screen as the server drew it: the pinned news, the tabs, the tab bar", async ({
-    page,
-  }) => {
-    await page.goto('/')
-    const screen = page.locator('#splash')
-    await expect(screen.locator('.pinned__title')).not.toBeEmpty()
-    await expect(screen.locator('.pinned img')).toHaveJSProperty('complete', true)
-    await expect(screen.locator('.discover__tab')).toHaveText(['推荐', '动态', '资讯', '品牌', '加盟'])
-    await expect(screen.locator('.xl-tab-bar')).toContainText('发现')
-    await expect(screen).toHaveAttribute('inert', '')
-  })
-})
-
 test.describe('while the app is still on its way', () => {
-  test('a link to another page shows the plain splash, never the entry screen, then that page', async ({
-    page,
-  }) => {
+  /** Holds the app's code back until the returned function lets it through. */
+  async function holdAppCode(page: Page): Promise<() => void> {
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/assets/*.js', async (route) => {
       await held
       await route.continue()
     })
+    return release
+  }
+
+  test("shows the entry page's first screen as the server drew it: the pinned news, the tabs, the tab bar", async ({
+    page,
+  }) => {
+    const release = await holdAppCode(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    const screen = page.locator('#splash')
+    await expect(screen.locator('.pinned__title')).not.toBeEmpty()
+    await expect(screen.locator('.pinned img')).toHaveJSProperty('complete', true)
+    await expect(screen.locator('.discover__tab')).toHaveText(['推荐', '动态', '资讯', '品牌', '加盟'])
+    await expect(screen.locator('.xl-tab-bar')).toContainText('发现')
+    await expect(screen).toHaveAttribute('inert', '')
+    release()
+    await expect(screen).toHaveCount(0)
+  })
+
+  test('a link to another page shows the plain splash, never the entry screen nor its pictures, then that page', async ({
+    page,
+  }) => {
+    const pictures: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname)
+    })
+    const release = await holdAppCode(page)
     await page.goto('/#/pages/chexing/chexing', { waitUntil: 'commit' })
     const splash = page.locator('#splash')
     await expect(splash).toHaveText('骁翎汽车')
     await expect(splash.locator('.discover__tab')).toHaveCount(0)
+    const screen = page.locator('#xl-first-screen-html')
+    await expect(screen).toBeAttached()
+    expect(pictures.filter((path) => !path.endsWith('/logo.png'))).toEqual([])
     release()
     await expect(splash).toHaveCount(0)
     expect(await topRoute(page)).toBe('pages/chexing/chexing')
+    await expect(page.locator('.chexing__cover').first()).toHaveJSProperty('complete', true)
+    // None of the entry screen's pictures was fetched, but for those that this page shows too.
+    const entryOnly = await screen.evaluate((template) => {
+      const shown = new Set(Array.from(document.images, (img) => new URL(img.src).pathname))
+      return Array.from((template as HTMLTemplateElement).content.querySelectorAll('img'))
+        .map((img) => new URL(img.getAttribute('src') ?? '', location.href).pathname)
+        .filter((path) => !shown.has(path))
+    })
+    expect(entryOnly).toEqual(expect.arrayContaining([expect.stringMatching(/\/static\/seed\/.+\.jpg$/)]))
+    expect(pictures.filter((path) => entryOnly.includes(path))).toEqual([])
   })
 })

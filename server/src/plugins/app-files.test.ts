@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ENTRY_SCREEN, entryFirstPicture } from '@xl/protocol/first-screen'
 import { post, testServer } from '../testing/server.ts'
-import { DEEP_LINK_SCRIPT } from './first-screen.ts'
+import { PRELOAD_SCRIPT, SCREEN_SCRIPT } from './first-screen.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'xl-dist-'))
 const index =
@@ -75,7 +75,7 @@ describe('the entry page', () => {
     return JSON.parse(match?.[1] ?? 'null') as Array<{ endpoint: string; form: string; reply: unknown }>
   }
 
-  it('carries the replies of its first screen as a visitor gets them, and preloads the pinned picture', async () => {
+  it('carries the replies of its first screen as a visitor gets them, and the pinned picture to preload', async () => {
     const html = (await app.inject('/')).body
     const sent = sentReplies(html)
     expect(sent.map((s) => s.endpoint)).toEqual(ENTRY_SCREEN.map((r) => r.endpoint))
@@ -90,7 +90,7 @@ describe('the entry page', () => {
     }
     const pinned = entryFirstPicture(sent[0]?.reply)
     expect(pinned).toMatch(/^static\/seed\/.+\.jpg$/)
-    const preload = html.indexOf(`<link rel="preload" as="image" href="/api/${pinned}" fetchpriority="high">`)
+    const preload = html.indexOf(`<script data-href="/api/${pinned}">${PRELOAD_SCRIPT}</script>`)
     expect(preload).toBeGreaterThan(html.indexOf('</title>'))
     // Before the scripts and styles, whose requests would otherwise go first.
     expect(preload).toBeLessThan(html.search(/<script type="module"|<link rel="stylesheet"/))
@@ -164,47 +164,61 @@ describe("the entry page's first screen as HTML", () => {
     }
   }
 
-  it("puts the renderer's screen, drawn from the sent replies, into the splash, which takes no taps", async () => {
+  it("keeps the renderer's screen, drawn from the sent replies, beside the plain splash for the script", async () => {
     await withRenderer(
       'export const renderFirstScreen = async (replies, base) => `<p class="screen">${replies.map((r) => r.endpoint).join(",")} ${base}</p>`',
       (html) => {
         const screen = `<p class="screen">${ENTRY_SCREEN.map((r) => r.endpoint).join(',')} /api/</p>`
         expect(html).toContain(
-          `<div id="splash" inert aria-hidden="true">${screen}</div><script>${DEEP_LINK_SCRIPT}</script>`,
+          `<div id="splash" aria-hidden="true"><span>骁翎汽车</span></div>` +
+            `<template id="xl-first-screen-html">${screen}</template><script>${SCREEN_SCRIPT}</script>`,
         )
-        expect(html).not.toContain('<span>骁翎汽车</span>')
       },
     )
   })
 
-  it('lets the policy run the one inline script, by its hash', async () => {
+  it('lets the policy run the two inline scripts, by their hashes', async () => {
     const { headers } = await app.inject('/')
     const scripts = /script-src ([^;]*)/.exec(String(headers['content-security-policy']))?.[1]
-    const hash = createHash('sha256').update(DEEP_LINK_SCRIPT).digest('base64')
-    expect(scripts?.split(' ')).toEqual(["'self'", `'sha256-${hash}'`])
+    const hash = (source: string) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`
+    expect(scripts?.split(' ')).toEqual(["'self'", hash(SCREEN_SCRIPT), hash(PRELOAD_SCRIPT)])
   })
 
-  // The script run as the browser runs it, on each kind of address.
+  // The scripts run as the browser runs them, on each kind of address.
   it.each([
-    ['', false],
-    ['#', false],
-    ['#/', false],
-    ['#/?from=share', false],
-    ['#/pages/index/index', false],
-    ['#/pages/index/index?x=1', false],
-    ['#/pages/fuwu/fuwu', true],
-    ['#/pages/index/fabu', true],
-    ['#/pages/index/indexes', true],
-    ['#/pages/chexing/chexingInfo?ct_id=1', true],
-  ])('on the address hash "%s", puts the plain splash back: %s', (hash, plain) => {
-    const splash = { replaceChildren: vi.fn() }
+    ['', true],
+    ['#', true],
+    ['#/', true],
+    ['#/?from=share', true],
+    ['#/pages/index/index', true],
+    ['#/pages/index/index?x=1', true],
+    ['#/pages/fuwu/fuwu', false],
+    ['#/pages/index/fabu', false],
+    ['#/pages/index/indexes', false],
+    ['#/pages/chexing/chexingInfo?ct_id=1', false],
+  ])('on the address hash "%s", draws the screen and preloads its picture: %s', (hash, entry) => {
+    const splash = { inert: false, replaceChildren: vi.fn() }
+    const template = { content: { screen: true }, remove: vi.fn() }
+    const elements: Record<string, unknown> = { splash, 'xl-first-screen-html': template }
     const document = {
-      title: '骁翎汽车',
-      getElementById: (id: string) => (id === 'splash' ? splash : null),
-      createElement: () => ({}),
+      getElementById: (id: string) => elements[id] ?? null,
+      createElement: (tag: string) => ({ tag }),
+      currentScript: { dataset: { href: '/api/static/seed/top-01.jpg' } },
+      head: { append: vi.fn() },
     }
-    new Function('location', 'document', DEEP_LINK_SCRIPT)({ hash }, document)
-    expect(splash.replaceChildren.mock.calls).toEqual(plain ? [[{ textContent: '骁翎汽车' }]] : [])
+    for (const script of [PRELOAD_SCRIPT, SCREEN_SCRIPT])
+      new Function('location', 'document', script)({ hash }, document)
+    expect(splash.replaceChildren.mock.calls).toEqual(entry ? [[template.content]] : [])
+    expect(splash.inert).toBe(entry)
+    expect(template.remove).toHaveBeenCalledTimes(entry ? 1 : 0)
+    const preload = {
+      tag: 'link',
+      rel: 'preload',
+      as: 'image',
+      fetchPriority: 'high',
+      href: '/api/static/seed/top-01.jpg',
+    }
+    expect(document.head.append.mock.calls).toEqual(entry ? [[preload]] : [])
   })
 
   it('keeps the plain splash when the renderer fails', async () => {
@@ -212,6 +226,7 @@ describe("the entry page's first screen as HTML", () => {
       'export const renderFirstScreen = async () => { throw new Error("broken") }',
       (html) => {
         expect(html).toContain('<div id="splash" aria-hidden="true"><span>骁翎汽车</span></div>')
+        expect(html).not.toContain('<template')
         expect(html).toContain('id="xl-first-screen"')
       },
     )

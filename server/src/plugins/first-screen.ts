@@ -29,24 +29,33 @@ async function loadRenderer(appDist: string): Promise<Renderer | undefined> {
 }
 
 // The splash's own content, which the first screen stands in for.
-const SPLASH = /(<div id="splash")([^>]*>)<span>[^<]*<\/span><\/div>/
+const SPLASH = /(<div id="splash"[^>]*>)<span>[^<]*<\/span><\/div>/
 
-/**
- * The server cannot see the address's hash, so the page it sends draws the entry page's screen for
- * every address: one that names another page puts the plain splash back (the title is its text)
- * before anything is painted, so a shared link or a reload never shows the wrong page first.
- */
-export const DEEP_LINK_SCRIPT =
-  `if(!/^(#\\/*(${ENTRY_ROUTE.replace(/\//g, '\\/')}\\/*)?(\\?.*)?)?$/.test(location.hash))` +
-  "document.getElementById('splash').replaceChildren(Object.assign(document.createElement('span'),{textContent:document.title}))"
-/** The script's source for the content security policy, which allows no other inline script. */
-export const DEEP_LINK_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(DEEP_LINK_SCRIPT).digest('base64')}'`
+// The server cannot see the address's hash, so the page it sends carries the entry page's screen for
+// every address, and the browser decides before anything is painted. The screen waits in a template,
+// whose pictures the browser does not fetch, so a shared link or a reload of another page neither
+// shows the entry page first nor spends the slow line on its pictures.
+const ON_ENTRY_PAGE = `/^(#\\/*(${ENTRY_ROUTE.replace(/\//g, '\\/')}\\/*)?(\\?.*)?)?$/.test(location.hash)`
+const SCREEN_TEMPLATE_ID = 'xl-first-screen-html'
+
+/** Puts the server's screen into the splash on the entry page's address; elsewhere the plain splash stays. */
+export const SCREEN_SCRIPT =
+  `if(${ON_ENTRY_PAGE}){const s=document.getElementById('splash'),t=document.getElementById('${SCREEN_TEMPLATE_ID}');` +
+  's.inert=true;s.replaceChildren(t.content);t.remove()}'
+/** Asks for the entry page's largest picture first, on its address only; the picture is the script's `data-href`. */
+export const PRELOAD_SCRIPT =
+  `if(${ON_ENTRY_PAGE}){const l=document.createElement('link');` +
+  "l.rel='preload';l.as='image';l.fetchPriority='high';l.href=document.currentScript.dataset.href;document.head.append(l)}"
+/** The scripts' sources for the content security policy, which allows no other inline script. */
+export const INLINE_SCRIPT_SOURCES = [SCREEN_SCRIPT, PRELOAD_SCRIPT].map(
+  (source) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`,
+)
 
 const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /**
  * The entry page with its first screen inside: the replies of the requests the page makes first (as
- * a visitor not logged in, so nothing private), that screen drawn from them as HTML in the splash,
+ * a visitor not logged in, so nothing private), that screen drawn from them as HTML for the splash,
  * which the app takes over once its own stands under it, and a preload of its largest picture, so
  * the picture comes first.
  */
@@ -74,7 +83,7 @@ export function firstScreenPage(app: FastifyInstance, template: string): () => P
     }
     const picture = entryFirstPicture(replies.find((sent) => sent.endpoint === 'web_getHomePage')?.reply)
     const preload = picture
-      ? `<link rel="preload" as="image" href="${escapeAttribute(basePath + picture)}" fetchpriority="high">`
+      ? `<script data-href="${escapeAttribute(basePath + picture)}">${PRELOAD_SCRIPT}</script>`
       : ''
     // "<" never appears raw, so no text of a reply can close the element.
     const data = `<script type="application/json" id="xl-first-screen">${JSON.stringify(replies).replace(/</g, '\\u003c')}</script>`
@@ -90,8 +99,8 @@ export function firstScreenPage(app: FastifyInstance, template: string): () => P
     return screen
       ? page.replace(
           SPLASH,
-          (_all, open: string, rest: string) =>
-            `${open} inert${rest}${screen}</div><script>${DEEP_LINK_SCRIPT}</script>`,
+          (splash) =>
+            `${splash}<template id="${SCREEN_TEMPLATE_ID}">${screen}</template><script>${SCREEN_SCRIPT}</script>`,
         )
       : page
   }

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet'
 import Fastify from 'fastify'
-import { DEEP_LINK_SCRIPT_SOURCE } from './first-screen.ts'
+import { INLINE_SCRIPT_SOURCES } from './first-screen.ts'
 
 /** A policy that lets the built app, its pictures, videos and map tiles load. */
 export const helmetOptions = {
@@ -8,7 +8,7 @@ export const helmetOptions = {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", DEEP_LINK_SCRIPT_SOURCE],
+      scriptSrc: ["'self'", ...INLINE_SCRIPT_SOURCES],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
       mediaSrc: ["'self'", 'blob:', 'https:'],
