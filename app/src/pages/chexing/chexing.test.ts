@@ -156,7 +156,47 @@ describe('the brand tab', () => {
     expect(card.find('.chexing__store-address').text()).toBe('文三路4号')
     expect(card.find('.chexing__store-distance').text()).toBe('1.23km')
     expect(card.text()).toContain('营业时间：09:00-21:00')
+    page.find('.chexing__cover').element.dispatchEvent(new Event('load'))
+    await page.settle()
     expect(card.find('.chexing__store-img').attributes('src')).toBe(`${TEST_BASE_URL}upload/store-4.jpg`)
+  })
+
+  describe('the first cover before the other pictures', () => {
+    const rest = () =>
+      [
+        ...page.top().findAll('.chexing__cover').slice(1),
+        page.find('.chexing__store-img'),
+        page.find('.chexing__jinrong img'),
+        page.find('.chexing__zhinan img'),
+      ].map((img) => img.attributes('src'))
+
+    it.each(['load', 'error'])('asks for the others once it has met %s', async (event) => {
+      page = await open()
+      const [first, ...others] = page.top().findAll('.chexing__cover')
+      expect(first?.attributes('src')).toBe(`${TEST_BASE_URL}upload/cover-11.jpg`)
+      expect(others.length).toBeGreaterThan(0)
+      expect(rest().every((src) => src === undefined)).toBe(true)
+      first?.element.dispatchEvent(new Event(event))
+      await page.settle()
+      expect(rest()).toEqual([
+        ...others.map(() => expect.stringMatching(/upload\/cover-1[23]\.jpg$/) as unknown),
+        `${TEST_BASE_URL}upload/store-4.jpg`,
+        'static/img/jinrong.png',
+        'static/img/zhinan1212.png',
+      ])
+    })
+
+    it.each([
+      ['no model', ok([])],
+      ['the models failing', { fail: 'offline' as const }],
+    ])('shows the finance plan and the guide at once with %s', async (_, reply) => {
+      page = await openPage(`/${ROUTE}`, {
+        pages: { [ROUTE]: Chexing },
+        serve: (server) => server.reply('web_getWebCarTypeInfo', reply),
+      })
+      expect(page.find('.chexing__jinrong img').attributes('src')).toBe('static/img/jinrong.png')
+      expect(page.find('.chexing__zhinan img').attributes('src')).toBe('static/img/zhinan1212.png')
+    })
   })
 
   it('opens the map at the first store, by the position convention', async () => {
