@@ -13,7 +13,9 @@ import { launchChromium, median, paintedAt, phonePage, startServer, verdict } fr
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 1000)
 const IDLE_MS = 10_000
 const ROUNDS = 3
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// One run of the station page varies by ±10 % on a shared machine, as much as the budget: eleven a
+// side keep the medians' own noise well inside it.
+const RUNS = Number(process.env.BENCH_RUNS ?? 11)
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
 const CITY = '上海市'
 const ticksPerSecond = 100
@@ -193,7 +195,8 @@ async function stationPage(browser, base, withChart) {
   const { context, page } = await phonePage(browser, {
     context: { permissions: ['geolocation'], geolocation: SHANGHAI },
   })
-  if (!withChart) await context.route(/app_getStationLoad/, (route) => route.abort())
+  // Both sides go through the same interception, which slows every request a little.
+  await context.route(/app_getStationLoad/, (route) => (withChart ? route.continue() : route.abort()))
   await page.goto(`${base}/#/pages/fuwu/fuwu`)
   const row = page.locator('.fuwu__swap').first()
   await row.waitFor({ timeout: 60_000 })
