@@ -5,6 +5,7 @@ import { ok } from '../../platform/testing/fakeServer'
 import { prefetchPicture } from '../../platform/prefetch'
 import { getLocation } from '../../platform/location'
 import { openLocation } from '../../platform/places'
+import { afterPaint } from '../../platform/timers'
 import Chexing from './chexing.vue'
 
 vi.mock('../../platform/prefetch', () => ({ prefetchPicture: vi.fn() }))
@@ -63,6 +64,12 @@ function scrollTo(top: number) {
   body.scrollTop = top
   body.dispatchEvent(new Event('scroll'))
 }
+// A cover's load, and the frame it is drawn in.
+async function coverLoaded(event = 'load') {
+  page.find('.chexing__cover').element.dispatchEvent(new Event(event))
+  await new Promise<void>((resolve) => afterPaint(resolve))
+  await page.settle()
+}
 const turnTo = async (index: number) => {
   page.app.wrapper.findComponent(Swipe).vm.$emit('change', index)
   await page.settle()
@@ -97,7 +104,7 @@ describe('the brand tab', () => {
     vi.mocked(prefetchPicture).mockClear()
     page = await open()
     expect(prefetchPicture).not.toHaveBeenCalled()
-    page.find('.chexing__cover').element.dispatchEvent(new Event('load'))
+    await coverLoaded()
     await turnTo(2)
     expect(vi.mocked(prefetchPicture).mock.calls).toEqual([
       [`${TEST_BASE_URL}upload/first-11.jpg`],
@@ -156,8 +163,7 @@ describe('the brand tab', () => {
     expect(card.find('.chexing__store-address').text()).toBe('文三路4号')
     expect(card.find('.chexing__store-distance').text()).toBe('1.23km')
     expect(card.text()).toContain('营业时间：09:00-21:00')
-    page.find('.chexing__cover').element.dispatchEvent(new Event('load'))
-    await page.settle()
+    await coverLoaded()
     expect(card.find('.chexing__store-img').attributes('src')).toBe(`${TEST_BASE_URL}upload/store-4.jpg`)
   })
 
@@ -176,8 +182,7 @@ describe('the brand tab', () => {
       expect(first?.attributes('src')).toBe(`${TEST_BASE_URL}upload/cover-11.jpg`)
       expect(others.length).toBeGreaterThan(0)
       expect(rest().every((src) => src === undefined)).toBe(true)
-      first?.element.dispatchEvent(new Event(event))
-      await page.settle()
+      await coverLoaded(event)
       expect(rest()).toEqual([
         ...others.map(() => expect.stringMatching(/upload\/cover-1[23]\.jpg$/) as unknown),
         `${TEST_BASE_URL}upload/store-4.jpg`,
