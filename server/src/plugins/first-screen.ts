@@ -29,7 +29,7 @@ async function loadRenderer(appDist: string): Promise<Renderer | undefined> {
 }
 
 // The splash's own content, which the first screen stands in for.
-const SPLASH = /(<div id="splash"[^>]*>)<span>[^<]*<\/span><\/div>/
+const SPLASH = /<div id="splash"[^>]*><span>[^<]*<\/span><\/div>/
 
 // The server cannot see the address's hash, so the page it sends carries the entry page's screen for
 // every address, and the browser decides before anything is painted. The screen waits in a template,

@@ -176,13 +176,17 @@ describe('the brand tab', () => {
         page.find('.chexing__zhinan img'),
       ].map((img) => img.attributes('src'))
 
-    it.each(['load', 'error'])('asks for the others once it has met %s', async (event) => {
+    it.each([
+      ['it has loaded', () => coverLoaded('load')],
+      ['it has failed', () => coverLoaded('error')],
+      ['the user turns to another slide first', () => turnTo(1)],
+    ])('asks for the others once %s', async (_, event) => {
       page = await open()
       const [first, ...others] = page.top().findAll('.chexing__cover')
       expect(first?.attributes('src')).toBe(`${TEST_BASE_URL}upload/cover-11.jpg`)
       expect(others.length).toBeGreaterThan(0)
       expect(rest().every((src) => src === undefined)).toBe(true)
-      await coverLoaded(event)
+      await event()
       expect(rest()).toEqual([
         ...others.map(() => expect.stringMatching(/upload\/cover-1[23]\.jpg$/) as unknown),
         `${TEST_BASE_URL}upload/store-4.jpg`,
