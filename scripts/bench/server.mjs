@@ -17,6 +17,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const MULTIPLY = 100
 const FORKS = Number(process.env.BENCH_FORKS ?? 7)
+// The fixed reply's budget lies within the spread of two identical servers' medians over seven
+// pairs (93–100 % in three runs of such pairs): it gets twice as many, the lists are far from theirs.
+const FIXED_FORKS = Number(process.env.BENCH_FORKS ?? 15)
 const WARM_SECONDS = 3
 const SLICES = Number(process.env.BENCH_SLICES ?? 6)
 const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
@@ -32,6 +35,7 @@ const reads = [
     share: 0.9,
     // Measured against Fastify alone: what no app on Fastify can pass.
     floor: true,
+    forks: FIXED_FORKS,
   },
   {
     name: 'web_getHomePage type 1 (indexed list)',
@@ -174,7 +178,7 @@ async function inRounds(count, measureRound) {
 }
 
 /**
- * Full load on both sides, FORKS rounds, each on a fresh pair of processes (`fresh` starts them and
+ * Full load on both sides, `forks` rounds, each on a fresh pair of processes (`fresh` starts them and
  * gives each side's address and process) brought to the state of a server in service: a second of
  * load, full collections (`collect.cjs`), then load until the JIT, the database's cache and the
  * connections are warm. Without the collections a fresh baseline is measured in a state that its
@@ -182,13 +186,14 @@ async function inRounds(count, measureRound) {
  * its start-up: Fastify alone collected read 83 % of itself fresh (seven pairs, 76–89 %), and the
  * app 84 % of Fastify alone with neither collected, 100 % with both (six pairs each). Two
  * identical servers differ by as much as ±12 % for the whole life of their processes (two Fastify
- * floors over seven fresh pairs: 88.7–112.1 %, median 98.6 %), so one pair would measure its
- * processes rather than the code. Within a round the machine's speed swings by ±15 % within
+ * floors over seven fresh pairs: 88.7–112.1 %, median 98.6 %; pinned to one core, 86–110 %, as
+ * each process's own CPU time a request differs), so one pair would measure its processes rather
+ * than the code. Within a round the machine's speed swings by ±15 % within
  * seconds, so a round is SLICES one-second runs of each side, turn about, and a side's throughput
  * is the mean of its slices: both sides meet the same moments of the machine.
  */
-async function fullLoad(fresh, body) {
-  return inRounds(FORKS, async (order) => {
+async function fullLoad(fresh, body, forks = FORKS) {
+  return inRounds(forks, async (order) => {
     const { target, pids } = await fresh()
     for (const side of order) await load(target(side), body, { seconds: 1 })
     for (const pid of pids) process.kill(pid, 'SIGUSR2')
@@ -235,7 +240,7 @@ async function benchDatabase(label, databaseUrl) {
       }
       try {
         const target = (side) => `${side === 'bare' ? bare.base : server.base}/api/${figure.endpoint}`
-        const full = await fullLoad(fresh, figure.body).finally(() => baseline?.stop())
+        const full = await fullLoad(fresh, figure.body, figure.forks).finally(() => baseline?.stop())
         console.log(
           `     ${figure.name}: ${full.median('app', 'rps').toFixed(0)} rps vs ${against} ` +
             `${full.median('bare', 'rps').toFixed(0)} rps (rounds, app/${against}: ${full.rounds('rps')})`,
