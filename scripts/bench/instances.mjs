@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort, loginDemo, median, root, startServer, verdict } from './lib/common.mjs'
+import { endProcess, freePort, loginDemo, median, root, startServer, verdict } from './lib/common.mjs'
 
 const databaseUrl = process.env.BENCH_DATABASE_URL
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -57,7 +57,7 @@ async function startBalancer(bases) {
   await new Promise((resolve) => child.stdout.once('data', resolve))
   return {
     url: `http://127.0.0.1:${port}`,
-    stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))),
+    stop: () => endProcess(child),
   }
 }
 

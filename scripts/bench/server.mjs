@@ -11,7 +11,7 @@ import { request as httpRequest } from 'node:http'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort, median, root, startServer, verdict, waitFor } from './lib/common.mjs'
+import { endProcess, freePort, median, root, startServer, verdict, waitFor } from './lib/common.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
@@ -108,11 +108,10 @@ async function startBare(reply, { floor = false, collect = false } = {}) {
   return {
     base,
     pid: child.pid,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => (rmSync(dir, { recursive: true, force: true }), resolve()))
-        child.kill('SIGTERM')
-      }),
+    stop: async () => {
+      await endProcess(child)
+      rmSync(dir, { recursive: true, force: true })
+    },
   }
 }
 
@@ -188,9 +187,9 @@ async function inRounds(count, measureRound) {
  * identical servers differ by as much as ±12 % for the whole life of their processes (two Fastify
  * floors over seven fresh pairs: 88.7–112.1 %, median 98.6 %; pinned to one core, 86–110 %, as
  * each process's own CPU time a request differs), so one pair would measure its processes rather
- * than the code. Within a round the machine's speed swings by ±15 % within
- * seconds, so a round is SLICES one-second runs of each side, turn about, and a side's throughput
- * is the mean of its slices: both sides meet the same moments of the machine.
+ * than the code. Within a round the machine's speed swings by ±15 % within seconds, so a round is
+ * SLICES one-second runs of each side, turn about, and a side's throughput is the mean of its
+ * slices: both sides meet the same moments of the machine.
  */
 async function fullLoad(fresh, body, forks = FORKS) {
   return inRounds(forks, async (order) => {

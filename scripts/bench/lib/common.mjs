@@ -103,6 +103,14 @@ async function sqlOn(url, statement) {
   }
 }
 
+/** Stops a child process and waits for its end; one that has ended already (a crash) is not waited for. */
+export const endProcess = (child) =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', resolve)
+    child.kill('SIGTERM')
+  })
+
 export async function waitFor(url, tries = 150) {
   for (let i = 0; i < tries; i++) {
     try {
@@ -147,13 +155,6 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl, schema:
     await waitFor(`${base}/healthz`)
     return child
   }
-  // A process that has ended already (a crash) is not waited for.
-  const end = (child) =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve()
-      child.once('exit', resolve)
-      child.kill('SIGTERM')
-    })
   let child = await launch()
   if (multiply > 1 && !shared) {
     const run = spawnSync(
@@ -171,12 +172,12 @@ export async function startServer({ env = {}, multiply = 1, databaseUrl, schema:
     pid: child.pid,
     /** A fresh process over the same data and port, as after a deploy. */
     restart: async () => {
-      await end(child)
+      await endProcess(child)
       child = await launch()
       server.pid = child.pid
     },
     stop: async () => {
-      await end(child)
+      await endProcess(child)
       rmSync(dataDir, { recursive: true, force: true })
       if (schema && !shared) await sqlOn(databaseUrl, `drop schema ${schema} cascade`)
     },
