@@ -24,6 +24,11 @@ export interface Config {
    * a number of hops, or the proxies' addresses. Never "all": the client writes the left-most hop.
    */
   trustProxy: TrustProxy
+  /**
+   * The origins (`https://app.example.com`) users open the app at, normalised; a POST whose
+   * `Origin` is one of them, or the request's own address, is not cross-site. Empty: only the latter.
+   */
+  publicOrigins: string[]
   /** Protocol requests per client address and minute; 0 switches the limit off. */
   rateLimitMax: number
   /** Where verification codes go: the outbox file outside production, else Alibaba Cloud SMS or an HTTP gateway. */
@@ -155,6 +160,32 @@ export function trustProxyOption(
   trust: TrustProxy,
 ): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
+/** PUBLIC_ORIGIN: one or more http(s) origins, separated by commas, without a path. */
+function publicOriginsOf(text: string | undefined): string[] {
+  const origins: string[] = []
+  for (const entry of (text ?? '').split(',')) {
+    const given = entry.trim()
+    if (given === '') continue
+    const url = URL.canParse(given) ? new URL(given) : null
+    if (
+      !url ||
+      !['https:', 'http:'].includes(url.protocol) ||
+      url.username !== '' ||
+      url.password !== '' ||
+      url.pathname !== '/' ||
+      url.search !== '' ||
+      url.hash !== ''
+    ) {
+      throw new ConfigError(
+        `PUBLIC_ORIGIN must be the addresses users open, such as https://app.example.com ` +
+          `(scheme, host and port only; several separated by commas), got "${given}"`,
+      )
+    }
+    if (!origins.includes(url.origin)) origins.push(url.origin)
+  }
+  return origins
 }
 
 function basePathOf(text: string | undefined): string {
@@ -446,6 +477,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serverSecret: secretOf(env, production, dataDir),
     logLevel,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    publicOrigins: publicOriginsOf(env.PUBLIC_ORIGIN),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 3000, 0, 10_000_000),
     sms: smsOf(env, production),
     smsClientDailyLimit: integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000),

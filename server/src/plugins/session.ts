@@ -11,11 +11,17 @@ declare module 'fastify' {
 
 export const CROSS_SITE = '不允许跨站请求'
 
-/** Whether a state-changing request comes from another site's page (besides what SameSite stops). */
+/**
+ * Whether a state-changing request comes from another site's page (besides what SameSite stops).
+ * Its `Origin` must be one of PUBLIC_ORIGIN or the request's own address: its `Host` (which a proxy
+ * may have set to its upstream's name) and scheme, or the `X-Forwarded-Host` and
+ * `X-Forwarded-Proto` of a proxy that TRUST_PROXY names (Fastify believes only those).
+ */
 export function isCrossSite(request: FastifyRequest): boolean {
   if (request.headers['sec-fetch-site'] === 'cross-site') return true
   const origin = request.headers.origin
-  return origin !== undefined && origin !== `${request.protocol}://${request.host}`
+  if (origin === undefined || origin === `${request.protocol}://${request.host}`) return false
+  return !request.server.config.publicOrigins.includes(origin.toLowerCase())
 }
 
 export const session = shared(async (app) => {
