@@ -32,6 +32,8 @@ import { live } from './routes/live/index.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
+    /** Set as the server begins to close: from then on every request is refused (503). */
+    closing: boolean
   }
 }
 
@@ -62,11 +64,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logController: new RequestLog(),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    // Requests that come while the server closes are refused in the envelope (plugins/request-guard.ts).
+    return503OnClosing: false,
     // Requests too malformed for a route are answered in the envelope as well.
     clientErrorHandler,
     frameworkErrors,
   })
   app.decorate('config', config)
+  app.decorate('closing', false)
+  // The first of the closing hooks, so that no request is begun while the others run.
+  app.addHook('preClose', (done) => {
+    app.closing = true
+    done()
+  })
   app.decorate('userWrites', new UserWrites())
   const endpoints = postOnly(app)
 

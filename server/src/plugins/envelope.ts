@@ -17,3 +17,6 @@ export function refuse(msg: string, code = 0): Refusal {
 }
 
 export const BUSY = '服务器繁忙，请稍后再试'
+
+/** The refusal of a request that comes while the server is closing (HTTP 503). */
+export const RESTARTING = '服务器正在重启，请稍后再试'

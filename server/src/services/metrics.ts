@@ -61,6 +61,11 @@ export const metrics = {
     'Runs of each scheduled job, by result (ok, failed)',
     ['job', 'result'],
   ),
+  liveStreamsDropped: counter(
+    'xl_live_streams_dropped_total',
+    'Live station streams dropped because their client stopped reading, by reason (unread: too much unsent, blocked: the socket took nothing for too long)',
+    ['reason'],
+  ),
   smsSends: counter(
     'xl_sms_sends_total',
     'Verification texts handed to the SMS provider, by result (sent, failed, or the refusal)',

@@ -9,10 +9,16 @@ import type { ChangeSource } from './sources.ts'
 class FakeStream extends EventEmitter {
   written: string[] = []
   destroyed = false
+  writableEnded = false
   writableLength = 0
   write(text: string) {
     this.written.push(text)
     return true
+  }
+  end(text: string) {
+    this.written.push(text)
+    this.writableEnded = true
+    this.emit('close')
   }
   destroy() {
     this.destroyed = true
@@ -20,7 +26,7 @@ class FakeStream extends EventEmitter {
   }
 }
 
-const log = { warn: vi.fn(), error: vi.fn() } as unknown as FastifyBaseLogger
+const log = { warn: vi.fn(), error: vi.fn(), debug: vi.fn() } as unknown as FastifyBaseLogger
 let state: LiveStation[]
 let notice: (cityId: number | undefined) => void = () => {}
 const source: ChangeSource = {
