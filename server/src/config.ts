@@ -217,7 +217,11 @@ function secretOf(env: NodeJS.ProcessEnv, production: boolean, dataDir: string):
     if (kept.length >= MIN_SECRET_LENGTH) return kept
   }
   const made = randomBytes(32).toString('base64url')
-  writeFileSync(file, made + '\n', { mode: 0o600 })
+  try {
+    writeFileSync(file, made + '\n', { mode: 0o600 })
+  } catch (error) {
+    throw new ConfigError(`DATA_DIR "${dataDir}" cannot be written: ${(error as Error).message}`)
+  }
   return made
 }
 

@@ -34,9 +34,9 @@ describe('a server that is closing', () => {
     const closed = app.close()
     await closingStarted(app)
     // The next request on the same connection, as a proxy's kept-alive connection sends it.
-    const body = 'city=%E4%B8%8A%E6%B5%B7%E5%B8%82'
+    const body = 'u_id=&content='
     socket.write(
-      `POST /api/web_getServicePhone HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `POST /api/app_getWebDynamicInfo HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
         `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     )
     await new Promise((resolve) => setTimeout(resolve, 50))

@@ -24,9 +24,20 @@ import { isContention, rememberStatement } from './retry.ts'
 import { prepareStatements, reusingStatements } from './statements.ts'
 
 export type { Database } from './schema.ts'
-export { containsText, flag, idColumn, isDatabaseUnavailable, isPostgres, lockKey } from './portable.ts'
+export {
+  containsText,
+  databaseFault,
+  flag,
+  idColumn,
+  isDatabaseUnavailable,
+  isPostgres,
+  lockKey,
+  type DatabaseFault,
+} from './portable.ts'
 export { isContention, retrying, statementOf, transaction } from './retry.ts'
 export type Db = Kysely<Database>
+
+const sqliteFiles = new WeakMap<Db, SQLite.Database>()
 
 /** Opens (creating if missing) the SQLite database file with the settings the server relies on. */
 export function openDatabase(file: string): Db {
@@ -35,7 +46,17 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  sqliteFiles.set(db, sqlite)
+  return db
+}
+
+/**
+ * Whether SQLite opened the file for reading only, as it does without a word when the file or its
+ * folder cannot be written; false on PostgreSQL.
+ */
+export function openedReadOnly(db: Db): boolean {
+  return sqliteFiles.get(db)?.readonly ?? false
 }
 
 const pools = new WeakMap<Db, pg.Pool>()

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { NO_MIGRATIONS, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../testing/server.ts'
-import { containsText, isDatabaseUnavailable, isPostgres, migrateToLatest, migratorFor } from './index.ts'
+import {
+  containsText,
+  databaseFault,
+  isDatabaseUnavailable,
+  isPostgres,
+  migrateToLatest,
+  migratorFor,
+} from './index.ts'
 import { migrations } from './migrations/index.ts'
 
 let app: FastifyInstance
@@ -111,11 +118,38 @@ describe('isDatabaseUnavailable', () => {
     ['too many connections', failure('53300'), true],
     ['a statement over its time', failure('57014'), true],
     ['a locked SQLite file', failure('SQLITE_BUSY'), true],
+    ['a write another process overtook', failure('SQLITE_BUSY_SNAPSHOT'), true],
+    ['a full disk', failure('SQLITE_FULL'), true],
+    ['a read-only database', failure('SQLITE_READONLY'), true],
+    ['a database file moved away', failure('SQLITE_READONLY_DBMOVED'), true],
+    ['a failed disk write', failure('SQLITE_IOERR_WRITE'), true],
+    ['an upload to a full disk', failure('ENOSPC'), true],
+    ['a violated SQLite constraint', failure('SQLITE_CONSTRAINT_UNIQUE'), false],
     ['a unique violation', failure('23505'), false],
     ['a missing table', failure('42P01'), false],
     ['a fault of ours', new TypeError('x is undefined'), false],
     ['nothing', undefined, false],
   ])('tells whether %s means the database is away', (_case, error, unavailable) => {
     expect(isDatabaseUnavailable(error)).toBe(unavailable)
+  })
+})
+
+describe('databaseFault', () => {
+  const failure = (code: string) => Object.assign(new Error('failed'), { code })
+  it.each([
+    ['SQLITE_FULL', 'the disk is full', true],
+    [
+      'SQLITE_READONLY_DIRECTORY',
+      'the database cannot be written (a read-only file, folder or file system)',
+      true,
+    ],
+    [
+      'SQLITE_BUSY_SNAPSHOT',
+      'another process wrote the database meanwhile (a second server or program on the same DATA_DIR?)',
+      false,
+    ],
+    ['ECONNREFUSED', 'the database refuses connections', false],
+  ])('names the cause of %s', (code, cause, storage) => {
+    expect(databaseFault(failure(code))).toEqual({ code, cause, storage })
   })
 })

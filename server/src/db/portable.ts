@@ -33,33 +33,76 @@ export async function lockKey(trx: Pick<Kysely<unknown>, 'getExecutor'>, key: st
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx as Kysely<unknown>)
 }
 
-const UNAVAILABLE_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'ENOTFOUND',
-  'EHOSTUNREACH',
-  'EAI_AGAIN',
+/** Why the database cannot serve now, by error code, in words for the operator. */
+const CAUSES: Record<string, string> = {
+  ECONNREFUSED: 'the database refuses connections',
+  ECONNRESET: 'the connection to the database was lost',
+  ETIMEDOUT: 'the database does not answer in time',
+  EPIPE: 'the connection to the database was lost',
+  ENOTFOUND: "the database's host name is not found",
+  EHOSTUNREACH: "the database's host cannot be reached",
+  EAI_AGAIN: "the database's host name cannot be looked up now",
   // PostgreSQL: shutting down, crashed, starting, too many connections, statement timeout.
-  '57P01',
-  '57P02',
-  '57P03',
-  '53300',
-  '57014',
-  'SQLITE_BUSY',
-])
+  '57P01': 'the database is shutting down',
+  '57P02': 'the database crashed and restarts',
+  '57P03': 'the database is starting',
+  '53300': 'the database has no connection to spare',
+  '57014': 'a statement ran past its time limit',
+  // SQLite, and the files beside it (uploads).
+  SQLITE_BUSY: 'the database is locked by another process',
+  SQLITE_BUSY_SNAPSHOT:
+    'another process wrote the database meanwhile (a second server or program on the same DATA_DIR?)',
+  SQLITE_LOCKED: 'the database is locked by another process',
+  SQLITE_FULL: 'the disk is full',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  SQLITE_READONLY: 'the database cannot be written (a read-only file, folder or file system)',
+  EROFS: 'the file system is read-only',
+  SQLITE_IOERR: 'the disk failed to read or write',
+  EIO: 'the disk failed to read or write',
+  SQLITE_CANTOPEN: 'the database file cannot be opened',
+}
 
-/** Whether a failure means the database cannot serve now (down, unreachable, overloaded), not a fault of ours. */
-export function isDatabaseUnavailable(error: unknown): boolean {
+/** Codes that mean the disk holds nothing more: the database or the uploads cannot be written. */
+const STORAGE = /^(SQLITE_(FULL|READONLY|IOERR|CANTOPEN)|ENOSPC|EDQUOT|EROFS|EIO)/
+
+export interface DatabaseFault {
+  /** The error's code, as the database or the system gave it. */
+  code: string
+  cause: string
+  /** Whether nothing can be written (a full disk, a read-only file): the health check says so. */
+  storage: boolean
+}
+
+/**
+ * Why a failure means the database (or the disk under it) cannot serve now, not a fault of ours;
+ * undefined for anything else. SQLite's extended codes (SQLITE_READONLY_DBMOVED, SQLITE_IOERR_WRITE)
+ * count as their primary one unless named themselves.
+ */
+export function databaseFault(error: unknown): DatabaseFault | undefined {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
-  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true
-  return (
+  if (typeof code === 'string') {
+    const primary = /^SQLITE_[A-Z]+/.exec(code)?.[0] ?? code
+    const cause =
+      CAUSES[code] ??
+      CAUSES[primary] ??
+      (code.startsWith('08') ? 'the connection to the database failed' : '')
+    if (cause) return { code, cause, storage: STORAGE.test(code) }
+  }
+  if (
     typeof message === 'string' &&
     /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
       message,
     )
-  )
+  ) {
+    return { code: 'connection', cause: 'the connection to the database was lost', storage: false }
+  }
+  return undefined
+}
+
+/** Whether a failure means the database cannot serve now (down, unreachable, overloaded, its disk full or read-only), not a fault of ours. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  return databaseFault(error) !== undefined
 }
 
 /** An EXISTS or a comparison read back as the 0/1 the replies carry (SQLite gives 0/1, PostgreSQL a boolean). */

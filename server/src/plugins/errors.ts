@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isContention, isDatabaseUnavailable, statementOf } from '../db/index.ts'
+import { databaseFault, isContention, statementOf } from '../db/index.ts'
 import { BUSY, refuse } from './envelope.ts'
 import { shared } from './shared.ts'
 
@@ -87,9 +87,11 @@ export const errors = shared(async (app) => {
       request.log.info({ err: error }, 'request refused')
       return reply.code(status).send(refuse(MALFORMED))
     }
-    if (isDatabaseUnavailable(error)) {
-      // The pool reconnects by itself once the database is back; nothing to restart.
-      request.log.warn({ err: error }, 'database unavailable')
+    const fault = databaseFault(error)
+    if (fault) {
+      // The pool reconnects by itself once the database is back; nothing to restart. A full or
+      // read-only disk serves again once the operator has made room or mended the permissions.
+      app.databaseFaults.report(fault, request.log, statementOf(error))
       return reply.code(503).send(refuse(BUSY))
     }
     if (isContention(error)) {

@@ -92,7 +92,13 @@ export async function receivePicture(request: FastifyRequest): Promise<StoredPic
   if (!bytes) return { refusal: MISSING_FILE }
   const stored = await request.server.files.storePicture(bytes)
   if ('path' in stored) {
-    await recordUpload(request.server.db, stored.path, request.userId, new Date().toISOString())
+    try {
+      await recordUpload(request.server.db, stored.path, request.userId, new Date().toISOString())
+    } catch (error) {
+      // A picture no one owns would stay for ever; it goes with its record.
+      await request.server.files.discard(stored.path).catch(() => {})
+      throw error
+    }
   }
   return stored
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { stat, writeFile } from 'node:fs/promises'
+import { rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
@@ -52,6 +52,8 @@ export interface FileStore {
   readonly uploadsDir: string | null
   /** Checks the bytes are a picture, re-encodes them without metadata and stores them under a new name. */
   storePicture(bytes: Buffer): Promise<StoredPicture>
+  /** Removes a picture just stored (its record could not be written). */
+  discard(path: string): Promise<void>
   /** Whether a path sent by the app names a picture that this server stored. */
   isStoredUpload(path: string): Promise<boolean>
   /** The upload of an issued name (`<uuid>.<ext>`), if there is one. */
@@ -108,7 +110,16 @@ export function createFileStore(db: Db, uploadsDir: string | null): FileStore {
       if (!picture) return { refusal: NOT_A_PICTURE }
       const name = `${randomUUID()}.${picture.ext}`
       if (uploadsDir !== null) {
-        await writeFile(join(uploadsDir, name), picture.encoded, { flag: 'wx' })
+        // Written under a name no one is served, then renamed: a full disk leaves no empty or
+        // partial picture behind under a name that a post may show.
+        const partial = join(uploadsDir, `.${name}.partial`)
+        try {
+          await writeFile(partial, picture.encoded, { flag: 'wx' })
+          await rename(partial, join(uploadsDir, name))
+        } catch (error) {
+          await rm(partial, { force: true }).catch(() => {})
+          throw error
+        }
       } else {
         await db
           .insertInto('files')
@@ -121,6 +132,13 @@ export function createFileStore(db: Db, uploadsDir: string | null): FileStore {
           .execute()
       }
       return { path: `uploads/${name}` }
+    },
+
+    async discard(path) {
+      const name = UPLOAD_PATH.exec(path)?.[1]
+      if (name === undefined) return
+      if (uploadsDir !== null) await rm(join(uploadsDir, name), { force: true })
+      else await db.deleteFrom('files').where('f_name', '=', name).execute()
     },
 
     async isStoredUpload(path) {
