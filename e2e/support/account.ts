@@ -3,14 +3,22 @@ import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { openApp } from './app.ts'
 
-/** The code the SMS simulator last delivered to this phone for this purpose. */
-export async function codeFromOutbox(phone: string, purpose = 'general'): Promise<string> {
-  const outbox = join(process.env.E2E_DATA_DIR!, 'sms-outbox.jsonl')
+/**
+ * The code the SMS simulator last delivered to this phone for this purpose, in the outbox of the
+ * journey's server or of any of `dataDirs` (instances behind a proxy, each with its own).
+ */
+export async function codeFromOutbox(
+  phone: string,
+  purpose = 'general',
+  dataDirs = [process.env.E2E_DATA_DIR!],
+): Promise<string> {
+  const outboxes = dataDirs.map((dir) => join(dir, 'sms-outbox.jsonl'))
   let code = ''
   await expect
     .poll(() => {
-      if (!existsSync(outbox)) return ''
-      const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean)
+      const lines = outboxes
+        .filter((outbox) => existsSync(outbox))
+        .flatMap((outbox) => readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean))
       const message = lines
         .map((line) => JSON.parse(line) as { phone: string; purpose: string; text: string })
         .filter((m) => m.phone === phone && m.purpose === purpose)
@@ -28,7 +36,11 @@ export function uniquePhone(): string {
 }
 
 /** The code login as a person does it: number, code from the SMS, agreement, button. */
-export async function loginWithCode(page: Page, phone = uniquePhone()): Promise<string> {
+export async function loginWithCode(
+  page: Page,
+  phone = uniquePhone(),
+  outboxDirs?: string[],
+): Promise<string> {
   await openApp(page, '#/pages/wode/mylogin')
   await page.getByPlaceholder('手机号').fill(phone)
   const sent = page.waitForResponse((response) => response.url().endsWith('/sendSmsCode'))
@@ -36,7 +48,7 @@ export async function loginWithCode(page: Page, phone = uniquePhone()): Promise<
   // A refused send says why here, instead of as a code that never comes.
   expect(await (await sent).json()).toMatchObject({ code: 1 })
   await expect(page.locator('.login__code-button')).toHaveText(/^\d+$/)
-  await page.getByPlaceholder('验证码').fill(await codeFromOutbox(phone))
+  await page.getByPlaceholder('验证码').fill(await codeFromOutbox(phone, 'general', outboxDirs))
   await page.getByText('我已阅读并同意').click()
   await page.getByRole('button', { name: '登录/注册' }).click()
   await expect(page.locator('.xl-page:visible')).toHaveAttribute('data-route', 'pages/wode/myPage')
