@@ -198,11 +198,11 @@ export class LiveHub {
    * Writes to one stream, or drops it when it has stopped reading: more unsent than the bound,
    * or its socket full for too long.
    */
-  private send(stream: ServerResponse, text: string): void {
+  private send(stream: ServerResponse, text: string, bytes = Buffer.byteLength(text)): void {
     const writes = this.writes.get(stream)
     if (!writes) return
     if (stream.writableLength > this.mostUnreadBytes + writes.allowance) return this.drop(stream, 'unread')
-    writes.allowance = Buffer.byteLength(text)
+    writes.allowance = bytes
     if (stream.write(text) || writes.blockedSince !== 0) return
     writes.blockedSince = Date.now()
     stream.once('drain', () => {
@@ -276,7 +276,8 @@ export class LiveHub {
 
   private broadcast(city: City, text: string): void {
     // A client too far behind is dropped rather than buffered for; it resumes when it returns.
-    for (const stream of city.streams) this.send(stream, text)
+    const bytes = Buffer.byteLength(text)
+    for (const stream of city.streams) this.send(stream, text, bytes)
   }
 
   private leave(city: City, stream: ServerResponse): void {
@@ -296,7 +297,8 @@ export class LiveHub {
   private startHeartbeat(): void {
     if (this.heartbeat) return
     this.heartbeat = setInterval(() => {
-      for (const city of this.cities.values()) for (const stream of city.streams) this.send(stream, ':\n\n')
+      for (const city of this.cities.values())
+        for (const stream of city.streams) this.send(stream, ':\n\n', 3)
     }, HEARTBEAT_MS)
     this.heartbeat.unref()
   }
