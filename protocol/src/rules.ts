@@ -8,8 +8,11 @@ export const isMobileNumber = (text: string): boolean => MOBILE_NUMBER.test(text
 /** The `code` of `userLoginWX`'s refusal of a WeChat user with no account yet: the phone step makes it. */
 export const WECHAT_PHONE_NEEDED = 2
 
-/** The terms a finance plan is offered for, in months, and the range of its down payment share. */
-export const FINANCE_TERMS = [12, 24, 36, 60] as const
+/**
+ * The terms a finance plan is offered for, in months, as the finance document states them, and the
+ * range of its down payment share.
+ */
+export const FINANCE_TERMS = [12, 24, 36] as const
 export const DOWN_RATIO_MIN = 0.2
 export const DOWN_RATIO_MAX = 0.6
 
