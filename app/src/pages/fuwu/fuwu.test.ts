@@ -174,7 +174,7 @@ describe('the Service tab', () => {
         .reply('app_getChargingMap', ok([chargingStation(1)]))
         .reply('web_getWebMapInfo', ok([])),
     )
-    expect(page.find('.city-choice__allow').text()).toContain('允许本应用')
+    expect(page.find('.city-choice__allow').text()).toContain('允许使用位置信息')
     vi.mocked(getLocation).mockResolvedValue(located(31.2304, 121.4737))
     await page.tap('.city-choice__relocate')
     await settleChain(page)

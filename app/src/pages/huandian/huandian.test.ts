@@ -194,7 +194,7 @@ describe('without a position', () => {
   it('says how to allow the position, and asks for it again on 重新定位', async () => {
     vi.mocked(getLocation).mockResolvedValue(refusedLocation)
     page = await open((server) => serveCity(server).reply('web_getWebMapInfo', ok([swapStation(1)])))
-    expect(page.find('.city-choice__allow').text()).toContain('允许本应用')
+    expect(page.find('.city-choice__allow').text()).toContain('允许使用位置信息')
     const asked = vi.mocked(getLocation).mock.calls.length
     // Still refused: the same offer again.
     await page.tap('.city-choice__relocate')
