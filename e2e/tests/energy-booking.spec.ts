@@ -64,7 +64,7 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
 
   await expect.poll(() => topRoute(page)).toBe('pages/huandian/sureYuding')
   const confirm = topPage(page)
-  await expect(confirm.locator('.sure-yuding__price')).toHaveText('￥45.00')
+  await expect(confirm.locator('.sure-yuding__price')).toHaveText('￥45')
   await confirm.getByRole('button', { name: '免费预约' }).click()
   await expect(toast(page)).toHaveText('您未选择时间')
   await confirm.locator('.sure-yuding__time').click()
@@ -81,7 +81,7 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
     `换电站${stationName}`,
     /^订单编号\d+$/,
     '预约车型骁翎 S1',
-    '已预定电池骁翎标准换电电池包',
+    '已预订电池骁翎标准换电电池包',
     `到店时间${picked}`,
     '备注信息上午到店',
   ])
@@ -125,14 +125,13 @@ test('books a charging period on a free connector of a station and reaches its p
   await expect(booking.locator('.dingdan-zhifu__name')).toHaveText(name)
   const free = booking.locator('.dingdan-zhifu__tile.is-free')
   await expect(free.first()).toHaveClass(/is-chosen/)
-  const hourly =
-    Number((await booking.locator('.dingdan-zhifu__price').textContent())?.replace(/[￥,]/g, '')) * 2
+  const hourly = Number((await booking.locator('.dingdan-zhifu__price').textContent())?.replace('￥', '')) * 2
   await booking.locator('.dingdan-zhifu__duration').click()
   await pickInPicker(page, ['2小时'])
-  await expect(booking.locator('.dingdan-zhifu__pay')).toHaveText(`￥${(hourly * 2).toFixed(2)} 立即支付`)
+  await expect(booking.locator('.dingdan-zhifu__pay')).toHaveText(`￥${hourly * 2} 立即支付`)
   await shoot(page, 'energy-dingdanzhifu')
   await booking.locator('.dingdan-zhifu__pay').click()
 
   await expect.poll(() => topRoute(page)).toBe('pages/fuwu/zhifuSelect')
-  await expect(topPage(page).locator('.zhifu__amount')).toHaveText(`￥${(hourly * 2).toFixed(2)}`)
+  await expect(topPage(page).locator('.zhifu__amount')).toHaveText(`￥ ${hourly * 2}`)
 })

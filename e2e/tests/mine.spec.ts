@@ -119,7 +119,7 @@ test.describe('the Me area', () => {
     await recycling.locator('.dianche__submit').click()
     await expect(toast(page)).toHaveText('请先选择评估价格')
     await recycling.locator('.dianche__pinggu').click()
-    await expect(recycling.locator('.dianche__amount')).toHaveText(/^￥[1-9][\d,]*\.\d{2}$/)
+    await expect(recycling.locator('.dianche__amount')).toHaveText(/^￥[1-9]\d*$/)
     const price = await textOf(recycling.locator('.dianche__amount'))
     await recycling.locator('.dianche__submit').click()
     await expect(toast(page)).toHaveText('提交成功，稍后会有客服人员联系您')
@@ -128,7 +128,7 @@ test.describe('the Me area', () => {
     await recycling.locator('.dianche__undo').click()
     await expect(toast(page)).toHaveText('撤销成功')
     await expect(recycling.locator('.dianche__submit')).toBeVisible()
-    await expect(recycling.locator('.dianche__amount')).toHaveText('￥0.00')
+    await expect(recycling.locator('.dianche__amount')).toHaveText('￥0')
   })
 
   test('unbinds the one card tapped of two cars of one model, an own one and a shared one', async ({

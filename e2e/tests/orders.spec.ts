@@ -34,18 +34,18 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
 
     // The reservation form ends here, on the payment page of kind 1.
     await openApp(page, '#/pages/fuwu/zhifuSelect?status=1')
-    await expect(topPage(page).locator('.zhifu__amount')).toHaveText('￥1,000.00')
+    await expect(topPage(page).locator('.zhifu__amount')).toHaveText('￥ 1000')
     // WeChat Pay is the only payment: 支付宝 is shown as not open.
     await expect(topPage(page).locator('.zhifu__row--closed')).toHaveText('支付宝暂未开通')
     await topPage(page).getByRole('button', { name: '立即支付' }).click()
-    await payInSheet(page, '￥1,000.00')
+    await payInSheet(page, '￥1000.00')
     await expect.poll(() => topRoute(page)).toBe('pages/wode/dingdan/goucheOrder')
     const card = topPage(page).locator('.order-card')
     await expect(card).toHaveCount(1)
     await expect(card).toContainText('骁翎汽车杭州西湖体验店')
     await card.click()
     await expect.poll(() => topRoute(page)).toBe('pages/wode/dingdan/goucheInfo')
-    await expect(topPage(page).locator('.detail-rows__paid .detail-rows__value')).toHaveText('￥1,000.00')
+    await expect(topPage(page).locator('.detail-rows__paid .detail-rows__value')).toHaveText('￥1000')
 
     // Paid is paid: the server refuses a second payment of the same deposit.
     const again = await postFromPage(page, 'app_getNotPayOrderInfo', { u_id: await userId(page), type: '1' })
@@ -58,10 +58,10 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
     await openApp(page, '#/pages/fuwu/dingdanzhifu')
     const booking = topPage(page)
     await expect(booking.locator('.dingdan-zhifu__tile.is-free').first()).toBeVisible()
-    const price = (await booking.locator('.dingdan-zhifu__price').textContent())!.replace(/[￥,]/g, '')
+    const price = (await booking.locator('.dingdan-zhifu__price').textContent())!.replace('￥', '')
     await booking.locator('.dingdan-zhifu__pay').click()
     await expect.poll(() => topRoute(page)).toBe('pages/fuwu/zhifuSelect')
-    await expect(topPage(page).locator('.zhifu__amount')).toHaveText(`￥${Number(price).toFixed(2)}`)
+    await expect(topPage(page).locator('.zhifu__amount')).toHaveText(`￥ ${price}`)
     await topPage(page).getByRole('button', { name: '立即支付' }).click()
     await payInSheet(page, `￥${Number(price).toFixed(2)}`)
 
@@ -120,7 +120,7 @@ test.describe('paying orders in the WeChat Pay simulator', () => {
     await card.getByRole('button', { name: '前往付款' }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/wode/wanInfo')
     const pay = topPage(page).locator('.wan-info__pay')
-    await expect(pay).toHaveText(/￥[\d.,]+ 确认支付/)
+    await expect(pay).toHaveText(/￥[\d.]+ 确认支付/)
     const amount = Number((await pay.textContent())!.replace(/[^\d.]/g, ''))
     await pay.click()
     await payInSheet(page, `￥${amount.toFixed(2)}`)

@@ -109,7 +109,7 @@ test.describe('money for a swap that is not served', () => {
         },
         { timeout: 60_000, intervals: [2000] },
       )
-      .toBe('已退款 ￥10.00')
+      .toBe('已退款 ￥10')
 
     await openApp(page, '#/pages/wode/dongtai')
     await topPage(page).getByText('订单消息').click()

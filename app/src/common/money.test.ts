@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenText, moneyText } from './money.ts'
+import { moneyText } from './money.ts'
 
 describe('moneyText', () => {
   it.each([
@@ -18,10 +18,5 @@ describe('moneyText', () => {
     { amount: Number.NaN, text: '￥--' },
   ])('writes $amount as "$text"', ({ amount, text }) => {
     expect(moneyText(amount)).toBe(text)
-  })
-
-  it('writes fen as yuan', () => {
-    expect(fenText(100000)).toBe('￥1,000.00')
-    expect(fenText(4500)).toBe('￥45.00')
   })
 })

@@ -1,4 +1,5 @@
-// Money is written one way on every page: the yuan sign, thousands grouped, two decimals.
+// The finance calculator's figures: the yuan sign, thousands grouped, two decimals. Pages whose
+// amounts the protocol fixes show them as the server sends them.
 const yuan = new Intl.NumberFormat('zh-CN', {
   useGrouping: true,
   minimumFractionDigits: 2,
@@ -10,6 +11,3 @@ export function moneyText(amount: number | string | null | undefined): string {
   const value = typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : amount
   return typeof value === 'number' && Number.isFinite(value) ? `￥${yuan.format(value)}` : '￥--'
 }
-
-/** An amount in fen (what the payment provider counts) as the app shows it. */
-export const fenText = (fen: number): string => moneyText(fen / 100)

@@ -6,7 +6,6 @@ import { request, type RequestResult } from '../platform/request.ts'
 import { showToast } from '../platform/toast.ts'
 import { usePagedList, type PagedReply } from './pagedList.ts'
 import { showRefusal } from './refusal.ts'
-import { moneyText } from './money.ts'
 
 /** The labels of the swap-order states, in the list and the detail header. */
 export const SWAP_LABELS: Record<number, string> = {
@@ -115,8 +114,8 @@ export function useOrderTabs<T, R>(
   return { tabs, orders, select, formOf }
 }
 
-/** What an order shows of its refund where it shows its state: "退款中 ￥45.00", "已退款 ￥45.00", or "". */
+/** What an order shows of its refund where it shows its state: "退款中 ￥45", "已退款 ￥45", or "". */
 export function refundText(order: { refund_state?: number; refund_money?: number }): string {
   const label = order.refund_state === 1 ? '退款中' : order.refund_state === 2 ? '已退款' : ''
-  return label && order.refund_money !== undefined ? `${label} ${moneyText(order.refund_money)}` : label
+  return label && order.refund_money !== undefined ? `${label} ￥${order.refund_money}` : label
 }

@@ -1,8 +1,6 @@
 // What every station page shares: the distance text and the position convention of the station
 // queries (the field named longitude carries the latitude, the one named latitude the longitude).
 
-import { moneyText } from './money.ts'
-
 /**
  * The distance text of a server distance in km: its shortest decimal form cut (not rounded) after
  * the second decimal. A text that was cut already comes back as it is.
@@ -64,4 +62,4 @@ export type ServedCity = (typeof SERVED_CITIES)[number]
 
 /** A charging price as every page shows it: by the hour, the unit a charging booking is charged in. */
 export const hourlyPriceText = (price: number | string | undefined): string =>
-  price === undefined || price === '' ? '' : `${moneyText(price)}/小时`
+  price === undefined || price === '' ? '' : `${price}元/小时`

@@ -66,7 +66,7 @@ describe('requestPayment', () => {
   it('shows the amount in the simulator sheet and pays through the server’s simulator on 确认支付', async () => {
     const paying = requestPayment({ provider: 'wxpay', orderInfo })
     await flush()
-    expect(sheet()?.querySelector('.wxpay-sim__amount')?.textContent).toBe('￥1,000.00')
+    expect(sheet()?.querySelector('.wxpay-sim__amount')?.textContent).toBe('￥1000.00')
     expect(server.sentTo('paySimConfirm')).toEqual([])
     tap('.wxpay-sim__pay')
     expect(await paying).toEqual({ errMsg: PAY_OK })

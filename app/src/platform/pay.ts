@@ -13,7 +13,6 @@ import { nativeBridge } from './native.ts'
 import { simSheetButton } from './simSheet.ts'
 import { request } from './request.ts'
 import { setTimeout } from './timers.ts'
-import { fenText } from '../common/money.ts'
 
 export type { NativePay, PaymentResult, PayOrderInfo } from './bridge.ts'
 
@@ -58,6 +57,9 @@ async function simulatePayment(orderInfo: PayOrderInfo): Promise<PaymentResult> 
   const paid = await request('paySimConfirm', handOver(orderInfo))
   return paid.ok && paid.reply.code === 1 ? { errMsg: PAY_OK } : fail('payment refused')
 }
+
+/** Fen as the sheet shows an amount: "￥1000.00". */
+export const yuanText = (fen: number) => `￥${(fen / 100).toFixed(2)}`
 
 const Sheet = defineComponent({
   name: 'WechatPaySimulatorSheet',
@@ -105,7 +107,7 @@ const Sheet = defineComponent({
                   class: 'wxpay-sim__amount',
                   style: 'margin-top:8px;color:#111;font-size:32px;font-weight:600',
                 },
-                fenText(props.total),
+                yuanText(props.total),
               ),
               h('div', { style: 'display:flex;gap:12px;margin-top:24px' }, [
                 button('取消', false, () => answer(false)),

@@ -28,7 +28,7 @@ describe('the configuration preview', () => {
         .find('.preview__version')
         .findAll('span')
         .map((s) => s.text()),
-    ).toEqual(['都市版', '￥52,800.00', '· 四座', '· 续航'])
+    ).toEqual(['都市版', '￥52800', '· 四座', '· 续航'])
     expect(page.server.sent).toEqual([])
     await page.tap('.preview__button')
     expect(page.routes().at(-1)).toBe('pages/chexing/yuyueAiche')

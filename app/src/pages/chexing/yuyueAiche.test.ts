@@ -76,8 +76,8 @@ async function fill({
 describe('the reservation form', () => {
   it('shows the fixed deposit of 1000 yuan, 男士 marked', async () => {
     page = await open()
-    expect(page.find('.aiche__deposit').text()).toBe('订金￥1,000.00')
-    expect(page.find('.aiche__submit').text()).toBe('支付订金 ￥1,000.00')
+    expect(page.find('.aiche__deposit').text()).toBe('订金￥1000')
+    expect(page.find('.aiche__submit').text()).toBe('支付订金 ￥1000')
     expect(page.find('.aiche__sex--on').text()).toBe('男士')
   })
 

@@ -124,7 +124,7 @@ it('names the station from the list and says the connectors are loading while th
 
 it('shows the hourly price the booking charges, and opens the booking of this station from 预约充电', async () => {
   page = await open((server) => server.reply('app_getChargingMapInfo', ok(detail, { gun: guns })))
-  expect(page.find('.charging-info__price').text()).toBe('充电价格：￥8.00/小时')
+  expect(page.find('.charging-info__price').text()).toBe('充电价格：8元/小时')
   await page.tap('.charging-info__book')
   expect(page.routes().at(-1)).toBe('pages/fuwu/dingdanzhifu')
   expect(page.stored('chongDian')).toEqual(listed)

@@ -79,8 +79,8 @@ describe('the charging booking', () => {
     ]).toEqual(['骁翎充电·外滩站', '上海市黄浦区中山东一路18号', '1.23km'])
     expect([text('.dingdan-zhifu__duration .dingdan-zhifu__value'), ...prices()]).toEqual([
       '0.5小时',
-      '￥3.00',
-      '￥3.00 立即支付',
+      '￥3',
+      '￥3 立即支付',
     ])
   })
 
@@ -105,16 +105,16 @@ describe('the charging booking', () => {
   })
 
   it.each([
-    { cp: 2, hours: 3, sent: '6', shown: '6.00' },
-    { cp: 6, hours: 2.5, sent: '15', shown: '15.00' },
-    { cp: 2.35, hours: 1.5, sent: '3.53', shown: '3.53' },
-  ])('shows and sends $cp × $hours hours as ￥$shown', async ({ cp, hours, sent, shown }) => {
+    { cp: 2, hours: 3, shown: '6' },
+    { cp: 6, hours: 2.5, shown: '15' },
+    { cp: 2.35, hours: 1.5, shown: '3.53' },
+  ])('shows and sends $cp × $hours hours as ￥$shown', async ({ cp, hours, shown }) => {
     page = await open(cp)
     await chooseHours(hours)
     expect(prices()).toEqual([`￥${shown}`, `￥${shown} 立即支付`])
     await page.tap('.dingdan-zhifu__pay')
     expect(page.server.sentTo('web_saveSubscribeCharging').map((r) => r.fields)).toEqual([
-      { cm_id: '4', u_id: '7', rc_price: sent, rc_duration: String(hours), cg_id: '11' },
+      { cm_id: '4', u_id: '7', rc_price: shown, rc_duration: String(hours), cg_id: '11' },
     ])
   })
 

@@ -89,7 +89,7 @@ describe('the Service tab', () => {
       '12km | 充电路2号',
       '0.5km | 充电路3号',
     ])
-    expect(texts('.fuwu__charging .fuwu__price')[1]).toBe('￥8.00/小时')
+    expect(texts('.fuwu__charging .fuwu__price')[1]).toBe('8元/小时')
     expect(texts('.fuwu__charging .fuwu__free')[1]).toBe('3闲/8')
     expect(texts('.fuwu__empty')).toEqual(['当前城市暂未建设换电站'])
   })

@@ -67,7 +67,7 @@ describe('the payment page', () => {
     expect(page.server.sentTo('app_getNotPayOrderInfo').map((r) => r.fields)).toEqual([
       { u_id: '7', type: '1' },
     ])
-    expect(page.find('.zhifu__amount').text()).toBe('￥1,000.00')
+    expect(page.find('.zhifu__amount').text()).toBe('￥ 1000')
     expect(
       page
         .top()
@@ -190,7 +190,7 @@ describe('the payment page', () => {
         .reply('app_getNotPayOrderInfo', refused('没有待支付的订单'))
         .reply('dounifiedOrder', { json: { success: false, msg: '订单不存在或已支付' } }),
     )
-    expect(page.find('.zhifu__amount').text()).toBe('￥--')
+    expect(page.find('.zhifu__amount').text()).toBe('￥')
     expect(page.find('.zhifu__pay').attributes('disabled')).toBeDefined()
     await page.tap('.zhifu__pay')
     expect(page.server.sentTo('dounifiedOrder')).toEqual([])

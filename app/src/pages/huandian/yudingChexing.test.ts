@@ -58,9 +58,9 @@ describe('the model and version choice', () => {
     expect(shownTab()).toBe('版本')
     expect(page.server.sentTo('app_getCarVersionInfo').map((r) => r.fields)).toEqual([{ ct_id: '2' }])
     expect(versions()).toEqual([
-      { text: '版本21 ￥30,021.00 · 续航21 · 特点21', chosen: true },
-      { text: '版本22 ￥30,022.00 · 续航22 · 特点22', chosen: false },
-      { text: '版本23 ￥30,023.00 · 续航23 · 特点23', chosen: false },
+      { text: '版本21 ￥30021 · 续航21 · 特点21', chosen: true },
+      { text: '版本22 ￥30022 · 续航22 · 特点22', chosen: false },
+      { text: '版本23 ￥30023 · 续航23 · 特点23', chosen: false },
     ])
     // The model of the slide is also the one marked on 车型 and handed to the preview.
     await page.tap('.yuding__preview')

@@ -70,7 +70,7 @@ describe('the recycling page', () => {
     [
       'status 1 and ub_status 3',
       record({ ub_recycling_price: 2600, ub_status: 3 }),
-      '￥2,600.00',
+      '￥2600',
       ['已提交 (inert)'],
       false,
     ],
@@ -85,14 +85,14 @@ describe('the recycling page', () => {
     [
       'status 1 and a price',
       record({ ub_recycling_price: 2600, ub_status: 1 }),
-      '￥2,600.00',
+      '￥2600',
       ['已提交 (inert)'],
       true,
     ],
     [
       'status above 1',
       record({ status: 2, ub_recycling_price: 2400, ub_status: 3 }),
-      '￥2,400.00',
+      '￥2400',
       ['已提交 (inert)'],
       false,
     ],
@@ -130,15 +130,15 @@ describe('the recycling page', () => {
         .reply('web_saveBatteriesRecycling', ok(null)),
     )
     await page.top().get('.dianche__pinggu').trigger('click')
-    expect(shown().price).toBe('￥0.00重新评估')
+    expect(shown().price).toBe('￥0重新评估')
     await page.settle()
-    expect(shown().price).toBe('￥2,625.00重新评估')
+    expect(shown().price).toBe('￥2625重新评估')
     await page.tap('.dianche__submit')
     expect(page.server.sentTo('web_saveBatteriesRecycling').map((r) => r.fields)).toEqual([
       { u_id: '7', ct_id: '2', uv_id: '11', price: '2625' },
     ])
     expect(toast()).toBe('提交成功，稍后会有客服人员联系您')
-    expect(shown()).toEqual({ price: '￥2,625.00', buttons: ['已提交 (inert)'], undo: true, note: true })
+    expect(shown()).toEqual({ price: '￥2625', buttons: ['已提交 (inert)'], undo: true, note: true })
   })
 
   it('withdraws at once on 撤销 and returns to the form that shows ￥0 beside 重新评估', async () => {
@@ -159,7 +159,7 @@ describe('the recycling page', () => {
       { u_id: '7', ct_id: '2', uv_id: '11' },
     ])
     expect(toast()).toBe('撤销成功')
-    expect(shown()).toEqual({ price: '￥0.00重新评估', buttons: ['提交回收'], undo: false, note: true })
+    expect(shown()).toEqual({ price: '￥0重新评估', buttons: ['提交回收'], undo: false, note: true })
   })
 
   it('sends the user to the WeChat login without a session', async () => {

@@ -66,7 +66,7 @@ describe('the service orders', () => {
     ])
     expect(asked()).toEqual([['1', '']])
     expect(cards().map((_, i) => card(i))).toEqual([
-      { state: '已预定', submit: '12月20日 09:05', actual: null, buttons: ['前往付款', '取消预定'] },
+      { state: '已预定', submit: '12月20日 09:05', actual: null, buttons: ['前往付款', '取消预订'] },
       { state: '已支付未换电', submit: '12月20日 09:05', actual: '实际换电时间：', buttons: [] },
       { state: '已取消', submit: '12月20日 09:05（手动取消）', actual: null, buttons: ['再次预约'] },
       { state: '已取消', submit: '12月20日 09:05（自动取消）', actual: null, buttons: ['再次预约'] },
@@ -88,7 +88,7 @@ describe('the service orders', () => {
   })
 
   it.each([
-    ['已预定', '0', '已预定', ['前往付款', '取消预定']],
+    ['已预定', '0', '已预定', ['前往付款', '取消预订']],
     ['已完成', '3', '已完成', ['再次预约']],
     ['已取消', '2', '已取消', ['再次预定']],
   ])(

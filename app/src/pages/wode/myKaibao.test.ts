@@ -76,7 +76,7 @@ describe('the card package', () => {
 
   it('shows the price and the validity as year.month.day hour:minute, joined by a hyphen', async () => {
     page = await open()
-    expect(page.find('.kabao__price').text()).toBe('￥20.00')
+    expect(page.find('.kabao__price').text()).toBe('￥20')
     expect(page.find('.kabao__dates').text()).toBe('2026.03.01 08:05-2026.04.30 23:59')
   })
 

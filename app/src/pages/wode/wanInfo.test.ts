@@ -74,11 +74,11 @@ describe('the service order detail', () => {
         .map((row) => row.text()),
     ).toEqual([
       '电池容量6块，100Ah',
-      '预计费用（预约免费，更换电池后支付费用）￥45.00含20元电池租赁，25元人工费',
+      '预计费用（预约免费，更换电池后支付费用）￥45含20元电池租赁，25元人工费',
       '更换电池时间2026-12-21 14:00',
       '服务状态已预定',
     ])
-    expect(text('.wan-info__pay')).toBe('￥45.00 确认支付')
+    expect(text('.wan-info__pay')).toBe('￥45 确认支付')
   })
 
   it.each([

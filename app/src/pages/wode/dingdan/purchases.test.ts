@@ -107,14 +107,14 @@ describe('the purchase orders', () => {
       'http://localhost/api/static/seed/car-1.png',
     )
     expect(info.find('.gouche-info__version-name').text()).toBe('标准版')
-    expect(info.find('.gouche-info__version-price').text()).toBe('￥49,800.00')
+    expect(info.find('.gouche-info__version-price').text()).toBe('￥49800')
     expect(info.find('.gouche-info__features').text()).toBe('· 0-50km/h 4.9s· 续航 300km')
     expect(info.findAll('.detail-rows__row').map((r) => r.text())).toEqual([
       '服务门店门店2',
       '预定时间2026.03.03 09:05:07',
       '销售姓名张销售',
       '销售电话13700000000',
-      '实付金额￥1,000.00',
+      '实付金额￥1000',
     ])
     expect(info.text()).not.toContain('不该显示')
   })
