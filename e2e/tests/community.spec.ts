@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
-import { openApp, textOf, toast, topPage, topRoute } from '../support/app.ts'
+import { openApp, tabBar, textOf, toast, topPage, topRoute } from '../support/app.ts'
 import { countIn, feed, openFeed } from '../support/feed.ts'
 import { loginWithCode } from '../support/account.ts'
 
@@ -74,6 +74,10 @@ test.describe('community journeys on the demo data', () => {
     const author = await textOf(mine.locator('.post-author__name'))
     expect(author).toMatch(/^骁翎用户\d{6}$/)
     expect(author).not.toContain(phone.slice(-4))
+    // One's own post offers no 关注, and the Me tab names the user as the post does.
+    await expect(mine.locator('.post-author__follow')).toHaveCount(0)
+    await tabBar(page).getByText('我的', { exact: true }).click()
+    await expect(topPage(page).locator('.my-page__name')).toHaveText(author)
   })
 
   test('follows an author from the feed and finds them among the follows', async ({ page }) => {

@@ -45,3 +45,18 @@ test('the Service tab and the swap-station page list a chosen city by name, with
   await expect(topPage(page).locator('.yuyue__name')).toHaveText(names[0]!)
   await expect(topPage(page).locator('.yuyue__distance')).toHaveCount(0)
 })
+
+test('says how to allow the position, and lists the nearby stations once it is allowed and 重新定位 tapped', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, '#/pages/fuwu/fuwu')
+  const tab = topPage(page)
+  await expect(tab.locator('.city-choice__allow')).toContainText('允许使用位置信息')
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+  await tab.getByRole('button', { name: '重新定位' }).click()
+  await expect(tab.locator('.city-choice')).toHaveCount(0)
+  await expect(tab.getByText('附近换电站')).toBeVisible()
+  await expect(tab.locator('.fuwu__swap').first().locator('.fuwu__row-place')).toContainText('km')
+})

@@ -34,7 +34,7 @@ test.describe('stations on the demo data', () => {
     const maintained = swaps.filter({ hasText: '骁翎换电·徐家汇站' })
     await expect(maintained.locator('.fuwu__pill--grey')).toHaveText('维护中')
     await expect(maintained.locator('.fuwu__maintain-end')).toHaveText(
-      /预计维护结束：\d{4}-\d{2}-\d{2} \d{2}:00:00/,
+      /预计维护结束：\d{4}-\d{2}-\d{2} \d{2}:00/,
     )
     await expect(maintained.locator('.fuwu__go')).toHaveCount(0)
 
@@ -75,7 +75,7 @@ test.describe('stations on the demo data', () => {
     await expect(stations.locator('.map-list__book')).toHaveCount(1)
     await expect(
       stations.locator('.map-list__row', { hasText: '骁翎换电·徐家汇站' }).locator('.map-list__maintain'),
-    ).toHaveText(/^维护中预计维护结束：\d{4}-\d{2}-\d{2} \d{2}:00:00$/)
+    ).toHaveText(/^维护中预计维护结束：\d{4}-\d{2}-\d{2} \d{2}:00$/)
     // The six stations' markers with their names, on whatever ground the map has.
     await expect(stations.locator('.xl-map__label')).toHaveCount(6)
     await expect(stations.locator('.xl-map__label', { hasText: '骁翎换电·陆家嘴站' })).toBeVisible()
@@ -112,7 +112,7 @@ test.describe('stations on the demo data', () => {
     await expect(detail.locator('.charging-info__name')).toHaveText('骁翎充电·静安寺站')
     await expect(detail.locator('.charging-info__gun-state')).toHaveText(['空闲', '充电中', '故障', '空闲'])
     await expect(detail.locator('.charging-info__address')).toHaveText('上海市静安区南京西路1601号')
-    await expect(detail.locator('.charging-info__price')).toHaveText(/充电价格：\d+(\.\d+)?元\/小时/)
+    await expect(detail.locator('.charging-info__price')).toHaveText(/充电价格：￥\d+\.\d{2}\/小时/)
 
     await detail.getByText('预约充电', { exact: true }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/fuwu/dingdanzhifu')

@@ -5,11 +5,25 @@
 export const MOBILE_NUMBER = /^1[3456789]\d{9}$/
 export const isMobileNumber = (text: string): boolean => MOBILE_NUMBER.test(text)
 
+/** What a user with neither an app nor a WeChat name is called, wherever they are shown. */
+export const UNNAMED_USER = '骁翎用户'
+
+/**
+ * The name of such a user: "骁翎用户" and six digits that follow from the id alone, never from the
+ * phone, so that the same user reads the same on every page and in every list. 7919 is prime to
+ * 900000, so ids below 900000 get tags of their own.
+ */
+export const unnamedUserName = (userId: number): string =>
+  `${UNNAMED_USER}${((userId * 7919) % 900000) + 100000}`
+
 /** The `code` of `userLoginWX`'s refusal of a WeChat user with no account yet: the phone step makes it. */
 export const WECHAT_PHONE_NEEDED = 2
 
-/** The terms a finance plan is offered for, in months, and the range of its down payment share. */
-export const FINANCE_TERMS = [12, 24, 36, 60] as const
+/**
+ * The terms a finance plan is offered for, in months, as the finance document states them, and the
+ * range of its down payment share.
+ */
+export const FINANCE_TERMS = [12, 24, 36] as const
 export const DOWN_RATIO_MIN = 0.2
 export const DOWN_RATIO_MAX = 0.6
 

@@ -67,7 +67,7 @@ function layout(value: DateInput, pattern: string): string {
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token] ?? token)
 }
 
-/** YYYY-MM-DD HH:mm: the battery-change time of a service order. */
+/** YYYY-MM-DD HH:mm: the battery-change time of a service order, a station's end of maintenance. */
 export const formatDate1 = (value: DateInput): string => layout(value, 'YYYY-MM-DD HH:mm')
 
 /** MM月DD日 HH:mm */
@@ -76,7 +76,7 @@ export const formatDate2 = (value: DateInput): string => layout(value, 'MM月DD�
 /** YYYY-MM-DD HH:mm:ss: points ledger entries, where the second tells entries of one minute apart. */
 export const formatDate4 = (value: DateInput): string => layout(value, 'YYYY-MM-DD HH:mm:ss')
 
-/** YYYY-MM-DD HH:mm:ss: the form that formatDate6 reads. */
+/** YYYY-MM-DD HH:mm:ss: the form that formatDate6 reads (post and comment times). */
 export const formatDate7 = (value: DateInput): string => layout(value, 'YYYY-MM-DD HH:mm:ss')
 
 /** MM.DD */

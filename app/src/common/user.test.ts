@@ -33,6 +33,16 @@ describe('userDisplay', () => {
       record: user({ u_app_nickname: '小明' }),
       shown: { name: '小明', icon: '' },
     },
+    {
+      name: 'the name the server gives a user without either name, for the own record with its id',
+      record: user({ u_nickname: '', u_wx_icon: '', u_id: 7 }),
+      shown: { name: '骁翎用户155433', icon: '' },
+    },
+    {
+      name: 'no name for a record without a name or an id',
+      record: user({ u_nickname: '', u_wx_icon: '' }),
+      shown: { name: '', icon: '' },
+    },
     { name: 'empty texts for no record', record: undefined, shown: { name: '', icon: '' } },
   ])('shows $name', ({ record, shown }) => {
     expect(userDisplay(record, BASE)).toEqual(shown)

@@ -233,7 +233,9 @@ describe('the title bar', () => {
   it.each([
     ['pages/huandian/yuding', '骁翎汽车'],
     ['pages/fuwu/search', '骁翎汽车'],
-    ['pages/wode/wanInfo', ''],
+    ['pages/wode/wanInfo', '订单详情'],
+    ['pages/wode/dingdan/chongoderInfo', '充电订单详情'],
+    ['pages/fuwu/chongdianInfo', '充电站详情'],
     ['pages/wode/sureLogin', '微信登录'],
   ])('of %s reads %j', async (route, title) => {
     await start()

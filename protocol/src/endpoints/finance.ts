@@ -7,6 +7,8 @@ import { DOWN_RATIO_MAX, DOWN_RATIO_MIN } from '../rules.ts'
 /** A finance plan in yuan to the fen; `rate` is the yearly rate of the term in percent. */
 export const FinancePlanRecord = Type.Object({
   rate: Type.Number(),
+  /** The down payment: the price times the share chosen. */
+  down: Type.Number(),
   /** The price less the down payment. */
   principal: Type.Number(),
   /** Each of the equal monthly instalments. */

@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import CardPicture, { PICTURE_PLACEHOLDER } from './index'
+import { recordImgAddresses } from '../../platform/testing/imgAddresses'
 
 enableAutoUnmount(afterEach)
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 describe('CardPicture', () => {
   it('shows the picture, then the placeholder once it fails, and tries a new address again', async () => {
@@ -12,5 +16,12 @@ describe('CardPicture', () => {
     expect(wrapper.attributes('src')).toBe(PICTURE_PLACEHOLDER)
     await wrapper.setProps({ src: 'http://x.test/b.jpg' })
     expect(wrapper.attributes('src')).toBe('http://x.test/b.jpg')
+  })
+  it.each([undefined, null, ''])('shows the placeholder, never an empty address, for %j', async (src) => {
+    const given = recordImgAddresses()
+    const wrapper = mount(CardPicture, { props: { src } })
+    expect(wrapper.attributes('src')).toBe(PICTURE_PLACEHOLDER)
+    await wrapper.setProps({ src: 'http://x.test/a.jpg' })
+    expect(given).toEqual([PICTURE_PLACEHOLDER, 'http://x.test/a.jpg'])
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Swipe } from 'vant'
 import { openPage, TEST_BASE_URL, type OpenedPage } from '../../frame/testing'
 import { ok } from '../../platform/testing/fakeServer'
+import { recordImgAddresses } from '../../platform/testing/imgAddresses'
 import { prefetchPicture } from '../../platform/prefetch'
 import { getLocation } from '../../platform/location'
 import { openLocation } from '../../platform/places'
@@ -193,6 +194,17 @@ describe('the brand tab', () => {
         'static/img/jinrong.png',
         'static/img/zhinan1212.png',
       ])
+    })
+
+    it('gives the waiting pictures no address at all, not an empty one', async () => {
+      const given = recordImgAddresses()
+      page = await open()
+      expect(page.top().findAll('.chexing__cover').length).toBeGreaterThan(1)
+      expect(rest().every((src) => src === undefined)).toBe(true)
+      await coverLoaded()
+      expect(rest().every((src) => src !== undefined)).toBe(true)
+      expect(given.length).toBeGreaterThan(0)
+      expect(given.filter((address) => address === '')).toEqual([])
     })
 
     it.each([

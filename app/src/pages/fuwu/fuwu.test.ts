@@ -112,7 +112,7 @@ describe('the Service tab', () => {
     expect(open1?.find('.fuwu__booked').text()).toBe('已有36人预约该换电站')
     expect(open1?.find('.fuwu__go').exists()).toBe(true)
     expect(maintained?.find('.fuwu__pill--grey').text()).toBe('维护中')
-    expect(maintained?.find('.fuwu__maintain-end').text()).toBe('预计维护结束：2026-12-27 10:00:00')
+    expect(maintained?.find('.fuwu__maintain-end').text()).toBe('预计维护结束：2026-12-27 10:00')
     expect(maintained?.find('.fuwu__closed').text()).toBe('暂无法提供换电服务')
     expect(maintained?.find('.fuwu__go').exists()).toBe(false)
     expect(other?.find('.fuwu__pill').exists()).toBe(false)
@@ -122,7 +122,7 @@ describe('the Service tab', () => {
     expect(page.stored('yyHuan')).toMatchObject({
       bm_id: 2,
       distance: '2.12',
-      endTimer: '2026-12-27 10:00:00',
+      endTimer: '2026-12-27 10:00',
     })
     expect(page.routes().at(-1)).toBe('pages/wode/yuyue')
   })
@@ -165,6 +165,29 @@ describe('the Service tab', () => {
     expect(page.find('.city-choice__text').text()).toBe(why)
     expect(texts('.city-choice__city')).toEqual(['上海市', '北京市', '广州市', '深圳市', '杭州市'])
     expect(texts('.fuwu__empty')).toEqual([])
+  })
+
+  it('says how to allow the position, and lists the city once 重新定位 finds it', async () => {
+    vi.mocked(getLocation).mockResolvedValue(refusedLocation)
+    page = await open((server) =>
+      serveCity(server)
+        .reply('app_getChargingMap', ok([chargingStation(1)]))
+        .reply('web_getWebMapInfo', ok([])),
+    )
+    expect(page.find('.city-choice__allow').text()).toContain('允许使用位置信息')
+    vi.mocked(getLocation).mockResolvedValue(located(31.2304, 121.4737))
+    await page.tap('.city-choice__relocate')
+    await settleChain(page)
+    expect(page.find('.city-choice').exists()).toBe(false)
+    expect(page.server.sentTo('app_getChargingMap')[0]?.fields).toMatchObject({ cm_city: '上海市' })
+    expect(texts('.fuwu__charging .fuwu__row-name')).toHaveLength(1)
+  })
+
+  it('says nothing of allowing the position when it is the city that is not served', async () => {
+    vi.mocked(getLocation).mockResolvedValue(located(1, 1))
+    page = await open((server) => server.reply('web_getCity', refused('您所在的位置暂未开通服务')))
+    expect(page.find('.city-choice__allow').exists()).toBe(false)
+    expect(page.find('.city-choice__relocate').exists()).toBe(true)
   })
 
   it("lists a chosen city's stations by name and without distances, and can change the city", async () => {
@@ -220,6 +243,12 @@ describe('the Service tab', () => {
     const index = texts('.fuwu__entry').indexOf(text)
     await page.tap('.fuwu__entry', index)
     expect(page.routes().at(-1)).toBe(route)
+  })
+
+  it('opens the messages from the bell of the header', async () => {
+    page = await open(serveCity)
+    await page.tap('.fuwu__messages')
+    expect(page.routes().at(-1)).toBe('pages/wode/dongtai')
   })
 
   it('relaunches the Discover page on its franchise tab from 加盟服务', async () => {

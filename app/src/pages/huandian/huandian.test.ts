@@ -191,6 +191,25 @@ describe('without a position', () => {
     },
   )
 
+  it('says how to allow the position, and asks for it again on 重新定位', async () => {
+    vi.mocked(getLocation).mockResolvedValue(refusedLocation)
+    page = await open((server) => serveCity(server).reply('web_getWebMapInfo', ok([swapStation(1)])))
+    expect(page.find('.city-choice__allow').text()).toContain('允许使用位置信息')
+    const asked = vi.mocked(getLocation).mock.calls.length
+    // Still refused: the same offer again.
+    await page.tap('.city-choice__relocate')
+    await settleChain(page)
+    expect(vi.mocked(getLocation).mock.calls.length).toBeGreaterThan(asked)
+    expect(page.find('.city-choice__text').text()).toBe('无法获取您的位置')
+    // Allowed meanwhile: the city's stations, measured from the position.
+    vi.mocked(getLocation).mockResolvedValue(located(31.2304, 121.4737))
+    await page.tap('.city-choice__relocate')
+    await settleChain(page)
+    expect(page.find('.city-choice').exists()).toBe(false)
+    expect(page.server.sentTo('web_getCity')).toHaveLength(1)
+    expect(rowNames()).toHaveLength(1)
+  })
+
   it('shows that it is loading while the position prompt is open', async () => {
     const pending = unansweredLocation()
     vi.mocked(getLocation).mockReturnValue(pending.promise)
@@ -247,7 +266,7 @@ describe('a station under maintenance', () => {
     const closed = swapStation(1, { bm_status: 0, bm_maintain: '2026-12-30 18:00:00' })
     page = await open((server) => serveCity(server).reply('web_getWebMapInfo', ok([closed, swapStation(2)])))
     const rows = page.top().findAll('.map-list__row')
-    expect(rows[0]!.find('.map-list__maintain').text()).toBe('维护中预计维护结束：2026-12-30 18:00:00')
+    expect(rows[0]!.find('.map-list__maintain').text()).toBe('维护中预计维护结束：2026-12-30 18:00')
     expect(rows[1]!.find('.map-list__maintain').exists()).toBe(false)
     const book = page.find('.map-list__book')
     expect([book.text(), book.attributes('disabled')]).toEqual(['维护中', ''])

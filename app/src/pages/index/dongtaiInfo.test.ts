@@ -143,8 +143,13 @@ describe('the post page', () => {
     },
   )
 
-  it('offers no follow button for another focus value', async () => {
-    page = await open({ serve: (server) => server.reply('app_getDynamicView', view({ focus: 2 as 0 })) })
+  it.each([
+    ['another focus value', { focus: 2 as 0 }, '7'],
+    ['the viewer’s own post', { ud_u_id: 7 }, '7'],
+    ['the viewer’s own post, the id a text', { ud_u_id: 7 }, 7],
+  ])('offers no follow button for %s', async (_, over, user) => {
+    page = await open({ user, serve: (server) => server.reply('app_getDynamicView', view(over)) })
+    expect(page.top().find('.post-author__name').text()).toBe('微信用户')
     expect(page.top().find('.post-author__follow').exists()).toBe(false)
   })
 })

@@ -358,20 +358,14 @@ describe('the feed', () => {
     expect(like.text()).toBe('3')
   })
 
-  it.each([
-    ['关注', 0, '自己不能关注自己'],
-    ['已关注', 1, '自己不能取消自己关注'],
-  ])(
-    'a tap on "%s" of one\'s own post (focus %i) shows "%s" and sends nothing',
-    async (button, focus, message) => {
+  it.each([0, 1])(
+    "shows no follow button on one's own post (focus %i), but on the others'",
+    async (focus) => {
       // The server gives the author as a number, the store holds the id as a text.
-      page = await open('/', { user: '31', setup: (s) => serve(s, [post(1, { focus })]) })
-      const before = page.server.sent.length
-      const follow = page.top().find('.post-author__follow')
-      expect(follow.text()).toBe(button)
-      await page.tap('.post-author__follow')
-      expect(toastText()).toBe(message)
-      expect(calls(before)).toEqual([])
+      page = await open('/', { user: '31', setup: (s) => serve(s, [post(1, { focus }), post(2, { focus })]) })
+      const [own, other] = page.top().findAll('.post-item')
+      expect(own?.find('.post-author__follow').exists()).toBe(false)
+      expect(other?.find('.post-author__follow').text()).toBe(focus === 1 ? '已关注' : '关注')
     },
   )
 

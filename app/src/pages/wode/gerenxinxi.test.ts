@@ -11,7 +11,7 @@ vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn
 vi.mock('../../platform/imageChooser.ts', () => ({ chooseImage: vi.fn() }))
 
 const ROUTE = 'pages/wode/gerenxinxi'
-const named = user({ u_app_nickname: '小骁', u_app_phone: '02812345678', u_app_icon: 'upload/old.png' })
+const named = user({ u_app_nickname: '小骁', u_app_phone: '13912345678', u_app_icon: 'upload/old.png' })
 
 let page: OpenedPage
 beforeEach(() => {
@@ -41,24 +41,28 @@ const upload = async (reply: FakeReply) => {
 }
 
 describe('opening the profile', () => {
-  it("limits the name and the phone to the server's length", async () => {
+  it("limits the name and the phone to the server's length, and counts the name against it", async () => {
     page = await open(named)
     const fields = endpoints.app_updatePersonalDetails.fields.properties
     expect(
       [page.find('.profile__name'), page.find('.profile__phone')].map((i) => i.attributes('maxlength')),
     ).toEqual([String(fields.nickname.maxLength), String(fields.phone.maxLength)])
+    expect(page.find('.profile__count').text()).toBe(`2/${fields.nickname.maxLength}`)
+    await page.type('.profile__name', '骁翎车主阿明')
+    expect(page.find('.profile__count').text()).toBe(`6/${fields.nickname.maxLength}`)
+    expect(page.find('.profile__phone').attributes()).toMatchObject({ type: 'tel', inputmode: 'numeric' })
   })
 
   it.each([
     {
       name: 'the app identity when an app name is set',
       record: named,
-      values: ['小骁', '02812345678'],
+      values: ['小骁', '13912345678'],
       src: `${TEST_BASE_URL}upload/old.png`,
     },
     {
       name: 'the placeholder and empty inputs without an app name, even with an app picture',
-      record: user({ u_app_icon: 'upload/old.png', u_app_phone: '02812345678' }),
+      record: user({ u_app_icon: 'upload/old.png', u_app_phone: '13912345678' }),
       values: ['', ''],
       src: 'static/img/noLogin.png',
     },
@@ -103,20 +107,43 @@ describe('saving', () => {
     page.server.reply('app_updatePersonalDetails', ok(user()))
     await upload({ json: { code: 1, data: ['upload/new.png'] } })
     await page.type('.profile__name', '新名字')
-    await page.type('.profile__phone', '123')
+    await page.type('.profile__phone', '13800138000')
     await page.app.tapTitleButton()
     await page.server.settled()
     expect(page.server.sentTo('app_updatePersonalDetails').map((r) => r.fields)).toEqual([
-      { nickname: '新名字', icon: 'upload/new.png', phone: '123', u_id: '7' },
+      { nickname: '新名字', icon: 'upload/new.png', phone: '13800138000', u_id: '7' },
     ])
     expect(showToast).toHaveBeenLastCalledWith({ title: '保存成功' })
     expect(page.stored('userInfo')).toEqual({
       ...user(),
       u_app_nickname: '新名字',
-      u_app_phone: '123',
+      u_app_phone: '13800138000',
       u_app_icon: 'upload/new.png',
     })
     expect(page.routes().at(-1)).toBe(ROUTE)
+  })
+
+  it.each(['123', '02812345678', '12800138000'])(
+    'refuses the contact phone %s, which is no mainland mobile number, before sending',
+    async (phone) => {
+      page = await open(named)
+      await page.type('.profile__phone', phone)
+      await page.app.tapTitleButton()
+      await page.server.settled()
+      expect(page.server.sentTo('app_updatePersonalDetails')).toEqual([])
+      expect(showToast).toHaveBeenLastCalledWith({ title: '请输入正确格式的手机号' })
+      expect(page.stored('userInfo')).toEqual(named)
+    },
+  )
+
+  it('saves an empty contact phone', async () => {
+    page = await open(named)
+    page.server.reply('app_updatePersonalDetails', ok(user()))
+    await page.type('.profile__phone', '')
+    await page.app.tapTitleButton()
+    await page.server.settled()
+    expect(page.server.sentTo('app_updatePersonalDetails')[0]?.fields).toMatchObject({ phone: '' })
+    expect(showToast).toHaveBeenLastCalledWith({ title: '保存成功' })
   })
 
   it.each([
@@ -130,6 +157,6 @@ describe('saving', () => {
     await page.server.settled()
     expect(showToast).not.toHaveBeenCalled()
     expect(page.stored('userInfo')).toEqual(named)
-    expect(inputs()).toEqual(['新名字', '02812345678'])
+    expect(inputs()).toEqual(['新名字', '13912345678'])
   })
 })

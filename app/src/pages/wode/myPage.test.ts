@@ -66,9 +66,10 @@ describe('the header of the Me tab', () => {
       { name: '微信小橙', avatar: 'https://wx.example/me.png', jifen: true },
     ],
     [
+      // The name the server gives user 7 on their posts and comments.
       'no name at all',
       { user_id: 7, userInfo: user({ u_app_nickname: '', u_app_icon: '', u_nickname: '', u_wx_icon: '' }) },
-      { name: '138****0007', avatar: 'static/img/noLogin.png', jifen: true },
+      { name: '骁翎用户155433', avatar: 'static/img/noLogin.png', jifen: true },
     ],
   ])('with %s shows its name and avatar', async (_case, store, expected) => {
     page = await open(store)

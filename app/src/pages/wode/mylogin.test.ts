@@ -77,15 +77,30 @@ describe('the login button', () => {
   })
 
   it('toggles the tick on the row, but not on the link, which opens the agreement', async () => {
-    const tick = () => page.app.wrapper.find(`[data-route="${LOGIN}"] .login__tick`).attributes('src')
+    const tick = () => page.app.wrapper.find(`[data-route="${LOGIN}"] .login__tick img`).attributes('src')
     expect(tick()).toBe('static/img/32.png')
     // The ticked picture is on its way before the first tap, so that the tick shows at once.
     expect(prefetchPicture).toHaveBeenCalledWith('static/img/31.png')
     await page.tap('.login__agreement')
     expect(tick()).toBe('static/img/31.png')
+    await page.tap('.login__tick')
+    expect(tick()).toBe('static/img/32.png')
+    expect(page.find('.login__tick').attributes('aria-checked')).toBe('false')
+    await page.tap('.login__tick')
     await page.tap('.login__link')
     expect(tick()).toBe('static/img/31.png')
     expect(page.routes().at(-1)).toBe('pages/wode/yinsixieyi')
+  })
+
+  it('brings the number keypad for both fields and offers the code an SMS brings', () => {
+    const field = (selector: string) => {
+      const { type, inputmode, autocomplete } = page.find(selector).attributes()
+      return { type, inputmode, autocomplete }
+    }
+    expect([field('.login__phone'), field('.login__code')]).toEqual([
+      { type: 'tel', inputmode: 'numeric', autocomplete: 'tel-national' },
+      { type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code' },
+    ])
   })
 
   it('shows the refusal and stays, keeping no session', async () => {

@@ -61,7 +61,7 @@ describe('the service order detail', () => {
     expect(page!.server.sentTo('web_getWebOrderDetails').map((r) => r.fields)).toEqual([
       { r_id: '5', u_id: '7', r_status: '0', ct_id: '2' },
     ])
-    expect(page!.app.title()).toBe('')
+    expect(page!.app.title()).toBe('订单详情')
     expect([text('.wan-info__station'), text('.wan-info__state')]).toEqual(['换电站5', '已预定'])
     expect(text('.wan-info__km')).toBe('100km')
     expect(page!.find('.wan-info__battery').attributes('src')).toBe(

@@ -88,12 +88,9 @@ describe('预约换电', () => {
       yyHuan: station({ bm_status: 0, bm_maintain: '2026-12-30 18:00:00' }),
       user_id: 7,
     })
-    expect(text('.yuyue__maintain')).toBe('维护中预计维护结束：2026-12-30 18:00:00')
+    expect(text('.yuyue__maintain')).toBe('维护中预计维护结束：2026-12-30 18:00')
     const button = page.find('.yuyue__button')
-    expect([button.text(), button.attributes('disabled')]).toEqual([
-      '维护中 · 预计2026-12-30 18:00:00结束',
-      '',
-    ])
+    expect([button.text(), button.attributes('disabled')]).toEqual(['维护中 · 预计2026-12-30 18:00结束', ''])
     await page.tap('.yuyue__button')
     expect([page.routes().at(-1), page.stored('huanId')]).toEqual([ROUTE, ''])
   })

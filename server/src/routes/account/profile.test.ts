@@ -64,16 +64,42 @@ describe('the profile', () => {
     })
     const icon = upload.data?.[0] ?? ''
 
-    const fields = { u_id: userId, nickname: '骁骁', icon, phone: '021-5555' }
+    const fields = { u_id: userId, nickname: '骁骁', icon, phone: '13912345678' }
     const { body } = await post(app, 'app_updatePersonalDetails', fields, { cookie })
     expect(body).toMatchObject({
       code: 1,
-      data: { u_id: userId, u_app_nickname: '骁骁', u_app_phone: '021-5555', u_app_icon: icon },
+      data: { u_id: userId, u_app_nickname: '骁骁', u_app_phone: '13912345678', u_app_icon: icon },
     })
-    // Sending the same picture again, with the rest changed, is fine.
-    const again = await post(app, 'app_updatePersonalDetails', { ...fields, nickname: '' }, { cookie })
-    expect(again.body).toMatchObject({ code: 1, data: { u_app_nickname: '', u_app_icon: icon } })
+    // Sending the same picture again, with the rest changed, is fine; so is no contact phone.
+    const again = await post(
+      app,
+      'app_updatePersonalDetails',
+      { ...fields, nickname: '', phone: '' },
+      { cookie },
+    )
+    expect(again.body).toMatchObject({
+      code: 1,
+      data: { u_app_nickname: '', u_app_phone: '', u_app_icon: icon },
+    })
   })
+
+  it.each(['021-5555', '1391234567', '12912345678', '139123456789'])(
+    'refuses the contact phone %s, which is no mainland mobile number, and keeps the profile',
+    async (phone) => {
+      const { userId, cookie } = await loginByCode(app, freshPhone())
+      const fields = { u_id: userId, nickname: '骁骁', icon: '', phone }
+      expect((await post(app, 'app_updatePersonalDetails', fields, { cookie })).body).toEqual({
+        code: 0,
+        msg: '手机号格式不正确',
+      })
+      const row = await app.db
+        .selectFrom('users')
+        .select(['u_app_nickname', 'u_app_phone'])
+        .where('u_id', '=', userId)
+        .executeTakeFirst()
+      expect(row).toEqual({ u_app_nickname: '', u_app_phone: '' })
+    },
+  )
 
   it.each([
     'uploads/00000000-0000-0000-0000-000000000000.png',

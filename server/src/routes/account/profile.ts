@@ -15,6 +15,8 @@ export const profile: FastifyPluginAsync = async (app) => {
 
   memberRoute(app, 'app_updatePersonalDetails', async (request, userId) => {
     const { nickname, icon, phone } = request.body
+    // The contact phone may be left empty; one given is a mainland mobile number.
+    if (phone !== '' && !isMobileNumber(phone)) return refuse(PHONE_MALFORMED)
     const user = await findUser(app.db, userId)
     if (!user) return refuse(LOGIN_EXPIRED)
     // Only the user's own uploads are shown as their picture; the current one may be sent back unchanged.

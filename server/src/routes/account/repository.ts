@@ -1,21 +1,18 @@
+import { UNNAMED_USER } from '@xl/protocol/rules'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 
-/** What a user without a name of either kind is called where others see them. */
-export const UNNAMED = '骁翎用户'
-
 const appName = sql.ref('users.u_app_nickname')
 const wechatName = sql.ref('users.u_nickname')
-// 7919 is prime to 900000, so ids below 900000 get tags of their own.
+// `unnamedUserName` of the protocol, in SQL, so that lists are named in the query that reads them.
 const tag = sql<string>`cast(cast(${sql.ref('users.u_id')} as bigint) * 7919 % 900000 + 100000 as text)`
 
 /**
  * `u_nickname` as others see it, in a query that joins `users`: a user with neither an app nor a
- * WeChat name is "骁翎用户" and six digits that follow from the id alone, never from the phone,
- * so that the same user reads the same in every list.
+ * WeChat name is named by `unnamedUserName`, as the app names its own user.
  */
 export const shownNickname =
-  sql<string>`case when ${appName} = '' and ${wechatName} = '' then ${sql.lit(UNNAMED)} || ${tag} else ${wechatName} end`.as(
+  sql<string>`case when ${appName} = '' and ${wechatName} = '' then ${sql.lit(UNNAMED_USER)} || ${tag} else ${wechatName} end`.as(
     'u_nickname',
   )
 

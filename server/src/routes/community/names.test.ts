@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { unnamedUserName } from '@xl/protocol/rules'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestSession, createTestUser, post, testServer } from '../../testing/server.ts'
 import { member, publish, records, type Member } from './fixtures.ts'
@@ -77,6 +78,17 @@ describe('a user with no name, as others see them', () => {
     )
     expect(tags).toEqual([expect.stringMatching(/^骁翎用户\d{6}$/), expect.stringMatching(/^骁翎用户\d{6}$/)])
     expect(tags[0]).not.toBe(tags[1])
+  })
+
+  it('is the name the app gives its own user without a name, by the one rule of the protocol', async () => {
+    const big = await newcomer(987_654_321, '13900000001')
+    await publish(big, '大号新人')
+    const feed = (await ann.send('app_getWebDynamicInfo')).body?.data as Row[]
+    const shown = [nameless.id, otherNameless.id, big.id].map((id) => [
+      id,
+      feed.find((row) => row.ud_u_id === id)?.u_nickname,
+    ])
+    expect(shown).toEqual([nameless.id, otherNameless.id, big.id].map((id) => [id, unnamedUserName(id)]))
   })
 
   it('keeps a WeChat name where the user has one', async () => {

@@ -1,3 +1,4 @@
+import { FINANCE_TERMS } from '@xl/protocol/rules'
 import type { Db } from '../../db/index.ts'
 
 /** The price in whole yuan of a version that can be ordered. */
@@ -22,8 +23,14 @@ export async function findFinanceRate(db: Db, months: number): Promise<number | 
   return row?.fr_rate_bp
 }
 
+/** The rates of the terms offered; a row of a term no longer offered stays unread. */
 export function listFinanceRates(db: Db): Promise<Array<{ fr_months: number; fr_rate_bp: number }>> {
-  return db.selectFrom('finance_rates').select(['fr_months', 'fr_rate_bp']).orderBy('fr_months').execute()
+  return db
+    .selectFrom('finance_rates')
+    .select(['fr_months', 'fr_rate_bp'])
+    .where('fr_months', 'in', FINANCE_TERMS)
+    .orderBy('fr_months')
+    .execute()
 }
 
 /** Sets the rate of a term, adding the term when it is new. */

@@ -29,13 +29,21 @@ describe('app_getFinancePlan', () => {
   it('answers the plan of the version at the rate of the term', async () => {
     expect((await plan()).body).toMatchObject({
       code: 1,
-      data: { rate: 4.5, principal: 32060, monthly: 953.69, interest: 2272.71, total: 48072.71 },
+      data: {
+        rate: 4.5,
+        down: 13740,
+        principal: 32060,
+        monthly: 953.69,
+        interest: 2272.71,
+        total: 48072.71,
+      },
     })
   })
 
   it('follows a rate the operator sets, and lists the rates', async () => {
     const listed = await rate('36', '3.6')
     expect(listed).toContain('36 months   3.60 %')
+    expect(listed.map((line) => line.split(' ')[0])).toEqual(['12', '24', '36'])
     expect((await plan()).body).toMatchObject({
       data: { rate: 3.6, monthly: 940.84, interest: 1810.42, total: 47610.42 },
     })
@@ -44,6 +52,8 @@ describe('app_getFinancePlan', () => {
 
   it.each([
     [{ months: 18 }, Refusals.noSuchTerm],
+    // A rate row of 60 months is kept from earlier, but the finance document offers 36 at most.
+    [{ months: 60 }, Refusals.noSuchTerm],
     [{ cv_id: 999 }, Refusals.noSuchVersion],
   ])('refuses %o', async (fields, msg) => {
     expect((await plan(fields)).body).toEqual({ code: 0, msg })
@@ -64,6 +74,7 @@ describe('app_getFinancePlan', () => {
 describe('finance:rate', () => {
   it.each([
     [['18', '4'], /term/],
+    [['60', '5'], /term/],
     [['12'], /percent/],
     [['12', '-1'], /percent/],
     [['12', '40'], /percent/],

@@ -20,6 +20,7 @@ export const finance: FastifyPluginAsync = async (app) => {
     const plan = financePlan(price * 100, down_ratio, months, rateBp)
     return ok({
       rate: rateBp / 100,
+      down: yuan(plan.downFen),
       principal: yuan(plan.principalFen),
       monthly: yuan(plan.monthlyFen),
       interest: yuan(plan.interestFen),

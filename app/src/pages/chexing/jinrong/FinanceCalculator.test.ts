@@ -17,12 +17,40 @@ const version = (cv_id: number, cv_version: string, cv_price: number) => ({
 // The server's plan for each choice it is asked about, as a function of the fields.
 const plans: Record<
   string,
-  { rate: number; principal: number; monthly: number; interest: number; total: number }
+  { rate: number; down: number; principal: number; monthly: number; interest: number; total: number }
 > = {
-  '1/0.3/36': { rate: 4.5, principal: 27860, monthly: 828.76, interest: 1975.36, total: 41775.36 },
-  '1/0.5/36': { rate: 4.5, principal: 19900, monthly: 591.97, interest: 1410.92, total: 41210.92 },
-  '1/0.5/12': { rate: 3.5, principal: 19900, monthly: 1690.19, interest: 382.28, total: 40182.28 },
-  '3/0.5/12': { rate: 3.5, principal: 26400, monthly: 2242.27, interest: 507.24, total: 53307.24 },
+  '1/0.3/36': {
+    rate: 4.5,
+    down: 11940,
+    principal: 27860,
+    monthly: 828.76,
+    interest: 1975.36,
+    total: 41775.36,
+  },
+  '1/0.5/36': {
+    rate: 4.5,
+    down: 19900,
+    principal: 19900,
+    monthly: 591.97,
+    interest: 1410.92,
+    total: 41210.92,
+  },
+  '1/0.5/12': {
+    rate: 3.5,
+    down: 19900,
+    principal: 19900,
+    monthly: 1690.19,
+    interest: 382.28,
+    total: 40182.28,
+  },
+  '3/0.5/12': {
+    rate: 3.5,
+    down: 26400,
+    principal: 26400,
+    monthly: 2242.27,
+    interest: 507.24,
+    total: 53307.24,
+  },
 }
 
 let page: OpenedPage
@@ -68,6 +96,7 @@ const text = (selector: string) => page.find(selector).text()
 const figures = () =>
   [
     '.calculator__amount',
+    '.calculator__down',
     '.calculator__principal',
     '.calculator__interest',
     '.calculator__total',
@@ -76,11 +105,11 @@ const figures = () =>
 const sentPlans = () => page.server.sentTo('app_getFinancePlan').map((r) => r.fields)
 
 describe('the finance calculator', () => {
-  it('reckons the first version at 30 % down over 36 months at once, above the plan text', async () => {
+  it('reckons the first version at 30 % down over 36 months at once, every amount in one form', async () => {
     await open()
-    expect(text('.calculator__version')).toBe('骁翎 S1 标准续航版 ￥39800')
+    expect(text('.calculator__version')).toBe('骁翎 S1 标准续航版 ￥39,800.00')
     expect(sentPlans()).toEqual([{ cv_id: '1', down_ratio: '0.3', months: '36' }])
-    expect(figures()).toEqual(['￥828.76', '￥27,860.00', '￥1,975.36', '￥41,775.36', '4.5%'])
+    expect(figures()).toEqual(['￥828.76', '￥11,940.00', '￥27,860.00', '￥1,975.36', '￥41,775.36', '4.5%'])
     expect(
       page
         .top()
@@ -92,7 +121,7 @@ describe('the finance calculator', () => {
         .top()
         .findAll('.calculator__term')
         .map((chip) => chip.text()),
-    ).toEqual(['12期', '24期', '36期', '60期'])
+    ).toEqual(['12期', '24期', '36期'])
   })
 
   it('asks again for each choice of share, term and version, and shows the latest plan', async () => {
@@ -100,7 +129,7 @@ describe('the finance calculator', () => {
     await page.tap('.calculator__ratio:nth-child(4)')
     expect(figures()[0]).toBe('￥591.97')
     await page.tap('.calculator__term:nth-child(1)')
-    expect(figures()).toEqual(['￥1,690.19', '￥19,900.00', '￥382.28', '￥40,182.28', '3.5%'])
+    expect(figures()).toEqual(['￥1,690.19', '￥19,900.00', '￥19,900.00', '￥382.28', '￥40,182.28', '3.5%'])
     const picker = page.top().getComponent(ListPicker)
     expect((picker.props() as { list: Array<{ label: string }> }).list.map((v) => v.label)).toEqual([
       '骁翎 S1 标准续航版',
@@ -116,8 +145,8 @@ describe('the finance calculator', () => {
 
   it('shows no figures rather than another choice’s when the server refuses one', async () => {
     await open()
-    await page.tap('.calculator__term:nth-child(4)')
-    expect(sentPlans().at(-1)).toEqual({ cv_id: '1', down_ratio: '0.3', months: '60' })
-    expect(figures()).toEqual(['￥--', '￥--', '￥--', '￥--', '--'])
+    await page.tap('.calculator__term:nth-child(2)')
+    expect(sentPlans().at(-1)).toEqual({ cv_id: '1', down_ratio: '0.3', months: '24' })
+    expect(figures()).toEqual(['￥--', '￥--', '￥--', '￥--', '￥--', '--'])
   })
 })
