@@ -51,7 +51,12 @@ export interface Config {
   metrics: MetricsSettings
 }
 
-export type MetricsSettings = { mode: 'off' } | { mode: 'app' } | { mode: 'port'; port: number }
+export type MetricsSettings =
+  | { mode: 'off' }
+  /** On the app's port, to scrapers that send the token as a bearer token only. */
+  | { mode: 'app'; token: string }
+  /** On a port of their own on `host` (the loopback by default); with a token when one is given. */
+  | { mode: 'port'; port: number; host: string; token: string | null }
 
 export type TrustProxy = false | number | string[]
 
@@ -410,11 +415,32 @@ function demoDataOf(env: NodeJS.ProcessEnv, production: boolean): boolean {
   return text === '1'
 }
 
+const MIN_METRICS_TOKEN_LENGTH = 16
+
 function metricsOf(env: NodeJS.ProcessEnv): MetricsSettings {
   const on = env.METRICS?.trim() ?? ''
   if (on !== '' && on !== '0' && on !== '1') throw new ConfigError(`METRICS must be 0 or 1, got "${on}"`)
-  if (env.METRICS_PORT?.trim()) return { mode: 'port', port: integer(env, 'METRICS_PORT', 0, 1, 65535) }
-  return on === '1' ? { mode: 'app' } : { mode: 'off' }
+  const token = env.METRICS_TOKEN?.trim() || null
+  if (token !== null && token.length < MIN_METRICS_TOKEN_LENGTH)
+    throw new ConfigError(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters long`)
+  const host = env.METRICS_HOST?.trim() ?? ''
+  if (env.METRICS_PORT?.trim()) {
+    if (host !== '' && isIP(host) === 0 && host !== 'localhost')
+      throw new ConfigError(
+        `METRICS_HOST must be an IP address (such as 10.0.0.5) or localhost, got "${host}"`,
+      )
+    return { mode: 'port', port: integer(env, 'METRICS_PORT', 0, 1, 65535), host: host || '127.0.0.1', token }
+  }
+  if (host !== '') throw new ConfigError('METRICS_HOST goes with METRICS_PORT, the port it listens on')
+  if (on !== '1') return { mode: 'off' }
+  // Everywhere, not only in production: what runs in production is what runs in tests.
+  if (token === null)
+    throw new ConfigError(
+      "METRICS=1 serves /metrics on the app's port, where anyone who reaches the app would read it: " +
+        `set METRICS_TOKEN (${MIN_METRICS_TOKEN_LENGTH} characters or more, which the scraper sends as ` +
+        '"Authorization: Bearer <token>"), or serve the metrics on a port of their own with METRICS_PORT',
+    )
+  return { mode: 'app', token }
 }
 
 /** Reads and checks every setting once; throws a ConfigError naming the bad one. */
