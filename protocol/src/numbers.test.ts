@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { TSchema } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import { endpoints } from './index.ts'
+import { Id } from './numbers.ts'
+import { isIdText } from './rules.ts'
 
 /** Every schema below `schema` with the path of property names that leads to it. */
 function* walk(schema: TSchema, path: string): Generator<[string, TSchema]> {
@@ -37,5 +39,36 @@ describe('the request fields of every endpoint', () => {
       .filter(([, schema]) => !Number.isInteger(schema.maxLength))
       .map(([path]) => path)
     expect(open).toEqual([])
+  })
+})
+
+describe('the id fields of every endpoint', () => {
+  /** A field named as an id is one: `u_id`, `uf_f_id`, `pay_user_id`, `id`, ... */
+  const ID_NAME = /(^|_)id$/
+  // The id itself, or the empty text for "none" (nobody logged in, no choice made) or the id.
+  const ID_SCHEMAS = [Id, Type.Union([Type.Literal(''), Id])].map((schema) => JSON.stringify(schema))
+
+  it('take the one id schema, with its limits', () => {
+    const fields = Object.entries(endpoints).flatMap(([name, def]) =>
+      Object.entries((def.fields.properties ?? {}) as Record<string, TSchema>)
+        .filter(([field]) => ID_NAME.test(field))
+        .map(([field, schema]) => [`${name}.${field}`, JSON.stringify(schema)] as const),
+    )
+    expect(fields.length).toBeGreaterThan(50)
+    expect(fields.filter(([, schema]) => !ID_SCHEMAS.includes(schema)).map(([path]) => path)).toEqual([])
+  })
+
+  it.each([
+    ['1', true],
+    ['2147483647', true],
+    ['2147483648', false],
+    ['9'.repeat(65), false],
+    ['0', false],
+    ['0x10', false],
+    ['1e3', false],
+    [' 1', false],
+    ['', false],
+  ])('read %j as an id: %s', (text, id) => {
+    expect(isIdText(text)).toBe(id)
   })
 })

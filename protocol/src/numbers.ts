@@ -1,7 +1,7 @@
 import { Type, type IntegerOptions, type NumberOptions, type TInteger, type TNumber } from '@sinclair/typebox'
+import { INT_MAX } from './rules.ts'
 
-/** The largest id or count a field takes: PostgreSQL's `integer`. */
-export const INT_MAX = 2_147_483_647
+export { INT_MAX }
 
 /**
  * Form texts are coerced to numbers before the range keywords run, and the validator skips
@@ -20,5 +20,5 @@ export const Int = (options: Partial<Range> & IntegerOptions = {}): TInteger =>
 export const Num = (options: Range & NumberOptions): TNumber =>
   Type.Number({ ...options, ...finite('number') })
 
-/** A record id. */
+/** A record id: the one schema of every id field (`u_id`, `uf_f_id`, `r_id`, ...). */
 export const Id = Int({ minimum: 1 })

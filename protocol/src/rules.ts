@@ -1,6 +1,13 @@
 // Rules both sides apply, free of the schema library: the app takes them from here without pulling
 // in every endpoint's schema.
 
+/** The largest id or count a field takes: PostgreSQL's `integer`. */
+export const INT_MAX = 2_147_483_647
+
+/** Whether a text names a record id as every id field takes it: decimal digits for 1 to INT_MAX. */
+export const isIdText = (text: string): boolean =>
+  /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= INT_MAX
+
 /** A mainland mobile number. */
 export const MOBILE_NUMBER = /^1[3456789]\d{9}$/
 export const isMobileNumber = (text: string): boolean => MOBILE_NUMBER.test(text)

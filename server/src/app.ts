@@ -28,6 +28,7 @@ import { orders, payProvider } from './routes/orders/index.ts'
 import { mine } from './routes/mine/index.ts'
 import { UserWrites } from './routes/user-writes.ts'
 import { live } from './routes/live/index.ts'
+import { maps } from './routes/maps.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,6 +106,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(orders)
   await app.register(mine)
   await app.register(live)
+  await app.register(maps)
   endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app

@@ -120,6 +120,42 @@ describe('every endpoint of the protocol under bad input', () => {
   )
 })
 
+/** Texts no id field takes: past the id limits, or not written as an id at all. */
+const NOT_IDS = ['9'.repeat(65), '2147483648', '9007199254740993', '0', '-1', '1.5', 'Infinity']
+/** A field named as an id: `u_id`, `uf_f_id`, `pay_user_id`, `id`, ... */
+const ID_NAME = /(^|_)id$/
+
+describe('every id field of the protocol', () => {
+  const idFields = names.flatMap((name) =>
+    Object.keys((endpoints[name] as EndpointDef).fields.properties ?? {})
+      .filter((field) => ID_NAME.test(field))
+      .map((field) => [name, field] as const),
+  )
+
+  it.each(idFields)(
+    '%s refuses a %s past the id limits, as a schema error naming it',
+    async (name, field) => {
+      const def = endpoints[name] as EndpointDef
+      const random = seededRandom(SEED)
+      const base: Form = goodForm(def.fields, random)
+      // Logged in as the user the form names, so that only the bent field can be wrong.
+      if (def.user) base[def.user.field] = String(member.id)
+      const answers: string[] = []
+      for (const text of NOT_IDS) {
+        const sent = await send(name, 'logged in', {
+          what: `${field}=${text}`,
+          type: 'application/x-www-form-urlencoded',
+          body: encodeForm({ ...base, [field]: text }),
+        })
+        answers.push(`${sent.status} ${sent.body}`)
+      }
+      expect(answers).toEqual(
+        NOT_IDS.map(() => `400 ${JSON.stringify({ code: 0, msg: `参数 ${field} 无效` })}`),
+      )
+    },
+  )
+})
+
 describe('every picture upload under bad input', () => {
   const bodies = [
     { what: 'no parts', ...multipart([]) },

@@ -54,9 +54,30 @@ export interface Config {
   publicCacheMs: number
   /** GET /metrics: off, on the server's own port, or on a port of its own. */
   metrics: MetricsSettings
+  /** The map tiles the app draws its maps on, handed to it at run time (app_getMapTiles). */
+  mapTiles: MapTilesSettings
 }
 
-export type MetricsSettings = { mode: 'off' } | { mode: 'app' } | { mode: 'port'; port: number }
+/**
+ * Tile layers drawn one over the other (a base map, then its labels), as Leaflet takes them, and the
+ * datum they are drawn in: every position the app shows is moved into it.
+ */
+export interface MapTilesSettings {
+  /** Address templates with {z}, {x} and {y} (or {-y}), and {s} for a subdomain; none: no tiles. */
+  urls: string[]
+  /** The letters or digits {s} takes in turn ("abc", "1234"); "" when no template has {s}. */
+  subdomains: string
+  attribution: string
+  /** `wgs84` (also CGCS2000, within centimetres) or `gcj02` (the mainland's GCJ-02 frame). */
+  datum: 'wgs84' | 'gcj02'
+}
+
+export type MetricsSettings =
+  | { mode: 'off' }
+  /** On the app's port, to scrapers that send the token as a bearer token only. */
+  | { mode: 'app'; token: string }
+  /** On a port of their own on `host` (the loopback by default); with a token when one is given. */
+  | { mode: 'port'; port: number; host: string; token: string | null }
 
 export type TrustProxy = false | number | string[]
 
@@ -445,11 +466,70 @@ function demoDataOf(env: NodeJS.ProcessEnv, production: boolean): boolean {
   return text === '1'
 }
 
+const MIN_METRICS_TOKEN_LENGTH = 16
+
 function metricsOf(env: NodeJS.ProcessEnv): MetricsSettings {
   const on = env.METRICS?.trim() ?? ''
   if (on !== '' && on !== '0' && on !== '1') throw new ConfigError(`METRICS must be 0 or 1, got "${on}"`)
-  if (env.METRICS_PORT?.trim()) return { mode: 'port', port: integer(env, 'METRICS_PORT', 0, 1, 65535) }
-  return on === '1' ? { mode: 'app' } : { mode: 'off' }
+  const token = env.METRICS_TOKEN?.trim() || null
+  if (token !== null && token.length < MIN_METRICS_TOKEN_LENGTH)
+    throw new ConfigError(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters long`)
+  const host = env.METRICS_HOST?.trim() ?? ''
+  if (env.METRICS_PORT?.trim()) {
+    if (host !== '' && isIP(host) === 0 && host !== 'localhost')
+      throw new ConfigError(
+        `METRICS_HOST must be an IP address (such as 10.0.0.5) or localhost, got "${host}"`,
+      )
+    return { mode: 'port', port: integer(env, 'METRICS_PORT', 0, 1, 65535), host: host || '127.0.0.1', token }
+  }
+  if (host !== '') throw new ConfigError('METRICS_HOST goes with METRICS_PORT, the port it listens on')
+  if (on !== '1') return { mode: 'off' }
+  // Everywhere, not only in production: what runs in production is what runs in tests.
+  if (token === null)
+    throw new ConfigError(
+      "METRICS=1 serves /metrics on the app's port, where anyone who reaches the app would read it: " +
+        `set METRICS_TOKEN (${MIN_METRICS_TOKEN_LENGTH} characters or more, which the scraper sends as ` +
+        '"Authorization: Bearer <token>"), or serve the metrics on a port of their own with METRICS_PORT',
+    )
+  return { mode: 'app', token }
+}
+
+export const DEFAULT_MAP_TILES: MapTilesSettings = {
+  urls: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+  subdomains: '',
+  attribution: '© OpenStreetMap',
+  datum: 'wgs84',
+}
+
+function mapTilesOf(env: NodeJS.ProcessEnv): MapTilesSettings {
+  const text = env.MAP_TILES?.trim() ?? ''
+  const datum = env.MAP_TILES_DATUM?.trim() || 'wgs84'
+  if (datum !== 'wgs84' && datum !== 'gcj02')
+    throw new ConfigError(`MAP_TILES_DATUM must be wgs84 or gcj02, got "${datum}"`)
+  const subdomains = env.MAP_TILES_SUBDOMAINS?.trim() ?? ''
+  if (!/^[A-Za-z0-9]{0,16}$/.test(subdomains))
+    throw new ConfigError(
+      `MAP_TILES_SUBDOMAINS must be the letters or digits {s} takes (such as 1234), got "${subdomains}"`,
+    )
+  const attribution = env.MAP_TILES_ATTRIBUTION?.trim() ?? ''
+  if (attribution.length > 200) throw new ConfigError('MAP_TILES_ATTRIBUTION must be at most 200 characters')
+  if (text === '') return { ...DEFAULT_MAP_TILES, ...(attribution ? { attribution } : {}) }
+  if (text === 'none') return { urls: [], subdomains: '', attribution, datum }
+  const urls = text.split(/\s+/)
+  for (const url of urls) {
+    // The page's content security policy lets images come from https only.
+    const parsed = URL.canParse(url) ? new URL(url) : null
+    if (!parsed || parsed.protocol !== 'https:' || !['{z}', '{x}'].every((part) => url.includes(part)))
+      throw new ConfigError(
+        'MAP_TILES must be one or more https tile addresses with {z}, {x} and {y}, separated by spaces ' +
+          `(such as https://tile.openstreetmap.org/{z}/{x}/{y}.png), or none; got "${url}"`,
+      )
+    if (!url.includes('{y}') && !url.includes('{-y}'))
+      throw new ConfigError(`MAP_TILES: the address has no {y} (or {-y}): "${url}"`)
+    if (url.includes('{s}') && subdomains === '')
+      throw new ConfigError(`MAP_TILES uses {s}: set MAP_TILES_SUBDOMAINS to what it takes (such as 1234)`)
+  }
+  return { urls, subdomains, attribution, datum }
 }
 
 /** Reads and checks every setting once; throws a ConfigError naming the bad one. */
@@ -497,5 +577,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
     publicCacheMs: integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000),
     metrics: metricsOf(env),
+    mapTiles: mapTilesOf(env),
   }
 }

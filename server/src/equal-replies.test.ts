@@ -120,6 +120,7 @@ const cases: Array<[string, Case]> = [
     { endpoint: 'app_getChargingMap', fields: { cm_name: '静安', cm_city: '上海市', ...HANGZHOU } },
   ],
   ['a charging station', { endpoint: 'app_getChargingMapInfo', fields: { cm_id: 1 } }],
+  ['the map tiles', { endpoint: 'app_getMapTiles', fields: {} }],
   ['the swap orders', as101('web_getWebOrderInfo', { pageIndex: 1, pageSize: 10, r_status: '' })],
   ['the car models', { endpoint: 'web_getWebCarTypeInfo', fields: { ct_id: '' } }],
   ['a car model', { endpoint: 'web_getWebCarTypeDetailed', fields: { ct_id: 1 } }],

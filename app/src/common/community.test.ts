@@ -101,4 +101,13 @@ describe('follow by a scanned code', () => {
       { title: '已经关注过了', icon: 'none', duration: 2000 },
     ])
   })
+
+  it.each(['https://example.com/', 'u_id:abc', 'u_id:0x10', `u_id:${'9'.repeat(65)}`, 'u_id:2147483648'])(
+    'says a code %j names no user without asking the server',
+    async (scanned) => {
+      await followScanned('5', scanned)
+      expect(toasts).toEqual([{ title: '无效的用户码', icon: 'none', duration: 2000 }])
+      expect(server.sent).toHaveLength(0)
+    },
+  )
 })

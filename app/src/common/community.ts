@@ -1,3 +1,4 @@
+import { isIdText } from '@xl/protocol/rules'
 import { navigateTo } from '../frame/index.ts'
 import { request } from '../platform/request.ts'
 import { showToast } from '../platform/toast.ts'
@@ -73,7 +74,10 @@ export function scannedUserId(scanned: string): string {
  */
 export async function followScanned(userId: UserId, scanned: string): Promise<void> {
   if (userId === '') return toast('您还未登录', 2000)
-  const res = await request('app_saveUserFocus', { u_id: userId, uf_f_id: scannedUserId(scanned) })
+  const target = scannedUserId(scanned)
+  // A code that is not a personal one names no user: nothing to ask the server.
+  if (!isIdText(target)) return toast('无效的用户码', 2000)
+  const res = await request('app_saveUserFocus', { u_id: userId, uf_f_id: target })
   if (!res.ok) return
   if (res.reply.code === 1) toast('关注成功', 2000, 'success')
   else toast(res.reply.msg ?? '', 2000)

@@ -6,7 +6,6 @@ describe('maxLengthOf', () => {
     ['a required text', () => maxLengthOf('app_updatePersonalDetails', 'nickname'), 32],
     ['an optional text', () => maxLengthOf('app_getWebDynamicInfo', 'content'), 100],
     ['a text beside ids', () => maxLengthOf('web_saveUserComments', 'ud_content'), 300],
-    ['a field that is a text or an id', () => maxLengthOf('app_saveUserFocus', 'uf_f_id'), 64],
     ['an id', () => maxLengthOf('web_saveUserComments', 'id'), undefined],
   ])("reads the server's limit of %s", (_case, limit, expected) => {
     expect(limit()).toBe(expected)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getLocation, LOCATION_TIMEOUT_MS, wgs84ToGcj02 } from './location'
+import { gcj02ToWgs84, getLocation, LOCATION_TIMEOUT_MS, wgs84ToGcj02 } from './location'
 
 const metres = (a: [number, number], b: [number, number]) => {
   const dLat = (b[0] - a[0]) * 111_195
@@ -31,6 +31,18 @@ describe('wgs84ToGcj02', () => {
     ['Tokyo', 35.6762, 139.6503],
   ])('leaves %s, outside mainland China, as it is', (_, lat, lng) => {
     expect(wgs84ToGcj02(lat, lng)).toEqual([lat, lng])
+  })
+})
+
+describe('gcj02ToWgs84', () => {
+  it.each([
+    ['Shanghai', 31.2304, 121.4737],
+    ['Beijing', 39.9042, 116.4074],
+    ['Shenzhen', 22.5431, 114.0579],
+    ['Paris', 48.8566, 2.3522],
+  ])('takes a position in %s back to within a centimetre', (_, lat, lng) => {
+    const [gLat, gLng] = wgs84ToGcj02(lat, lng)
+    expect(metres([lat, lng], gcj02ToWgs84(gLat, gLng))).toBeLessThan(0.01)
   })
 })
 

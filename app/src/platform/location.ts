@@ -1,6 +1,7 @@
 // The device position. A packaged app's native bridge answers when it is there; in a browser the
 // Geolocation API does. Positions are WGS-84 as satellites give them ("wgs84"), or moved into the
-// GCJ-02 frame that maps of mainland China are drawn in ("gcj02").
+// GCJ-02 frame that maps of mainland China are drawn in ("gcj02"). The app keeps WGS-84 (as the
+// server's positions are); the map moves what it draws into its tiles' datum itself.
 import type { Located } from './bridge.ts'
 import { nativeBridge } from './native.ts'
 import { clearTimeout, setTimeout } from './timers.ts'
@@ -111,4 +112,18 @@ export function wgs84ToGcj02(lat: number, lng: number): [number, number] {
     (shiftLat(lng - 105, lat - 35) * 180) / (((AXIS * (1 - ECCENTRICITY2)) / (magic * sqrtMagic)) * Math.PI)
   const dLng = (shiftLng(lng - 105, lat - 35) * 180) / ((AXIS / sqrtMagic) * Math.cos(radLat) * Math.PI)
   return [lat + dLat, lng + dLng]
+}
+
+/**
+ * A GCJ-02 position back in WGS-84: [latitude, longitude]. The transform has no closed inverse; a
+ * few steps of moving the guess by what the forward transform misses bring it within millimetres.
+ */
+export function gcj02ToWgs84(lat: number, lng: number): [number, number] {
+  let [wLat, wLng] = [lat, lng]
+  for (let step = 0; step < 5; step++) {
+    const [gLat, gLng] = wgs84ToGcj02(wLat, wLng)
+    wLat -= gLat - lat
+    wLng -= gLng - lng
+  }
+  return [wLat, wLng]
 }

@@ -1,8 +1,15 @@
 // The map view's engine: Leaflet, loaded only when a map is first drawn, so that pages without a
-// map never fetch it. The tile address is a build setting (VITE_MAP_TILES, "none" for no tiles);
-// where no tiles load the markers stand on a plain ground.
+// map never fetch it. The tiles are the server's setting (MAP_TILES...), asked for with the first
+// map (app_getMapTiles) while Leaflet loads; where no tiles load the markers stand on a plain ground.
+//
+// Every position handed in or out here is WGS-84, as the server's stations and the device's own
+// position are. Tiles drawn in the mainland's GCJ-02 frame (AutoNavi's) stand a few hundred metres
+// off WGS-84: on them each position is moved into GCJ-02 before it is drawn, and the map's centre
+// moved back when it is read.
+import type { MapTilesRecord } from '@xl/protocol'
 import type * as Leaflet from 'leaflet'
-import { getLocation } from './location.ts'
+import { gcj02ToWgs84, getLocation, wgs84ToGcj02 } from './location.ts'
+import { request } from './request.ts'
 import { cancelFrame, nextFrame, type FrameId } from './timers.ts'
 
 export interface MapMarkerLabel {
@@ -10,7 +17,7 @@ export interface MapMarkerLabel {
   content: string
 }
 
-/** A marker at a true latitude and longitude, drawn as its picture at its size, with a label. */
+/** A marker at a WGS-84 latitude and longitude, drawn as its picture at its size, with a label. */
 export interface MapMarker {
   id: number
   latitude: number
@@ -43,13 +50,43 @@ export interface MapHandle {
   destroy(): void
 }
 
-const configuredTiles = (import.meta.env.VITE_MAP_TILES as string | undefined)?.trim()
+export type MapTiles = MapTilesRecord
 
-export const mapSettings = {
-  /** `{z}/{x}/{y}` tile address; "" draws no tiles. */
-  tiles:
-    configuredTiles === 'none' ? '' : configuredTiles || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  attribution: configuredTiles ? '' : '© OpenStreetMap',
+/** The tiles of a server that does not say (an older one) or cannot be asked now. */
+export const DEFAULT_TILES: MapTiles = {
+  urls: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+  subdomains: '',
+  attribution: '© OpenStreetMap',
+  datum: 'wgs84',
+}
+
+let tileSettings: Promise<MapTiles> | null = null
+
+/** The server's tiles, asked once a page load; a failed ask is asked again by the next map. */
+export function loadMapTiles(): Promise<MapTiles> {
+  tileSettings ??= request('app_getMapTiles', {}).then((res) => {
+    if (res.ok && res.reply.code === 1 && res.reply.data) return res.reply.data
+    tileSettings = null
+    return DEFAULT_TILES
+  })
+  return tileSettings
+}
+
+/** Forgets the tiles asked for (tests). */
+export function forgetMapTiles(): void {
+  tileSettings = null
+}
+
+type LatLng = [latitude: number, longitude: number]
+
+/** How positions are moved into the tiles' datum and back. */
+function datumOf(tiles: MapTiles): {
+  toTiles(lat: number, lng: number): LatLng
+  fromTiles(lat: number, lng: number): LatLng
+} {
+  if (tiles.datum === 'gcj02') return { toTiles: wgs84ToGcj02, fromTiles: gcj02ToWgs84 }
+  const same = (lat: number, lng: number): LatLng => [lat, lng]
+  return { toTiles: same, fromTiles: same }
 }
 
 type LeafletModule = typeof Leaflet
@@ -87,8 +124,13 @@ function addStyle(): void {
   document.head.appendChild(style)
 }
 
-function markerLayer(L: LeafletModule, marker: MapMarker, onTap?: (id: number) => void): Leaflet.Marker {
-  const layer = L.marker([marker.latitude, marker.longitude], {
+function markerLayer(
+  L: LeafletModule,
+  at: LatLng,
+  marker: MapMarker,
+  onTap?: (id: number) => void,
+): Leaflet.Marker {
+  const layer = L.marker(at, {
     icon: L.icon({
       iconUrl: resolveIconPath(marker.iconPath),
       iconSize: [marker.width, marker.height],
@@ -113,23 +155,31 @@ function markerLayer(L: LeafletModule, marker: MapMarker, onTap?: (id: number) =
 
 /** Draws a map into `element`; resolves once Leaflet is loaded and the map stands. */
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
-  const L = await loadLeaflet()
+  const [L, tiles] = await Promise.all([loadLeaflet(), loadMapTiles()])
+  const { toTiles, fromTiles } = datumOf(tiles)
   addStyle()
   element.classList.add('xl-map')
   const map = L.map(element, {
-    center: [options.latitude, options.longitude],
+    center: toTiles(options.latitude, options.longitude),
     zoom: options.scale,
     minZoom: 3,
     maxZoom: 19,
     zoomControl: false,
-    attributionControl: Boolean(mapSettings.attribution),
+    attributionControl: Boolean(tiles.attribution),
   })
-  if (mapSettings.tiles) {
-    L.tileLayer(mapSettings.tiles, {
+  tiles.urls.forEach((url, index) => {
+    L.tileLayer(url, {
       maxZoom: 19,
-      attribution: mapSettings.attribution,
+      ...(tiles.subdomains ? { subdomains: tiles.subdomains } : {}),
+      // Said once, by the base layer.
+      attribution: index === 0 ? tiles.attribution : '',
       errorTileUrl: EMPTY_TILE,
     }).addTo(map)
+  })
+  const centre = () => {
+    const { lat, lng } = map.getCenter()
+    const [latitude, longitude] = fromTiles(lat, lng)
+    return { latitude, longitude }
   }
   const markers = L.layerGroup().addTo(map)
   let batch: FrameId | null = null
@@ -142,7 +192,8 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
     const add = () => {
       batch = null
       for (const end = Math.min(next + MARKER_BATCH, list.length); next < end; next++) {
-        markerLayer(L, list[next] as MapMarker, options.onMarkerTap).addTo(markers)
+        const marker = list[next] as MapMarker
+        markerLayer(L, toTiles(marker.latitude, marker.longitude), marker, options.onMarkerTap).addTo(markers)
       }
       if (next < list.length) batch = nextFrame(add)
     }
@@ -154,7 +205,7 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
   if (options.showLocation) {
     void getLocation({ type: 'wgs84' }).then((found) => {
       if (destroyed || !found.ok) return
-      L.marker([found.latitude, found.longitude], {
+      L.marker(toTiles(found.latitude, found.longitude), {
         icon: L.divIcon({ className: 'xl-map__self', iconSize: [14, 14] }),
         interactive: false,
         keyboard: false,
@@ -163,10 +214,7 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
   }
   if (options.onMoveEnd) {
     const onMoveEnd = options.onMoveEnd
-    map.on('moveend', () => {
-      const { lat, lng } = map.getCenter()
-      onMoveEnd({ latitude: lat, longitude: lng })
-    })
+    map.on('moveend', () => onMoveEnd(centre()))
   }
   // The element may have been laid out after the map measured it (a page sliding in).
   const resize = new ResizeObserver(() => map.invalidateSize())
@@ -174,13 +222,10 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
 
   return {
     setCenter(latitude, longitude, scale) {
-      map.setView([latitude, longitude], scale ?? map.getZoom(), { animate: false })
+      map.setView(toTiles(latitude, longitude), scale ?? map.getZoom(), { animate: false })
     },
     setMarkers,
-    getCenter() {
-      const { lat, lng } = map.getCenter()
-      return { latitude: lat, longitude: lng }
-    },
+    getCenter: centre,
     destroy() {
       destroyed = true
       cancelFrame(batch)

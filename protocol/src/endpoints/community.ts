@@ -201,8 +201,8 @@ export const community = {
     user: actor,
   }),
   app_saveUserFocus: defineEndpoint({
-    // The scanned code's id arrives as the app cut it out, so a text that is no id is a refusal, not a schema error.
-    fields: Type.Object({ ...Actor, uf_f_id: Type.Union([Id, Type.String({ maxLength: 64 })]) }),
+    // An id like every other: the app checks a scanned code before it sends what it cut out of it.
+    fields: Type.Object({ ...Actor, uf_f_id: Id }),
     reply: NoData,
     user: actor,
   }),

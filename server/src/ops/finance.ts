@@ -1,6 +1,6 @@
 import { FINANCE_TERMS } from '@xl/protocol/rules'
 import type { Db } from '../db/index.ts'
-import { OpsError } from './options.ts'
+import { decimal, OpsError } from './options.ts'
 import { listFinanceRates, setFinanceRate } from '../routes/vehicles/finance-repository.ts'
 
 const percent = (bp: number) => `${(bp / 100).toFixed(2)} %`
@@ -12,7 +12,7 @@ export const financeCommands = {
     async run(db: Db, args: string[]) {
       const [termText, rateText] = args
       if (termText !== undefined) {
-        const months = Number(termText)
+        const months = decimal(termText)
         if (!(FINANCE_TERMS as readonly number[]).includes(months))
           throw new OpsError(`the term is one of ${FINANCE_TERMS.join(', ')} months`)
         const rate = Number(rateText?.replace(/%$/, ''))

@@ -1,7 +1,7 @@
 import { transaction, type Db } from '../db/index.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { RefundState } from '../db/tables/refunds.ts'
-import { OpsError, options } from './options.ts'
+import { decimal, OpsError, options } from './options.ts'
 import {
   findPaymentByTradeNo,
   listPaymentsForOperator,
@@ -39,7 +39,7 @@ export const payCommands = {
     ].join('|')}] [--limit 50]`,
     async run(db: Db, args: string[]) {
       const { values } = parsed(args, { state: { type: 'string' }, limit: { type: 'string' } })
-      const limit = values.limit === undefined ? 50 : Number(values.limit)
+      const limit = values.limit === undefined ? 50 : decimal(values.limit)
       if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new OpsError('--limit takes 1 to 1000')
       const state = values.state
       if (state !== undefined && !(state in PAYMENT_STATES) && !(state in REFUND_STATES))
@@ -85,7 +85,7 @@ export const payCommands = {
       if (!payment) throw new OpsError(`no payment ${outTradeNo}`)
       if (payment.pm_state !== PaymentState.Paid) throw new OpsError(`payment ${outTradeNo} was not paid`)
       const left = payment.pm_amount_fen - payment.pm_refunded_fen
-      const amount = values.amount === undefined ? left : Number(values.amount)
+      const amount = values.amount === undefined ? left : decimal(values.amount)
       if (!Number.isInteger(amount) || amount < 1)
         throw new OpsError('--amount takes a whole number of fen, 1 or more')
       const refund = await transaction(db, (trx) =>

@@ -70,7 +70,17 @@ describe('requests too malformed for a route', () => {
       431,
     ],
     ['a bad percent-encoding', `GET /api/%zz HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`, 400],
-    ['a method without routes', `PROPFIND ${endpoint} HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`, 404],
+    // Any method Node reads, on an endpoint: 405 with Allow: POST (the post-only tests); elsewhere 404.
+    [
+      'a WebDAV method on an endpoint',
+      `PROPFIND ${endpoint} HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`,
+      405,
+    ],
+    [
+      'a WebDAV method elsewhere',
+      `PROPFIND /api/no_such HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`,
+      404,
+    ],
   ])('answers %s in the envelope', async (_case, bytes, status) => {
     const before = logs.errors().length
     const reply = await exchange(bytes)

@@ -1,8 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { networkInterfaces, tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { testDatabaseUrl } from '../testing/database.ts'
+import { madeUpMerchant } from '../testing/merchant.ts'
+import { MADE_UP_PROVIDERS } from '../testing/providers.ts'
 import { post, testServer } from '../testing/server.ts'
 
 /** The value of one series in a Prometheus text, or undefined when it is not there. */
@@ -17,15 +23,22 @@ function series(text: string, name: string, labels: Record<string, string>): num
   return undefined
 }
 
-const scrape = async (app: FastifyInstance) => {
-  const response = await app.inject({ method: 'GET', url: '/metrics' })
-  return { status: response.statusCode, type: response.headers['content-type'], text: response.body }
+const TOKEN = 'scrape-me-4f1c9a2e7b'
+
+const scrape = async (app: FastifyInstance, authorization = `Bearer ${TOKEN}`) => {
+  const response = await app.inject({ method: 'GET', url: '/metrics', headers: { authorization } })
+  return {
+    status: response.statusCode,
+    type: response.headers['content-type'],
+    challenge: response.headers['www-authenticate'],
+    text: response.body,
+  }
 }
 
 describe('with METRICS=1', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await testServer({ env: { METRICS: '1' } })
+    app = await testServer({ env: { METRICS: '1', METRICS_TOKEN: TOKEN } })
   })
   afterAll(() => app.close())
 
@@ -117,6 +130,93 @@ const freePort = () =>
       probe.close(() => resolve(port))
     })
   })
+
+/** Every setting production needs but the metrics'. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  SERVER_SECRET: 'x'.repeat(40),
+  ...madeUpMerchant().settings,
+  ...MADE_UP_PROVIDERS,
+}
+
+/** An address of this machine other than the loopback, if it has one. */
+const outsideAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((info) => info?.family === 'IPv4' && !info.internal)?.address
+
+const reaches = (address: string, port: number, headers: Record<string, string> = {}) =>
+  fetch(`http://${address}:${port}/metrics`, { headers, signal: AbortSignal.timeout(2000) }).then(
+    (response) => response.status,
+    () => 'unreachable' as const,
+  )
+
+describe('who may read the metrics', () => {
+  it("answers on the app's port only with the bearer token, and 401 without it", async () => {
+    const app = await testServer({ env: { METRICS: '1', METRICS_TOKEN: TOKEN } })
+    try {
+      for (const authorization of ['', `Bearer ${TOKEN.slice(0, -1)}`, `Basic ${TOKEN}`, TOKEN]) {
+        const refused = await scrape(app, authorization)
+        expect([refused.status, refused.challenge, refused.text]).toEqual([
+          401,
+          'Bearer realm="metrics"',
+          expect.not.stringContaining('xl_'),
+        ])
+      }
+      const query = await app.inject({ method: 'GET', url: `/metrics?token=${TOKEN}` })
+      expect(query.statusCode).toBe(401)
+      expect((await scrape(app)).status).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['METRICS=1 without METRICS_TOKEN', { METRICS: '1' }, /METRICS_TOKEN/],
+    ['METRICS=1 without METRICS_TOKEN in production', { METRICS: '1', ...PRODUCTION }, /METRICS_TOKEN/],
+    ['a short METRICS_TOKEN', { METRICS: '1', METRICS_TOKEN: 'short' }, /at least 16/],
+    ['METRICS_HOST without METRICS_PORT', { METRICS_HOST: '0.0.0.0' }, /goes with METRICS_PORT/],
+    ['a METRICS_HOST that is a name', { METRICS_PORT: '9464', METRICS_HOST: 'm.example.com' }, /IP/],
+  ])('refuses to start with %s', (_case, env, message) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'xl-metrics-'))
+    try {
+      expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(message)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it.runIf(outsideAddress !== undefined)(
+    'listens on the loopback with METRICS_PORT, though the app listens on every address',
+    async () => {
+      const port = await freePort()
+      const app = await testServer({ env: { METRICS_PORT: String(port), HOST: '0.0.0.0' } })
+      try {
+        await app.ready()
+        expect(await reaches('127.0.0.1', port)).toBe(200)
+        expect(await reaches(outsideAddress!, port)).toBe('unreachable')
+      } finally {
+        await app.close()
+      }
+    },
+  )
+
+  it.runIf(outsideAddress !== undefined)(
+    'listens where METRICS_HOST says, there with the token when one is set',
+    async () => {
+      const port = await freePort()
+      const app = await testServer({
+        env: { METRICS_PORT: String(port), METRICS_HOST: '0.0.0.0', METRICS_TOKEN: TOKEN },
+      })
+      try {
+        await app.ready()
+        expect(await reaches(outsideAddress!, port)).toBe(401)
+        expect(await reaches(outsideAddress!, port, { authorization: `Bearer ${TOKEN}` })).toBe(200)
+      } finally {
+        await app.close()
+      }
+    },
+  )
+})
 
 describe('the metrics endpoint', () => {
   it('is not there by default', async () => {

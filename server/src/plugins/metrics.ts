@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { Gauge, Registry } from 'prom-client'
@@ -5,6 +6,7 @@ import { poolStats } from '../db/index.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { countPaymentsByState } from '../routes/orders/repository/counts.ts'
 import { collectProcessMetrics, metrics, registry } from '../services/metrics.ts'
+import { refuse } from './envelope.ts'
 import { shared } from './shared.ts'
 
 const PAYMENT_STATES: Record<number, string> = {
@@ -46,9 +48,22 @@ function databaseMetrics(app: FastifyInstance): Registry {
   return own
 }
 
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
+/** Whether an Authorization header carries the bearer token; compared in constant time. */
+export function bearerMatches(header: string | undefined, token: string): boolean {
+  const match = /^Bearer +(\S+) *$/i.exec(header ?? '')
+  return match !== null && timingSafeEqual(digest(match[1]!), digest(token))
+}
+
+const CHALLENGE = 'Bearer realm="metrics"'
+const UNAUTHORIZED = '未授权：请带上 METRICS_TOKEN'
+
 /**
- * GET /metrics in Prometheus form, with METRICS=1 on the server's own port or with METRICS_PORT on
- * a port of its own. Off, it adds nothing to a request: its hook exists only when it is on.
+ * GET /metrics in Prometheus form, with METRICS=1 on the server's own port (to a scraper with the
+ * bearer token METRICS_TOKEN only) or with METRICS_PORT on a port of its own, on the loopback unless
+ * METRICS_HOST names another address. Off, it adds nothing to a request: its hook exists only when
+ * it is on.
  */
 export const metricsEndpoint = shared(async (app) => {
   const settings = app.config.metrics
@@ -71,12 +86,22 @@ export const metricsEndpoint = shared(async (app) => {
   const scrape = () => Registry.merge([registry, own]).metrics()
 
   if (settings.mode === 'app') {
-    app.get('/metrics', async (_request, reply) => reply.type(registry.contentType).send(await scrape()))
+    const { token } = settings
+    app.get('/metrics', async (request, reply) => {
+      if (!bearerMatches(request.headers.authorization, token))
+        return reply.code(401).header('www-authenticate', CHALLENGE).send(refuse(UNAUTHORIZED))
+      return reply.type(registry.contentType).send(await scrape())
+    })
     return
   }
+  const { token } = settings
   const server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
       response.writeHead(404).end()
+      return
+    }
+    if (token !== null && !bearerMatches(request.headers.authorization, token)) {
+      response.writeHead(401, { 'www-authenticate': CHALLENGE }).end()
       return
     }
     scrape().then(
@@ -87,9 +112,9 @@ export const metricsEndpoint = shared(async (app) => {
   app.addHook('onReady', async () => {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
-      server.listen(settings.port, app.config.host, () => resolve())
+      server.listen(settings.port, settings.host, () => resolve())
     })
-    app.log.info({ port: settings.port }, 'metrics on their own port')
+    app.log.info({ port: settings.port, host: settings.host }, 'metrics on their own port')
   })
   app.addHook('onClose', async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()))

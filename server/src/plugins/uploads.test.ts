@@ -1,4 +1,6 @@
+import { once } from 'node:events'
 import { readdirSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -137,7 +139,7 @@ describe('receivePicture', () => {
     [
       'a picture over 10 MB',
       () => [file(Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(11 * 1024 * 1024)]))],
-      200,
+      413,
       '图片不能超过10MB',
     ],
     ['no "files" part', () => [{ name: 'user', value: 'test' }], 400, '缺少参数 files'],
@@ -204,4 +206,76 @@ describe('serving uploads', () => {
       expect(await app.files.isStoredUpload(path)).toBe(false)
     },
   )
+})
+
+/** What a client that streams a large picture meets: the answer, and how much it could send first. */
+async function streamed(options: { declaredLength?: number; total: number }) {
+  const address = app.server.address() as AddressInfo
+  const boundary = 'xl-streamed-boundary'
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="big.png"\r\n` +
+    'Content-Type: image/png\r\n\r\n'
+  const socket = connect(address.port, '127.0.0.1')
+  await once(socket, 'connect')
+  const chunked = options.declaredLength === undefined
+  socket.write(
+    `POST /api/test_upload HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      (chunked ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${options.declaredLength}\r\n`) +
+      '\r\n',
+  )
+  const received: Buffer[] = []
+  const answer = () => Buffer.concat(received).toString('utf8')
+  let sent = 0
+  let ended = false
+  socket.on('data', (data: Buffer) => received.push(data))
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+  socket.on('error', () => {})
+  void closed.then(() => (ended = true))
+  const chunk = Buffer.alloc(64 * 1024, 7)
+  const frame = (bytes: Buffer | string) =>
+    chunked ? [`${Buffer.byteLength(bytes).toString(16)}\r\n`, bytes, '\r\n'] : [bytes]
+  for (const part of frame(head)) socket.write(part)
+  // Once the answer is in, sending stops as a browser's would when its request is closed on it.
+  while (!ended && sent < options.total && received.length === 0) {
+    let flowing = true
+    for (const part of frame(chunk)) flowing = socket.write(part) && flowing
+    sent += chunk.length
+    if (!flowing) await Promise.race([new Promise((r) => socket.once('drain', r)), closed])
+    // The declared body is never sent in full: the answer must not wait for it.
+    if (!chunked && sent >= 64 * 1024) await Promise.race([closed, new Promise((r) => setTimeout(r, 50))])
+  }
+  await Promise.race([closed, new Promise((r) => setTimeout(r, 3000))])
+  socket.destroy()
+  const [status = '', ...rest] = answer().split('\r\n')
+  const body = rest.join('\r\n').split('\r\n\r\n')[1] ?? ''
+  return { status, body: body.slice(body.indexOf('{'), body.lastIndexOf('}') + 1), sentMb: sent / 2 ** 20 }
+}
+
+describe('a picture larger than the limit', () => {
+  beforeAll(async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+  })
+
+  it('is refused with 413 once the limit is read, and the rest is not read', async () => {
+    const before = await storedCount()
+    const { status, body, sentMb } = await streamed({ total: 300 * 2 ** 20 })
+    expect([status, JSON.parse(body)]).toEqual([
+      'HTTP/1.1 413 Payload Too Large',
+      { code: 0, msg: '图片不能超过10MB' },
+    ])
+    // The 10 MB of the limit and what the sockets' buffers take in, far from the 300 MB on offer.
+    expect(sentMb).toBeLessThan(40)
+    expect(await storedCount()).toBe(before)
+  })
+
+  it('is refused with 413 before its body is read when its length says so', async () => {
+    // 300 MB said, 2 MB sent at most, slowly: an answer comes only if it does not wait for the rest.
+    const { status, body, sentMb } = await streamed({ declaredLength: 300 * 2 ** 20, total: 2 * 2 ** 20 })
+    expect([status, JSON.parse(body)]).toEqual([
+      'HTTP/1.1 413 Payload Too Large',
+      { code: 0, msg: '图片不能超过10MB' },
+    ])
+    expect(sentMb).toBeLessThan(1)
+  })
 })

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { seedPicturesDir } from '../db/seed/index.ts'
@@ -16,6 +17,7 @@ import { NOT_LOGGED_IN } from '../routes/route.ts'
 import { refuse } from './envelope.ts'
 import { loadSession } from './session.ts'
 import { shared } from './shared.ts'
+import { lingerOnUnreadBody } from './unread-body.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +44,11 @@ const MULTIPART_LIMITS = {
   parts: 12,
   headerPairs: 100,
 }
+/** The largest body an upload within the limits can have: the picture, its fields and the framing. */
+export const MAX_UPLOAD_BODY_BYTES = MAX_PICTURE_BYTES + 64 * 1024
+
+const tooLarge = (request: FastifyRequest, reply: FastifyReply) =>
+  lingerOnUnreadBody(request, reply).code(413).send(refuse(TOO_LARGE))
 
 /**
  * Registers `POST <BASE_PATH><name>`, an endpoint that receives a picture from a logged-in user
@@ -56,12 +63,38 @@ export function uploadEndpoint(
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS })
     scope.post(`${app.config.basePath}${name}`, { preHandler: loadSession }, async (request, reply) => {
-      if (request.userId === null) return reply.code(401).send(refuse(NOT_LOGGED_IN))
+      if (request.userId === null)
+        return lingerOnUnreadBody(request, reply).code(401).send(refuse(NOT_LOGGED_IN))
+      // A body that says it is larger than any picture is refused before a byte of it is read.
+      if (Number(request.headers['content-length']) > MAX_UPLOAD_BODY_BYTES) return tooLarge(request, reply)
       const stored = await receivePicture(request)
       if ('path' in stored) return answer(stored.path, request)
+      // Reading stopped at the limit: the rest of the body is not read.
+      if (stored.refusal === TOO_LARGE) return tooLarge(request, reply)
       // A missing picture is a missing field, refused as the schemas refuse one.
-      return reply.code(stored.refusal === MISSING_FILE ? 400 : 200).send(refuse(stored.refusal))
+      return lingerOnUnreadBody(request, reply)
+        .code(stored.refusal === MISSING_FILE ? 400 : 200)
+        .send(refuse(stored.refusal))
     })
+  })
+}
+
+/**
+ * The bytes of a file part, or null once it passes the size limit: reading stops there (the part
+ * is destroyed, which also stops the parsing of the request), where the plugin's `toBuffer` would
+ * read the rest of the part, however long, before it says the file is too large.
+ */
+function withinLimit(file: Readable & { truncated?: boolean }): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    file.on('data', (chunk: Buffer) => chunks.push(chunk))
+    file.once('limit', () => {
+      chunks.length = 0
+      file.destroy()
+      resolve(null)
+    })
+    file.once('end', () => resolve(file.truncated ? null : Buffer.concat(chunks)))
+    file.once('error', reject)
   })
 }
 
@@ -76,8 +109,11 @@ export async function receivePicture(request: FastifyRequest): Promise<StoredPic
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname === 'files' && !bytes) bytes = await part.toBuffer()
-        else part.file.resume()
+        if (part.fieldname === 'files' && !bytes) {
+          const read = await withinLimit(part.file)
+          if (read === null) return { refusal: TOO_LARGE }
+          bytes = read
+        } else part.file.resume()
       }
     }
   } catch (error) {

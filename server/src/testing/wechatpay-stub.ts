@@ -7,7 +7,7 @@ import {
   type KeyObject,
 } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { createServer, type IncomingMessage } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { beijingTime, encryptResource, signAsPlatform } from '../services/pay/crypto.ts'
@@ -63,6 +63,11 @@ export async function startWechatPayStub() {
   const requests: StubRequest[] = []
   /** The key its answers are signed with when a request names none of its keys. */
   let answerKey = certificate
+  /** Requests to these paths wait unanswered (a hanging API) until `release`. */
+  let holding: RegExp | null = null
+  const held: { finish(): void; res: ServerResponse }[] = []
+  /** Prepays still to make whose answer is then lost (the connection cut, as after a time-out). */
+  let prepayAnswersToLose = 0
 
   const signedBy = (serial: string | undefined) =>
     [certificate, publicKey].find((key) => key.serial === serial)
@@ -169,17 +174,26 @@ export async function startWechatPayStub() {
       const path = req.url ?? ''
       const serial = req.headers['wechatpay-serial'] as string | undefined
       requests.push({ method: req.method ?? '', path, serial, body })
-      const [status, reply] = authorized(req, path, body)
-        ? answer(req.method ?? '', path, body)
-        : [401, { code: 'SIGN_ERROR', message: '签名错误' }]
-      const text = reply === undefined ? '' : JSON.stringify(reply)
-      // WeChat Pay signs with the key the request names, during the switch as after it.
-      const key = signedBy(serial) ?? answerKey
-      res.writeHead(status, {
-        'content-type': 'application/json',
-        ...signAsPlatform(text, key),
-      })
-      res.end(text)
+      const finish = () => {
+        const [status, reply] = authorized(req, path, body)
+          ? answer(req.method ?? '', path, body)
+          : [401, { code: 'SIGN_ERROR', message: '签名错误' }]
+        if (path === '/v3/pay/transactions/app' && status === 200 && prepayAnswersToLose > 0) {
+          prepayAnswersToLose -= 1
+          res.destroy()
+          return
+        }
+        const text = reply === undefined ? '' : JSON.stringify(reply)
+        // WeChat Pay signs with the key the request names, during the switch as after it.
+        const key = signedBy(serial) ?? answerKey
+        res.writeHead(status, {
+          'content-type': 'application/json',
+          ...signAsPlatform(text, key),
+        })
+        res.end(text)
+      }
+      if (holding?.test(path)) held.push({ finish, res })
+      else finish()
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -225,6 +239,26 @@ export async function startWechatPayStub() {
     signAnswersWith(key: typeof certificate) {
       answerKey = key
     },
+    /** WeChat Pay hangs: requests to a matching path get no answer until `release`. */
+    hold(paths: RegExp) {
+      holding = paths
+    },
+    /** How many requests are waiting for an answer. */
+    get heldCount() {
+      return held.length
+    },
+    /** Stops holding; the waiting requests are cut off (as a time-out ends them) or answered. */
+    release(how: 'cut' | 'answer') {
+      holding = null
+      for (const { finish, res } of held.splice(0)) {
+        if (how === 'cut') res.destroy()
+        else finish()
+      }
+    },
+    /** The next prepay is made, but its answer never arrives: the connection is cut. */
+    loseNextPrepayAnswer() {
+      prepayAnswersToLose += 1
+    },
     /** The payer pays the order at WeChat Pay; the notification is WeChat's to send, when the test says. */
     pay(outTradeNo: string, key = answerKey): StubNotification {
       const order = orders.get(outTradeNo)
@@ -264,7 +298,11 @@ export async function startWechatPayStub() {
         key,
       )
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const { res } of held.splice(0)) res.destroy()
+        server.close(() => resolve())
+      }),
   }
 }
 

@@ -25,6 +25,7 @@ beforeEach(() => {
   vi.mocked(getLocation).mockImplementation(async ({ type } = {}) =>
     type === 'gcj02' ? located(31.2285, 121.478) : located(31.2304, 121.4737),
   )
+  // A position the app keeps is WGS-84, as the stations' are: the map moves both into its tiles' datum.
 })
 afterEach(() => {
   page?.close()
@@ -47,9 +48,9 @@ const stations = [chargingStation(1, { distance: 12.345 }), chargingStation(2)]
 const serve = (server: FakeServer) =>
   server.reply('web_getCity', ok(null, { city: '上海市' })).reply('app_getChargingMap', ok(stations))
 
-it('places the position marker by the mainland frame and asks the server by the satellite one', async () => {
+it('places the position marker and asks the server by the one WGS-84 position', async () => {
   page = await open(serve)
-  expect(vi.mocked(getLocation).mock.calls.map(([options]) => options?.type)).toEqual(['gcj02', 'wgs84'])
+  expect(vi.mocked(getLocation).mock.calls.map(([options]) => options?.type)).toEqual(['wgs84', 'wgs84'])
   expect(page.server.sentTo('app_getChargingMap')[0]?.fields).toEqual({
     cm_name: '',
     cm_city: '上海市',
@@ -58,7 +59,7 @@ it('places the position marker by the mainland frame and asks the server by the 
     latitude: '121.4737',
   })
   const markers = page.app.wrapper.findComponent(MapView).props('markers') ?? []
-  expect(markers[0]).toMatchObject({ id: 0, latitude: 31.2285, longitude: 121.478 })
+  expect(markers[0]).toMatchObject({ id: 0, latitude: 31.2304, longitude: 121.4737 })
   expect(markers.slice(1)).toEqual([
     expect.objectContaining({
       id: 1,

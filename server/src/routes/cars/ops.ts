@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { CarLink } from '../../db/tables/user-cars.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
-import { idArgument, OpsError, options } from '../../ops/options.ts'
+import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.ts'
 import { now } from '../community/time.ts'
 import {
   carTypeExists,
@@ -99,8 +99,8 @@ export const carCommands = {
       const vin = normaliseVin(values.vin ?? '')
       if (!/^[A-HJ-NPR-Z0-9]{17}$/.test(vin))
         throw new OpsError('--vin must be a frame number of 17 letters and digits')
-      const model = Number(values.model)
-      if (!Number.isInteger(model) || !(await carTypeExists(db, model)))
+      const model = decimal(values.model)
+      if (!isId(model) || !(await carTypeExists(db, model)))
         throw new OpsError(`no car model ${values.model}`)
       const phone = values.phone ?? ''
       if (phone !== '' && !isMobileNumber(phone)) throw new OpsError('--phone must be a mobile number')

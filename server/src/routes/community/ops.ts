@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
-import { idArgument, OpsError, options } from '../../ops/options.ts'
+import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.ts'
 import { seedPicturesDir } from '../../db/seed/index.ts'
 import { createFileStore } from '../../services/files.ts'
 import { now } from './time.ts'
@@ -48,7 +48,7 @@ async function publish(db: Db, args: string[], config: Config): Promise<void> {
     },
     strict: true,
   })
-  const kind = Number(values.type)
+  const kind = decimal(values.type)
   if (![NewsKind.Recommended, NewsKind.Hot, NewsKind.Brand].includes(kind as 1 | 2 | 3)) {
     throw new OpsError('--type must be 1 (recommended), 2 (hot news or a card) or 3 (brand text)')
   }
@@ -56,9 +56,9 @@ async function publish(db: Db, args: string[], config: Config): Promise<void> {
   if (title === '') throw new OpsError('--title is required')
   let cardId: number | null = null
   if (values.card !== undefined) {
-    cardId = Number(values.card)
+    cardId = decimal(values.card)
     if (kind !== NewsKind.Hot) throw new OpsError('--card goes with --type 2 only')
-    if (!Number.isInteger(cardId) || !(await cardExists(db, cardId))) {
+    if (!isId(cardId) || !(await cardExists(db, cardId))) {
       throw new OpsError(`no publicity card ${values.card}`)
     }
   }

@@ -121,11 +121,18 @@ describe('follows', () => {
     ['oneself', () => ({ uf_f_id: ann.id }), '不能关注自己'],
     ['a user twice', () => ({ uf_f_id: bob.id }), '已经关注过了'],
     ['a user who does not exist', () => ({ uf_f_id: 987654 }), '用户不存在'],
-    ['a code that is no id', () => ({ uf_f_id: 'u_id' }), '无效的用户码'],
   ])('refuses to follow %s', async (_case, fields, msg) => {
     await ann.send('app_saveUserFocus', { uf_f_id: bob.id })
     expect((await ann.send('app_saveUserFocus', fields())).body).toEqual({ code: 0, msg })
   })
+
+  it.each(['u_id', '9'.repeat(65), '2147483648', '0', ''])(
+    'refuses to follow %j, which is no id, as any id field refuses it',
+    async (text) => {
+      const answer = await ann.send('app_saveUserFocus', { uf_f_id: text })
+      expect([answer.status, answer.body]).toEqual([400, { code: 0, msg: '参数 uf_f_id 无效' }])
+    },
+  )
 
   it('marks the author as followed in the feed only for the follower', async () => {
     const focusOf = async (viewer: Member) =>

@@ -27,7 +27,6 @@ export const social: FastifyPluginAsync = async (app) => {
 
   memberRoute(app, 'app_saveUserFocus', async (request, follower) => {
     const target = request.body.uf_f_id
-    if (typeof target !== 'number') return refuse('无效的用户码')
     if (target === follower) return refuse('不能关注自己')
     if (!(await userExists(app.db, target))) return refuse('用户不存在')
     if (!(await insertFollow(app.db, follower, target, now()))) return refuse('已经关注过了')

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import { shanghaiTime } from '../../ops/time.ts'
-import { idArgument, OpsError, options } from '../../ops/options.ts'
+import { decimal, idArgument, OpsError, options } from '../../ops/options.ts'
 import { endMaintenance, startMaintenance } from './repository.ts'
 
 const HOUR = 3_600_000
@@ -30,7 +30,7 @@ function maintenanceEnd(
     if (at <= now) throw new OpsError('--until: the end of the maintenance must lie ahead')
     return new Date(at).toISOString()
   }
-  const hours = values.hours === undefined ? 24 : Number(values.hours)
+  const hours = values.hours === undefined ? 24 : decimal(values.hours, { fraction: true })
   if (!Number.isFinite(hours) || hours <= 0 || hours > 24 * 365)
     throw new OpsError('--hours: a number of hours above 0, at most a year')
   return new Date(now + hours * HOUR).toISOString()

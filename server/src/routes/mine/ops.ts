@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import type { Db } from '../../db/index.ts'
 import { shanghaiTime } from '../../ops/time.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
-import { idArgument, OpsError, options } from '../../ops/options.ts'
+import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.ts'
 import { insertCoupon } from './repository/coupons.ts'
 import { listFeedback } from './repository/feedback.ts'
 import { listOpenRequests, RecyclingState, takeUpRequest } from './repository/recycling.ts'
@@ -16,12 +16,9 @@ const WHO = { user: { type: 'string' }, phone: { type: 'string' } } as const
 /** The user an operator names by `--user <u_id>` or `--phone <number>`. */
 async function userOf(db: Db, values: { user?: string; phone?: string }): Promise<number> {
   if (values.user !== undefined) {
-    if (!/^\d+$/.test(values.user)) throw new OpsError('--user takes a u_id')
-    const row = await db
-      .selectFrom('users')
-      .select('u_id')
-      .where('u_id', '=', Number(values.user))
-      .executeTakeFirst()
+    const userId = decimal(values.user)
+    if (!isId(userId)) throw new OpsError('--user takes a u_id')
+    const row = await db.selectFrom('users').select('u_id').where('u_id', '=', userId).executeTakeFirst()
     if (!row) throw new OpsError(`no user ${values.user}`)
     return row.u_id
   }
@@ -39,9 +36,9 @@ async function userOf(db: Db, values: { user?: string; phone?: string }): Promis
 
 const positive = (text: string | undefined, name: string, fallback?: number): number => {
   if (text === undefined && fallback !== undefined) return fallback
-  if (!text || !/^\d+$/.test(text) || Number(text) < 1)
-    throw new OpsError(`${name} takes a whole number above 0`)
-  return Number(text)
+  const value = decimal(text)
+  if (!isId(value)) throw new OpsError(`${name} takes a whole number above 0`)
+  return value
 }
 
 /** The operator's commands of the Me area: coupons, system messages, battery recycling, feedback. */

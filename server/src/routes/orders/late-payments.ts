@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { PaymentState } from '../../db/tables/payments.ts'
 import type { PayProvider, Transaction } from '../../services/pay/index.ts'
-import { closePrepays } from './close.ts'
+import { closeAtWechat, closePrepays } from './close.ts'
 import type { Refunder } from './refunds.ts'
-import { endAttempt, listAttemptsToQuery } from './repository/payments.ts'
+import { closeAttempt, endAttempt, listAttemptsToQuery } from './repository/payments.ts'
 import { settleTransaction } from './settle.ts'
 
 /** A notification usually comes within seconds; after this the order query asks instead. */
@@ -21,7 +21,7 @@ const isAbout = (answer: Transaction, pay: PayProvider, outTradeNo: string) =>
  * The fallback for a late or lost notification: asks WeChat Pay after each attempt still open a
  * while after its prepay, and after each closed one until its time_expire has passed (a payment may
  * have slipped through before the close). It pays (or refunds) what WeChat says was paid, closes
- * at WeChat what we closed, and ends what can no longer be paid. Every change is the conditional
+ * at WeChat what we closed (and a prepay whose answer was lost), and ends what can no longer be paid. Every change is the conditional
  * one of the notification, so instances racing it change nothing twice.
  */
 export function latePaymentsJob(pay: PayProvider, log: FastifyBaseLogger, refunder: Refunder) {
@@ -34,6 +34,9 @@ export function latePaymentsJob(pay: PayProvider, log: FastifyBaseLogger, refund
       },
       BATCH,
     )
+    // An attempt still without a prepay id this long after it was made lost its prepay answer.
+    const lost = (attempt: { pm_prepay_id: string | null; pm_created_at: string }) =>
+      attempt.pm_prepay_id === null && Date.parse(attempt.pm_created_at) < now.getTime() - QUERY_AFTER_MS
     let changed = 0
     for (const attempt of attempts) {
       let answer
@@ -58,13 +61,16 @@ export function latePaymentsJob(pay: PayProvider, log: FastifyBaseLogger, refund
           if (settled.refund) await refunder.ask(settled.refund, now)
           else await closePrepays(db, pay, log, settled.kind, [settled.orderId])
         }
-      } else if ((answer && FINAL_UNPAID.has(answer.trade_state)) || lapsed) {
+      } else if ((answer && FINAL_UNPAID.has(answer.trade_state)) || lapsed || (!answer && lost(attempt))) {
+        // A lost prepay answer that WeChat Pay does not know of: the prepay was never made.
         if (await endAttempt(db, attempt.pm_id)) changed += 1
+      } else if (answer && attempt.pm_state === PaymentState.Open && attempt.pm_prepay_id === null) {
+        // WeChat Pay made a prepay whose answer never reached us: nobody can be handed it, so closed.
+        if (await closeAttempt(db, attempt.pm_id)) changed += 1
+        await closeAtWechat(pay, log, [attempt])
       } else if (attempt.pm_state === PaymentState.Closed) {
         // Our close did not reach WeChat Pay: try again.
-        await pay.closeOrder(attempt.pm_out_trade_no).catch((error: unknown) => {
-          log.warn({ err: error, pmId: attempt.pm_id }, 'closing the prepay failed')
-        })
+        await closeAtWechat(pay, log, [attempt])
       }
     }
     return changed

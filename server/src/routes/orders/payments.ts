@@ -10,7 +10,7 @@ import {
   type SignedHeaders,
 } from '../../services/pay/index.ts'
 import { memberRoute, route } from '../route.ts'
-import { closePrepays } from './close.ts'
+import { closeAtWechat, closePrepays } from './close.ts'
 import type { Refunder } from './refunds.ts'
 import {
   closeAttempt,
@@ -71,12 +71,8 @@ async function prepare(
       return { params: pay.appParams(open.pm_prepay_id) }
     if (open.pm_prepay_id === null && !stuck) return { refusal: PayTexts.busy }
     // The old prepay may still be on the payer's screen: closed at WeChat too, so only one is paid.
-    if (await closeAttempt(app.db, open.pm_id)) {
-      if (open.pm_prepay_id !== null)
-        await pay.closeOrder(open.pm_out_trade_no).catch((error: unknown) => {
-          app.log.warn({ err: error, pmId: open.pm_id }, 'closing the replaced prepay failed')
-        })
-    }
+    // A stuck one by its order number as well, as WeChat Pay may have made it. After the reply.
+    if (await closeAttempt(app.db, open.pm_id)) closeLater(app, [open])
   }
   const attempt = await openAttempt(app.db, {
     kind,
@@ -87,21 +83,33 @@ async function prepare(
     expiresAt: new Date(expiresAt),
   })
   if (!attempt) return { refusal: PayTexts.busy }
+  let prepayId: string
   try {
-    const prepayId = await pay.prepay({
+    prepayId = await pay.prepay({
       outTradeNo: attempt.pm_out_trade_no,
       description,
       total: amountFen,
       expiresAt: beijingTime(new Date(attempt.pm_expires_at)),
     })
-    await setPrepayId(app.db, attempt.pm_id, prepayId)
-    return { params: pay.appParams(prepayId) }
   } catch (error) {
     app.log.error({ err: error, pmId: attempt.pm_id }, 'prepay failed')
+    // WeChat Pay may have made the prepay and its answer come too late (a time-out) or been lost:
+    // closed there by its order number, which needs no prepay id; the order query tries again.
     await closeAttempt(app.db, attempt.pm_id)
+    closeLater(app, [attempt])
     return { refusal: PayTexts.prepayFailed }
   }
+  // The order was cancelled while WeChat Pay answered: the prepay is not handed over, and closed.
+  if (!(await setPrepayId(app.db, attempt.pm_id, prepayId))) {
+    closeLater(app, [attempt])
+    return { refusal: PayTexts.noOrder }
+  }
+  return { params: pay.appParams(prepayId) }
 }
+
+/** Closes attempts at WeChat Pay after the reply; the order query retries what fails. */
+const closeLater = (app: FastifyInstance, attempts: { pm_id: number; pm_out_trade_no: string }[]) =>
+  app.followUps.run('close prepays', () => closeAtWechat(app.pay, app.log, attempts))
 
 /** WeChat's answer to a notification it should send again later, or not at all. */
 const wechatRefusal = (message: string) => ({ code: 'FAIL', message })
@@ -175,9 +183,12 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
       })
       if (settled.outcome === 'paid') {
         request.log.info({ kind: settled.kind, orderId: settled.orderId }, 'payment received')
-        // Money for an order that cannot be served goes back at once; a paid order's other prepays close.
-        if (settled.refund) await refunder.ask(settled.refund)
-        else await closePrepays(app.db, app.pay, request.log, settled.kind, [settled.orderId])
+        // Money for an order that cannot be served goes back at once; a paid order's other prepays
+        // close. The state is saved (the refund recorded, the prepays closed here): WeChat Pay's
+        // calls follow the answer, which a hanging API must not hold; the scheduled jobs retry them.
+        const { refund } = settled
+        if (refund) app.followUps.run('refund', () => refunder.ask(refund))
+        else await closePrepays(app.db, app.pay, app.log, settled.kind, [settled.orderId], app.followUps)
       }
       return reply.code(204).send()
     })

@@ -85,8 +85,12 @@ async function handOver(app: FastifyInstance, who: Member, id: number) {
   }
 }
 
-const notified = async (app: FastifyInstance, n: StubNotification) =>
-  (await deliver(app, 'pay/notify/wechat', n)).statusCode
+/** Delivers a payment notification, then waits for the refund or close calls that follow its answer. */
+const notified = async (app: FastifyInstance, n: StubNotification) => {
+  const { statusCode } = await deliver(app, 'pay/notify/wechat', n)
+  await app.followUps.settled()
+  return statusCode
+}
 
 const outcome = async (app: FastifyInstance, who: Member, id: number) => {
   const order = await app.db

@@ -26,7 +26,7 @@ export const serviceOrders: FastifyPluginAsync = async (app) => {
     const cancelled = await cancelSwapOrder(app.db, userId, request.body.r_id, new Date().toISOString())
     if (!cancelled) return refuse(OrderTexts.notCancellable)
     request.log.info({ orderId: request.body.r_id }, 'swap booking cancelled by its owner')
-    await closePrepays(app.db, app.pay, request.log, PayKind.SwapOrder, [request.body.r_id])
+    await closePrepays(app.db, app.pay, app.log, PayKind.SwapOrder, [request.body.r_id], app.followUps)
     await noticeOrder(app.db, { userId, order: 'swap', orderId: request.body.r_id, event: 'cancelled' })
     return ok(null)
   })

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
 import { shanghaiTime } from '../../ops/time.ts'
-import { OpsError, options as parsed } from '../../ops/options.ts'
+import { decimal, OpsError, options as parsed } from '../../ops/options.ts'
 import { listDriveOrders, listReservations } from './repository.ts'
 
 const STATE_NAMES: Record<string, ReserveState> = {
@@ -19,7 +19,7 @@ function options(args: string[], withState: boolean) {
       ...(withState ? { state: { type: 'string' } } : {}),
     },
   })
-  const limit = Number(values.limit)
+  const limit = decimal(values.limit)
   if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
     throw new OpsError('--limit: give a whole number from 1 to 1000')
   const stateName = (values as { state?: string }).state

@@ -67,7 +67,10 @@ export interface PayProvider {
   openRefundNotification(headers: SignedHeaders, rawBody: string): RefundResult
   /** Asks WeChat Pay for the state of an order; null when WeChat does not know it. */
   queryOrder(outTradeNo: string): Promise<Transaction | null>
-  /** Closes a prepay, so that it can no longer be paid; throws when WeChat refuses (paid already). */
+  /**
+   * Closes a prepay by its order number, so that it can no longer be paid; one WeChat Pay never made
+   * is closed already. Throws when WeChat refuses (paid already) or does not answer.
+   */
   closeOrder(outTradeNo: string): Promise<void>
   /** Asks for a refund; WeChat answers the same refund for the same out_refund_no however often asked. */
   refund(request: RefundRequest): Promise<RefundResult>
@@ -245,7 +248,9 @@ export function createWechatPay(settings: RealSettings, fetchFn: typeof fetch = 
     async closeOrder(outTradeNo) {
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`
       const { status, answer } = await call('POST', path, { mchid: mchId })
-      if (status !== 204) throw new PayError(`close refused: ${status} ${answer.slice(0, 200)}`)
+      // 404 (ORDER_NOT_EXIST): WeChat Pay never made the prepay, so nothing can be paid.
+      if (status !== 204 && status !== 404)
+        throw new PayError(`close refused: ${status} ${answer.slice(0, 200)}`)
     },
     async refund(request) {
       const answer = await signedAnswer('POST', '/v3/refund/domestic/refunds', 'refund', {

@@ -51,13 +51,15 @@ export async function openAttempt(db: Db, a: NewAttempt) {
     .executeTakeFirst()
 }
 
-export async function setPrepayId(db: Db, pmId: number, prepayId: string): Promise<void> {
-  await db
+/** Keeps the prepay id of an attempt still open; answers whether it was (a cancel may have closed it). */
+export async function setPrepayId(db: Db, pmId: number, prepayId: string): Promise<boolean> {
+  const result = await db
     .updateTable('payments')
     .set({ pm_prepay_id: prepayId })
     .where('pm_id', '=', pmId)
     .where('pm_state', '=', PaymentState.Open)
-    .execute()
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /**
@@ -145,8 +147,9 @@ export async function recordNotification(
 }
 
 /**
- * The attempts the order query asks after: open ones with a prepay made before `openBefore`, and
- * closed ones whose prepay WeChat Pay might still have taken (its time_expire after `closedSince`).
+ * The attempts the order query asks after: open ones made before `openBefore`, and closed ones whose
+ * prepay WeChat Pay might still have taken (its time_expire after `closedSince`). Those without a
+ * prepay id too: their prepay answer never came back, yet WeChat Pay may have made the prepay.
  */
 export function listAttemptsToQuery(
   db: Db,
@@ -156,7 +159,6 @@ export function listAttemptsToQuery(
   return db
     .selectFrom('payments')
     .selectAll()
-    .where('pm_prepay_id', 'is not', null)
     .where((eb) =>
       eb.or([
         eb.and([eb('pm_state', '=', PaymentState.Open), eb('pm_created_at', '<', openBefore)]),
