@@ -132,6 +132,7 @@ const cases: Array<[string, Case]> = [
   ['the sales stores of a city', { endpoint: 'app_getPayStores', fields: { city: '上海市' } }],
   ['the bound cars', as101('web_getWebUserCar')],
   ['an open swap booking', as101('web_getOrderInfo', { ct_id: 1 })],
+  ['what is under way', as101('app_getOpenServices')],
   ['a battery offer', { endpoint: 'web_getWebSubscribeInfo', fields: { ct_id: 2 } }],
   [
     'the hours ahead of a swap station',
