@@ -22,7 +22,19 @@ export function openSwapOrder(order: { r_id: number; r_ct_id?: number; r_status?
  */
 export async function showOpenBooking(u_id: string | number, ct_id: number): Promise<boolean> {
   const res = await request('web_getOrderInfo', { u_id, ct_id })
-  const open = res.ok && res.reply.code === 1 ? res.reply.data : undefined
+  return askToOpenBooking(res.ok && res.reply.code === 1 ? res.reply.data : undefined, ct_id)
+}
+
+/** The open booking web_getOrderInfo named: what `showOpenBooking` tells of it. */
+export interface OpenBooking {
+  status: number
+  r_id?: number
+  bm_name?: string
+  shop_date?: string
+}
+
+/** `showOpenBooking` for a booking the page has read already. */
+export async function askToOpenBooking(open: OpenBooking | undefined, ct_id: number): Promise<boolean> {
   if (!open || open.status <= 0 || open.r_id === undefined) return false
   const { confirm } = await showModal({
     title: ALREADY_BOOKED,
