@@ -34,8 +34,12 @@ export const isSwapPayable = (status: number) => status === 0 || status === 4
 /** The price as the order pages write it: "￥45.00". */
 const yuanText = (yuan: number) => `￥${yuan.toFixed(2)}`
 
-/** "YYYY-MM-DD HH:mm(:ss)" of the phone's clock as an instant; NaN for anything else. */
-const localTime = (text: string) => new Date(text.slice(0, 16).replace(' ', 'T')).getTime()
+/**
+ * An order's time as an instant: an ISO time as it stands (the detail sends those), "YYYY-MM-DD
+ * HH:mm(:ss)" on the phone's clock (the lists'); NaN for anything else.
+ */
+const orderTime = (text: string) =>
+  text.includes('T') ? Date.parse(text) : new Date(text.slice(0, 16).replace(' ', 'T')).getTime()
 
 /**
  * Whether the owner may cancel the swap booking now: a booked one always, a paid one until its hour
@@ -46,7 +50,7 @@ export function isSwapCancellable(
   now = Date.now(),
 ): boolean {
   if (order.r_status === 0) return true
-  return order.r_status === 1 && localTime(order.r_shop_date) > now
+  return order.r_status === 1 && orderTime(order.r_shop_date) > now
 }
 
 /**
