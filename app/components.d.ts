@@ -24,6 +24,7 @@ declare module 'vue' {
     DetailRows: typeof import('./src/components/DetailRows/DetailRows.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState/EmptyState.vue')['default']
     FootButton: typeof import('./src/components/FootButton/FootButton.vue')['default']
+    HourPicker: typeof import('./src/components/HourPicker/HourPicker.vue')['default']
     ListPicker: typeof import('./src/components/ListPicker/ListPicker.vue')['default']
     LoadChart: typeof import('./src/components/LoadChart/LoadChart.vue')['default']
     MapList: typeof import('./src/components/MapList/MapList.vue')['default']

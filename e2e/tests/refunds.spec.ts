@@ -69,8 +69,12 @@ test.describe('money for a swap that is not served', () => {
     expect((await postFromPage(page, 'web_updateOrder', { u_id, r_id: orderId })).code).toBe(1)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect(sheet).toBeHidden()
+    // The page says why nothing was paid, and shows the order as it now is.
+    await expect(page.locator('.van-toast:visible')).toHaveText('订单已取消，未扣款')
     await expect(page.getByText('支付成功')).toHaveCount(0)
     await expect.poll(() => topRoute(page)).toBe('pages/wode/wanInfo')
+    await expect(topPage(page).locator('.wan-info__state')).toHaveText('已取消')
+    await expect(topPage(page).locator('.wan-info__pay')).toHaveCount(0)
     await openApp(page, '#/pages/wode/fuwuOrder')
     const card = topPage(page).locator('.order-card').first()
     await expect(card.locator('.order-card__state')).toHaveText('已取消')
@@ -113,8 +117,13 @@ test.describe('money for a swap that is not served', () => {
 
     await openApp(page, '#/pages/wode/dongtai')
     await topPage(page).getByText('订单消息').click()
-    await expect(topPage(page).locator('.dongtai__dingdan').first()).toContainText(
-      `订单${orderId}已退款10.00元`,
+    // Named by the order number the payer can quote, with what was paid and given back and why.
+    const notice = topPage(page).locator('.dongtai__dingdan').first()
+    await expect(notice).toContainText(
+      `已退款：订单号${outTradeNo}，实付45.00元，退款10.00元，原因：换电站排队过久，退还部分费用。款项将于1-3个工作日原路退回`,
     )
+    await notice.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/wode/wanInfo')
+    await expect(topPage(page).locator('.detail-rows__refunded')).toContainText('￥10.00')
   })
 })

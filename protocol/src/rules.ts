@@ -40,3 +40,9 @@ export const DOWN_RATIO_MAX = 0.6
  */
 export const LIVE_STATE_EVENT = 'state'
 export const LIVE_CHANGE_EVENT = 'change'
+
+/** The refusal of a binding of a car its owner has bound: the way on is a sharing (车分享). */
+export const CAR_OWNED = '该车辆已由车主绑定，如需使用请申请车分享'
+
+/** The refusal of a second open swap booking of a car model begins so (it then names the first one). */
+export const ALREADY_BOOKED = '当前车辆已预约'

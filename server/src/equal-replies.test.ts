@@ -133,6 +133,8 @@ const cases: Array<[string, Case]> = [
   ['the sales stores of a city', { endpoint: 'app_getPayStores', fields: { city: '上海市' } }],
   ['the bound cars', as101('web_getWebUserCar')],
   ['an open swap booking', as101('web_getOrderInfo', { ct_id: 1 })],
+  ['what is under way', as101('app_getOpenServices')],
+  ['the bookable hours of a swap station', { endpoint: 'app_getBookableHours', fields: { bm_id: 1 } }],
   ['a battery offer', { endpoint: 'web_getWebSubscribeInfo', fields: { ct_id: 2 } }],
   [
     'the hours ahead of a swap station',
@@ -338,6 +340,14 @@ const cases: Array<[string, Case]> = [
     {
       ...as101('app_getAppChargingOrderInfo'),
       fields: async (app) => ({ u_id: USER, rc_id: await newest(app, 'charging_orders') }),
+      // The payment's order number is made at random.
+      alike: (body) => ({
+        ...body,
+        money: {
+          ...(body?.money as object),
+          order_no: String((body?.money as { order_no?: string })?.order_no).slice(0, 4),
+        },
+      }),
     },
   ],
   [

@@ -31,6 +31,56 @@ export const swapServiceText = (order: Pick<SwapOrderRecord, 'r_status' | 'r_can
 /** The states of a swap order that are paid in the app. */
 export const isSwapPayable = (status: number) => status === 0 || status === 4
 
+/** The price as the order pages write it: "￥45.00". */
+const yuanText = (yuan: number) => `￥${yuan.toFixed(2)}`
+
+/**
+ * An order's time as an instant: an ISO time as it stands (the detail sends those), "YYYY-MM-DD
+ * HH:mm(:ss)" on the phone's clock (the lists'); NaN for anything else.
+ */
+const orderTime = (text: string) =>
+  text.includes('T') ? Date.parse(text) : new Date(text.slice(0, 16).replace(' ', 'T')).getTime()
+
+/**
+ * Whether the owner may cancel the swap booking now: a booked one always, a paid one until its hour
+ * (its money then goes back in full).
+ */
+export function isSwapCancellable(
+  order: Pick<SwapOrderRecord, 'r_status' | 'r_shop_date'>,
+  now = Date.now(),
+): boolean {
+  if (order.r_status === 0) return true
+  return order.r_status === 1 && orderTime(order.r_shop_date) > now
+}
+
+/**
+ * Cancels a swap booking after the user confirms it; the confirmation names the refund of a paid
+ * one. true when it was cancelled.
+ */
+export async function cancelSwapBooking(
+  u_id: string | number,
+  order: { r_id: number; r_status: number; price?: number },
+): Promise<boolean> {
+  const paid = order.r_status === 1
+  const refund = order.price === undefined ? '已支付的费用' : `已支付的${yuanText(order.price)}`
+  const { confirm } = await showModal({
+    title: '取消预约',
+    content: paid ? `确定取消该预约吗？${refund}将全额原路退回，1-3个工作日到账。` : '确定取消该预约吗？',
+    confirmText: '确定取消',
+    cancelText: '再想想',
+  })
+  if (!confirm) return false
+  const res = await request('web_updateOrder', { u_id, r_id: order.r_id })
+  if (!res.ok) return false
+  if (res.reply.code !== 1) {
+    showRefusal(res.reply)
+    return false
+  }
+  showToast({ title: paid ? '已取消，退款将原路退回' : '取消成功' })
+  ordersChanged()
+  return true
+}
+
 /**
  * The sales person's lines of a purchase order, label and value, leaving out those the buyer left
  * empty: a reservation made without a sales person has none.

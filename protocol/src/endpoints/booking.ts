@@ -34,11 +34,30 @@ export function chargingPriceFen(hourlyYuan: number, hours: number): number {
 }
 
 export const booking = {
-  /** `status` > 0: the user has an open booking (booked or paid, not yet swapped) for the model. */
+  /**
+   * `status` > 0: the user has an open booking (booked or paid, not yet swapped) for the model; then
+   * `r_id`, `bm_name` and `shop_date` ("YYYY-MM-DD HH:mm" in the brand's zone) name it.
+   */
   web_getOrderInfo: defineEndpoint({
     fields: Type.Object({ u_id: UserIdField, ct_id: Id }),
-    reply: Envelope(Type.Object({ status: Type.Number() })),
+    reply: Envelope(
+      Type.Object({
+        status: Type.Number(),
+        r_id: Type.Optional(Type.Number()),
+        bm_name: Type.Optional(Type.String()),
+        shop_date: Type.Optional(Type.String()),
+      }),
+    ),
     user: actor,
+  }),
+  /**
+   * The hours a swap booking at the station is taken for, from the next whole hour over the next
+   * days: within its opening hours, outside maintenance; "YYYY-MM-DD HH:00" in the brand's zone, in
+   * order. `business` is its opening text ("营业时间 08:00-22:00").
+   */
+  app_getBookableHours: defineEndpoint({
+    fields: Type.Object({ bm_id: Id }),
+    reply: Envelope(Type.Object({ business: Type.String(), hours: Type.Array(Type.String()) })),
   }),
   web_getWebSubscribeInfo: defineEndpoint({
     fields: Type.Object({ ct_id: Id }),

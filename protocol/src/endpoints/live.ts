@@ -40,8 +40,12 @@ export const StationHourRecord = Type.Object({
   load: Type.Number(),
   /** Expected minutes of waiting on arrival. */
   wait: Type.Number(),
-  /** 1 for the quietest hours of the range. */
+  /** 1 for the quietest hours of the range that can be booked. */
   quiet: Type.Number(),
+  /** 1 when the station is closed then: outside its opening hours, or under maintenance. */
+  closed: Type.Number(),
+  /** 1 when a booking for that hour is taken: the station is open then and the hour has not begun. */
+  bookable: Type.Number(),
 })
 export type StationHourRecord = Static<typeof StationHourRecord>
 

@@ -84,6 +84,8 @@ export const OrderNotice = Type.Object({
   status: Type.Number(),
   name: Type.String(),
   date: Type.String(),
+  /** The order of that kind the notice is about (`r_id`, `rc_id`, `co_id`); 0 when none is known. */
+  order_id: Type.Number(),
 })
 export type OrderNotice = Static<typeof OrderNotice>
 

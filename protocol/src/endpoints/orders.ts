@@ -16,8 +16,18 @@ const WxText = (maxLength: number) => Type.String({ maxLength })
 
 export const PAY_KINDS = { chargingBooking: 0, reservationDeposit: 1, swapOrder: 2 } as const
 
-/** The user's latest unpaid order of a kind; `price` in yuan. */
-export const UnpaidOrderRecord = Type.Object({ id: Type.Number(), price: Type.Number() })
+/**
+ * The user's latest unpaid order of a kind; `price` in yuan. A charging booking also names its
+ * station, connector and hours, and when it lapses unpaid (`pay_by`, "YYYY-MM-DD HH:mm").
+ */
+export const UnpaidOrderRecord = Type.Object({
+  id: Type.Number(),
+  price: Type.Number(),
+  station: Type.Optional(Type.String()),
+  connector: Type.Optional(Type.String()),
+  hours: Type.Optional(Type.Number()),
+  pay_by: Type.Optional(Type.String()),
+})
 export type UnpaidOrderRecord = Static<typeof UnpaidOrderRecord>
 
 /** What the app hands to WeChat Pay for an APP payment; `package` is always "Sign=WXPay". */
@@ -104,6 +114,65 @@ export const PurchaseVersionRecord = Type.Object({
 })
 export type PurchaseVersionRecord = Static<typeof PurchaseVersionRecord>
 
+/** The station of a swap order as its detail shows it: where it is and how it is reached. */
+export const SwapOrderStationRecord = Type.Object({
+  city: Type.String(),
+  bm_address: Type.String(),
+  bm_phone: Type.String(),
+  /** Its opening hours as shown ("营业时间 08:00-22:00"). */
+  bm_business: Type.String(),
+  /** The station's latitude (the stations' convention). */
+  bm_longitude: Type.Number(),
+  /** The station's longitude. */
+  bm_latitude: Type.Number(),
+})
+export type SwapOrderStationRecord = Static<typeof SwapOrderStationRecord>
+
+/** What was paid for an order and what of it went back. */
+export const OrderMoneyRecord = Type.Object({
+  /** The payment's order number at WeChat Pay, as the payer's bill shows it: what support looks up. "" unpaid. */
+  order_no: Type.String(),
+  /** Yuan paid. */
+  paid_money: Type.Number(),
+  /** Yuan given back or being given back. */
+  refund_money: Type.Number(),
+  /** 0 nothing given back, 1 under way (退款中), 2 given back (已退款). */
+  refund_state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+  /** Why, as the latest refund says; "" without one. */
+  refund_reason: Type.String(),
+})
+export type OrderMoneyRecord = Static<typeof OrderMoneyRecord>
+
+/** A booking or charge of the user still open: what the Service tab shows at its top. */
+export const OpenServiceRecord = Type.Object({
+  kind: Type.Union([Type.Literal('swap'), Type.Literal('charging')]),
+  /** `r_id` of a swap order, `rc_id` of a charging order. */
+  id: Type.Number(),
+  /** The station: `bm_id` or `cm_id`, its name, city and address. */
+  station_id: Type.Number(),
+  name: Type.String(),
+  city: Type.String(),
+  address: Type.String(),
+  /** The station's latitude (the stations' convention). */
+  longitude: Type.Number(),
+  /** The station's longitude. */
+  latitude: Type.Number(),
+  /** A swap: 0 booked, 1 paid (`r_status`); a charge: 0 waiting for its payment, 1 charging. */
+  status: Type.Number(),
+  /**
+   * "YYYY-MM-DD HH:mm" in the brand's zone: a swap's booked hour; a charge's end, or for one not
+   * yet paid the moment the booking lapses.
+   */
+  time: Type.String(),
+  /** A swap's car model, a charge's connector. */
+  detail: Type.String(),
+  /** Yuan. */
+  price: Type.Number(),
+  /** A swap's car model id (`r_ct_id`); 0 for a charge. */
+  ct_id: Type.Number(),
+})
+export type OpenServiceRecord = Static<typeof OpenServiceRecord>
+
 export const orders = {
   app_getNotPayOrderInfo: defineEndpoint({
     fields: Type.Object({ u_id: UserIdField, type: PayKindField }),
@@ -148,10 +217,17 @@ export const orders = {
       msg: Type.Optional(Type.String()),
       data: Type.Optional(SwapOrderRecord),
       battery: Type.Optional(BatteryOfferRecord),
+      /** Where the order's station is. */
+      station: Type.Optional(SwapOrderStationRecord),
+      /** What was paid and given back. */
+      money: Type.Optional(OrderMoneyRecord),
     }),
     user: actor,
   }),
-  /** Cancels a booked swap order of the user. */
+  /**
+   * Cancels a swap booking of the user: a booked one, or a paid one until its hour, whose payment
+   * is then refunded in full.
+   */
   web_updateOrder: defineEndpoint({
     fields: Type.Object({ u_id: UserIdField, r_id: Id }),
     reply: Envelope(Type.Null()),
@@ -169,13 +245,25 @@ export const orders = {
   }),
   app_getAppChargingOrderInfo: defineEndpoint({
     fields: Type.Object({ u_id: UserIdField, rc_id: Id }),
-    reply: Envelope(OrderStationRecord),
+    reply: Type.Object({
+      code: Type.Number(),
+      msg: Type.Optional(Type.String()),
+      data: Type.Optional(OrderStationRecord),
+      /** What was paid and given back. */
+      money: Type.Optional(OrderMoneyRecord),
+    }),
     user: actor,
   }),
   /** "结束充电": ends a running charge early and frees its connector. */
   app_endCharging: defineEndpoint({
     fields: Type.Object({ u_id: UserIdField, rc_id: Id }),
     reply: Envelope(Type.Null()),
+    user: actor,
+  }),
+  /** The user's open swap bookings (soonest first), then a live charge, for the Service tab. */
+  app_getOpenServices: defineEndpoint({
+    fields: Type.Object({ u_id: UserIdField }),
+    reply: Envelope(Type.Array(OpenServiceRecord)),
     user: actor,
   }),
   app_getPurchaseOrders: defineEndpoint({

@@ -4,10 +4,12 @@ import ListPicker from '../../components/ListPicker'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import type { StorageValue } from '../../platform/storage.ts'
 import { ok, refused } from '../../platform/testing/fakeServer'
+import { showModal } from '../../platform/modal.ts'
 import { showToast } from '../../platform/toast.ts'
 import Dingdanzhifu from './dingdanzhifu.vue'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/modal.ts', () => ({ showModal: vi.fn() }))
 
 const ROUTE = 'pages/fuwu/dingdanzhifu'
 const STATION = { cm_id: 4, cm_name: '骁翎充电·外滩站', distance: 1.23 }
@@ -116,6 +118,35 @@ describe('the charging booking', () => {
     expect(page.server.sentTo('web_saveSubscribeCharging').map((r) => r.fields)).toEqual([
       { cm_id: '4', u_id: '7', rc_price: shown, rc_duration: String(hours), cg_id: '11' },
     ])
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'asks before a booking replaces an unpaid one, and books when told to go on (%s)',
+    async (goOn, sent) => {
+      vi.mocked(showModal).mockReset().mockResolvedValue({ confirm: goOn, cancel: !goOn })
+      page = await open()
+      page.server.reply(
+        'app_getNotPayOrderInfo',
+        ok({ id: 2, price: 3, station: '骁翎充电·静安寺站', connector: '1号枪', hours: 0.5, pay_by: '' }),
+      )
+      await page.tap('.dingdan-zhifu__pay')
+      expect(vi.mocked(showModal).mock.calls.map(([o]) => o.content)).toEqual([
+        '您在骁翎充电·静安寺站 1号枪有一笔待支付的充电预约，继续预约将取消它。',
+      ])
+      expect(page.server.sentTo('web_saveSubscribeCharging')).toHaveLength(sent)
+    },
+  )
+
+  it('books without asking when there is no unpaid booking', async () => {
+    vi.mocked(showModal).mockReset()
+    page = await open()
+    page.server.reply('app_getNotPayOrderInfo', refused('没有待支付的订单'))
+    await page.tap('.dingdan-zhifu__pay')
+    expect(page.server.sentTo('web_saveSubscribeCharging')).toHaveLength(1)
+    expect(showModal).not.toHaveBeenCalled()
   })
 
   it('sends the tapped free connector, or none when none is free', async () => {

@@ -161,7 +161,7 @@ describe('the Service tab', () => {
   ])('sends no list request when %s, says why and offers the cities', async (_, location, why, sent) => {
     vi.mocked(getLocation).mockResolvedValue(location)
     page = await open((server) => server.reply('web_getCity', refused('您所在的位置暂未开通服务')))
-    expect(page.server.sent).toHaveLength(sent)
+    expect(page.server.sent.filter((r) => r.endpoint !== 'app_getOpenServices')).toHaveLength(sent)
     expect(page.find('.city-choice__text').text()).toBe(why)
     expect(texts('.city-choice__city')).toEqual(['上海市', '北京市', '广州市', '深圳市', '杭州市'])
     expect(texts('.fuwu__empty')).toEqual([])
@@ -291,5 +291,79 @@ describe('the scan', () => {
     page = await open(serveCity, {})
     await page.tap('.fuwu__scan')
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('what is under way, at the top', () => {
+  const swap = {
+    kind: 'swap' as const,
+    id: 31,
+    station_id: 1,
+    name: '骁翎换电·人民广场站',
+    city: '上海市',
+    address: '黄浦区西藏中路268号',
+    longitude: 31.2335,
+    latitude: 121.4776,
+    status: 1,
+    time: '2026-05-07 09:00',
+    detail: '骁翎 S1',
+    price: 45,
+    ct_id: 1,
+  }
+  const charge = {
+    ...swap,
+    kind: 'charging' as const,
+    id: 8,
+    name: '骁翎充电·静安寺站',
+    status: 0,
+    time: '2026-05-06 14:35',
+    detail: '2号枪',
+    price: 4,
+    ct_id: 0,
+  }
+  const serveOpen = (list: unknown[]) => (server: FakeServer) =>
+    serveCity(server)
+      .reply('app_getChargingMap', ok([]))
+      .reply('web_getWebMapInfo', ok([]))
+      .reply('app_getOpenServices', ok(list))
+
+  it("shows the person's open booking and charge: station, hour, state and what can be done", async () => {
+    page = await open(serveOpen([swap, charge]))
+    expect(page.server.sentTo('app_getOpenServices').at(-1)?.fields).toEqual({ u_id: '7' })
+    expect(
+      page
+        .top()
+        .findAll('.open-services__item')
+        .map((item) => [
+          item.find('.open-services__name').text(),
+          item.find('.open-services__state').text(),
+          item.find('.open-services__time').text(),
+          item.find('.open-services__action').text(),
+        ]),
+    ).toEqual([
+      ['骁翎换电·人民广场站', '已支付未换电', '预约到店：2026-05-07 09:00', '取消预约'],
+      ['骁翎充电·静安寺站', '待支付', '请在 14:35 前完成支付', '去支付'],
+    ])
+    await page.tap('.open-services__go')
+    expect(openLocation).toHaveBeenCalledWith({
+      latitude: 31.2335,
+      longitude: 121.4776,
+      name: '骁翎换电·人民广场站',
+      address: '上海市黄浦区西藏中路268号',
+    })
+    await page.tap('.open-services__item')
+    expect([page.routes().at(-1), page.stored('oderItem')]).toEqual([
+      'pages/wode/wanInfo',
+      { r_id: 31, r_ct_id: 1, r_status: 1 },
+    ])
+  })
+
+  it('shows nothing while nothing is under way, and asks nothing of nobody', async () => {
+    page = await open(serveOpen([]))
+    expect(page.find('.open-services').exists()).toBe(false)
+    page.close()
+    page = await open(serveOpen([swap]), {})
+    expect(page.server.sentTo('app_getOpenServices')).toEqual([])
+    expect(page.find('.open-services').exists()).toBe(false)
   })
 })

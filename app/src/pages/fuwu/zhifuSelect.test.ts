@@ -57,6 +57,41 @@ const marks = () =>
     .map((m) => m.attributes('src'))
 
 describe('the payment page', () => {
+  it('names what a charging booking pays for: station, connector, hours and price', async () => {
+    page = await open('0', (server) =>
+      server.reply(
+        'app_getNotPayOrderInfo',
+        ok({
+          id: 41,
+          price: 4,
+          station: '骁翎充电·静安寺站',
+          connector: '2号枪',
+          hours: 0.5,
+          pay_by: '2026-12-20 10:15',
+        }),
+      ),
+    )
+    expect(
+      page
+        .top()
+        .findAll('.zhifu__line')
+        .map((line) => line.text()),
+    ).toEqual(['充电站骁翎充电·静安寺站', '充电枪2号枪', '充电时长0.5小时', '价格￥4'])
+    expect(page.find('.zhifu__pay-by').text()).toBe('请在 10:15 前完成支付，逾期预约自动取消')
+  })
+
+  it('says 订单已取消，未扣款 when the order went away while WeChat Pay was open, and offers no payment', async () => {
+    page = await open('0')
+    vi.mocked(requestPayment).mockImplementationOnce(async () => {
+      page!.server.reply('app_getNotPayOrderInfo', refused('没有待支付的订单'))
+      return { errMsg: 'requestPayment:fail payment refused' }
+    })
+    await page.tap('.zhifu__pay')
+    expect(toasts()).toEqual([['订单已取消，未扣款', 2000]])
+    expect(page.find('.zhifu__gone').text()).toBe('订单已取消，未扣款')
+    expect(page.find('.zhifu__pay').attributes('disabled')).toBeDefined()
+  })
+
   it('opens the login page at once when nobody is logged in', async () => {
     page = await open('0', unpaid, {})
     expect(routes()).toEqual([ROUTE, 'pages/wode/mylogin'])

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, TEST_BASE_URL, type OpenedPage } from '../../frame/testing'
 import { ok } from '../../platform/testing/fakeServer'
+import { showModal } from '../../platform/modal.ts'
 import { showToast } from '../../platform/toast.ts'
 import Aiche from './aiche.vue'
 import { boundCar } from './booking/testing.ts'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/modal.ts', () => ({
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+}))
 
 const ROUTE = 'pages/huandian/aiche'
 const CONFIRM = 'pages/huandian/sureYuding'
@@ -99,6 +103,24 @@ describe('the car rules on 下一步', () => {
     await page.tap('.aiche__car', 0)
     await page.tap('.aiche__next')
     expect([toasts(), page.routes().at(-1), page.stored('cheXing')]).toEqual([['不可换电'], CONFIRM, S1])
+  })
+
+  it('names the booking of a booked car, its station and hour, and opens it', async () => {
+    page = await open([S1, MINI])
+    page.server.reply(
+      'web_getOrderInfo',
+      ok({ status: 1, r_id: 31, bm_name: '人民广场站', shop_date: '2026-05-07 09:00' }),
+    )
+    await page.tap('.aiche__car', 0)
+    await page.tap('.aiche__next')
+    expect(vi.mocked(showModal).mock.calls.map(([o]) => [o.title, o.content])).toEqual([
+      ['当前车辆已预约', '人民广场站 2026-05-07 09:00 的预约尚未完成'],
+    ])
+    expect([toasts(), page.routes().at(-1), page.stored('oderItem')]).toEqual([
+      [],
+      'pages/wode/wanInfo',
+      { r_id: 31, r_ct_id: 1, r_status: '' },
+    ])
   })
 
   it("uses the earlier car's booking state while the answer for the tapped car is still on its way", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import DateTimePicker from '../../components/DateTimePicker'
+import HourPicker from '../../components/HourPicker'
+import { showModal } from '../../platform/modal.ts'
 import { openPage, TEST_BASE_URL, type OpenedPage } from '../../frame/testing'
 import type { StorageValue } from '../../platform/storage.ts'
 import { ok, refused } from '../../platform/testing/fakeServer'
@@ -8,6 +9,7 @@ import { batteryOffer, boundCar } from './booking/testing.ts'
 import SureYuding from './sureYuding.vue'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/modal.ts', () => ({ showModal: vi.fn() }))
 
 const ROUTE = 'pages/huandian/sureYuding'
 const STORE = { user_id: 7, cheXing: boundCar(), huanName: '人民广场换电站', huanId: 12 }
@@ -30,12 +32,17 @@ const open = (store: Record<string, StorageValue> = STORE) =>
     pages: { [ROUTE]: SureYuding },
     store,
     serve: (server) =>
-      server.reply('web_getWebSubscribeInfo', ok(batteryOffer())).reply('web_saveSubscribe', ok({ r_id: 5 })),
+      server
+        .reply('web_getWebSubscribeInfo', ok(batteryOffer()))
+        .reply('app_getBookableHours', ok({ business: '营业时间 08:00-22:00', hours: BOOKABLE }))
+        .reply('web_saveSubscribe', ok({ r_id: 5 })),
   })
+/** What the server offers at 14:20: the rest of today, then tomorrow from its opening. */
+const BOOKABLE = ['2026-05-06 15:00', '2026-05-06 21:00', '2026-05-07 08:00', '2026-05-07 09:00']
 const text = (selector: string) => page.find(selector).text()
 const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title)
 async function pick(time: string) {
-  page.top().getComponent(DateTimePicker).vm.$emit('change', time)
+  page.top().getComponent(HourPicker).vm.$emit('change', time)
   await page.settle()
 }
 const book = () => page.tap('.sure-yuding__submit')
@@ -64,15 +71,28 @@ describe('the confirmation', () => {
     )
   })
 
-  it('offers the picker from this year to 2065 with rows 40px high', async () => {
+  it('offers only the hours the station takes bookings for, and shows its opening hours', async () => {
     page = await open()
-    const picker = page.top().getComponent(DateTimePicker)
-    expect([picker.props('type'), picker.props('startYear'), picker.props('endYear')]).toEqual([
-      'datetime-all',
-      2026,
-      '2065',
+    expect(page.server.sentTo('app_getBookableHours').map((r) => r.fields)).toEqual([{ bm_id: '12' }])
+    expect(page.top().getComponent(HourPicker).props('hours')).toEqual(BOOKABLE)
+    expect(text('.sure-yuding__business')).toBe('营业时间 08:00-22:00')
+    page.top().getComponent(HourPicker).vm.show()
+    await page.settle()
+    const columns = [...document.querySelectorAll('.van-picker-column')].map((column) =>
+      [...column.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent?.trim()),
+    )
+    expect(columns).toEqual([
+      ['今天 5月6日', '明天 5月7日'],
+      ['15:00', '21:00'],
     ])
-    expect(picker.props('indicatorStyle')).toEqual({ height: '40px' })
+  })
+
+  it('starts at the hour chosen on the station chart while it can be booked', async () => {
+    page = await open({ ...STORE, huanHour: '2026-05-07 09:00' })
+    expect(text('.sure-yuding__time-text')).toBe('2026-05-07 09:00')
+    page.close()
+    page = await open({ ...STORE, huanHour: '2026-05-07 03:00' })
+    expect(text('.sure-yuding__time-text')).toBe('立即更换（已到店）')
   })
 
   it('shows the picked hour in the time field', async () => {
@@ -129,6 +149,29 @@ describe('booking', () => {
       r_id: 5,
     })
     expect(page.routes().at(-1)).toBe('pages/huandian/yuChengGong')
+  })
+
+  it('names the booking the car has already and opens it when asked', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    page = await open()
+    page.server
+      .reply('web_saveSubscribe', refused('当前车辆已预约（人民广场站 2026-05-07 09:00）'))
+      .reply(
+        'web_getOrderInfo',
+        ok({ status: 1, r_id: 31, bm_name: '人民广场站', shop_date: '2026-05-07 09:00' }),
+      )
+    await pick('2026-05-06 15:00')
+    await book()
+    expect(vi.mocked(showModal).mock.calls[0]?.[0]).toMatchObject({
+      title: '当前车辆已预约',
+      content: '人民广场站 2026-05-07 09:00 的预约尚未完成',
+      confirmText: '查看订单',
+    })
+    expect([page.routes().at(-1), page.stored('oderItem')]).toEqual([
+      'pages/wode/wanInfo',
+      { r_id: 31, r_ct_id: 1, r_status: '' },
+    ])
+    expect(toasts()).toEqual([])
   })
 
   it("stays and shows the server's reason when the booking is refused", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { navigateTo } from '../../frame'
 import { openPage, type OpenedPage } from '../../frame/testing'
+import { ok } from '../../platform/testing/fakeServer'
 import { boundCar } from './booking/testing.ts'
 import YuChengGong from './yuChengGong.vue'
 
@@ -14,9 +15,30 @@ afterEach(() => page?.close())
 const open = (note: string, url = `/${ROUTE}`) =>
   openPage(url, {
     pages: { [ROUTE]: YuChengGong },
+    serve: (server) =>
+      server.reply(
+        'app_getStationLoad',
+        ok({
+          per_hour: 12,
+          hours: [
+            {
+              at: '2026-05-06 15:00',
+              hour: '15',
+              booked: 1,
+              usual: 2,
+              load: 3,
+              wait: 4,
+              quiet: 0,
+              closed: 0,
+              bookable: 1,
+            },
+          ],
+        }),
+      ),
     store: {
       cheXing: boundCar(),
       huanTijiao: {
+        bm_id: 12,
         subscribe_time: '2026-05-06 15:00',
         note,
         ct_battery_name: '骁翎标准换电电池包',
@@ -41,8 +63,11 @@ it.each([
     '订单编号31',
     '预约车型骁翎 S1',
     '已预订电池骁翎标准换电电池包',
-    '到店时间2026-05-06 15:00',
+    '到店时间2026-05-06 15:00 预计等待约 4 分钟',
     `备注信息${shown}`,
+  ])
+  expect(page.server.sentTo('app_getStationLoad').map((r) => r.fields)).toEqual([
+    { bm_id: '12', from: '2026-05-06 15:00' },
   ])
 })
 

@@ -3,11 +3,15 @@ import type { StorageValue } from '../../platform/storage.ts'
 import { navigateBack } from '../../frame'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { ok, refused } from '../../platform/testing/fakeServer'
+import { showModal } from '../../platform/modal.ts'
 import { showToast } from '../../platform/toast.ts'
 import CheBangDing from './cheBangDing.vue'
 import CheFenxiang from './cheFenxiang.vue'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/modal.ts', () => ({
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+}))
 
 const BINDING = 'pages/wode/cheBangDing'
 const SHARING = 'pages/wode/cheFenxiang'
@@ -169,6 +173,17 @@ describe('sending', () => {
     expect(showToast).toHaveBeenLastCalledWith({ title: '验证码不正确', icon: 'none', duration: 1500 })
     expect((page.find('.car-form__vin').element as HTMLInputElement).value).toBe(typed.che)
     expect(page.routes().at(-1)).toBe(route)
+  })
+
+  it('offers 车分享 for a car its owner has bound, with the frame number typed there', async () => {
+    page = await open()
+    page.server.reply('web_saveUserInfo', refused('该车辆已由车主绑定，如需使用请申请车分享'))
+    await fill(typed)
+    await page.tap('.car-form__submit')
+    expect(vi.mocked(showModal).mock.calls.map(([o]) => o.confirmText)).toEqual(['申请车分享'])
+    expect(showToast).not.toHaveBeenCalled()
+    expect(page.routes().at(-1)).toBe(SHARING)
+    expect((page.find('.car-form__vin').element as HTMLInputElement).value).toBe(typed.che)
   })
 
   it('sends the sharing, says 提交成功 and stays with the fields filled', async () => {

@@ -23,10 +23,11 @@ const system = (sm_id: number): SystemMessage => ({
   sm_content: `<p>第<b>${sm_id}</b>条</p>`,
   sm_sub_date: '2026-03-05 09:00:00',
 })
-const order = (status: number): OrderNotice => ({
+const order = (status: number, order_id = 0): OrderNotice => ({
   status,
   name: `订单${status}`,
   date: '2026-03-06 10:00:00',
+  order_id,
 })
 const activity = (over: Partial<ActivityNotice> = {}): ActivityNotice => ({
   u_app_nickname: '小橙',
@@ -100,6 +101,17 @@ describe('the messages page', () => {
       'pages/wode/dingdan/chongdian',
       'pages/wode/dingdan/goucheOrder',
       'pages/wode/dongtai',
+    ])
+  })
+
+  it('opens the swap order a notice is about, such as a refund', async () => {
+    page = await open()
+    page.server.reply('app_getUserInformation', ok([order(1, 57)]))
+    await page.tap('.tab-header__item', 1)
+    await page.tap('.dongtai__dingdan', 0)
+    expect([page.routes().at(-1), page.stored('oderItem')]).toEqual([
+      'pages/wode/wanInfo',
+      { r_id: 57, r_ct_id: '', r_status: '' },
     ])
   })
 

@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '../../frame'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { ordersChanged } from '../../common/orders'
+import { showModal } from '../../platform/modal'
 import { showToast } from '../../platform/toast'
 import { pagedServer, scrollToBottom, swapOrder } from './orderTesting'
 import FuwuOrder from './fuwuOrder.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/modal', () => ({ showModal: vi.fn() }))
 
 const ROUTE = 'pages/wode/fuwuOrder'
 let page: OpenedPage | undefined
@@ -15,7 +17,9 @@ let orders: SwapOrderRecord[] = []
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.mocked(showToast).mockClear()
+  vi.mocked(showModal).mockReset().mockResolvedValue({ confirm: true, cancel: false })
 })
+const asks = () => vi.mocked(showModal).mock.calls.map(([options]) => options.content)
 afterEach(() => {
   page?.close()
   page = undefined
@@ -127,7 +131,7 @@ describe('the service orders', () => {
     ])
   })
 
-  it('cancels a booking at once, says 取消成功 and reloads the tab from its first page', async () => {
+  it('cancels a booking once its owner confirms, says 取消成功 and reloads the tab from its first page', async () => {
     await open(Array.from({ length: 8 }, (_, i) => swapOrder(8 - i)))
     await bottom()
     expect(cards()).toHaveLength(8)
@@ -138,6 +142,7 @@ describe('the service orders', () => {
       return { json: { code: 1, msg: '成功' } }
     })
     await page!.tap('.order-card__button--cancel', 1)
+    expect(asks()).toEqual(['确定取消该预约吗？'])
     expect(page!.server.sentTo('web_updateOrder').map((r) => r.fields)).toEqual([{ u_id: '7', r_id: '7' }])
     expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['取消成功'])
     expect(asked().at(-1)).toEqual(['1', ''])
@@ -148,6 +153,25 @@ describe('the service orders', () => {
       buttons: ['再次预约'],
     })
     expect(page!.routes()).toEqual(['pages/index/index', ROUTE])
+  })
+
+  it('cancels nothing when its owner thinks again', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
+    await open([swapOrder(1)])
+    await page!.tap('.order-card__button--cancel')
+    expect([asks(), page!.server.sentTo('web_updateOrder')]).toEqual([['确定取消该预约吗？'], []])
+  })
+
+  it('offers the cancel of a paid booking until its hour, naming the refund', async () => {
+    await open([
+      swapOrder(1, { r_status: 1, r_shop_date: '2099-01-01 09:00:00' }),
+      swapOrder(2, { r_status: 1, r_shop_date: '2026-12-21 14:00:00' }),
+    ])
+    expect([card(0).buttons, card(1).buttons]).toEqual([['取消预订'], []])
+    page!.server.reply('web_updateOrder', { json: { code: 1, msg: '成功' } })
+    await page!.tap('.order-card__button--cancel')
+    expect(asks()).toEqual(['确定取消该预约吗？已支付的费用将全额原路退回，1-3个工作日到账。'])
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['已取消，退款将原路退回'])
   })
 
   it("shows the server's reason when it refuses the cancel, and keeps the list", async () => {

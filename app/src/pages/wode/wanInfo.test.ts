@@ -1,12 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenedPage } from '../../frame/testing'
+import { showModal } from '../../platform/modal'
 import { requestPayment } from '../../platform/pay'
+import { openLocation } from '../../platform/places'
+import { ok } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
 import { swapOrder } from './orderTesting'
 import WanInfo from './wanInfo.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../../platform/pay', () => ({ requestPayment: vi.fn(), PAY_OK: 'requestPayment:ok' }))
+vi.mock('../../platform/modal', () => ({ showModal: vi.fn() }))
+vi.mock('../../platform/places', () => ({ openLocation: vi.fn(async () => {}), chooseLocation: vi.fn() }))
+const station = {
+  city: '上海市',
+  bm_address: '黄浦区西藏中路268号',
+  bm_phone: '021-6358-0101',
+  bm_business: '营业时间 08:00-22:00',
+  bm_longitude: 31.2335,
+  bm_latitude: 121.4776,
+}
+const unpaid = { order_no: '', paid_money: 0, refund_money: 0, refund_state: 0, refund_reason: '' }
+const paidMoney = { ...unpaid, order_no: 'XL25T0f3a9c2b1d4e5f60', paid_money: 45 }
 
 const ROUTE = 'pages/wode/wanInfo'
 const battery = {
@@ -34,6 +49,8 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(requestPayment).mockReset()
   vi.mocked(requestPayment).mockResolvedValue({ errMsg: 'requestPayment:ok' })
+  vi.mocked(showModal).mockReset().mockResolvedValue({ confirm: true, cancel: false })
+  vi.mocked(openLocation).mockClear()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -42,17 +59,33 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const open = async (order = swapOrder(5), store: Record<string, unknown> = { user_id: 7 }) => {
+const open = async (
+  order = swapOrder(5),
+  store: Record<string, unknown> = { user_id: 7 },
+  money: Record<string, unknown> = unpaid,
+) => {
   page = await openPage(`/${ROUTE}`, {
     pages: { [ROUTE]: WanInfo },
     store: { ...store, oderItem: { ...order, submit_date: 'x' } } as never,
     serve: (server) =>
       server
-        .reply('web_getWebOrderDetails', { json: { code: 1, data: order, battery } })
-        .reply('dounifiedOrder', { json: { success: true, response } }),
+        .reply('web_getWebOrderDetails', { json: { code: 1, data: order, battery, station, money } })
+        .reply('dounifiedOrder', { json: { success: true, response } })
+        .reply('app_getStationLoad', (sent) =>
+          ok({
+            per_hour: 12,
+            hours: [{ ...HOUR, wait: sent.fields.from === '2026-12-21 14:00' ? 6 : 2 }],
+          }),
+        ),
   })
   return page
 }
+const HOUR = { at: '', hour: '', booked: 0, usual: 0, load: 0, wait: 0, quiet: 0, closed: 0, bookable: 1 }
+const rowsShown = () =>
+  page!
+    .top()
+    .findAll('.detail-rows__row')
+    .map((row) => row.text())
 const text = (selector: string) => page!.find(selector).text()
 
 describe('the service order detail', () => {
@@ -74,11 +107,85 @@ describe('the service order detail', () => {
         .map((row) => row.text()),
     ).toEqual([
       '电池容量6块，100Ah',
-      '预计费用（预约免费，更换电池后支付费用）￥45含20元电池租赁，25元人工费',
+      '预计费用（预约免费，可提前支付或换电后支付）￥45含20元电池租赁，25元人工费',
       '更换电池时间2026-12-21 14:00',
       '服务状态已预定',
     ])
+    // The words and the button agree: a booking may be paid ahead of its swap.
+    expect(text('.wan-info__pay')).toBe('￥45 提前支付')
+    expect(text('.wait-estimate')).toBe('预计等待约 6 分钟')
+  })
+
+  it('asks for the payment of a swap done, as its words say', async () => {
+    await open(swapOrder(5, { r_status: 4 }))
+    expect(rowsShown()[1]).toBe('预计费用（已换电，请支付费用）￥45含20元电池租赁，25元人工费')
     expect(text('.wan-info__pay')).toBe('￥45 确认支付')
+  })
+
+  it('opens the way to its station as the charging page does', async () => {
+    await open()
+    expect(text('.wan-info__station-card')).toContain('上海市黄浦区西藏中路268号营业时间 08:00-22:00')
+    await page!.tap('.wan-info__go')
+    expect(openLocation).toHaveBeenCalledWith({
+      latitude: 31.2335,
+      longitude: 121.4776,
+      name: '换电站5',
+      address: '上海市黄浦区西藏中路268号',
+    })
+  })
+
+  it('cancels a paid booking before its hour after a confirmation naming the refund, and shows what went back', async () => {
+    const order = swapOrder(5, { r_status: 1, r_shop_date: '2099-01-01 09:00:00' })
+    await open(order, { user_id: 7 }, paidMoney)
+    expect(rowsShown().slice(4)).toEqual(['订单号XL25T0f3a9c2b1d4e5f60', '实付金额￥45.00'])
+    page!.server.reply('web_updateOrder', { json: { code: 1, msg: '成功' } })
+    page!.server.reply('web_getWebOrderDetails', {
+      json: {
+        code: 1,
+        data: { ...order, r_status: 2, r_cancel_status: 1, refund_state: 1, refund_money: 45 },
+        battery,
+        station,
+        money: { ...paidMoney, refund_money: 45, refund_state: 1, refund_reason: '预约已取消，全额退款' },
+      },
+    })
+    await page!.tap('.wan-info__cancel')
+    expect(vi.mocked(showModal).mock.calls[0]?.[0].content).toBe(
+      '确定取消该预约吗？已支付的￥45.00将全额原路退回，1-3个工作日到账。',
+    )
+    expect(page!.server.sentTo('web_updateOrder').map((r) => r.fields)).toEqual([{ u_id: '7', r_id: '5' }])
+    expect(rowsShown().slice(4)).toEqual([
+      '订单号XL25T0f3a9c2b1d4e5f60',
+      '实付金额￥45.00',
+      '退款金额￥45.00（退款中，1-3个工作日原路退回）',
+      '退款原因预约已取消，全额退款',
+    ])
+    expect([text('.wan-info__state'), page!.find('.wan-info__cancel').exists()]).toEqual(['已取消', false])
+  })
+
+  it('offers no cancel of a paid booking whose hour has begun', async () => {
+    await open(swapOrder(5, { r_status: 1, r_shop_date: '2026-12-21 14:00:00' }), { user_id: 7 }, paidMoney)
+    expect(page!.find('.wan-info__cancel').exists()).toBe(false)
+  })
+
+  it('says 订单已取消，未扣款 when the booking was cancelled elsewhere while WeChat Pay was open', async () => {
+    const order = swapOrder(5, { r_status: 0 })
+    await open(order)
+    vi.mocked(requestPayment).mockImplementationOnce(async () => {
+      page!.server.reply('web_getWebOrderDetails', {
+        json: {
+          code: 1,
+          data: { ...order, r_status: 2, r_cancel_status: 1 },
+          battery,
+          station,
+          money: unpaid,
+        },
+      })
+      return { errMsg: 'requestPayment:fail payment refused' }
+    })
+    await page!.tap('.wan-info__pay')
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['订单已取消，未扣款'])
+    expect([text('.wan-info__state'), page!.find('.wan-info__pay').exists()]).toEqual(['已取消', false])
+    expect(page!.routes()).toEqual(['pages/index/index', ROUTE])
   })
 
   it.each([

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SwapStationRecord } from '@xl/protocol'
 import { openPage, TEST_BASE_URL, type OpenedPage } from '../../frame/testing'
+import { openLocation } from '../../platform/places.ts'
 import type { StorageValue } from '../../platform/storage.ts'
+import { ok } from '../../platform/testing/fakeServer'
 import Yuyue from './yuyue.vue'
+
+vi.mock('../../platform/places.ts', () => ({ openLocation: vi.fn(async () => {}), chooseLocation: vi.fn() }))
 
 const ROUTE = 'pages/wode/yuyue'
 const station = (fields: Partial<SwapStationRecord> = {}): SwapStationRecord => ({
@@ -31,8 +35,35 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+const loadHour = (hh: string, fields: Record<string, number> = {}) => ({
+  at: `2026-12-26 ${hh}:00`,
+  hour: hh,
+  booked: 0,
+  usual: 1,
+  load: 1,
+  wait: 2,
+  quiet: 0,
+  closed: 0,
+  bookable: 1,
+  ...fields,
+})
 const open = (store: Record<string, StorageValue>) =>
-  openPage(`/${ROUTE}`, { pages: { [ROUTE]: Yuyue }, store })
+  openPage(`/${ROUTE}`, {
+    pages: { [ROUTE]: Yuyue },
+    store,
+    serve: (server) =>
+      server.reply(
+        'app_getStationLoad',
+        ok({
+          per_hour: 12,
+          hours: [
+            loadHour('21', { bookable: 0 }),
+            loadHour('22', { closed: 1, bookable: 0 }),
+            ...['23', '00', '01', '02', '03', '04', '05', '06', '07', '08'].map((hh) => loadHour(hh)),
+          ],
+        }),
+      ),
+  })
 const text = (selector: string) => page.find(selector).text()
 
 describe('the station page', () => {
@@ -59,6 +90,35 @@ describe('the station page', () => {
     page = await open({ yyHuan: station({ bm_phone }) })
     await page.tap('.yuyue__phone')
     expect(hrefs).toEqual([`tel:${bm_phone}`])
+  })
+})
+
+describe('the hours and the way', () => {
+  it('shows its opening hours and opens the way there as the charging page does', async () => {
+    vi.mocked(openLocation).mockClear()
+    page = await open({ yyHuan: station({ bm_business: '营业时间 08:00-22:00' }) })
+    expect(text('.yuyue__business')).toBe('营业时间 08:00-22:00')
+    await page.tap('.yuyue__go')
+    expect(openLocation).toHaveBeenCalledWith({
+      latitude: 31.2362,
+      longitude: 121.502,
+      name: '骁翎换电·陆家嘴站',
+      address: '上海市浦东新区银城中路501号',
+    })
+  })
+
+  it('books the hour tapped on the chart; a closed or begun hour cannot be tapped', async () => {
+    page = await open({ yyHuan: station(), user_id: 7 })
+    await page.tap('.load-chart__bar[data-at="2026-12-26 22:00"]')
+    await page.tap('.load-chart__bar[data-at="2026-12-26 21:00"]')
+    expect(text('.yuyue__button')).toBe('预约换电')
+    await page.tap('.load-chart__bar[data-at="2026-12-26 23:00"]')
+    expect(text('.yuyue__button')).toBe('预约 12-26 23:00 换电')
+    await page.tap('.yuyue__button')
+    expect([page.routes().at(-1), page.stored('huanHour')]).toEqual([
+      'pages/huandian/aiche',
+      '2026-12-26 23:00',
+    ])
   })
 })
 

@@ -6,6 +6,7 @@ import type {
   ConnectorsTable,
   SwapStationsTable,
 } from '../tables/energy-stations.ts'
+import { hoursOfText, openingColumns } from '../../routes/booking/opening.ts'
 import { insertMissing } from './rows.ts'
 
 // Fixed ids keep the seed idempotent. The centres are the cities' own, so that a phone in one
@@ -250,7 +251,8 @@ export function buildEnergySeed(seedAt: number) {
         bm_phone,
         bm_path: SWAP_PICTURE,
         bm_status: maintained ? 0 : 1,
-        bm_business,
+        // The hours the bookings are checked against, and the text made from them.
+        ...openingColumns(hoursOfText(bm_business)),
         bm_maintain: maintained ? maintenanceEnd.toISOString() : '',
         bm_number,
         bm_lat,

@@ -19,7 +19,14 @@ export interface SwapStationsTable {
   bm_path: Generated<string>
   /** 1 in service, 0 under maintenance. */
   bm_status: Generated<number>
+  /** The opening hours as shown ("营业时间 08:00-22:00", "24小时营业"), made from the minutes below. */
   bm_business: Generated<string>
+  /**
+   * Opening hours as minutes of the day in the brand's zone: open from `bm_open_min` until
+   * `bm_close_min` (1440 is midnight; a close before the open runs past midnight); 0 and 1440 all day.
+   */
+  bm_open_min: Generated<number>
+  bm_close_min: Generated<number>
   /** ISO time the maintenance is expected to end; "" when none is set. */
   bm_maintain: Generated<string>
   bm_number: Generated<number>

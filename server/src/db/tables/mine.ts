@@ -54,6 +54,8 @@ export interface OrderNoticesTable {
   on_name: string
   on_date: string
   on_key: string
+  /** The order the notice is about (of the kind `on_status`), 0 when none is known. */
+  on_order_id: Generated<number>
 }
 
 export interface ActivityNoticesTable {

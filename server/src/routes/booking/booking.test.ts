@@ -129,11 +129,27 @@ describe('booking a swap', () => {
   it('books once when the same booking arrives twice at once, and refuses a second open booking', async () => {
     const replies = await Promise.all([book(ann), book(ann)])
     expect(replies.map((r) => r.body?.code).sort()).toEqual([0, 1])
-    expect(replies.map((r) => r.body?.msg)).toContain('当前车辆已预约')
-    expect((await book(ann, { subscribe_time: '2026-05-07 09:00' })).body?.msg).toBe('当前车辆已预约')
+    // The refusal names the booking there is: its station and hour.
+    const named = '当前车辆已预约（测试换电站1 2026-05-06 15:00）'
+    expect(replies.map((r) => r.body?.msg)).toContain(named)
+    expect((await book(ann, { subscribe_time: '2026-05-07 09:00' })).body?.msg).toBe(named)
     expect((await ordersOf(ann))?.count).toBe(1)
     // Another user's car of the same model is booked on its own.
     expect((await book(bob)).body?.code).toBe(1)
+  })
+
+  it('names the open booking of the model to its owner, and nothing to anyone else', async () => {
+    const asked = async (who: Member, ct_id: number) =>
+      (await who.send('web_getOrderInfo', { ct_id })).body?.data
+    expect(await asked(ann, 1)).toEqual({ status: 0 })
+    const { body } = await book(ann, { subscribe_time: '2026-05-07 09:00' })
+    expect(await asked(ann, 1)).toEqual({
+      status: 1,
+      r_id: (body?.data as { r_id: number }).r_id,
+      bm_name: '测试换电站1',
+      shop_date: '2026-05-07 09:00',
+    })
+    expect(await asked(bob, 1)).toEqual({ status: 0 })
   })
 
   it('takes a new booking once the swap was done', async () => {
@@ -253,5 +269,73 @@ describe('the operator marking a swap as done', () => {
         `swap:${paid.r_id}:swapped`,
       ].sort(),
     )
+  })
+})
+
+describe('the opening hours', () => {
+  let daytime: number
+  let allDay: number
+  beforeAll(async () => {
+    daytime = await swapStation(app, 1, '', '08:00-22:00')
+    allDay = await swapStation(app, 1, '', '24h')
+  })
+  const closedHere = '该时段换电站未营业（营业时间 08:00-22:00）'
+
+  it.each([
+    ['the last hour before it opens', '2026-05-07 07:00', closedHere],
+    ['the hour it opens', '2026-05-07 08:00', null],
+    ['its last hour', '2026-05-06 21:00', null],
+    ['the hour it closes', '2026-05-06 22:00', closedHere],
+    ['two in the night', '2026-05-07 02:00', closedHere],
+  ])('a station open 08:00-22:00 takes %s (%s) as it should', async (_, at, refusal) => {
+    const { body } = await book(ann, { bm_id: daytime, subscribe_time: at })
+    expect(body).toMatchObject(refusal === null ? { code: 1 } : { code: 0, msg: refusal })
+    expect((await ordersOf(ann))?.count).toBe(refusal === null ? 1 : 0)
+  })
+
+  it.each(['2026-05-07 02:00', '2026-05-06 23:00', '2026-05-07 08:00'])(
+    'a station open all day takes %s',
+    async (at) => {
+      expect((await book(ann, { bm_id: allDay, subscribe_time: at })).body).toMatchObject({ code: 1 })
+    },
+  )
+
+  it('offers the hours a booking is taken for: from the next whole hour, within the opening hours', async () => {
+    const hoursOf = async (bm_id: number) =>
+      (await post(app, 'app_getBookableHours', { bm_id })).body?.data as { business: string; hours: string[] }
+    const daytimeHours = await hoursOf(daytime)
+    expect(daytimeHours.business).toBe('营业时间 08:00-22:00')
+    // 14:20 now: 15:00 to 21:00 today, then 08:00 to 21:00 on each of the next days.
+    expect(daytimeHours.hours.slice(0, 8)).toEqual([
+      '2026-05-06 15:00',
+      '2026-05-06 16:00',
+      '2026-05-06 17:00',
+      '2026-05-06 18:00',
+      '2026-05-06 19:00',
+      '2026-05-06 20:00',
+      '2026-05-06 21:00',
+      '2026-05-07 08:00',
+    ])
+    expect(daytimeHours.hours).toHaveLength(7 + 6 * 14 + 7)
+    const allDayHours = await hoursOf(allDay)
+    expect([allDayHours.business, allDayHours.hours[0], allDayHours.hours.length]).toEqual([
+      '24小时营业',
+      '2026-05-06 15:00',
+      7 * 24,
+    ])
+    // Every hour offered is booked as offered.
+    for (const at of [daytimeHours.hours[0]!, daytimeHours.hours.at(-1)!, allDayHours.hours[9]!]) {
+      await app.db.deleteFrom('swap_orders').execute()
+      const station = at === allDayHours.hours[9] ? allDay : daytime
+      expect((await book(ann, { bm_id: station, subscribe_time: at })).body).toMatchObject({ code: 1 })
+    }
+    expect((await post(app, 'app_getBookableHours', { bm_id: 99_999 })).body).toMatchObject({
+      code: 0,
+      msg: '该换电站不存在',
+    })
+    // Under maintenance with no end known: nothing to offer.
+    expect((await post(app, 'app_getBookableHours', { bm_id: closedStation })).body?.data).toMatchObject({
+      hours: [],
+    })
   })
 })

@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { CarLink, CarLinkState } from '../../db/tables/user-cars.ts'
+import { openingColumns, parseHours } from './opening.ts'
 
-/** A swap station of the first city; `status` 0 is under maintenance, expected to end at `until` (ISO). */
-export async function swapStation(app: FastifyInstance, status = 1, until = ''): Promise<number> {
+/**
+ * A swap station of the first city; `status` 0 is under maintenance, expected to end at `until`
+ * (ISO); open all day unless `hours` says otherwise ("08:00-22:00").
+ */
+export async function swapStation(
+  app: FastifyInstance,
+  status = 1,
+  until = '',
+  hours = '24h',
+): Promise<number> {
+  const opening = parseHours(hours)
+  if (!opening) throw new Error(`not opening hours: ${hours}`)
   const row = await app.db
     .insertInto('swap_stations')
     .values({
@@ -13,6 +24,7 @@ export async function swapStation(app: FastifyInstance, status = 1, until = ''):
       bm_maintain: until,
       bm_lat: 31.2,
       bm_lng: 121.4,
+      ...openingColumns(opening),
     })
     .returning('bm_id')
     .executeTakeFirstOrThrow()

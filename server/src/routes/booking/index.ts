@@ -10,12 +10,19 @@ import { closePrepays } from '../orders/close.ts'
 import { withRefunds } from '../orders/refund-fields.ts'
 import { listSwapOrders } from '../orders/repository/orders.ts'
 import { memberRoute, route } from '../route.ts'
-import { maintenanceRefusal } from './maintenance.ts'
+import { arrivalRefusal, bookableHours, businessText } from './bookable.ts'
 import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
-import { countOpenBookings, findOffer, insertSwapBooking, lapseSwapBookings } from './repository.ts'
+import {
+  countOpenBookings,
+  findOffer,
+  findOpenBooking,
+  insertSwapBooking,
+  lapsePaidSwapBookings,
+  lapseSwapBookings,
+} from './repository.ts'
 import { countStationBooking, findChargingStation, findConnector, findSwapStation } from './stations.ts'
 import * as texts from './texts.ts'
-import { parseArrival, zoneSecondText } from './time.ts'
+import { parseArrival, zoneMinuteText, zoneSecondText } from './time.ts'
 
 const fenOf = (yuan: number) => Math.round(yuan * 100)
 
@@ -23,6 +30,8 @@ const fenOf = (yuan: number) => Math.round(yuan * 100)
 export const booking: FastifyPluginAsync = async (app) => {
   const closing = (kind: PayKind) => (ids: number[]) => closePrepays(app.db, app.pay, app.log, kind, ids)
   app.scheduler.register('swap:lapse', (db, now) => lapseSwapBookings(db, now, closing(PayKind.SwapOrder)))
+  // A paid booking nobody took up is refunded in full: the refund job (pay:refund) asks for it.
+  app.scheduler.register('swap:lapse-paid', lapsePaidSwapBookings)
   app.scheduler.register('charging:lapse-unpaid', (db, now) =>
     lapseUnpaidCharging(db, now, closing(PayKind.ChargingBooking)),
   )
@@ -30,9 +39,22 @@ export const booking: FastifyPluginAsync = async (app) => {
 
   route(app, 'web_getOrderInfo', async (request) => {
     // Nobody logged in has no booking.
-    const status =
-      request.userId === null ? 0 : await countOpenBookings(app.db, request.userId, request.body.ct_id)
-    return ok({ status })
+    if (request.userId === null) return ok({ status: 0 })
+    const status = await countOpenBookings(app.db, request.userId, request.body.ct_id)
+    const open = status > 0 ? await findOpenBooking(app.db, request.userId, request.body.ct_id) : undefined
+    if (!open) return ok({ status })
+    return ok({
+      status,
+      r_id: open.r_id,
+      bm_name: open.r_bm_name,
+      shop_date: zoneMinuteText(new Date(open.r_shop_date)),
+    })
+  })
+
+  route(app, 'app_getBookableHours', async (request) => {
+    const station = await findSwapStation(app.db, request.body.bm_id)
+    if (!station) return refuse(texts.STATION_MISSING)
+    return ok({ business: businessText(station.hours), hours: bookableHours(station, new Date()) })
   })
 
   route(app, 'web_getWebSubscribeInfo', async (request) => {
@@ -48,7 +70,7 @@ export const booking: FastifyPluginAsync = async (app) => {
     if (arrival.getTime() <= now.getTime()) return refuse(texts.TIME_PAST)
     const station = await findSwapStation(app.db, bm_id)
     if (!station) return refuse(texts.STATION_MISSING)
-    const closed = maintenanceRefusal(station, arrival)
+    const closed = arrivalRefusal(station, arrival)
     if (closed !== null) return refuse(closed)
     const car = await approvedCarOfModel(app.db, userId, ct_id)
     if (!car) return refuse(texts.CAR_NOT_BOUND)
@@ -74,7 +96,7 @@ export const booking: FastifyPluginAsync = async (app) => {
       return inserted
     })
     // The open booking of the model is there already: a repeated request or a double tap.
-    if (id === null) return refuse(texts.ALREADY_BOOKED)
+    if (id === null) return refuse(texts.alreadyBooked(await findOpenBooking(app.db, userId, ct_id)))
     await noticeOrder(app.db, { userId, order: 'swap', orderId: id, event: 'booked' })
     return ok({ r_id: id })
   })

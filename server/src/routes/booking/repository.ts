@@ -1,7 +1,9 @@
 import type { BatteryOfferRecord } from '@xl/protocol'
-import type { Db } from '../../db/index.ts'
+import { transaction, type Db } from '../../db/index.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../../db/tables/energy-orders.ts'
+import { PayKind } from '../../db/tables/payments.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
+import { refundOrderInFull } from '../orders/repository/refunds.ts'
 
 const OPEN_STATES = [SwapState.Booked, SwapState.Paid]
 
@@ -35,6 +37,18 @@ export async function countOpenBookings(db: Db, userId: number, modelId: number)
     .where('r_status', 'in', OPEN_STATES)
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** The user's open booking (booked or paid, not yet swapped) for the model, if any. */
+export function findOpenBooking(db: Db, userId: number, modelId: number) {
+  return db
+    .selectFrom('swap_orders')
+    .select(['r_id', 'r_bm_name', 'r_shop_date', 'r_status'])
+    .where('r_u_id', '=', userId)
+    .where('r_ct_id', '=', modelId)
+    .where('r_status', 'in', OPEN_STATES)
+    .orderBy('r_id', 'desc')
+    .executeTakeFirst()
 }
 
 export interface NewSwapBooking {
@@ -104,6 +118,50 @@ export async function lapseSwapBookings(
   }
   await onLapsed(result.map((row) => row.r_id))
   return result.length
+}
+
+/** What the payer reads of the refund of a paid booking nobody took up. */
+export const LAPSED_REFUND_REASON = '预约超时未到店，全额退款'
+
+/**
+ * Cancels the paid bookings whose hour is more than half an hour past and that nobody took up, as
+ * the unpaid ones lapse, and records the refund of all that was paid for each in the same
+ * transaction (the refund job asks WeChat Pay for it); each applies once however many instances
+ * run the job. How many lapsed.
+ */
+export async function lapsePaidSwapBookings(db: Db, now: Date): Promise<number> {
+  const at = now.toISOString()
+  const before = new Date(now.getTime() - SWAP_LAPSE_MS).toISOString()
+  // Most runs find none: only then is a write transaction begun, which every instance's run would
+  // otherwise take in turn.
+  const due = await db
+    .selectFrom('swap_orders')
+    .select('r_id')
+    .where('r_status', '=', SwapState.Paid)
+    .where('r_shop_date', '<', before)
+    .limit(1)
+    .executeTakeFirst()
+  if (!due) return 0
+  const lapsed = await transaction(db, async (trx) => {
+    const rows = await trx
+      .updateTable('swap_orders')
+      .set({ r_status: SwapState.Cancelled, r_cancel_status: SwapCancel.Lapsed, r_updated_at: at })
+      .where('r_status', '=', SwapState.Paid)
+      .where('r_shop_date', '<', before)
+      .returning(['r_id', 'r_u_id'])
+      .execute()
+    for (const row of rows)
+      await refundOrderInFull(trx, {
+        kind: PayKind.SwapOrder,
+        orderId: row.r_id,
+        reason: LAPSED_REFUND_REASON,
+        at,
+      })
+    return rows
+  })
+  for (const row of lapsed)
+    await noticeOrder(db, { userId: row.r_u_id, order: 'swap', orderId: row.r_id, event: 'cancelled', at })
+  return lapsed.length
 }
 
 /**

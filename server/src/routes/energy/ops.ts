@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { shanghaiTime } from '../../ops/time.ts'
 import { decimal, idArgument, OpsError, options } from '../../ops/options.ts'
+import { openingColumns, parseHours } from '../booking/opening.ts'
 import { endMaintenance, startMaintenance } from './repository.ts'
 
 const HOUR = 3_600_000
@@ -51,6 +52,21 @@ export const stationCommands = {
       if (!(await startMaintenance(db, id, until)))
         throw new OpsError(`swap station ${id} is under maintenance already`)
       console.log(`swap station ${id} under maintenance until ${shanghaiTime(until)}`)
+    },
+  },
+  'station:hours': {
+    summary:
+      'set the opening hours of the swap station <bm_id>: <08:00-22:00> (a close before the open runs past midnight) or <24h>',
+    async run(db: Db, args: string[]) {
+      const usage = 'station:hours 3 08:00-22:00'
+      const id = stationId(args[0], usage)
+      const hours = parseHours(args[1] ?? '')
+      if (!hours || args.length > 2) throw new OpsError(`give the hours as 08:00-22:00 or 24h: ${usage}`)
+      if (!(await stationExists(db, id))) throw new OpsError(`no swap station ${id}`)
+      // The text the station shows is made from the hours the bookings are checked against.
+      const columns = openingColumns(hours)
+      await db.updateTable('swap_stations').set(columns).where('bm_id', '=', id).execute()
+      console.log(`swap station ${id}: ${columns.bm_business}`)
     },
   },
   'station:open': {

@@ -197,17 +197,21 @@ export async function findChargingStationDetail(
 
 // What the bookings read of the stations and change on them.
 
-/**
- * A swap station for a booking: its name, whether it is in service, and the expected end of its
- * maintenance (ISO; "" when none is known).
- */
-export async function findSwapStation(
-  db: Db,
-  bmId: number,
-): Promise<{ name: string; inService: boolean; maintainUntil: string } | undefined> {
+/** A swap station as a booking is checked against it. */
+export interface BookedStation {
+  name: string
+  inService: boolean
+  /** The expected end of its maintenance (ISO; "" when none is known). */
+  maintainUntil: string
+  /** Its opening hours, minutes of the day in the brand's zone. */
+  hours: { openMin: number; closeMin: number }
+}
+
+/** A swap station for a booking: its name, its maintenance and its opening hours. */
+export async function findSwapStation(db: Db, bmId: number): Promise<BookedStation | undefined> {
   const row = await db
     .selectFrom('swap_stations')
-    .select(['bm_name', 'bm_status', 'bm_maintain'])
+    .select(['bm_name', 'bm_status', 'bm_maintain', 'bm_open_min', 'bm_close_min'])
     .where('bm_id', '=', bmId)
     .executeTakeFirst()
   return (
@@ -215,6 +219,7 @@ export async function findSwapStation(
       name: row.bm_name,
       inService: row.bm_status === SwapStationState.InService,
       maintainUntil: row.bm_maintain,
+      hours: { openMin: row.bm_open_min, closeMin: row.bm_close_min },
     }
   )
 }

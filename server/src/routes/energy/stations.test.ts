@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OpsError } from '../../ops/options.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { stationCommands } from './ops.ts'
@@ -386,4 +386,33 @@ describe('maintenance commands', () => {
     await expect(stationCommands['station:maintain'].run(app.db, args)).rejects.toBeInstanceOf(OpsError)
     expect(await state(901)).toEqual({ bm_status: 1, bm_maintain: '' })
   })
+})
+
+describe('the opening hours command', () => {
+  const hours = async (bmId: number) =>
+    app.db
+      .selectFrom('swap_stations')
+      .select(['bm_open_min', 'bm_close_min', 'bm_business'])
+      .where('bm_id', '=', bmId)
+      .executeTakeFirstOrThrow()
+
+  it.each([
+    ['08:00-22:00', { bm_open_min: 480, bm_close_min: 1320, bm_business: '营业时间 08:00-22:00' }],
+    ['06:00-24:00', { bm_open_min: 360, bm_close_min: 1440, bm_business: '营业时间 06:00-24:00' }],
+    ['20:00-02:00', { bm_open_min: 1200, bm_close_min: 120, bm_business: '营业时间 20:00-02:00' }],
+    ['24h', { bm_open_min: 0, bm_close_min: 1440, bm_business: '24小时营业' }],
+  ])('sets %s and the text shown, made from them', async (text, set) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await stationCommands['station:hours'].run(app.db, ['901', text])
+    expect(await hours(901)).toEqual(set)
+  })
+
+  it.each([[['901', '8点-22点']], [['901', '08:00-25:00']], [['901']], [['999999', '24h']]])(
+    'refuses %j and changes nothing',
+    async (args) => {
+      const before = await hours(901)
+      await expect(stationCommands['station:hours'].run(app.db, args)).rejects.toBeInstanceOf(OpsError)
+      expect(await hours(901)).toEqual(before)
+    },
+  )
 })

@@ -3,9 +3,12 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { LiveHub } from '../../services/live/hub.ts'
+import { keepToBookable } from '../../services/live/bookable.ts'
 import { hourlyLoad } from '../../services/live/load.ts'
 import { postgresChanges, sqliteChanges } from '../../services/live/sources.ts'
+import { arrivalRefusal } from '../booking/bookable.ts'
 import { parseArrival } from '../booking/time.ts'
+import { findSwapStation } from '../energy/repository.ts'
 import { route } from '../route.ts'
 import { findCityId, findLoadFigures, listLiveStations } from './repository.ts'
 import { Refusals } from './texts.ts'
@@ -72,7 +75,10 @@ export const live: FastifyPluginAsync = async (app) => {
     }
     const range = { from: start, ...LOAD_RANGE }
     const figures = await findLoadFigures(app.db, bm_id, range)
-    if (!figures) return refuse(Refusals.noSuchStation)
-    return ok({ per_hour: figures.perHour, hours: hourlyLoad(figures, range) })
+    const station = await findSwapStation(app.db, bm_id)
+    if (!figures || !station) return refuse(Refusals.noSuchStation)
+    // The hours a booking would be refused for are closed, and only bookable ones are recommended.
+    const hours = keepToBookable(hourlyLoad(figures, range), (at) => arrivalRefusal(station, at), new Date())
+    return ok({ per_hour: figures.perHour, hours })
   })
 }

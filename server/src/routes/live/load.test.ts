@@ -53,7 +53,10 @@ afterAll(() => app.close())
 
 describe('app_getStationLoad', () => {
   it('answers the 12 hours from the given one, from the bookings and the same hours of the weeks before', async () => {
+    // Asked at 08:30 that morning: every hour is still to come.
+    vi.useFakeTimers({ now: nine - 30 * 60_000, toFake: ['Date'] })
     const { body } = await post(app, 'app_getStationLoad', { bm_id: station, from: '2026-12-26 09:00' })
+    vi.useRealTimers()
     expect(body).toMatchObject({ code: 1, data: { per_hour: 12 } })
     const hours = (body?.data as { hours: Array<Record<string, unknown>> }).hours
     expect(hours.map((hour) => hour.hour)).toEqual([
@@ -72,11 +75,66 @@ describe('app_getStationLoad', () => {
     ])
     // (6 + 2 + 1 done) / 4 at 09:00; 4 / 4 at 11:00; two booked at 10:00.
     expect(hours.slice(0, 3)).toMatchObject([
-      { at: '2026-12-26 09:00', booked: 0, usual: 2.3, load: 2.3, quiet: 0 },
-      { at: '2026-12-26 10:00', booked: 2, usual: 0, load: 2, quiet: 0 },
-      { at: '2026-12-26 11:00', booked: 0, usual: 1, load: 1, quiet: 0 },
+      { at: '2026-12-26 09:00', booked: 0, usual: 2.3, load: 2.3, quiet: 0, closed: 0, bookable: 1 },
+      { at: '2026-12-26 10:00', booked: 2, usual: 0, load: 2, quiet: 0, closed: 0, bookable: 1 },
+      { at: '2026-12-26 11:00', booked: 0, usual: 1, load: 1, quiet: 0, closed: 0, bookable: 1 },
     ])
     expect(hours.filter((hour) => hour.quiet === 1).map((hour) => hour.hour)).toEqual(['12', '13', '14'])
+  })
+
+  it('draws the hours a station open 08:00-22:00 is closed as closed, and recommends only bookable ones', async () => {
+    const daytime = await swapStation(app, 1, '', '08:00-22:00')
+    // 19:30: the current hour has begun, 22:00 to 07:00 are closed.
+    vi.useFakeTimers({ now: Date.parse('2026-12-26T11:30:00Z'), toFake: ['Date'] })
+    const { body } = await post(app, 'app_getStationLoad', { bm_id: daytime, from: '' })
+    vi.useRealTimers()
+    const hours = (body?.data as { hours: Array<Record<string, unknown>> }).hours
+    expect(hours.map((hour) => [hour.hour, hour.closed, hour.bookable])).toEqual([
+      ['19', 0, 0],
+      ['20', 0, 1],
+      ['21', 0, 1],
+      ['22', 1, 0],
+      ['23', 1, 0],
+      ['00', 1, 0],
+      ['01', 1, 0],
+      ['02', 1, 0],
+      ['03', 1, 0],
+      ['04', 1, 0],
+      ['05', 1, 0],
+      ['06', 1, 0],
+    ])
+    // No history, no bookings: the bookable hours are all alike, so none is recommended over another.
+    expect(hours.filter((hour) => hour.quiet === 1)).toEqual([])
+  })
+
+  it('recommends the quietest bookable hours: a closed night, however quiet, never', async () => {
+    const daytime = await swapStation(app, 1, '', '08:00-22:00')
+    // Busy evenings a week before; the night has no swaps at all.
+    await app.db
+      .insertInto('swap_history')
+      .values(
+        [19, 20, 21].map((hour, i) => ({
+          sh_bm_id: daytime,
+          sh_hour: iso(Date.parse(`2026-12-19T${String(hour - 8).padStart(2, '0')}:00:00Z`)),
+          sh_swaps: 8 + i * 4,
+        })),
+      )
+      .execute()
+    vi.useFakeTimers({ now: Date.parse('2026-12-26T10:30:00Z'), toFake: ['Date'] })
+    const { body } = await post(app, 'app_getStationLoad', { bm_id: daytime, from: '' })
+    vi.useRealTimers()
+    const hours = (body?.data as { hours: Array<{ hour: string; quiet: number }> }).hours
+    expect(hours.filter((hour) => hour.quiet === 1).map((hour) => hour.hour)).toEqual(['19', '20', '21'])
+  })
+
+  it('marks every hour of a station open all day bookable but the one begun', async () => {
+    const allDay = await swapStation(app, 1, '', '24h')
+    vi.useFakeTimers({ now: Date.parse('2026-12-26T11:30:00Z'), toFake: ['Date'] })
+    const { body } = await post(app, 'app_getStationLoad', { bm_id: allDay, from: '' })
+    vi.useRealTimers()
+    const hours = (body?.data as { hours: Array<{ closed: number; bookable: number }> }).hours
+    expect(hours.map((hour) => hour.closed)).toEqual(Array(12).fill(0))
+    expect(hours.map((hour) => hour.bookable)).toEqual([0, ...Array(11).fill(1)])
   })
 
   it('starts at the current hour without a time', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { remindLapsingSwaps } from '../../services/notices/index.ts'
+import { remindLapsingSwaps, remindPaidSwaps } from '../../services/notices/index.ts'
 import { feedback } from './feedback.ts'
 import { home } from './home.ts'
 import { messages } from './messages.ts'
@@ -14,4 +14,5 @@ export const mine: FastifyPluginAsync = async (app) => {
   await app.register(feedback)
   await app.register(recycling)
   app.scheduler.register('swap:lapse-reminder', remindLapsingSwaps)
+  app.scheduler.register('swap:upcoming-reminder', remindPaidSwaps)
 }

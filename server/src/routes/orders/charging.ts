@@ -4,6 +4,7 @@ import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
 import { memberRoute } from '../route.ts'
 import { withRefunds } from './refund-fields.ts'
+import { orderMoney } from './repository/refunds.ts'
 import { endOwnCharge, findChargingOrder, findOrderStation, listChargingOrders } from './repository/orders.ts'
 import { OrderTexts } from './texts.ts'
 
@@ -23,7 +24,8 @@ export const chargingOrders: FastifyPluginAsync = async (app) => {
     const order = await findChargingOrder(app.db, userId, request.body.rc_id)
     if (!order) return refuse(OrderTexts.noOrder)
     const station = await findOrderStation(app.db, order.rc_cm_id)
-    return station ? ok(station) : refuse(OrderTexts.noStation)
+    if (!station) return refuse(OrderTexts.noStation)
+    return { ...ok(station), money: await orderMoney(app.db, PayKind.ChargingBooking, order.rc_id) }
   })
 
   memberRoute(app, 'app_endCharging', async (request, userId) => {

@@ -36,6 +36,7 @@ export async function swapOrder(
     r_price_fen?: number
     r_actual_date?: string
     r_shop_date?: string
+    r_ct_id?: number
   } = {},
 ): Promise<number> {
   // The order only names the car link it was booked through; any link serves here.

@@ -3,6 +3,7 @@ import { shared } from '../../plugins/shared.ts'
 import { createPay, isSimulator, type PayProvider, type SimulatorPay } from '../../services/pay/index.ts'
 import { chargingOrders } from './charging.ts'
 import { latePaymentsJob } from './late-payments.ts'
+import { openServices } from './open-services.ts'
 import { payments, REFUND_NOTIFY_PATH } from './payments.ts'
 import { purchases } from './purchases.ts'
 import { createRefunder } from './refunds.ts'
@@ -42,7 +43,8 @@ export const orders: FastifyPluginAsync = async (app) => {
   app.scheduler.register('pay:refund', refunder.askDue)
   app.scheduler.register('pay:refund-query', refunder.queryDue)
   await app.register(payments, { refunder })
-  await app.register(serviceOrders)
+  await app.register(serviceOrders, { refunder })
   await app.register(chargingOrders)
   await app.register(purchases)
+  await app.register(openServices)
 }

@@ -47,17 +47,25 @@ describe('the swap orders', () => {
   })
 
   it.each([
-    ['booked', 0, 1, [2, 1]],
-    ['paid', 1, 0, [1, 0]],
-    ['swapped and unpaid', 4, 0, [4, 0]],
-    ['cancelled', 2, 0, [2, 2]],
-  ])('cancels a %s order only while it is booked', async (_, status, code, after) => {
-    const owner = await fresh()
-    const id = await swapOrder(app, owner.id, { r_status: status, r_cancel_status: status === 2 ? 2 : 0 })
-    expect((await owner.send('web_updateOrder', { r_id: id })).body).toMatchObject({ code })
-    const row = await swapState(id)
-    expect([row.r_status, row.r_cancel_status]).toEqual(after)
-  })
+    ['booked', 0, 1, [2, 1], false],
+    ['paid, its hour past', 1, 0, [1, 0], false],
+    ['paid, its hour to come', 1, 1, [2, 1], true],
+    ['swapped and unpaid', 4, 0, [4, 0], false],
+    ['cancelled', 2, 0, [2, 2], false],
+  ])(
+    'cancels a %s order only while it is booked, or paid and its hour to come',
+    async (_, status, code, after, ahead) => {
+      const owner = await fresh()
+      const id = await swapOrder(app, owner.id, {
+        r_status: status,
+        r_cancel_status: status === 2 ? 2 : 0,
+        ...(ahead ? { r_shop_date: inAnHour() } : {}),
+      })
+      expect((await owner.send('web_updateOrder', { r_id: id })).body).toMatchObject({ code })
+      const row = await swapState(id)
+      expect([row.r_status, row.r_cancel_status]).toEqual(after)
+    },
+  )
 
   it("refuses to cancel another user's order, also when the other names the owner", async () => {
     const owner = await fresh()
@@ -146,7 +154,7 @@ describe('the charging orders', () => {
 
   it('answers the station lines of an order only to its owner', async () => {
     const { rcId } = await chargingOrder(app, owner.id, { rc_pay_status: 1 })
-    // Those four lines and nothing more of the station.
+    // Those four lines and nothing more of the station, and what was paid (nothing, set by hand here).
     expect((await owner.send('app_getAppChargingOrderInfo', { rc_id: rcId })).body).toEqual({
       code: 1,
       msg: expect.any(String),
@@ -156,6 +164,7 @@ describe('the charging orders', () => {
         cm_address: expect.any(String),
         cm_phone: expect.any(String),
       },
+      money: { order_no: '', paid_money: 0, refund_money: 0, refund_state: 0, refund_reason: '' },
     })
     expect((await other.send('app_getAppChargingOrderInfo', { rc_id: rcId })).body).toMatchObject({ code: 0 })
   })

@@ -9,6 +9,7 @@ import {
   type PayProvider,
   type SignedHeaders,
 } from '../../services/pay/index.ts'
+import { zoneMinuteText } from '../booking/time.ts'
 import { memberRoute, route } from '../route.ts'
 import { closeAtWechat, closePrepays } from './close.ts'
 import type { Refunder } from './refunds.ts'
@@ -132,7 +133,18 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
   memberRoute(app, 'app_getNotPayOrderInfo', async (request, userId) => {
     const target = payTargets[request.body.type as PayKind]
     const order = target ? await target.latestUnpaid(app.db, userId) : null
-    return order ? ok({ id: order.id, price: order.amountFen / 100 }) : refuse(PayTexts.noUnpaidOrder)
+    if (!order) return refuse(PayTexts.noUnpaidOrder)
+    const charging = order.charging
+    return ok({
+      id: order.id,
+      price: order.amountFen / 100,
+      ...(charging && {
+        station: charging.station,
+        connector: charging.connector,
+        hours: charging.minutes / 60,
+        pay_by: zoneMinuteText(new Date(charging.payBy)),
+      }),
+    })
   })
 
   memberRoute(app, 'dounifiedOrder', async (request, userId) => {

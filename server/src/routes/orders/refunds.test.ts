@@ -15,7 +15,10 @@ import {
 } from '../../testing/wechatpay-stub.ts'
 import { member, type Member } from '../community/fixtures.ts'
 import { chargingOrder, swapOrder } from './fixtures.ts'
+import { LAPSED_REFUND_REASON } from '../booking/repository.ts'
 import { createRefunder, REFUND_QUERY_AFTER_MS } from './refunds.ts'
+import { CANCELLED_REFUND_REASON } from './repository/orders.ts'
+import { SERVER_REFUND_REASON } from './settle.ts'
 
 /** WeChat Pay as each kind of server meets it: the payer pays at WeChat, WeChat finishes refunds. */
 interface Wechat {
@@ -123,7 +126,18 @@ const BOOKED = 0
 const PAID = 1
 const CANCELLED = 2
 const REFUNDED = [{ rf_state: RefundState.Done, rf_amount_fen: 4500, rf_by: 'server' }]
-const refundNotice = (id: number) => [`您的换电预约订单${id}已退款45.00元，款项将原路退回`]
+/**
+ * The owner's notice of a refund of the order `id`: named by its payment's order number at WeChat
+ * Pay, with what was paid and given back, why, and when the money arrives.
+ */
+const refundNotice = (id: number, reason = SERVER_REFUND_REASON, refunded = '45.00') => [
+  expect.stringMatching(
+    new RegExp(
+      `^您的换电预约订单已退款：订单号XL2${id}T[0-9a-f]+，实付45\\.00元，退款${refunded.replace('.', '\\.')}元，` +
+        `原因：${reason}。款项将于1-3个工作日原路退回$`,
+    ),
+  ),
+]
 
 /** Each way money can come in, from the booking to what the order and its refunds end as. */
 const CASES: {
@@ -131,6 +145,8 @@ const CASES: {
   run(w: Wechat): Promise<{ who: Member; id: number }>
   state: [number, number]
   refunded: boolean
+  /** Why the refund was made, as its notice says. */
+  reason?: string
 }[] = [
   {
     name: 'paid while its order waits',
@@ -141,6 +157,35 @@ const CASES: {
     },
     state: [PAID, 0],
     refunded: false,
+  },
+  {
+    name: 'paid, then cancelled by its owner before its hour',
+    async run(w) {
+      const { who, id, outTradeNo } = await bookedAndHandedOver(w.app)
+      expect(await notified(w.app, w.pay(outTradeNo, 4500))).toBe(204)
+      expect((await who.send('web_updateOrder', { r_id: id })).body).toMatchObject({ code: 1 })
+      return { who, id }
+    },
+    state: [CANCELLED, 1],
+    refunded: true,
+    reason: CANCELLED_REFUND_REASON,
+  },
+  {
+    name: 'paid, and nobody came within half an hour of its hour',
+    async run(w) {
+      const { who, id, outTradeNo } = await bookedAndHandedOver(w.app)
+      expect(await notified(w.app, w.pay(outTradeNo, 4500))).toBe(204)
+      await w.app.db
+        .updateTable('swap_orders')
+        .set({ r_shop_date: new Date(Date.now() - 31 * 60_000).toISOString() })
+        .where('r_id', '=', id)
+        .execute()
+      await w.app.scheduler.runAll()
+      return { who, id }
+    },
+    state: [CANCELLED, 2],
+    refunded: true,
+    reason: LAPSED_REFUND_REASON,
   },
   {
     name: 'paid as its owner cancelled it',
@@ -207,9 +252,10 @@ const CASES: {
 ]
 
 describe.each(['simulator', 'real adapter'] as const)('money coming in, through the %s', (kind) => {
-  it.each(CASES)('$name', async ({ run, state, refunded }) => {
+  it.each(CASES)('$name', async ({ run, state, refunded, reason }) => {
     const w = wechats[kind]
     const { who, id } = await run(w)
+    await w.app.followUps.settled()
     await w.finishRefunds()
     // A second run of every job, as another instance's, changes nothing.
     await w.app.scheduler.runAll()
@@ -217,7 +263,7 @@ describe.each(['simulator', 'real adapter'] as const)('money coming in, through 
       state,
       refunds: refunded ? REFUNDED : [],
       shown: refunded ? [2, 45] : [undefined, undefined],
-      refundNotice: refunded ? refundNotice(id) : [],
+      refundNotice: refunded ? refundNotice(id, reason) : [],
     })
   })
 })
@@ -436,7 +482,7 @@ describe('two instances over one database', () => {
       state: [PAID, 0],
       refunds: [{ rf_state: RefundState.Done, rf_amount_fen: 1500, rf_by: 'operator' }],
       shown: [2, 15],
-      refundNotice: [`您的换电预约订单${id}已退款15.00元，款项将原路退回`],
+      refundNotice: refundNotice(id, '电池未更换，部分退款', '15.00'),
     })
     // What is left can still be given back, and not a fen more.
     await payCommands['pay:refund'].run(a.db, [outTradeNo, '--reason', '余款退回'])

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
-import type { PayKind } from '../../db/tables/payments.ts'
-import { noticeOrder, orderNoticeText } from '../../services/notices/index.ts'
+import { noticeOrder, ORDER_SUBJECTS } from '../../services/notices/index.ts'
 import type { PayProvider, RefundResult } from '../../services/pay/index.ts'
 import {
   claimRefund,
@@ -23,9 +22,20 @@ const BATCH = 50
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-/** The order notice of a refund that reached the payer. */
-export const refundNoticeText = (kind: PayKind, orderId: number, amountFen: number) =>
-  `${orderNoticeText(NOTICE_KINDS[kind], orderId, 'refunded')}${yuan(amountFen)}元，款项将原路退回`
+/** When the money given back reaches the payer, as WeChat Pay gives it back. */
+export const REFUND_ARRIVES = '1-3个工作日原路退回'
+
+/**
+ * The order notice of a refund that reached the payer: the order by the number its payment has at
+ * WeChat Pay (what the payer's bill shows and the staff look up), what was paid and given back, why,
+ * and when the money arrives.
+ */
+export const refundNoticeText = (
+  refund: Pick<RefundRow, 'rf_kind' | 'rf_out_trade_no' | 'rf_total_fen' | 'rf_amount_fen' | 'rf_reason'>,
+) =>
+  `您的${ORDER_SUBJECTS[NOTICE_KINDS[refund.rf_kind]]}订单已退款：订单号${refund.rf_out_trade_no}，` +
+  `实付${yuan(refund.rf_total_fen)}元，退款${yuan(refund.rf_amount_fen)}元，原因：${refund.rf_reason}。` +
+  `款项将于${REFUND_ARRIVES}`
 
 export interface Refunder {
   /** Asks WeChat Pay for a recorded refund unless another call or instance has; whether this one did. */
@@ -59,7 +69,7 @@ export function createRefunder(
           order: NOTICE_KINDS[done.rf_kind],
           orderId: done.rf_order_id,
           event: 'refunded',
-          text: refundNoticeText(done.rf_kind, done.rf_order_id, done.rf_amount_fen),
+          text: refundNoticeText(done),
           once: `refund:${done.rf_id}`,
           at,
         })

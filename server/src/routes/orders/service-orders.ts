@@ -4,13 +4,15 @@ import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
 import { findOffer } from '../booking/repository.ts'
 import { closePrepays } from './close.ts'
+import type { Refunder } from './refunds.ts'
 import { withRefunds } from './refund-fields.ts'
 import { memberRoute } from '../route.ts'
-import { cancelSwapOrder, findSwapOrder } from './repository/orders.ts'
+import { cancelSwapOrder, findSwapOrder, findSwapOrderStation } from './repository/orders.ts'
+import { orderMoney } from './repository/refunds.ts'
 import { OrderTexts } from './texts.ts'
 
 /** The swap orders: one order with its battery offer, and the cancel of a booking. */
-export const serviceOrders: FastifyPluginAsync = async (app) => {
+export const serviceOrders: FastifyPluginAsync<{ refunder: Refunder }> = async (app, { refunder }) => {
   memberRoute(app, 'web_getWebOrderDetails', async (request, userId) => {
     const found = await findSwapOrder(app.db, userId, request.body.r_id)
     if (!found) return refuse(OrderTexts.noOrder)
@@ -18,16 +20,30 @@ export const serviceOrders: FastifyPluginAsync = async (app) => {
     const [order] = await withRefunds(app.db, PayKind.SwapOrder, [row], (r) => r.r_id)
     const offer = await findOffer(app.db, row.r_ct_id)
     if (!offer) return refuse(OrderTexts.noOffer)
+    const station = await findSwapOrderStation(app.db, row.r_bm_id)
+    const money = await orderMoney(app.db, PayKind.SwapOrder, row.r_id)
     // The price is the one the order was booked at, which is what its payment must be.
-    return { code: 1, msg: '成功', data: order, battery: { ...offer.record, ct_price: r_price_fen / 100 } }
+    return {
+      code: 1,
+      msg: '成功',
+      data: order,
+      battery: { ...offer.record, ct_price: r_price_fen / 100 },
+      ...(station ? { station } : {}),
+      money,
+    }
   })
 
   memberRoute(app, 'web_updateOrder', async (request, userId) => {
-    const cancelled = await cancelSwapOrder(app.db, userId, request.body.r_id, new Date().toISOString())
+    const cancelled = await cancelSwapOrder(app.db, userId, request.body.r_id, new Date())
     if (!cancelled) return refuse(OrderTexts.notCancellable)
-    request.log.info({ orderId: request.body.r_id }, 'swap booking cancelled by its owner')
+    request.log.info(
+      { orderId: request.body.r_id, refunds: cancelled.refunds.length },
+      'swap booking cancelled by its owner',
+    )
     await closePrepays(app.db, app.pay, app.log, PayKind.SwapOrder, [request.body.r_id], app.followUps)
     await noticeOrder(app.db, { userId, order: 'swap', orderId: request.body.r_id, event: 'cancelled' })
+    // A paid booking's money goes back in full, after the reply; the refund job asks again on failure.
+    for (const refund of cancelled.refunds) app.followUps.run('refund', () => refunder.ask(refund))
     return ok(null)
   })
 }

@@ -21,7 +21,7 @@ export type Settled =
   | { outcome: 'wrong-amount' }
 
 /** What the payer reads in WeChat of a refund the server makes itself. */
-export const SERVER_REFUND_REASON = '订单已取消或已支付，款项原路退回'
+export const SERVER_REFUND_REASON = '订单已取消或已支付，本次付款全额退回'
 
 /**
  * Applies a transaction that WeChat Pay vouched for (a verified notification or an order query):

@@ -14,12 +14,19 @@ export interface Payable {
   payBy?: string
 }
 
+/** An order waiting for its payment; a charging booking names what it pays for. */
+export interface UnpaidOrder {
+  id: number
+  amountFen: number
+  charging?: { station: string; connector: string; minutes: number; payBy: string }
+}
+
 /** What each payment kind pays, and how a verified payment moves it on. */
 export interface PayTarget {
   /** The order if it can be paid now, else null. */
   find(db: Db, orderId: number): Promise<Payable | null>
-  /** The user's latest order of this kind that waits for payment. */
-  latestUnpaid(db: Db, userId: number): Promise<{ id: number; amountFen: number } | null>
+  /** The user's latest order of this kind that waits for payment, with what the payment page shows of it. */
+  latestUnpaid(db: Db, userId: number): Promise<UnpaidOrder | null>
   /** Moves the order to paid by one conditional update; answers the rows changed (0 or 1). */
   markPaid(db: Db, orderId: number, at: string): Promise<number>
 }
@@ -119,14 +126,25 @@ const chargingBooking: PayTarget = {
   async latestUnpaid(db, userId) {
     const row = await db
       .selectFrom('charging_orders')
-      .select(['rc_id', 'rc_price_fen'])
+      .select(['rc_id', 'rc_price_fen', 'rc_cm_name', 'rc_cg_name', 'rc_duration_min', 'rc_sub_date'])
       .where('rc_u_id', '=', userId)
       .where('rc_status', '=', ChargingState.Live)
       .where('rc_pay_status', '=', ChargingPay.Unpaid)
       .orderBy('rc_sub_date', 'desc')
       .orderBy('rc_id', 'desc')
       .executeTakeFirst()
-    return row ? { id: row.rc_id, amountFen: row.rc_price_fen } : null
+    if (!row) return null
+    const payBy = new Date(Date.parse(row.rc_sub_date) + PAY_WINDOW_MS).toISOString()
+    return {
+      id: row.rc_id,
+      amountFen: row.rc_price_fen,
+      charging: {
+        station: row.rc_cm_name,
+        connector: row.rc_cg_name,
+        minutes: row.rc_duration_min,
+        payBy,
+      },
+    }
   },
   // The charge runs its booked time from the payment on.
   async markPaid(db, orderId, at) {

@@ -14,7 +14,7 @@ export const PayTexts = {
 export const OrderTexts = {
   noOrder: '订单不存在',
   noOffer: '该车型暂无换电服务',
-  notCancellable: '订单已支付或已取消，无法取消',
+  notCancellable: '订单已过预约时间、已换电或已取消，无法取消',
   notCharging: '该订单不在充电中',
   noStation: '充电站不存在',
 } as const

@@ -6,7 +6,8 @@ const WEEK = 7 * 24 * HOUR
 const ZONE_OFFSET_MS = 8 * HOUR
 /** Past this share of a station's swaps per hour a queue no longer drains; waits are reckoned at it. */
 const MOST_BUSY = 0.95
-const QUIET_HOURS = 3
+/** How many of the quietest hours are marked. */
+export const QUIET_HOURS = 3
 
 const oneDecimal = (n: number) => Math.round(n * 10) / 10
 
@@ -53,6 +54,9 @@ export function hourlyLoad(
       load,
       wait: waitMinutes(load, figures.perHour),
       quiet: 0,
+      // The load knows no opening hours: the booking's rule marks closed hours (./bookable.ts).
+      closed: 0,
+      bookable: 1,
     }
   })
   const loads = new Set(hours.map((hour) => hour.load))

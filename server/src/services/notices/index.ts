@@ -14,7 +14,8 @@
 // replaces the standard wording when given (at most 200 characters).
 //
 // `remindLapsingSwaps` is the scheduled job (registered by the Me area) that tells the user of a
-// swap booking 15 minutes before its hold lapses.
+// swap booking 15 minutes before its hold lapses; `remindPaidSwaps` tells of a paid one half an
+// hour before its hour.
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { SwapState } from '../../db/tables/energy-orders.ts'
@@ -30,10 +31,12 @@ export const ORDER_EVENTS = [
   'finished',
   'reminder',
   'refunded',
+  'upcoming',
 ] as const
 export type OrderEvent = (typeof ORDER_EVENTS)[number]
 
-const SUBJECTS: Record<OrderKind, string> = {
+/** What each kind of order is called in its notices. */
+export const ORDER_SUBJECTS: Record<OrderKind, string> = {
   swap: '换电预约',
   charging: '充电预约',
   reservation: '车辆预定',
@@ -47,6 +50,7 @@ const WORDING: Record<OrderEvent, (subject: string, id: number) => string> = {
   finished: (subject, id) => `您的${subject}订单${id}已完成`,
   reminder: (subject, id) => `您的${subject}订单${id}将在15分钟后失效，请按时到站`,
   refunded: (subject, id) => `您的${subject}订单${id}已退款`,
+  upcoming: (subject, id) => `您的${subject}订单${id}已支付，预约时间将到，请按时到站`,
 }
 
 export interface OrderNoticeInput {
@@ -63,7 +67,7 @@ export interface OrderNoticeInput {
 
 /** The standard text of an order notice. */
 export const orderNoticeText = (order: OrderKind, orderId: number, event: OrderEvent): string =>
-  WORDING[event](SUBJECTS[order], orderId)
+  WORDING[event](ORDER_SUBJECTS[order], orderId)
 
 /** Makes the notice of an order's change once; false when that change was noticed already. */
 export async function noticeOrder(db: Db, input: OrderNoticeInput): Promise<boolean> {
@@ -76,6 +80,7 @@ export async function noticeOrder(db: Db, input: OrderNoticeInput): Promise<bool
       on_name: (input.text ?? orderNoticeText(order, orderId, event)).slice(0, 200),
       on_date: input.at ?? new Date().toISOString(),
       on_key: input.once ?? `${order}:${orderId}:${event}`,
+      on_order_id: orderId,
     })
     .onConflict((oc) => oc.column('on_key').doNothing())
     .executeTakeFirst()
@@ -250,7 +255,7 @@ export async function remindLapsingSwaps(db: Db, now: Date): Promise<number> {
   const at = now.toISOString()
   const result = await db
     .insertInto('order_notices')
-    .columns(['on_u_id', 'on_status', 'on_name', 'on_date', 'on_key'])
+    .columns(['on_u_id', 'on_status', 'on_name', 'on_date', 'on_key', 'on_order_id'])
     .expression((eb) =>
       eb
         .selectFrom('swap_orders')
@@ -262,6 +267,7 @@ export async function remindLapsingSwaps(db: Db, now: Date): Promise<number> {
           ),
           s.val(at).as('date'),
           sql<string>`${'swap:'} || ${s.ref('r_id')} || ${':reminder'}`.as('key'),
+          'r_id',
         ])
         .where('r_status', '=', SwapState.Booked)
         .where('r_shop_date', '<=', remindFrom)
@@ -270,4 +276,45 @@ export async function remindLapsingSwaps(db: Db, now: Date): Promise<number> {
     .onConflict((oc) => oc.column('on_key').doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0)
+}
+
+/** The reminder of a paid booking, naming its hour ("HH:mm" in the brand's zone). */
+export const upcomingText = (orderId: number, shopDate: string) => {
+  const hour = new Date(Date.parse(shopDate) + 8 * 3_600_000).toISOString().slice(11, 16)
+  return (
+    `您的换电预约订单${orderId}已支付，请于${hour}按时到站换电；` +
+    '超过预约时间半小时未到店，订单将自动取消并全额退款'
+  )
+}
+
+/** A paid booking's owner is reminded this long before its hour. */
+const UPCOMING_MS = 30 * MINUTE_MS
+
+/**
+ * The scheduled reminder of paid swap bookings whose hour comes within half an hour, as the lapse
+ * reminder tells of unpaid ones: each once however many instances run it.
+ */
+export async function remindPaidSwaps(db: Db, now: Date): Promise<number> {
+  const due = await db
+    .selectFrom('swap_orders')
+    .select(['r_id', 'r_u_id', 'r_shop_date'])
+    .where('r_status', '=', SwapState.Paid)
+    .where('r_shop_date', '>', now.toISOString())
+    .where('r_shop_date', '<=', new Date(now.getTime() + UPCOMING_MS).toISOString())
+    .orderBy('r_id')
+    .limit(500)
+    .execute()
+  let made = 0
+  for (const order of due) {
+    const noticed = await noticeOrder(db, {
+      userId: order.r_u_id,
+      order: 'swap',
+      orderId: order.r_id,
+      event: 'upcoming',
+      text: upcomingText(order.r_id, order.r_shop_date),
+      at: now.toISOString(),
+    })
+    if (noticed) made += 1
+  }
+  return made
 }

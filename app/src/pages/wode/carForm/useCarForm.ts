@@ -1,9 +1,11 @@
 import { onBeforeUnmount, reactive } from 'vue'
-import { accepted } from '../../../common/refusal.ts'
+import { CAR_OWNED } from '@xl/protocol/rules'
+import { showRefusal } from '../../../common/refusal.ts'
 import { isMobile } from '../../../common/mobile.ts'
 import { getUserId } from '../../../common/session.ts'
 import { navigateTo, onLoad, onShow, onUnload, reLaunch } from '../../../frame'
 import { globalData } from '../../../global.ts'
+import { showModal } from '../../../platform/modal.ts'
 import { request } from '../../../platform/request.ts'
 import { clearTimeout, setTimeout, type TimerId } from '../../../platform/timers.ts'
 import { showToast } from '../../../platform/toast.ts'
@@ -32,9 +34,11 @@ export function useCarForm(kind: CarFormKind) {
   onUnload(stopLeaving)
   onBeforeUnmount(stopLeaving)
 
-  onLoad(() => {
+  onLoad((query) => {
     state.u_id = getUserId()
     if (state.u_id === '') navigateTo({ url: LOGIN })
+    // A binding refused as the car's owner has bound it comes here with its frame number.
+    if (kind === 'sharing' && query.vin) state.che = query.vin
   })
   // A login made on the page above takes effect on return.
   onShow(() => {
@@ -59,10 +63,25 @@ export function useCarForm(kind: CarFormKind) {
     if (state.u_id === '') return navigateTo({ url: LOGIN })
     const fields = { u_id: state.u_id, vin: state.che, phone: state.phone, code: state.code }
     const result = await request(kind === 'binding' ? 'web_saveUserInfo' : 'app_updateUserCarShare', fields)
-    if (!accepted(result)) return
+    if (!result.ok) return
+    if (result.reply.code !== 1) {
+      if (kind === 'binding' && result.reply.msg === CAR_OWNED) return offerSharing()
+      return showRefusal(result.reply)
+    }
     if (kind === 'sharing') return showToast({ title: '提交成功' })
     showToast({ title: '提交成功，正在审核' })
     leaving = setTimeout(() => reLaunch({ url: '/pages/wode/myPage' }), AFTER_BINDING_MS)
+  }
+
+  /** The car is its owner's: the way on is a sharing the owner approves (车分享). */
+  async function offerSharing() {
+    const { confirm } = await showModal({
+      title: '该车辆已由车主绑定',
+      content: '如需使用该车辆，请申请车分享，经车主授权后即可使用。',
+      confirmText: '申请车分享',
+      cancelText: '取消',
+    })
+    if (confirm) navigateTo({ url: `/pages/wode/cheFenxiang?vin=${encodeURIComponent(state.che)}` })
   }
 
   return { state, fill, checkPhone, submit }

@@ -25,7 +25,7 @@ export async function deleteSystemMessage(db: Db, userId: number, messageId: num
 export function listOrderNotices(db: Db, userId: number): Promise<OrderNotice[]> {
   return db
     .selectFrom('order_notices')
-    .select(['on_status as status', 'on_name as name', 'on_date as date'])
+    .select(['on_status as status', 'on_name as name', 'on_date as date', 'on_order_id as order_id'])
     .where('on_u_id', '=', userId)
     .orderBy('on_date', 'desc')
     .orderBy('on_id', 'desc')

@@ -4,13 +4,14 @@ import type {
   PurchaseOrderRecord,
   PurchaseVersionRecord,
 } from '@xl/protocol'
-import type { Db } from '../../../db/index.ts'
+import { transaction, type Db } from '../../../db/index.ts'
 import { ReserveState } from '../../../db/tables/car-reserves.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../../../db/tables/energy-orders.ts'
 import { endCharging } from '../../booking/charging.ts'
 import { findChargingStationDetail } from '../../energy/repository.ts'
 import { pageOf, type PageFilter } from './pages.ts'
+import { refundOrderInFull, type RefundRow } from './refunds.ts'
 
 const ownSwapOrders = (db: Db, userId: number) =>
   db.selectFrom('swap_orders').where('swap_orders.r_u_id', '=', userId)
@@ -46,16 +47,63 @@ export function findSwapOrder(db: Db, userId: number, orderId: number) {
     .executeTakeFirst()
 }
 
-/** Cancels the user's booked, unpaid swap order; answers whether it did. */
-export async function cancelSwapOrder(db: Db, userId: number, orderId: number, at: string): Promise<boolean> {
-  const result = await db
-    .updateTable('swap_orders')
-    .set({ r_status: SwapState.Cancelled, r_cancel_status: SwapCancel.ByUser, r_updated_at: at })
-    .where('r_id', '=', orderId)
-    .where('r_u_id', '=', userId)
-    .where('r_status', '=', SwapState.Booked)
+/** Where a swap order's station is, as its detail shows it. */
+export async function findSwapOrderStation(db: Db, stationId: number) {
+  const row = await db
+    .selectFrom('swap_stations')
+    .innerJoin('cities', 'cities.city_id', 'swap_stations.bm_city_id')
+    .select(['city_name', 'bm_address', 'bm_phone', 'bm_business', 'bm_lat', 'bm_lng'])
+    .where('bm_id', '=', stationId)
     .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return (
+    row && {
+      city: row.city_name,
+      bm_address: row.bm_address,
+      bm_phone: row.bm_phone,
+      bm_business: row.bm_business,
+      // The stations' convention: the field named longitude carries the latitude.
+      bm_longitude: Number(row.bm_lat),
+      bm_latitude: Number(row.bm_lng),
+    }
+  )
+}
+
+/** What the payer reads of the refund of a paid booking its owner cancelled. */
+export const CANCELLED_REFUND_REASON = '预约已取消，全额退款'
+
+/**
+ * Cancels the user's booking: a booked one at any time, a paid one until its hour, with the refund
+ * of all that was paid recorded in the same transaction. null when the order is neither (another
+ * user's, cancelled, swapped, or paid and its hour begun); else the refunds to ask for.
+ */
+export function cancelSwapOrder(
+  db: Db,
+  userId: number,
+  orderId: number,
+  now: Date,
+): Promise<{ refunds: RefundRow[] } | null> {
+  const at = now.toISOString()
+  const cancel = (trx: Db, from: number) => {
+    let update = trx
+      .updateTable('swap_orders')
+      .set({ r_status: SwapState.Cancelled, r_cancel_status: SwapCancel.ByUser, r_updated_at: at })
+      .where('r_id', '=', orderId)
+      .where('r_u_id', '=', userId)
+      .where('r_status', '=', from)
+    if (from === SwapState.Paid) update = update.where('r_shop_date', '>', at)
+    return update.executeTakeFirst().then((result) => Number(result.numUpdatedRows) === 1)
+  }
+  return transaction(db, async (trx) => {
+    if (await cancel(trx, SwapState.Booked)) return { refunds: [] }
+    if (!(await cancel(trx, SwapState.Paid))) return null
+    const refunds = await refundOrderInFull(trx, {
+      kind: PayKind.SwapOrder,
+      orderId,
+      reason: CANCELLED_REFUND_REASON,
+      at,
+    })
+    return { refunds }
+  })
 }
 
 /**

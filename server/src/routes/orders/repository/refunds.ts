@@ -221,3 +221,69 @@ export function listRefundsForOperator(db: Db, limit: number) {
 export function findPaymentByTradeNo(db: Db, outTradeNo: string) {
   return db.selectFrom('payments').selectAll().where('pm_out_trade_no', '=', outTradeNo).executeTakeFirst()
 }
+
+/**
+ * Gives back all that is left of the order's paid payments, in the caller's transaction, through
+ * `recordRefund` (the refund job or the caller's refunder asks WeChat Pay for them). The refunds
+ * recorded; none when nothing was paid or all of it went back already.
+ */
+export async function refundOrderInFull(
+  trx: Db,
+  order: { kind: PayKind; orderId: number; reason: string; at: string },
+): Promise<RefundRow[]> {
+  const paid = await trx
+    .selectFrom('payments')
+    .select(['pm_id', 'pm_amount_fen', 'pm_refunded_fen', 'pm_out_trade_no'])
+    .where('pm_kind', '=', order.kind)
+    .where('pm_order_id', '=', order.orderId)
+    .where('pm_state', '=', PaymentState.Paid)
+    .orderBy('pm_id')
+    .execute()
+  const recorded: RefundRow[] = []
+  for (const payment of paid) {
+    const left = payment.pm_amount_fen - payment.pm_refunded_fen
+    if (left <= 0) continue
+    // The server's one refund of a payment was made before and closed without money moving: the
+    // staff give back the rest (pay:refund), as a second refund under the same number cannot be.
+    if (await findRefund(trx, refundNo(payment.pm_out_trade_no, 'server'))) continue
+    const refund = await recordRefund(trx, {
+      pmId: payment.pm_id,
+      amountFen: left,
+      reason: order.reason,
+      by: 'server',
+      at: order.at,
+    })
+    if (refund) recorded.push(refund)
+  }
+  return recorded
+}
+
+/** What was paid for an order of a kind and what went back, as its detail shows it. */
+export async function orderMoney(db: Db, kind: PayKind, orderId: number) {
+  const paid = await db
+    .selectFrom('payments')
+    .select(['pm_out_trade_no', 'pm_amount_fen'])
+    .where('pm_kind', '=', kind)
+    .where('pm_order_id', '=', orderId)
+    .where('pm_state', '=', PaymentState.Paid)
+    .orderBy('pm_id')
+    .execute()
+  const refunds = await db
+    .selectFrom('refunds')
+    .select(['rf_state', 'rf_amount_fen', 'rf_reason'])
+    .where('rf_kind', '=', kind)
+    .where('rf_order_id', '=', orderId)
+    .where('rf_state', '<>', RefundState.Closed)
+    .orderBy('rf_id')
+    .execute()
+  const fen = (rows: { amount: number }[]) => rows.reduce((sum, row) => sum + row.amount, 0)
+  const refundState: 0 | 1 | 2 =
+    refunds.length === 0 ? 0 : refunds.some((r) => r.rf_state !== RefundState.Done) ? 1 : 2
+  return {
+    order_no: paid[0]?.pm_out_trade_no ?? '',
+    paid_money: fen(paid.map((p) => ({ amount: p.pm_amount_fen }))) / 100,
+    refund_money: fen(refunds.map((r) => ({ amount: r.rf_amount_fen }))) / 100,
+    refund_state: refundState,
+    refund_reason: refunds.at(-1)?.rf_reason ?? '',
+  }
+}
