@@ -15,7 +15,8 @@ export const LINGER_MS = 1000
 export function lingerOnUnreadBody(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const raw = request.raw
   if (raw.complete || raw.readableEnded) return reply
-  const cut = () => raw.socket?.destroy()
+  // Destroying the unfinished request destroys its socket too.
+  const cut = () => raw.destroy()
   let read = 0
   let timer: NodeJS.Timeout | undefined
   raw.on('data', (chunk: Buffer) => {
