@@ -488,6 +488,9 @@ function logLevelOf(env: NodeJS.ProcessEnv, nodeEnv: string): LogLevel {
   return logLevel
 }
 
+/** DATA_DIR, absolute; created by loadConfig once every setting has been checked. */
+export const dataDirOf = (env: NodeJS.ProcessEnv): string => resolve(env.DATA_DIR?.trim() || 'data')
+
 /**
  * Reads and checks every setting; throws one ConfigError naming every bad or missing one, before
  * anything is created (the data folder, the secret file).
@@ -496,7 +499,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const { read, check } = faultCollector()
   const nodeEnv = env.NODE_ENV?.trim() || 'development'
   const production = nodeEnv === 'production'
-  const dataDir = resolve(env.DATA_DIR?.trim() || 'data')
+  const dataDir = dataDirOf(env)
   const givenSecret = read(() => givenSecretOf(env, production))
   const database = read(() => databaseOf(env))
 

@@ -1,4 +1,4 @@
-import { checkReachable, openConfigured, type Db } from '../db/index.ts'
+import { checkReachable, databaseLocation, openConfigured, type Db } from '../db/index.ts'
 import { prepareDatabase } from '../db/seed/index.ts'
 import { shared } from './shared.ts'
 
@@ -13,7 +13,10 @@ export const database = shared(async (app) => {
   const db = openConfigured(app.config, app.log)
   try {
     await checkReachable(db, app.config)
-    const prepared = await prepareDatabase(db, app.config.demoData)
+    const prepared = await prepareDatabase(db, app.config.demoData, {
+      log: app.log,
+      location: databaseLocation(app.config),
+    })
     if (prepared.created)
       app.log.info(
         { demoData: prepared.demoData },
