@@ -265,6 +265,7 @@ describe('the SMS and WeChat settings', () => {
       /twice/,
     ],
     ['an API address that is none', { WECHATPAY_API_BASE: 'api.mch.weixin.qq.com' }, /WECHATPAY_API_BASE/],
+    ['a WeChat API address that is none', { WECHAT_API_BASE: 'api.weixin.qq.com' }, /WECHAT_API_BASE/],
     [
       'Alibaba Cloud SMS without its template',
       {

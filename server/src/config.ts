@@ -81,7 +81,10 @@ export type SmsSettings =
       templateCode: string
       endpoint: string
     }
-export type WechatSettings = { mode: 'simulator' } | { mode: 'real'; appId: string; secret: string }
+export type WechatSettings =
+  | { mode: 'simulator' }
+  /** `apiBase`: WeChat's API, or a proxy or stub in front of it. */
+  | { mode: 'real'; appId: string; secret: string; apiBase: string }
 export type PaySettings =
   | { mode: 'simulator' }
   | {
@@ -290,10 +293,17 @@ function aliyunSmsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   }
 }
 
+export const WECHAT_API = 'https://api.weixin.qq.com'
+
 function wechatOf(env: NodeJS.ProcessEnv, production: boolean): WechatSettings {
   const appId = env.WECHAT_APPID?.trim() ?? ''
   const secret = env.WECHAT_SECRET?.trim() ?? ''
-  if (appId && secret) return { mode: 'real', appId, secret }
+  if (appId && secret) {
+    const apiBase = (env.WECHAT_API_BASE?.trim() || WECHAT_API).replace(/\/+$/, '')
+    if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
+      throw new ConfigError(`WECHAT_API_BASE must be an http(s) address, such as ${WECHAT_API}`)
+    return { mode: 'real', appId, secret, apiBase }
+  }
   if (appId || secret) throw new ConfigError('WECHAT_APPID and WECHAT_SECRET must be set together')
   if (production) {
     throw new ConfigError(
