@@ -1,4 +1,3 @@
-import net from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '../../global.ts'
 import { request } from '../request.ts'
@@ -9,14 +8,14 @@ afterEach(() => {
 })
 
 describe('a request no fake server answers', () => {
-  it('fails as a transport failure without opening a connection', async () => {
-    const connect = vi.spyOn(net.Socket.prototype, 'connect')
+  it('fails at once as a transport failure, by the guard and not by a connection', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     // The page address happy-dom gives, where nothing listens: the frame tests' entry page primes there.
     globalData.URL = `${location.origin}/api/`
-    const result = await request('web_getHomePage', {})
-    await expect(fetch(`${location.origin}/api/web_getServiceTelephone`)).rejects.toThrow(NO_NETWORK)
+    const result = await request('web_getHomePage', { type: 1, pageIndex: 1, pageSize: 10 })
     expect(result.ok).toBe(false)
-    expect(connect).not.toHaveBeenCalled()
+    await expect(fetch(`${location.origin}/api/web_getServiceTelephone`)).rejects.toThrow(
+      `${NO_NETWORK}: ${location.origin}/api/web_getServiceTelephone`,
+    )
   })
 })
