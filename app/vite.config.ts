@@ -38,8 +38,6 @@ export default defineConfig(({ isSsrBuild }) => ({
   ssr: { noExternal: true },
   test: {
     name: 'app',
-    // Pages log every reply by design; show the console only for failing tests.
-    silent: 'passed-only',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/platform/testing/domShim.ts'],

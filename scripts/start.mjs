@@ -1,6 +1,9 @@
 // One command for a newcomer: build the app and the server bundle when missing or older than their
 // sources, then run the server, which creates its database and demo data on first start.
-import { spawnSync, spawn } from 'node:child_process'
+// `npm start` runs this script through a shell that dies of a signal without passing it on, so the
+// package's start script execs it; a SIGTERM or SIGINT to npm reaches this process, which passes it
+// to the step under way (a build or the server) and exits as that step did.
+import { spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +11,34 @@ import { serverCommand } from './lib/server-build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist', 'index.html')
+
+let child = null
+let stopping = null
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = signal
+    if (child) child.kill(signal)
+    else process.exit(128 + (signal === 'SIGINT' ? 2 : 15))
+  })
+}
+
+/** Runs a step to its end; a step that fails or is stopped ends this script the same way. */
+function run(command, args) {
+  return new Promise((resolve) => {
+    child = spawn(command, args, { cwd: root, stdio: 'inherit' })
+    child.on('exit', (code, signal) => {
+      child = null
+      if (code === 0 && !stopping) return resolve()
+      // Stopped by a signal: leave by the same signal, as a shell reports it.
+      if (signal) {
+        process.removeAllListeners(signal)
+        process.kill(process.pid, signal)
+        return
+      }
+      process.exit(code ?? 1)
+    })
+  })
+}
 
 function newest(dir) {
   let latest = 0
@@ -18,15 +49,14 @@ function newest(dir) {
   return latest
 }
 
+// An APP_DIST of the operator's own is served as it is; the repository's app is built when stale.
 const sources = [join(root, 'app', 'src'), join(root, 'app', 'public'), join(root, 'protocol', 'src')]
 const stale =
-  !existsSync(dist) || sources.some((dir) => existsSync(dir) && newest(dir) > statSync(dist).mtimeMs)
-if (stale) {
-  const built = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
-}
+  !process.env.APP_DIST?.trim() &&
+  (!existsSync(dist) || sources.some((dir) => existsSync(dir) && newest(dir) > statSync(dist).mtimeMs))
+if (stale) await run('npm', ['run', 'build', '--workspace', 'app'])
 
 const [command, args] = await serverCommand()
-const server = spawn(command, args, { cwd: root, stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+await run(command, args)
+// The server ended by itself, or shut down cleanly after the signal.
+process.exit(0)

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -52,6 +52,49 @@ describe('loadConfig', () => {
       /SERVER_SECRET is required/,
     )
     expect(() => statSync(join(dataDir, 'secret'))).toThrow()
+  })
+
+  it('names every missing and wrong setting in one refusal, and creates nothing before', () => {
+    const dataDir = join(tempDir(), 'data')
+    const faults = (env: Record<string, string>) => {
+      try {
+        loadConfig({ DATA_DIR: dataDir, ...env })
+      } catch (error) {
+        return (error as ConfigError).faults
+      }
+      return []
+    }
+    expect(faults({ NODE_ENV: 'production' })).toEqual([
+      expect.stringMatching(/^SERVER_SECRET is required/),
+      expect.stringMatching(/^an SMS provider is required/),
+      expect.stringMatching(/^WECHAT_APPID and WECHAT_SECRET are required/),
+      expect.stringMatching(/^WeChat Pay is required/),
+    ])
+    expect(
+      faults({
+        ...PRODUCTION,
+        PORT: 'eighty',
+        LOG_LEVEL: 'loud',
+        SMS_API_URL: 'http://sms.example.cn/send',
+        SMS_API_KEY: 'short',
+        WECHATPAY_APIV3_KEY: 'short',
+        WECHATPAY_NOTIFY_URL: 'http://xl.example.cn/api/pay/notify/wechat',
+        WECHATPAY_MCHID: '',
+      }),
+    ).toEqual([
+      expect.stringMatching(/^SERVER_SECRET/),
+      expect.stringMatching(/^PORT/),
+      expect.stringMatching(/^LOG_LEVEL/),
+      expect.stringMatching(/^SMS_API_URL/),
+      expect.stringMatching(/^SMS_API_KEY/),
+      'WeChat Pay settings missing: WECHATPAY_MCHID',
+      expect.stringMatching(/^WECHATPAY_APIV3_KEY/),
+      expect.stringMatching(/^WECHATPAY_NOTIFY_URL/),
+    ])
+    expect(() => loadConfig({ NODE_ENV: 'production', DATA_DIR: dataDir })).toThrow(
+      /^4 settings are missing or wrong:\n {2}- SERVER_SECRET is required/,
+    )
+    expect(existsSync(dataDir)).toBe(false)
   })
 
   it('takes a production secret from the environment', () => {
@@ -222,6 +265,7 @@ describe('the SMS and WeChat settings', () => {
       /twice/,
     ],
     ['an API address that is none', { WECHATPAY_API_BASE: 'api.mch.weixin.qq.com' }, /WECHATPAY_API_BASE/],
+    ['a WeChat API address that is none', { WECHAT_API_BASE: 'api.weixin.qq.com' }, /WECHAT_API_BASE/],
     [
       'Alibaba Cloud SMS without its template',
       {
@@ -269,6 +313,18 @@ describe('the SMS and WeChat settings', () => {
       ],
       apiBase: 'http://127.0.0.1:9999',
     })
+  })
+
+  it('names a public key or a certificate given as the private key', () => {
+    const load = () =>
+      loadConfig({
+        ...PRODUCTION,
+        ...SECRET,
+        DATA_DIR: tempDir(),
+        WECHATPAY_PRIVATE_KEY_FILE: PAY.WECHATPAY_PLATFORM_KEY_FILE,
+      })
+    expect(load).toThrow(ConfigError)
+    expect(load).toThrow(/WECHATPAY_PRIVATE_KEY_FILE ".*" holds a public key, not a private key/)
   })
 
   it('refuses an unknown SMS provider outside production too', () => {

@@ -107,7 +107,10 @@ export type SmsSettings =
       templateCode: string
       endpoint: string
     }
-export type WechatSettings = { mode: 'simulator' } | { mode: 'real'; appId: string; secret: string }
+export type WechatSettings =
+  | { mode: 'simulator' }
+  /** `apiBase`: WeChat's API, or a proxy or stub in front of it. */
+  | { mode: 'real'; appId: string; secret: string; apiBase: string }
 export type PaySettings =
   | { mode: 'simulator' }
   | {
@@ -129,9 +132,46 @@ export type PaySettings =
       apiBase: string
     }
 
-/** A setting that stops the start; its message is meant for the operator. */
+/** Settings that stop the start; its message, naming each fault, is meant for the operator. */
 export class ConfigError extends Error {
   override name = 'ConfigError'
+  /** One line per wrong or missing setting. */
+  readonly faults: string[]
+  constructor(faults: string | string[]) {
+    const list = typeof faults === 'string' ? [faults] : faults
+    super(
+      list.length === 1
+        ? (list[0] ?? '')
+        : `${list.length} settings are missing or wrong:\n${list.map((fault) => `  - ${fault}`).join('\n')}`,
+    )
+    this.faults = list
+  }
+}
+
+/**
+ * Reads settings one after another and keeps each one's fault instead of stopping at the first, so
+ * that a refusal names them all; `check` throws them together.
+ */
+function faultCollector() {
+  const faults: string[] = []
+  return {
+    read<T>(get: () => T): T {
+      try {
+        return get()
+      } catch (error) {
+        if (!(error instanceof ConfigError)) throw error
+        faults.push(...error.faults)
+        // Never used: `check` throws before any setting read here is.
+        return undefined as T
+      }
+    },
+    add(fault: string): void {
+      faults.push(fault)
+    },
+    check(): void {
+      if (faults.length > 0) throw new ConfigError(faults)
+    },
+  }
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -217,7 +257,8 @@ function basePathOf(text: string | undefined): string {
   return path
 }
 
-function secretOf(env: NodeJS.ProcessEnv, production: boolean, dataDir: string): string {
+/** SERVER_SECRET, or undefined outside production, where one is made and kept in DATA_DIR. */
+function givenSecretOf(env: NodeJS.ProcessEnv, production: boolean): string | undefined {
   const given = env.SERVER_SECRET?.trim()
   if (given) {
     if (given.length < MIN_SECRET_LENGTH) {
@@ -231,6 +272,10 @@ function secretOf(env: NodeJS.ProcessEnv, production: boolean, dataDir: string):
         '(for example the output of `openssl rand -base64 32`)',
     )
   }
+  return undefined
+}
+
+function keptSecret(dataDir: string): string {
   // Outside production one secret is made once and kept, so sessions survive a restart.
   const file = join(dataDir, 'secret')
   if (existsSync(file)) {
@@ -267,11 +312,11 @@ function smsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   const apiUrl = env.SMS_API_URL?.trim() ?? ''
   const apiKey = env.SMS_API_KEY?.trim() ?? ''
   const url = URL.canParse(apiUrl) ? new URL(apiUrl) : null
-  if (!url || !['https:', 'http:'].includes(url.protocol) || (production && url.protocol !== 'https:')) {
-    throw new ConfigError(`SMS_API_URL must be the gateway's ${production ? 'https' : 'http(s)'} address`)
-  }
-  if (apiKey.length < 16)
-    throw new ConfigError('SMS_API_KEY must be set to the gateway key (at least 16 characters)')
+  const faults: string[] = []
+  if (!url || !['https:', 'http:'].includes(url.protocol) || (production && url.protocol !== 'https:'))
+    faults.push(`SMS_API_URL must be the gateway's ${production ? 'https' : 'http(s)'} address`)
+  if (apiKey.length < 16) faults.push('SMS_API_KEY must be set to the gateway key (at least 16 characters)')
+  if (faults.length > 0) throw new ConfigError(faults)
   return { provider, apiUrl, apiKey }
 }
 
@@ -285,14 +330,15 @@ const ALIYUN_SMS_SETTINGS = [
 function aliyunSmsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   const value = (name: string) => env[name]?.trim() ?? ''
   const missing = ALIYUN_SMS_SETTINGS.filter((name) => value(name) === '')
-  if (missing.length > 0) throw new ConfigError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
+  const faults = missing.length > 0 ? [`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`] : []
   const endpoint = value('ALIYUN_SMS_ENDPOINT') || 'https://dysmsapi.aliyuncs.com'
   const url = URL.canParse(endpoint) ? new URL(endpoint) : null
   if (!url || !['https:', 'http:'].includes(url.protocol) || (production && url.protocol !== 'https:')) {
-    throw new ConfigError(
+    faults.push(
       `ALIYUN_SMS_ENDPOINT must be the API's ${production ? 'https' : 'http(s)'} address, got "${endpoint}"`,
     )
   }
+  if (!url || faults.length > 0) throw new ConfigError(faults)
   return {
     provider: 'aliyun',
     accessKeyId: value('ALIYUN_SMS_ACCESS_KEY_ID'),
@@ -303,10 +349,17 @@ function aliyunSmsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   }
 }
 
+export const WECHAT_API = 'https://api.weixin.qq.com'
+
 function wechatOf(env: NodeJS.ProcessEnv, production: boolean): WechatSettings {
   const appId = env.WECHAT_APPID?.trim() ?? ''
   const secret = env.WECHAT_SECRET?.trim() ?? ''
-  if (appId && secret) return { mode: 'real', appId, secret }
+  if (appId && secret) {
+    const apiBase = (env.WECHAT_API_BASE?.trim() || WECHAT_API).replace(/\/+$/, '')
+    if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
+      throw new ConfigError(`WECHAT_API_BASE must be an http(s) address, such as ${WECHAT_API}`)
+    return { mode: 'real', appId, secret, apiBase }
+  }
   if (appId || secret) throw new ConfigError('WECHAT_APPID and WECHAT_SECRET must be set together')
   if (production) {
     throw new ConfigError(
@@ -342,10 +395,31 @@ function pemFile(name: string, path: string, check: (pem: string) => unknown): s
   }
   try {
     check(pem)
-  } catch {
+  } catch (error) {
+    if (error instanceof ConfigError) throw error
     throw new ConfigError(`${name} "${path}" does not hold a PEM key or certificate`)
   }
   return pem
+}
+
+/** The merchant's private key; a public key or certificate in its place is named as such. */
+function privateKeyFile(path: string): string {
+  return pemFile('WECHATPAY_PRIVATE_KEY_FILE', path, (pem) => {
+    try {
+      createPrivateKey(pem)
+    } catch (error) {
+      const kind = /-----BEGIN (RSA )?PUBLIC KEY-----/.test(pem)
+        ? 'a public key'
+        : pem.includes('-----BEGIN CERTIFICATE-----')
+          ? 'a certificate'
+          : ''
+      if (!kind) throw error
+      throw new ConfigError(
+        `WECHATPAY_PRIVATE_KEY_FILE "${path}" holds ${kind}, not a private key: give the private key of ` +
+          'the merchant API certificate (apiclient_key.pem, "-----BEGIN PRIVATE KEY-----")',
+      )
+    }
+  })
 }
 
 /**
@@ -387,30 +461,29 @@ function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
   }
   if (noPlatform)
     missing.push('WECHATPAY_PLATFORM_KEYS (or WECHATPAY_PLATFORM_KEY_FILE and WECHATPAY_PLATFORM_SERIAL)')
-  if (missing.length > 0) throw new ConfigError(`WeChat Pay settings missing: ${missing.join(', ')}`)
+  // Each given setting is checked too, so that one refusal names every fault.
+  const { read, add, check } = faultCollector()
+  if (missing.length > 0) add(`WeChat Pay settings missing: ${missing.join(', ')}`)
   const apiV3Key = value('WECHATPAY_APIV3_KEY')
-  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
-    throw new ConfigError('WECHATPAY_APIV3_KEY must be 32 bytes')
+  if (apiV3Key && Buffer.byteLength(apiV3Key, 'utf8') !== 32) add('WECHATPAY_APIV3_KEY must be 32 bytes')
   const notifyUrl = value('WECHATPAY_NOTIFY_URL')
-  if (!URL.canParse(notifyUrl) || new URL(notifyUrl).protocol !== 'https:')
-    throw new ConfigError('WECHATPAY_NOTIFY_URL must be the https address of pay/notify/wechat')
+  if (notifyUrl && (!URL.canParse(notifyUrl) || new URL(notifyUrl).protocol !== 'https:'))
+    add('WECHATPAY_NOTIFY_URL must be the https address of pay/notify/wechat')
   const apiBase = (value('WECHATPAY_API_BASE') || WECHATPAY_API).replace(/\/+$/, '')
   if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
-    throw new ConfigError(
-      'WECHATPAY_API_BASE must be an http(s) address, such as https://api.mch.weixin.qq.com',
-    )
+    add('WECHATPAY_API_BASE must be an http(s) address, such as https://api.mch.weixin.qq.com')
+  const keyFile = value('WECHATPAY_PRIVATE_KEY_FILE')
+  const privateKeyPem = keyFile ? read(() => privateKeyFile(keyFile)) : ''
+  const platformKeys = read(() => platformKeysOf(value))
+  check()
   return {
     mode: 'real',
     appId: value('WECHATPAY_APPID'),
     mchId: value('WECHATPAY_MCHID'),
     serialNo: value('WECHATPAY_SERIAL_NO'),
-    privateKeyPem: pemFile(
-      'WECHATPAY_PRIVATE_KEY_FILE',
-      value('WECHATPAY_PRIVATE_KEY_FILE'),
-      createPrivateKey,
-    ),
+    privateKeyPem,
     apiV3Key,
-    platformKeys: platformKeysOf(value),
+    platformKeys,
     notifyUrl,
     apiBase,
   }
@@ -532,51 +605,66 @@ function mapTilesOf(env: NodeJS.ProcessEnv): MapTilesSettings {
   return { urls, subdomains, attribution, datum }
 }
 
-/** Reads and checks every setting once; throws a ConfigError naming the bad one. */
+function logLevelOf(env: NodeJS.ProcessEnv, nodeEnv: string): LogLevel {
+  const logLevel = (env.LOG_LEVEL?.trim() || (nodeEnv === 'test' ? 'silent' : 'info')) as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  return logLevel
+}
+
+/** DATA_DIR, absolute; created by loadConfig once every setting has been checked. */
+export const dataDirOf = (env: NodeJS.ProcessEnv): string => resolve(env.DATA_DIR?.trim() || 'data')
+
+/**
+ * Reads and checks every setting; throws one ConfigError naming every bad or missing one, before
+ * anything is created (the data folder, the secret file).
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const { read, check } = faultCollector()
   const nodeEnv = env.NODE_ENV?.trim() || 'development'
   const production = nodeEnv === 'production'
+  const dataDir = dataDirOf(env)
+  const givenSecret = read(() => givenSecretOf(env, production))
+  const database = read(() => databaseOf(env))
 
-  const dataDir = resolve(env.DATA_DIR?.trim() || 'data')
+  const settings = {
+    port: read(() => integer(env, 'PORT', 8080, 0, 65535)),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir,
+    nodeEnv,
+    production,
+    basePath: read(() => basePathOf(env.BASE_PATH)),
+    appDist: resolve(env.APP_DIST?.trim() || join(repoRoot, 'app', 'dist')),
+    logLevel: read(() => logLevelOf(env, nodeEnv)),
+    trustProxy: read(() => trustProxyOf(env.TRUST_PROXY)),
+    publicOrigins: read(() => publicOriginsOf(env.PUBLIC_ORIGIN)),
+    rateLimitMax: read(() => integer(env, 'RATE_LIMIT_MAX', 3000, 0, 10_000_000)),
+    sms: read(() => smsOf(env, production)),
+    smsClientDailyLimit: read(() => integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000)),
+    wechat: read(() => wechatOf(env, production)),
+    pay: read(() => payOf(env, production)),
+    database,
+    demoData: read(() => demoDataOf(env, production)),
+    schedulerIntervalMs: read(() => integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000)),
+    publicCacheMs: read(() => integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000)),
+    metrics: read(() => metricsOf(env)),
+    mapTiles: read(() => mapTilesOf(env)),
+  }
+  check()
+
   try {
     mkdirSync(dataDir, { recursive: true })
   } catch (error) {
     throw new ConfigError(`DATA_DIR "${dataDir}" cannot be created: ${(error as Error).message}`)
   }
-
-  const logLevel = (env.LOG_LEVEL?.trim() || (nodeEnv === 'test' ? 'silent' : 'info')) as LogLevel
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
-  }
-
-  const database = databaseOf(env)
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST?.trim() || '0.0.0.0',
-    dataDir,
-    nodeEnv,
-    production,
-    basePath: basePathOf(env.BASE_PATH),
-    appDist: resolve(env.APP_DIST?.trim() || join(repoRoot, 'app', 'dist')),
-    serverSecret: secretOf(env, production, dataDir),
-    logLevel,
-    trustProxy: trustProxyOf(env.TRUST_PROXY),
-    publicOrigins: publicOriginsOf(env.PUBLIC_ORIGIN),
-    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 3000, 0, 10_000_000),
-    sms: smsOf(env, production),
-    smsClientDailyLimit: integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000),
-    wechat: wechatOf(env, production),
-    pay: payOf(env, production),
-    database,
-    demoData: demoDataOf(env, production),
+    ...settings,
+    serverSecret: givenSecret ?? keptSecret(dataDir),
     uploadsDir: env.UPLOADS_DIR?.trim()
       ? resolve(env.UPLOADS_DIR.trim())
       : database.kind === 'sqlite'
         ? join(dataDir, 'uploads')
         : null,
-    schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
-    publicCacheMs: integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000),
-    metrics: metricsOf(env),
-    mapTiles: mapTilesOf(env),
   }
 }

@@ -190,35 +190,100 @@ export async function migratorFor(db: Db): Promise<Migrator> {
   })
 }
 
+/** Where a database stands against this release's migrations. */
+export interface MigrationState {
+  /** This release's migrations, oldest first. */
+  known: string[]
+  /** The migrations the database has run, oldest first; none when it has no tables of ours. */
+  applied: string[]
+}
+
+const releaseMigrations = () => Object.keys(migrations).sort()
+
+/** Reads which migrations the database has run, creating nothing. */
+export async function migrationState(db: Db): Promise<MigrationState> {
+  const found = isPostgres(db)
+    ? (await sql<{ found: boolean }>`select to_regclass('kysely_migration') is not null as found`.execute(db))
+        .rows[0]?.found
+    : (await sql`select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db))
+        .rows.length > 0
+  const applied = found
+    ? (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)).rows.map(
+        (row) => row.name,
+      )
+    : []
+  return { known: releaseMigrations(), applied }
+}
+
+/** Migrations the database has run that this release does not know: a newer release ran them. */
+export const unknownMigrations = (state: MigrationState) =>
+  state.applied.filter((name) => !state.known.includes(name))
+
+/** Why this release cannot work on a database migrated by a newer one, for the operator. */
+export function newerDatabase(state: MigrationState, location: string): string {
+  const unknown = unknownMigrations(state)
+  return (
+    `the database at ${location} is at migration ${state.applied.length}, newer than this release, ` +
+    `which knows ${state.known.length} (up to ${state.known.at(-1)}) and not ${unknown.join(', ')}: ` +
+    'run the release that migrated it, or go back by restoring the backup taken before the upgrade ' +
+    '(see "Upgrading" in the README)'
+  )
+}
+
+/** What the start and the operator's commands log. */
+export interface MigrationLog {
+  info(details: object, message: string): void
+}
+
 /**
- * Brings the schema up to the newest migration; throws with the failing migration's name.
- * Answers whether the database was new (its first migration ran now), so that it gets the demo data.
+ * Brings the schema up to the newest migration, logging each one it applies; throws with the failing
+ * migration's name, and refuses a database that a newer release migrated. Answers whether the
+ * database was new (its first migration ran now), so that it gets the demo data.
  */
-export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
-  if (!isPostgres(db)) return migrateOn(db)
+export async function migrateToLatest(
+  db: Db,
+  options: { log?: MigrationLog; location?: string } = {},
+): Promise<{ created: boolean; applied: string[] }> {
+  if (!isPostgres(db)) return migrateOn(db, options)
   // Instances that start together wait for the first one's migration however long it takes,
   // and schema changes wait for the requests under way: no lock_timeout on this connection.
   return db.connection().execute(async (connection) => {
     await sql`set lock_timeout = 0`.execute(connection)
     try {
-      return await migrateOn(connection)
+      return await migrateOn(connection, options)
     } finally {
       await sql`reset lock_timeout`.execute(connection)
     }
   })
 }
 
-async function migrateOn(db: Db): Promise<{ created: boolean }> {
+async function migrateOn(
+  db: Db,
+  { log, location = 'this address' }: { log?: MigrationLog; location?: string },
+): Promise<{ created: boolean; applied: string[] }> {
+  const state = await migrationState(db)
+  // Kysely would call it "corrupted migrations"; the operator needs to hear what happened.
+  if (unknownMigrations(state).length > 0) throw new ConfigError(newerDatabase(state, location))
+  const pending = state.known.filter((name) => !state.applied.includes(name))
+  if (pending.length > 0 && state.applied.length > 0)
+    log?.info(
+      { from: state.applied.length, to: state.known.length, pending },
+      `migrating the database from migration ${state.applied.length} to ${state.known.length}`,
+    )
   const migrator = await migratorFor(db)
   const { error, results } = await migrator.migrateToLatest()
+  for (const result of results ?? [])
+    if (result.status === 'Success')
+      log?.info({ migration: result.migrationName }, `applied migration ${result.migrationName}`)
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`migration ${failed} failed`, { cause: error })
   }
-  const first = Object.keys(migrations).sort()[0]
+  const first = releaseMigrations()[0]
   const created = results?.some((result) => result.migrationName === first && result.status === 'Success')
   if (isPostgres(db) && results && results.length > 0) await followExplicitIds(db)
-  return { created: created ?? false }
+  const applied = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+  return { created: created ?? false, applied }
 }
 
 /** The database the settings name: DATA_DIR/app.db, or PostgreSQL at DATABASE_URL. */

@@ -102,7 +102,7 @@ describe('migrations', () => {
               where type = 'table' and name not like 'kysely%' and name not like 'sqlite%'`.execute(app.db)
           ).rows
     expect(await tables()).toEqual([])
-    expect(await migrateToLatest(app.db)).toEqual({ created: true })
+    expect(await migrateToLatest(app.db)).toMatchObject({ created: true })
     expect((await tables()).length).toBeGreaterThanOrEqual(Object.keys(migrations).length)
   })
 })

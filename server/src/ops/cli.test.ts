@@ -144,6 +144,53 @@ describe('lists and help', () => {
     expect(run.stdout).not.toContain('北京市')
   })
 
+  it('prints the times of pay:list and cars:pending, as of every list, in Asia/Shanghai', async () => {
+    const paidAt = '2027-01-02T10:05:00.000Z'
+    await cli.db
+      .insertInto('payments')
+      .values({
+        pm_kind: 2,
+        pm_order_id: 1,
+        pm_u_id: 101,
+        pm_out_trade_no: 'XLTIMES0001',
+        pm_amount_fen: 4500,
+        pm_prepay_id: null,
+        pm_state: 1,
+        pm_created_at: '2027-01-02T10:00:00.000Z',
+        pm_expires_at: '2027-01-02T10:30:00.000Z',
+        pm_paid_at: paidAt,
+        pm_transaction_id: '4200000001',
+      })
+      .execute()
+    const pending = await cli.db
+      .selectFrom('user_cars')
+      .select('uv_created_at')
+      .where('uv_status', '=', 0)
+      .executeTakeFirstOrThrow()
+    const china = (iso: string) =>
+      new Intl.DateTimeFormat('sv-SE', {
+        timeZone: 'Asia/Shanghai',
+        dateStyle: 'short',
+        timeStyle: 'short',
+      }).format(new Date(iso))
+    const [payments, cars, ...lists] = await Promise.all(
+      [
+        ['pay:list', '--state', 'paid'],
+        ['cars:pending'],
+        ['drives:list'],
+        ['reserves:list'],
+        ['recycling:list'],
+        ['feedback:list'],
+      ].map((args) => cli.run(...args)),
+    )
+    expect(payments!.stdout).toMatch(/XLTIMES0001 .* 2027-01-02 18:05\n/)
+    expect(cars!.stdout).toContain(`  ${china(pending.uv_created_at)}\n`)
+    for (const run of [payments!, cars!, ...lists]) {
+      expect(run.code).toBe(0)
+      expect(run.stdout).not.toMatch(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/)
+    }
+  }, 60_000)
+
   it.each([
     [
       ['store:list', '--city', '杭州市'],

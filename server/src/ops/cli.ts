@@ -1,7 +1,21 @@
-// The operator's command line: `npm run ops -- <command> [arguments]`.
-import { ConfigError, loadConfig, type Config } from '../config.ts'
-import { checkReachable, openConfigured, type Db } from '../db/index.ts'
-import { prepareDatabase, runSeed } from '../db/seed/index.ts'
+// The operator's command line: `npm run ops -- <command> [arguments]`. It creates, migrates or seeds
+// a database only when told to (`migrate`, `seed`); every other command refuses a database that is
+// missing, behind this release or ahead of it, and says what it found.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { ConfigError, dataDirOf, loadConfig, type Config } from '../config.ts'
+import {
+  checkReachable,
+  databaseLocation,
+  migrateToLatest,
+  migrationState,
+  newerDatabase,
+  openConfigured,
+  unknownMigrations,
+  type Db,
+  type MigrationState,
+} from '../db/index.ts'
+import { runSeed, seedEssentials } from '../db/seed/index.ts'
 import { newsCommands } from '../routes/community/ops.ts'
 import { OpsError } from './options.ts'
 import { stationCommands } from '../routes/energy/ops.ts'
@@ -33,6 +47,21 @@ interface FileCommand {
 
 /** Each area adds its commands here (reviews, order state changes, publishing). */
 const commands: Record<string, Command | FileCommand> = {
+  migrate: {
+    summary:
+      'create the tables, or bring them up to this release, each migration logged; a new database gets what the app needs (seed adds the demo data)',
+    async run(db, _args, config) {
+      const log = { info: (_details: object, message: string) => console.log(message) }
+      const { created, applied } = await migrateToLatest(db, { log, location: databaseLocation(config) })
+      if (created) await seedEssentials(db)
+      const { known } = await migrationState(db)
+      console.log(
+        applied.length === 0
+          ? `the database is up to date (migration ${known.length}, ${known.at(-1)})`
+          : `the database is at migration ${known.length} (${known.at(-1)})${created ? ', new, without demo data' : ''}`,
+      )
+    },
+  },
   seed: {
     summary: 'load the demo data (accounts, stations, stores, models, news, posts); rows that exist stay',
     async run(db) {
@@ -54,6 +83,17 @@ const commands: Record<string, Command | FileCommand> = {
 }
 
 const WIDTH = 20
+const MIGRATE = '`npm run ops -- migrate`'
+
+/** Why a command other than `migrate` cannot work on the database as found; undefined when it can. */
+function unfit(state: MigrationState, location: string): string | undefined {
+  if (state.applied.length === 0)
+    return `no tables of this server in the database at ${location}: check the settings (DATABASE_URL, DATABASE_SCHEMA), or create them with ${MIGRATE}`
+  if (unknownMigrations(state).length > 0) return newerDatabase(state, location)
+  if (state.applied.length < state.known.length)
+    return `the database is at migration ${state.applied.length}, this release needs ${state.known.length}: run ${MIGRATE} (see "Upgrading" in the README)`
+  return undefined
+}
 
 function help(name?: string): number {
   if (name !== undefined) {
@@ -82,6 +122,10 @@ async function main(argv: string[]): Promise<number> {
     help()
     return 2
   }
+  // Opening a SQLite file that is not there would make a new one (and the settings its folder).
+  const sqliteFile = process.env.DATABASE_URL?.trim() ? null : join(dataDirOf(process.env), 'app.db')
+  if (sqliteFile && !command.withoutDatabase && name !== 'migrate' && !existsSync(sqliteFile))
+    throw new OpsError(`no database at ${sqliteFile}: check DATA_DIR, or create it with ${MIGRATE}`)
   const config = loadConfig()
   if (command.withoutDatabase) {
     await command.run(args, config)
@@ -90,8 +134,8 @@ async function main(argv: string[]): Promise<number> {
   const db = openConfigured(config)
   try {
     await checkReachable(db, config)
-    // A new database is prepared here as it would be at the server's first start.
-    await prepareDatabase(db, config.demoData)
+    const problem = name === 'migrate' ? undefined : unfit(await migrationState(db), databaseLocation(config))
+    if (problem) throw new OpsError(problem)
     await command.run(db, args, config)
     return 0
   } finally {

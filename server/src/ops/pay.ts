@@ -2,6 +2,7 @@ import { transaction, type Db } from '../db/index.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { RefundState } from '../db/tables/refunds.ts'
 import { decimal, OpsError, options } from './options.ts'
+import { shanghaiTime } from './time.ts'
 import {
   findPaymentByTradeNo,
   listPaymentsForOperator,
@@ -54,7 +55,7 @@ export const payCommands = {
         for (const p of payments)
           console.log(
             `  ${p.pm_out_trade_no}  ${KINDS[p.pm_kind]} ${p.pm_order_id}  ${yuan(p.pm_amount_fen)}  ` +
-              `${nameOf(PAYMENT_STATES, p.pm_state)}  ${yuan(p.pm_refunded_fen)}  u${p.pm_u_id}  ${p.pm_paid_at ?? '-'}`,
+              `${nameOf(PAYMENT_STATES, p.pm_state)}  ${yuan(p.pm_refunded_fen)}  u${p.pm_u_id}  ${p.pm_paid_at ? shanghaiTime(p.pm_paid_at) : '-'}`,
           )
       }
       if (state === undefined || state in REFUND_STATES) {

@@ -33,6 +33,8 @@ export const appFiles = shared(async (app) => {
     preCompressed: true,
     cacheControl: false,
     wildcard: true,
+    // The renderer's own bundle (.ssr) and any other dot path are not the public's.
+    dotfiles: 'ignore',
     setHeaders(reply, path) {
       reply.header(
         'cache-control',

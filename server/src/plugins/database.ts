@@ -79,7 +79,10 @@ export const database = shared(async (app) => {
         `the database ${databaseLocation(app.config)} cannot be written: SQLite could open it for reading only`,
       )
     await checkReachable(db, app.config)
-    const prepared = await prepareDatabase(db, app.config.demoData)
+    const prepared = await prepareDatabase(db, app.config.demoData, {
+      log: app.log,
+      location: databaseLocation(app.config),
+    })
     if (prepared.created)
       app.log.info(
         { demoData: prepared.demoData },

@@ -26,6 +26,21 @@ export interface OpsCli {
   close(): Promise<void>
 }
 
+/** Runs the command line as the staff do, in a process of its own, with these settings. */
+export async function runOps(env: Record<string, string>, ...args: string[]): Promise<OpsRun> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', cli, ...args],
+      { env: { ...process.env, ...env } },
+    )
+    return { code: 0, stdout, stderr }
+  } catch (error) {
+    const failed = error as OpsRun
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
+  }
+}
+
 /** The operator's command line over a fresh, migrated and seeded database in a temporary data folder. */
 export async function openOpsCli(): Promise<OpsCli> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xl-ops-'))
@@ -37,19 +52,7 @@ export async function openOpsCli(): Promise<OpsCli> {
   return {
     dataDir,
     db,
-    async run(...args) {
-      try {
-        const { stdout, stderr } = await promisify(execFile)(
-          process.execPath,
-          ['--import', 'tsx', cli, ...args],
-          { env: { ...process.env, ...env } },
-        )
-        return { code: 0, stdout, stderr }
-      } catch (error) {
-        const failed = error as OpsRun
-        return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
-      }
-    },
+    run: (...args) => runOps(env, ...args),
     async close() {
       await db.destroy()
       await database.drop()

@@ -24,3 +24,13 @@ if (base?.get && new Text('').nodeName !== '' && base.get.call(document.createEl
 
 // The app fetches the toast's code with the first touch; the page tests start from that state.
 await preloadToast()
+
+// No test reaches the network: happy-dom's page address is http://localhost:3000, so a request that
+// no fake server answers (a page priming its first screen in the frame's tests) would try a real
+// connection there and print its refusal. Such a request fails at once as the app sees a transport
+// failure; installFakeServer puts its own fetch in front and this one back afterwards.
+export const NO_NETWORK = 'no network in tests'
+globalThis.fetch = (input: RequestInfo | URL): Promise<Response> => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+  return Promise.reject(new TypeError(`${NO_NETWORK}: ${url}`))
+}

@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { migrateToLatest, type Db } from '../index.ts'
+import { migrateToLatest, type Db, type MigrationLog } from '../index.ts'
 import { seedCommunity } from './community.ts'
 import { seedDocuments } from './documents.ts'
 import { seedEnergy, seedServedCities } from './energy.ts'
@@ -47,8 +47,9 @@ export async function runSeed(db: Db): Promise<void> {
 export async function prepareDatabase(
   db: Db,
   demoData: boolean,
+  options: { log?: MigrationLog; location?: string } = {},
 ): Promise<{ created: boolean; demoData: boolean }> {
-  const { created } = await migrateToLatest(db)
+  const { created } = await migrateToLatest(db, options)
   if (!created) return { created, demoData: false }
   await (demoData ? runSeed(db) : seedEssentials(db))
   return { created, demoData }

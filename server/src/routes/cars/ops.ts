@@ -4,6 +4,7 @@ import { CarLink } from '../../db/tables/user-cars.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
 import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.ts'
+import { shanghaiTime } from '../../ops/time.ts'
 import { now } from '../community/time.ts'
 import {
   carTypeExists,
@@ -70,7 +71,7 @@ export const carCommands = {
             link.ct_name,
             `phone ${link.uv_phone}`,
             `owner ${link.car_owner_phone || '-'}`,
-            link.uv_created_at,
+            shanghaiTime(link.uv_created_at),
           ].join('  '),
         )
       }

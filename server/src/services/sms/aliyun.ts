@@ -1,6 +1,11 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import DysmsapiExports, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { SmsRefusal, type SmsProvider, type SmsRefusalKind } from './types.ts'
+
+// The SDK is CommonJS with its client at `exports.default`: Node's own import (the bundle) gives the
+// exports object as the default, the test runner's interop gives the client itself.
+const Dysmsapi =
+  (DysmsapiExports as unknown as { default?: typeof DysmsapiExports }).default ?? DysmsapiExports
 
 export interface AliyunSmsSettings {
   accessKeyId: string

@@ -1,18 +1,16 @@
 import type { CodeSession } from './types.ts'
 import { WechatError } from './crypto.ts'
 
-const JSCODE2SESSION = 'https://api.weixin.qq.com/sns/jscode2session'
 const TIMEOUT_MS = 10_000
 
 /** WeChat's code exchange: the login code for the user's openid and session key. */
 export async function jscode2session(
-  appId: string,
-  secret: string,
+  { appId, secret, apiBase }: { appId: string; secret: string; apiBase: string },
   code: string,
   fetchFn: typeof fetch,
 ): Promise<CodeSession> {
   if (!code) throw new WechatError('empty login code')
-  const url = new URL(JSCODE2SESSION)
+  const url = new URL(`${apiBase}/sns/jscode2session`)
   url.search = new URLSearchParams({
     appid: appId,
     secret,

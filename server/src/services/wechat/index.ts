@@ -12,7 +12,7 @@ export function createWechat(settings: WechatSettings, fetchFn: typeof fetch = f
   if (settings.mode === 'real') {
     return {
       appId: settings.appId,
-      exchangeCode: (code) => jscode2session(settings.appId, settings.secret, code, fetchFn),
+      exchangeCode: (code) => jscode2session(settings, code, fetchFn),
     }
   }
   return { appId: SIMULATOR_APPID, exchangeCode: async (code) => simulatorExchange(code) }

@@ -2,6 +2,7 @@ import { createCipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import { decryptWechatData, encryptWechatData, WechatError } from './crypto.ts'
 import { createWechat, openPhone, openProfile, type Wechat } from './index.ts'
+import { WECHAT_API } from '../../config.ts'
 import { SIMULATOR_APPID, simulatorSessionKey } from './simulator.ts'
 
 const APPID = 'wx0123456789abcdef'
@@ -113,7 +114,12 @@ describe('the simulator', () => {
 })
 
 describe('the real adapter', () => {
-  const settings = { mode: 'real', appId: APPID, secret: 'app-secret-that-must-not-leak' } as const
+  const settings = {
+    mode: 'real',
+    appId: APPID,
+    secret: 'app-secret-that-must-not-leak',
+    apiBase: WECHAT_API,
+  } as const
   const answering = (body: unknown) =>
     vi.fn(async (_url: Parameters<typeof fetch>[0]) => new Response(JSON.stringify(body)))
 
