@@ -11,6 +11,7 @@ import { orders } from './endpoints/orders.ts'
 import { mine } from './endpoints/mine.ts'
 import { live } from './endpoints/live.ts'
 import { finance } from './endpoints/finance.ts'
+import { safety } from './endpoints/safety.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -29,6 +30,7 @@ export * from './endpoints/orders.ts'
 export * from './endpoints/mine.ts'
 export * from './endpoints/live.ts'
 export * from './endpoints/finance.ts'
+export * from './endpoints/safety.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -43,6 +45,7 @@ export const endpoints = {
   ...mine,
   ...live,
   ...finance,
+  ...safety,
 }
 
 export type Endpoints = typeof endpoints

@@ -49,6 +49,18 @@ export interface Config {
   publicCacheMs: number
   /** GET /metrics: off, on the server's own port, or on a port of its own. */
   metrics: MetricsSettings
+  /** Community safety: when reported content hides, and each user's caps on writes. */
+  safety: SafetySettings
+}
+
+export interface SafetySettings {
+  /** Distinct reporters that hide a post or comment until staff review it. */
+  reportsToHide: number
+  postsPerHour: number
+  /** Comments and answers together. */
+  commentsPerHour: number
+  followsPerDay: number
+  reportsPerDay: number
 }
 
 export type MetricsSettings = { mode: 'off' } | { mode: 'app' } | { mode: 'port'; port: number }
@@ -461,5 +473,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
     publicCacheMs: integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000),
     metrics: metricsOf(env),
+    safety: {
+      reportsToHide: integer(env, 'REPORTS_TO_HIDE', 5, 1, 1_000_000),
+      postsPerHour: integer(env, 'POSTS_PER_HOUR', 10, 1, 1_000_000),
+      commentsPerHour: integer(env, 'COMMENTS_PER_HOUR', 60, 1, 1_000_000),
+      followsPerDay: integer(env, 'FOLLOWS_PER_DAY', 200, 1, 1_000_000),
+      reportsPerDay: integer(env, 'REPORTS_PER_DAY', 30, 1, 1_000_000),
+    },
   }
 }

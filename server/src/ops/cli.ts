@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type Config } from '../config.ts'
 import { checkReachable, openConfigured, type Db } from '../db/index.ts'
 import { prepareDatabase, runSeed } from '../db/seed/index.ts'
 import { newsCommands } from '../routes/community/ops.ts'
+import { safetyCommands } from '../routes/community/safety-ops.ts'
 import { OpsError } from './options.ts'
 import { stationCommands } from '../routes/energy/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
@@ -44,6 +45,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...listCommands,
   ...pictureCommands,
   ...newsCommands,
+  ...safetyCommands,
   ...stationCommands,
   ...vehicleCommands,
   ...carCommands,
