@@ -2,7 +2,7 @@
 // rebuilt when the list's version moves (whichever instance or command line changed it).
 import type { Db } from '../../db/index.ts'
 import { transaction } from '../../db/index.ts'
-import { buildMatcher, normalise, type Matcher } from '../words/matcher.ts'
+import { buildMatcher, normalise, type Matcher } from './matcher.ts'
 
 export const WORDS_REFUSED = '内容包含违规词语，请修改后再发布'
 
