@@ -9,7 +9,8 @@ type UserId = string | number
 type Reload = () => void
 
 // Ids come as numbers from the server and as texts from the store: compare them as ids.
-const sameId = (a: UserId, b: UserId) => String(a).trim() !== '' && String(a).trim() === String(b).trim()
+export const sameId = (a: UserId, b: UserId) =>
+  String(a).trim() !== '' && String(a).trim() === String(b).trim()
 const toast = (title: string, duration = 1000, icon: 'none' | 'success' = 'none') =>
   showToast({ title, icon, duration })
 

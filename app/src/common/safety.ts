@@ -2,12 +2,12 @@
 // the first tap, not with the page.
 import type { SafetyOptions } from '../components/SafetySheet/types.ts'
 import { showToast } from '../platform/toast.ts'
+import { sameId } from './community.ts'
 
 type Id = string | number
 
 export type { SafetyOptions, SafetyTarget } from '../components/SafetySheet/types.ts'
 
-const sameId = (a: Id, b: Id) => String(a).trim() !== '' && String(a).trim() === String(b).trim()
 const toast = (title: string) => showToast({ title, icon: 'none', duration: 1500 })
 
 /** Whether the "···" of this author's content offers anything to the viewer. */
