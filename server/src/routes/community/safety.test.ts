@@ -155,9 +155,16 @@ describe('content reported by enough users', () => {
   const favourites = async () => records(await reader.send('app_getUserCollection')).map((row) => row.id)
   const pagePosts = async () => records(await pageOf(reader, author)).map((row) => row.ud_id)
 
+  const counters = async () => {
+    const [authors] = records(await author.send('app_getUserDynamicNum'))
+    const [readers] = records(await reader.send('app_getUserDynamicNum'))
+    return [authors?.publish, readers?.collection]
+  }
+
   it('hides a post everywhere at the second reporter, until the staff restore it', async () => {
     await report(0, postId)
     expect(await feedIds(reader)).toContain(postId)
+    const counted = await counters()
 
     await report(0, postId)
     expect(await feedIds(reader)).not.toContain(postId)
@@ -166,6 +173,7 @@ describe('content reported by enough users', () => {
     expect(await pagePosts()).toEqual([otherPost])
     expect(await favourites()).not.toContain(postId)
     expect(await noticeActors(author)).not.toContain('读者')
+    expect(await counters()).toEqual([Number(counted[0]) - 1, Number(counted[1]) - 1])
     expect((await comment(reader, postId))?.msg).toBe('动态不存在')
     expect((await reader.send('app_saveDynamicRecord', { id: postId, type: 0 })).body?.msg).toBe('内容不存在')
 
@@ -173,6 +181,7 @@ describe('content reported by enough users', () => {
     expect(await feedIds(reader)).toContain(postId)
     expect(await favourites()).toContain(postId)
     expect(await noticeActors(author)).toContain('读者')
+    expect(await counters()).toEqual(counted)
     // The review closed the reports: one more alone does not hide it again.
     await report(0, postId)
     expect(await feedIds(reader)).toContain(postId)
