@@ -9,7 +9,9 @@ test.describe('community safety', () => {
     await loginWithCode(page)
     await openFeed(page)
     // A demo author's post: other journeys publish at the same time, so hold on to its text.
-    const post = feed(page).locator('.post-item', { has: page.locator('.post-author__more') }).first()
+    const post = feed(page)
+      .locator('.post-item', { has: page.locator('.post-author__more') })
+      .first()
     const text = await textOf(post.locator('.post-item__text'))
     const author = await textOf(post.locator('.post-author__name'))
     const theirs = feed(page).locator('.post-item', { hasText: author })
