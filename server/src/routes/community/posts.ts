@@ -10,7 +10,7 @@ import { TargetKind, viewerId } from './repository/marks.ts'
 import { listComments } from './repository/comments.ts'
 import { countView, findPost, insertPost, listFeed, listUserPosts } from './repository/posts.ts'
 import { hasBlocked } from './repository/safety.ts'
-import { BLOCKED_BY_TARGET } from './safety.ts'
+import { BLOCKED_BY_TARGET, BLOCKED_BY_VIEWER } from './safety.ts'
 
 export const MAX_PICTURES = 4
 const BAD_PATHS = '图片参数无效'
@@ -69,9 +69,11 @@ export const posts: FastifyPluginAsync = async (app) => {
   route(app, 'app_getUserDynamicInfo', async (request) => {
     const authorId = request.body.u_id
     if (authorId === '') return ok([])
-    // Whoever the author has blocked does not see the page.
-    if (request.userId !== null && (await hasBlocked(app.db, authorId, request.userId))) {
-      return refuse(BLOCKED_BY_TARGET)
+    // Whoever the author has blocked does not see the page; whoever blocked the author sees why
+    // the page is empty.
+    if (request.userId !== null) {
+      if (await hasBlocked(app.db, authorId, request.userId)) return refuse(BLOCKED_BY_TARGET)
+      if (await hasBlocked(app.db, request.userId, authorId)) return refuse(BLOCKED_BY_VIEWER)
     }
     return ok(await listUserPosts(app.db, authorId))
   })

@@ -7,7 +7,7 @@ import { addWords, removeWords } from '../../services/safety/words.ts'
 import { LOGIN_EXPIRED } from '../route.ts'
 import { member, publish, records, type Member } from './fixtures.ts'
 import { moderate } from './moderation.ts'
-import { BLOCKED_BY_TARGET, REPORTED } from './safety.ts'
+import { BLOCKED_BY_TARGET, BLOCKED_BY_VIEWER, REPORTED } from './safety.ts'
 
 const TOO_OFTEN = '操作太频繁，请稍后再试'
 const WORDS = '内容包含违规词语，请修改后再发布'
@@ -251,6 +251,7 @@ describe('blocking a user', () => {
 
   it("takes the blocked user's posts, comments, answers and notices out of the blocker's view", async () => {
     expect(await feedIds(blocker)).not.toContain(blockedPost)
+    expect((await pageOf(blocker, blocked)).body?.msg).toBe(BLOCKED_BY_VIEWER)
     expect((await detail(blocker, blockedPost)).body?.msg).toBe('动态不存在')
     expect(await commentTexts(blocker, thirdPost)).toEqual(['拉黑者的评论'])
     expect(await noticeActors(blocker)).not.toContain('被拉黑者')

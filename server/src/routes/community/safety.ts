@@ -10,6 +10,7 @@ import { userExists } from './repository/follows.ts'
 import { deleteBlock, insertBlock, listBlocked } from './repository/safety.ts'
 
 export const BLOCKED_BY_TARGET = '由于对方的设置，你无法进行此操作'
+export const BLOCKED_BY_VIEWER = '你已拉黑对方，可在设置的黑名单中解除'
 export const REPORTED = '已收到您的举报，我们会尽快处理'
 
 const KINDS = {
