@@ -55,4 +55,20 @@ test.describe('community safety', () => {
       ops('words:remove', '代开发票')
     }
   })
+
+  test('tells a muted user why the post is refused, until the mute ends', async ({ page }) => {
+    await loginWithCode(page)
+    const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('user_id') ?? '""') as string)
+    ops('user:mute', String(userId), '--days', '1', '--reason', '发布广告')
+    await openApp(page, '#/pages/index/fabu')
+    const text = `禁言中 ${Date.now()}`
+    await topPage(page).getByPlaceholder('分享此刻美好...').fill(text)
+    await page.locator('.xl-title-bar__button', { hasText: '发布' }).click()
+    await expect(toast(page)).toHaveText(/^您的账号已被禁言至\d{4}-\d{2}-\d{2} \d{2}:\d{2}：发布广告$/)
+    expect(await topRoute(page)).toBe('pages/index/fabu')
+
+    ops('user:unban', String(userId))
+    await page.locator('.xl-title-bar__button', { hasText: '发布' }).click()
+    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('pages/index/index')
+  })
 })
