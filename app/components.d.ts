@@ -38,6 +38,7 @@ declare module 'vue' {
     PostEntries: typeof import('./src/components/PostItem/PostEntries.vue')['default']
     PostItem: typeof import('./src/components/PostItem/PostItem.vue')['default']
     ProgressButton: typeof import('./src/components/ProgressButton/ProgressButton.vue')['default']
+    SafetySheet: typeof import('./src/components/SafetySheet/SafetySheet.vue')['default']
     ShareButton: typeof import('./src/components/ShareButton/ShareButton.vue')['default']
     SwipeList: typeof import('./src/components/SwipeList/SwipeList.vue')['default']
     TabHeader: typeof import('./src/components/TabHeader/TabHeader.vue')['default']

@@ -3,9 +3,9 @@ import { appConfig, findPage, pageLoader, pageTable, tabBar } from './pages'
 import BlankPage from './frame/BlankPage.vue'
 
 describe('the page table', () => {
-  it('lists 71 distinct routes with the entry page first', () => {
-    expect(pageTable).toHaveLength(71)
-    expect(new Set(pageTable.map((page) => page.route)).size).toBe(71)
+  it('lists 72 distinct routes with the entry page first', () => {
+    expect(pageTable).toHaveLength(72)
+    expect(new Set(pageTable.map((page) => page.route)).size).toBe(72)
     expect(pageTable[0]?.route).toBe(appConfig.entry)
   })
 
@@ -23,9 +23,11 @@ describe('the page table', () => {
     [53, 'pages/wode/dingdan/abc', undefined, false, false, undefined],
     [54, 'pages/fuwu/search', undefined, false, false, undefined],
     [55, 'pages/jingxi/jingxi', '', true, true, undefined],
+    [59, 'pages/wode/zhuye', '个人主页', false, false, '···'],
     [60, 'pages/chexing/jinrong1', '金融方案', false, true, undefined],
     [67, 'pages/wode/cheFenxiang', '车分享', false, false, undefined],
     [71, 'pages/wode/yinsixieyi', '用户隐私协议', false, false, undefined],
+    [72, 'pages/wode/heimingdan', '黑名单', false, false, undefined],
   ])('row %i is %s titled %j', (position, route, title, tab, titleBarHidden, titleButton) => {
     expect(pageTable[position - 1]).toMatchObject({ route, title, tab, titleBarHidden, titleButton })
   })

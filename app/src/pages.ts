@@ -231,7 +231,7 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/index/zixunInfo2', ''),
   page('pages/chexing/mendianInfo', ''),
   page('pages/wode/woFensi', '我的粉丝'),
-  page('pages/wode/zhuye', '个人主页'),
+  page('pages/wode/zhuye', '个人主页', { titleButton: '···' }),
   page('pages/chexing/jinrong1', '金融方案', hidden),
   page('pages/index/xinshou', '新手必看'),
   page('pages/index/jx', '惊喜服务'),
@@ -244,6 +244,7 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/chexing/jinrong2', '金融方案', hidden),
   page('pages/wode/mylogin2', '', hidden),
   page('pages/wode/yinsixieyi', '用户隐私协议'),
+  page('pages/wode/heimingdan', '黑名单'),
 ]
 
 const byRoute = new Map(pageTable.map((entry) => [entry.route, entry]))

@@ -75,6 +75,7 @@ export const routeTitles: [route: string, title: string | null][] = [
   ['pages/chexing/jinrong2', HIDDEN],
   ['pages/wode/mylogin2', HIDDEN],
   ['pages/wode/yinsixieyi', '用户隐私协议'],
+  ['pages/wode/heimingdan', '黑名单'],
 ]
 
 export const TAB_ROUTES = [

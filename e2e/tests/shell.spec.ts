@@ -35,7 +35,7 @@ test.describe('the app shell', () => {
 
   test('opens every route by its address with the title bar of the page table', async ({ page }) => {
     test.setTimeout(120_000)
-    expect(routeTitles).toHaveLength(71)
+    expect(routeTitles).toHaveLength(72)
     // As a logged-in user, so that pages that send a visitor to the login stay where they are.
     await page.addInitScript(() => {
       localStorage.setItem('user_id', '"101"')

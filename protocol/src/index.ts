@@ -12,6 +12,7 @@ import { mine } from './endpoints/mine.ts'
 import { live } from './endpoints/live.ts'
 import { finance } from './endpoints/finance.ts'
 import { maps } from './endpoints/maps.ts'
+import { safety } from './endpoints/safety.ts'
 
 export * from './endpoint.ts'
 export * from './envelope.ts'
@@ -31,6 +32,7 @@ export * from './endpoints/mine.ts'
 export * from './endpoints/live.ts'
 export * from './endpoints/finance.ts'
 export * from './endpoints/maps.ts'
+export * from './endpoints/safety.ts'
 
 /** Every endpoint of the protocol, by name. Each subsystem adds its own module here. */
 export const endpoints = {
@@ -46,6 +48,7 @@ export const endpoints = {
   ...live,
   ...finance,
   ...maps,
+  ...safety,
 }
 
 export type Endpoints = typeof endpoints

@@ -77,6 +77,8 @@ if (!databaseUrl) {
 const env = {
   SERVER_SECRET: randomBytes(32).toString('base64'),
   SMS_CLIENT_DAILY_LIMIT: '1000',
+  // The load comments far faster than a person: the per-user cap would refuse most of it.
+  COMMENTS_PER_HOUR: '1000000',
   LOG_LEVEL: 'warn',
 }
 const first = await startServer({ databaseUrl, multiply: 10, env })

@@ -56,6 +56,18 @@ export interface Config {
   metrics: MetricsSettings
   /** The map tiles the app draws its maps on, handed to it at run time (app_getMapTiles). */
   mapTiles: MapTilesSettings
+  /** Community safety: when reported content hides, and each user's caps on writes. */
+  safety: SafetySettings
+}
+
+export interface SafetySettings {
+  /** Distinct reporters that hide a post or comment until staff review it. */
+  reportsToHide: number
+  postsPerHour: number
+  /** Comments and answers together. */
+  commentsPerHour: number
+  followsPerDay: number
+  reportsPerDay: number
 }
 
 /**
@@ -650,6 +662,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicCacheMs: read(() => integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000)),
     metrics: read(() => metricsOf(env)),
     mapTiles: read(() => mapTilesOf(env)),
+    safety: {
+      reportsToHide: read(() => integer(env, 'REPORTS_TO_HIDE', 5, 1, 1_000_000)),
+      postsPerHour: read(() => integer(env, 'POSTS_PER_HOUR', 10, 1, 1_000_000)),
+      commentsPerHour: read(() => integer(env, 'COMMENTS_PER_HOUR', 60, 1, 1_000_000)),
+      followsPerDay: read(() => integer(env, 'FOLLOWS_PER_DAY', 200, 1, 1_000_000)),
+      reportsPerDay: read(() => integer(env, 'REPORTS_PER_DAY', 30, 1, 1_000_000)),
+    },
   }
   check()
 

@@ -175,6 +175,12 @@ const cases: Array<[string, Case]> = [
     },
   ],
   ['a new post', as101('web_saveUserDynamic', { ud_content: '两个数据库，同样的回答' })],
+  ['a report of a post', as101('app_saveReport', { type: 0, id: 3, reason: '垃圾广告' })],
+  ['a report of a user', as101('app_saveReport', { type: 2, id: 203, reason: '其他', text: '冒充客服' })],
+  ['a block', as101('app_saveUserBlock', { bl_b_id: 203 })],
+  ['the blocked users', as101('app_getUserBlockInfo')],
+  ['the feed without the blocked user', as101('app_getWebDynamicInfo', { content: '' })],
+  ['a block taken back', as101('app_delUserBlock', { bl_b_id: 203 })],
   [
     'a joining application',
     {

@@ -33,11 +33,13 @@ describe('the like toggle', () => {
     expect(reload).toHaveBeenCalledOnce()
   })
 
-  it('shows nothing and reloads nothing on a refusal', async () => {
-    server.reply('app_saveDynamicRecord', { json: { code: 0, msg: '登录已失效，请重新登录' } })
+  it('shows the reason and reloads nothing on a refusal', async () => {
+    server.reply('app_saveDynamicRecord', {
+      json: { code: 0, msg: '您的账号已被禁言至2027-01-10 12:00：刷屏' },
+    })
     const reload = vi.fn()
     await toggleLike(5, 1, 3, reload)
-    expect(toasts).toEqual([])
+    expect(toasts.map((toast) => toast.title)).toEqual(['您的账号已被禁言至2027-01-10 12:00：刷屏'])
     expect(reload).not.toHaveBeenCalled()
   })
 })

@@ -2,6 +2,7 @@ import { isIdText } from '@xl/protocol/rules'
 import { navigateTo } from '../frame/index.ts'
 import { request } from '../platform/request.ts'
 import { showToast } from '../platform/toast.ts'
+import { accepted } from './refusal.ts'
 
 /** What a like toggles: 0 a post, 1 a comment, 2 a news article. */
 export type LikeKind = 0 | 1 | 2
@@ -9,7 +10,8 @@ type UserId = string | number
 type Reload = () => void
 
 // Ids come as numbers from the server and as texts from the store: compare them as ids.
-const sameId = (a: UserId, b: UserId) => String(a).trim() !== '' && String(a).trim() === String(b).trim()
+export const sameId = (a: UserId, b: UserId) =>
+  String(a).trim() !== '' && String(a).trim() === String(b).trim()
 const toast = (title: string, duration = 1000, icon: 'none' | 'success' = 'none') =>
   showToast({ title, icon, duration })
 
@@ -17,7 +19,8 @@ const toast = (title: string, duration = 1000, icon: 'none' | 'success' = 'none'
 export async function toggleLike(userId: UserId, kind: LikeKind, id: UserId, reload: Reload): Promise<void> {
   if (userId === '') return toast('登录成功才可以点赞')
   const res = await request('app_saveDynamicRecord', { u_id: userId, id, type: kind })
-  if (!res.ok || res.reply.code !== 1) return
+  // A muted user learns why the like did not count.
+  if (!accepted(res)) return
   toast(res.reply.status === 0 ? '取消点赞' : '点赞成功')
   reload()
 }

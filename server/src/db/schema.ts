@@ -45,6 +45,13 @@ import type {
 import type { FilesTable } from './tables/files.ts'
 import type { UploadsTable } from './tables/uploads.ts'
 import type { FinanceRatesTable, SwapHistoryTable } from './tables/live.ts'
+import type {
+  BlocksTable,
+  FilteredWordsTable,
+  FilteredWordsVersionTable,
+  ReportsTable,
+  WriteCountsTable,
+} from './tables/safety.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -96,4 +103,9 @@ export interface Database {
   battery_recycling: BatteryRecyclingTable
   finance_rates: FinanceRatesTable
   swap_history: SwapHistoryTable
+  reports: ReportsTable
+  blocks: BlocksTable
+  filtered_words: FilteredWordsTable
+  filtered_words_version: FilteredWordsVersionTable
+  write_counts: WriteCountsTable
 }

@@ -17,6 +17,7 @@ import {
 } from '../db/index.ts'
 import { runSeed, seedEssentials } from '../db/seed/index.ts'
 import { newsCommands } from '../routes/community/ops.ts'
+import { safetyCommands } from '../routes/community/safety-ops.ts'
 import { OpsError } from './options.ts'
 import { stationCommands } from '../routes/energy/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
@@ -73,6 +74,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...listCommands,
   ...pictureCommands,
   ...newsCommands,
+  ...safetyCommands,
   ...stationCommands,
   ...vehicleCommands,
   ...carCommands,

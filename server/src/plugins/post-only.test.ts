@@ -1,6 +1,6 @@
 import { connect, type AddressInfo } from 'node:net'
 import { uploadEndpoints } from '@xl/protocol'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart } from '../testing/multipart.ts'
@@ -42,7 +42,8 @@ describe('the methods of an endpoint', () => {
     ['MKCOL', 'userLoginWX', undefined, undefined],
   ] as const)('answers %s on %s (body %s) with 405 and Allow: POST', async (method, name, type, body) => {
     const response = await app.inject({
-      method,
+      // light-my-request 6.6 (the last on Node 20) names fewer methods than it sends.
+      method: method as InjectOptions['method'],
       url: `/api/${name}`,
       ...(type ? { headers: { 'content-type': type } } : {}),
       ...(body === undefined ? {} : { payload: body }),
@@ -84,7 +85,7 @@ describe('the methods of an endpoint', () => {
     'answers %s on an endpoint the protocol reads with GET with 405 and Allow: GET, HEAD',
     async (method) => {
       for (const url of ['/api/live/stations?city=上海市', '/api/uploads/a.png', '/api/static/seed/a.png']) {
-        const response = await app.inject({ method, url })
+        const response = await app.inject({ method: method as InjectOptions['method'], url })
         expect([response.statusCode, response.headers.allow]).toEqual([405, 'GET, HEAD'])
       }
     },

@@ -134,13 +134,15 @@ describe('sending a comment', () => {
     expect(sent()[0]?.ur_replyuser_id).toBe('31')
   })
 
-  it('keeps the answer target when the server refuses the comment', async () => {
-    await open({}, '7', (server) => server.reply('web_saveUserComments', refused('失败')))
+  it('keeps the answer target and shows the reason when the server refuses the comment', async () => {
+    await open({}, '7', (server) =>
+      server.reply('web_saveUserComments', refused('由于对方的设置，你无法进行此操作')),
+    )
     await page!.tap('.comment-entry__text')
     await input().setValue('好')
     await page!.tap('.comment-bar__send')
     await page!.tap('.comment-bar__send')
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['由于对方的设置，你无法进行此操作', '由于对方的设置，你无法进行此操作'])
     expect(asked.comments).toBe(0)
     expect(sent().map((fields) => fields.ur_replyuser_id)).toEqual(['31', '31'])
   })

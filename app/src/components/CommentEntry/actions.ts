@@ -2,6 +2,7 @@
 // once, the page says what it reads again.
 import { request } from '../../platform/request'
 import { showToast } from '../../platform/toast'
+import { accepted } from '../../common/refusal'
 
 type Id = string | number
 /** What a comment or favourite is about: 0 a post, 1 a news article. */
@@ -36,7 +37,8 @@ export async function sendComment(userId: Id, draft: CommentDraft): Promise<bool
     ur_replyuser_id: draft.answering,
     type: draft.kind,
   })
-  if (!res.ok || res.reply.code !== 1) return false
+  // A filtered word, a cap, a mute or a block: the server says which.
+  if (!accepted(res)) return false
   toast('发布成功')
   return true
 }

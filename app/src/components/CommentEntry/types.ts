@@ -9,7 +9,10 @@ export type CommentView = Partial<CommentRecord> & {
   creatDate1: string
 }
 
-/** The answers to a comment as they come; only the names and the text are shown. */
+/** The answers to a comment as they come; the names and the text are shown, the ids serve "···". */
 export type CommentAnswer = Partial<
-  Pick<CommentRecord['replyuser'][number], 'u_app_nickname' | 'u_nickname' | 'ur_content'>
+  Pick<
+    CommentRecord['replyuser'][number],
+    'u_app_nickname' | 'u_nickname' | 'ur_content' | 'ur_id' | 'ur_u_id'
+  >
 >

@@ -8,8 +8,12 @@ import { ok, refused, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
 import { commentRecord } from '../../components/CommentEntry/testing'
 import DongtaiInfo from './dongtaiInfo.vue'
+import { sheetGone, tapSheet } from '../../components/SafetySheet/testing'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('../../platform/modal', () => ({
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+}))
 vi.mock('../../platform/dom', async (original) => ({
   ...(await original<typeof import('../../platform/dom')>()),
   measureElement: vi.fn(() => ({ top: 0, left: 0, width: 366, height: 520 })),
@@ -107,7 +111,7 @@ describe('the post page', () => {
     const entry = page.top().get('.comment-entry')
     expect(entry.get('.comment-entry__name').text()).toBe('阿骁')
     expect(entry.get('.comment-entry__avatar').attributes('src')).toBe(`${globalData.URL}upload/a.png`)
-    expect(entry.get('.comment-entry__answer').text()).toBe('小林：同感')
+    expect(entry.get('.comment-entry__answer').text().replace('···', '').trim()).toBe('小林：同感')
     expect(page.top().get('.comment-bar__comments').text()).toBe('1')
   })
 
@@ -189,6 +193,60 @@ describe('comments', () => {
     expect(page.server.sentTo('app_saveDynamicRecord')[0]?.fields).toEqual({ u_id: '7', id: '31', type: '1' })
     expect(toasts()).toEqual(['点赞成功'])
     expect(views()).toBe(2)
+  })
+})
+
+describe('the ··· of the post, its comments and their answers', () => {
+  const withAnswer = () =>
+    view(
+      {},
+      [],
+      [
+        comment({
+          replyuser: [{ ...comment(), ur_id: 32, ur_u_id: 6, ur_content: '同感', u_nickname: '小林' }],
+        }),
+        comment({ ur_id: 33, ur_u_id: 7, ur_content: '我自己的' }),
+      ],
+    )
+
+  it.each([
+    ['the post', '.post-page__post .post-author__more', { type: '0', id: '5' }],
+    ['a comment', '.comment-entry__head .comment-entry__more', { type: '1', id: '31' }],
+    ['an answer', '.comment-entry__more--answer', { type: '1', id: '32' }],
+  ])('reports %s', async (_case, selector, target) => {
+    page = await open({
+      serve: (server) => {
+        server.reply('app_getDynamicView', withAnswer())
+        server.reply('app_saveReport', ok(null, { msg: '已收到您的举报，我们会尽快处理' }))
+      },
+    })
+    await page.tap(selector)
+    await tapSheet('举报')
+    await tapSheet('违法违规')
+    await page.server.settled()
+    expect(page.server.sentTo('app_saveReport').map((r) => r.fields)).toEqual([
+      { u_id: '7', reason: '违法违规', ...target },
+    ])
+    expect(toasts()).toContain('已收到您的举报，我们会尽快处理')
+    await sheetGone()
+  })
+
+  it("offers none on the viewer's own comment", async () => {
+    page = await open({ serve: (server) => server.reply('app_getDynamicView', withAnswer()) })
+    const entries = page.top().findAll('.comment-entry')
+    expect(entries.map((entry) => entry.find('.comment-entry__head .comment-entry__more').exists())).toEqual([
+      true,
+      false,
+    ])
+  })
+
+  it('goes back once the author of the post is blocked', async () => {
+    page = await open({ serve: (server) => server.reply('app_saveUserBlock', ok(null, { msg: '已拉黑' })) })
+    await page.tap('.post-page__post .post-author__more')
+    await tapSheet('拉黑')
+    await vi.waitFor(() => expect(page!.server.sentTo('app_saveUserBlock')).toHaveLength(1))
+    expect(page.server.sentTo('app_saveUserBlock')[0]?.fields).toEqual({ u_id: '7', bl_b_id: '9' })
+    await vi.waitFor(() => expect(page!.routes()).not.toContain(ROUTE))
   })
 })
 

@@ -135,15 +135,15 @@ describe('publishing', () => {
     expect(page.app.stack()).toEqual([{ route: 'pages/index/index', query: {} }])
   })
 
-  it('keeps text and pictures when the server refuses the post', async () => {
-    page = await open(7, (server) => server.reply('web_saveUserDynamic', refused('发布失败')))
+  it('keeps text and pictures and shows the reason when the server refuses the post', async () => {
+    page = await open(7, (server) => server.reply('web_saveUserDynamic', refused('操作太频繁，请稍后再试')))
     choose('a.jpg')
     await pick('.publish-page__add')
     await write('出发')
     vi.useFakeTimers()
     await publish()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['操作太频繁，请稍后再试'])
     expect((page.top().get('textarea').element as HTMLTextAreaElement).value).toBe('出发')
     expect(shown()).toEqual(['upload/a.jpg'])
     expect(page.app.stack().map((p) => p.route)).toEqual(['pages/index/index', ROUTE])

@@ -12,9 +12,13 @@ import {
 } from '../../platform/testing/fakeServer'
 import type { ScanResult } from '../../platform/scanner'
 import Index from './index.vue'
+import { sheetGone, tapSheet } from '../../components/SafetySheet/testing'
 
 const scan = vi.hoisted(() => vi.fn<() => Promise<ScanResult>>())
 vi.mock('../../platform/scanner', () => ({ scanCode: scan }))
+vi.mock('../../platform/modal', () => ({
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+}))
 
 const post = (ud_id: number, over: Partial<PostRecord> = {}): PostRecord => ({
   ud_id,
@@ -384,6 +388,45 @@ describe('the feed', () => {
     ])
     expect(toastText()).toBe('关注成功')
     expect(page.server.sentTo('app_getWebDynamicInfo')).toHaveLength(before + 1)
+  })
+
+  it("offers ··· on others' posts only, and reports the post tapped", async () => {
+    page = await open('/', {
+      user: 31,
+      setup: (s) => {
+        serve(s)
+        s.reply('app_saveReport', ok(null, { msg: '已收到您的举报，我们会尽快处理' }))
+      },
+    })
+    await tapTab('动态')
+    const items = page.top().findAll('.post-item--full')
+    expect(items.map((item) => item.find('.post-author__more').exists())).toEqual([false, true])
+    await items[1]!.get('.post-author__more').trigger('click')
+    await tapSheet('举报')
+    await tapSheet('人身攻击')
+    await page.server.settled()
+    expect(page.server.sentTo('app_saveReport').map((r) => r.fields)).toEqual([
+      { u_id: '31', type: '0', id: '2', reason: '人身攻击' },
+    ])
+    await sheetGone()
+  })
+
+  it('reloads the feed once the author is blocked', async () => {
+    page = await open('/', {
+      user: 7,
+      setup: (s) => {
+        serve(s)
+        s.reply('app_saveUserBlock', ok(null, { msg: '已拉黑' }))
+      },
+    })
+    await tapTab('动态')
+    const before = page.server.sentTo('app_getWebDynamicInfo').length
+    await page.tap('.post-item--full .post-author__more')
+    await tapSheet('拉黑')
+    await vi.waitFor(() => expect(page!.server.sentTo('app_getWebDynamicInfo')).toHaveLength(before + 1))
+    expect(page.server.sentTo('app_saveUserBlock').map((r) => r.fields)).toEqual([
+      { u_id: '7', bl_b_id: '31' },
+    ])
   })
 
   it('opens the preview on the tapped picture 100 ms after the tap', async () => {

@@ -7,6 +7,7 @@ import { ok, type FakeServer } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
 import { commentRecord } from '../../components/CommentEntry/testing'
 import ZixunInfo2 from './zixunInfo2.vue'
+import { sheetGone, tapSheet } from '../../components/SafetySheet/testing'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../../platform/dom', async (original) => ({
@@ -174,5 +175,21 @@ describe('the news page', () => {
       href: `${globalData.URL}index1.html#/?id=8`,
       title: '资讯分享',
     })
+  })
+})
+
+describe('the ··· of a comment', () => {
+  it('reports the comment of the article', async () => {
+    page = await open(7, (server) =>
+      server.reply('app_saveReport', ok(null, { msg: '已收到您的举报，我们会尽快处理' })),
+    )
+    await page.tap('.comment-entry__more')
+    await tapSheet('举报')
+    await tapSheet('垃圾广告')
+    await page.server.settled()
+    expect(page.server.sentTo('app_saveReport').map((r) => r.fields)).toEqual([
+      { u_id: '7', type: '1', id: String(comment().ur_id), reason: '垃圾广告' },
+    ])
+    await sheetGone()
   })
 })

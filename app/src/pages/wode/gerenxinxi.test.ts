@@ -147,15 +147,19 @@ describe('saving', () => {
   })
 
   it.each([
-    ['a refusal', { json: { code: 0, msg: '保存失败' } }],
-    ['a transport failure', { fail: 'offline' }],
-  ])('changes nothing after %s', async (_, reply) => {
+    ['a refusal, showing its reason', { json: { code: 0, msg: '内容包含违规词语，请修改后再发布' } }, 1],
+    ['a transport failure', { fail: 'offline' }, 0],
+  ])('changes nothing after %s', async (_, reply, toasts) => {
     page = await open(named)
     page.server.reply('app_updatePersonalDetails', reply)
     await page.type('.profile__name', '新名字')
     await page.app.tapTitleButton()
     await page.server.settled()
-    expect(showToast).not.toHaveBeenCalled()
+    expect(showToast).toHaveBeenCalledTimes(toasts)
+    if (toasts)
+      expect(showToast).toHaveBeenCalledWith(
+        expect.objectContaining({ title: '内容包含违规词语，请修改后再发布' }),
+      )
     expect(page.stored('userInfo')).toEqual(named)
     expect(inputs()).toEqual(['新名字', '13912345678'])
   })

@@ -36,18 +36,19 @@ const stored = () => ({
 })
 
 describe('the settings rows', () => {
-  it('shows six rows, the last with the exit picture', () => {
+  it('shows seven rows, the last with the exit picture', () => {
     const rows = page.app.top().findAll('.setting__row')
     expect(rows.map((r) => r.text())).toEqual([
       '更换手机号',
       '意见反馈',
+      '黑名单',
       '用户指南',
       '版本更新',
       '清除缓存',
       '退出登录',
     ])
     expect(rows.map((r) => r.get('img').attributes('src'))).toEqual([
-      ...Array(5).fill('static/img/jiantou.png'),
+      ...Array(6).fill('static/img/jiantou.png'),
       'static/img/tuichu321.png',
     ])
   })
@@ -55,6 +56,7 @@ describe('the settings rows', () => {
   it.each([
     ['更换手机号', 'pages/wode/editPhone'],
     ['意见反馈', 'pages/wode/fankui'],
+    ['黑名单', 'pages/wode/heimingdan'],
     ['用户指南', 'pages/wode/zhinan'],
     ['版本更新', ROUTE],
     ['清除缓存', ROUTE],

@@ -4,6 +4,8 @@ import { ok } from '../../platform/testing/fakeServer'
 import { hideToast } from '../../platform/toast'
 import { postEntry, viewer } from './social/testing'
 import Zhuye from './zhuye.vue'
+import { sheetGone, tapSheet } from '../../components/SafetySheet/testing'
+import { refused } from '../../platform/testing/fakeServer'
 
 let page: OpenedPage | undefined
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
@@ -56,5 +58,35 @@ describe('a user’s page', () => {
     page = await open([postEntry(31, 2)])
     await page.tap(selector)
     expect(page.routes({ query: true }).at(-1)).toBe('pages/index/dongtaiInfo?ud_id=31')
+  })
+
+  it('reports the user from the title bar’s ···', async () => {
+    page = await openPage('/pages/wode/zhuye?id=25', {
+      pages: { 'pages/wode/zhuye': Zhuye },
+      store: viewer,
+      serve: (server) =>
+        server
+          .reply('app_getUserDynamicInfo', ok([]))
+          .reply('app_saveReport', ok(null, { msg: '已收到您的举报，我们会尽快处理' })),
+    })
+    expect(page.app.title()).toBe('个人主页')
+    await page.app.tapTitleButton()
+    await tapSheet('举报')
+    await tapSheet('色情低俗')
+    await page.server.settled()
+    expect(page.server.sentTo('app_saveReport').map((r) => r.fields)).toEqual([
+      { u_id: String(viewer.user_id), type: '2', id: '25', reason: '色情低俗' },
+    ])
+    await sheetGone()
+  })
+
+  it('says why when the user has blocked the viewer', async () => {
+    page = await openPage('/pages/wode/zhuye?id=25', {
+      pages: { 'pages/wode/zhuye': Zhuye },
+      store: viewer,
+      serve: (server) => server.reply('app_getUserDynamicInfo', refused('由于对方的设置，你无法进行此操作')),
+    })
+    expect(page.app.top().text()).toContain('由于对方的设置，你无法进行此操作')
+    expect(page.app.top().text()).not.toContain('暂无发布')
   })
 })

@@ -12,6 +12,8 @@ export interface CommentsTable {
   ur_give_like: Generated<number>
   /** ISO-8601. */
   ur_release_date: string
+  /** 1 while hidden: reported by enough users, or by the staff. */
+  ur_hidden: Generated<number>
 }
 
 export type CommentRow = Selectable<CommentsTable>

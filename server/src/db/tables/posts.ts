@@ -11,6 +11,8 @@ export interface PostsTable {
   ud_give_like: Generated<number>
   ud_reply_num: Generated<number>
   ud_collection: Generated<number>
+  /** 1 while hidden: reported by enough users, or by the staff. */
+  ud_hidden: Generated<number>
 }
 
 export type PostRow = Selectable<PostsTable>

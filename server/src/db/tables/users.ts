@@ -11,7 +11,13 @@ export interface UsersTable {
   u_wx_icon: Generated<string>
   /** ISO-8601 time. */
   created_at: string
+  u_state: Generated<UserState>
+  /** ISO-8601; when a mute or ban ends. */
+  u_state_until: Generated<string | null>
+  u_state_reason: Generated<string>
 }
+
+export type UserState = 'active' | 'muted' | 'banned'
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

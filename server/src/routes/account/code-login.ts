@@ -2,6 +2,7 @@ import { isMobileNumber, SMS_PURPOSES, type SmsPurpose } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { issueCode, verifyCode, withdrawCode } from '../../services/codes/index.ts'
+import { loginRefusal } from '../../services/safety/standing.ts'
 import { startSession } from '../../services/sessions/index.ts'
 import { codeText, createSmsProvider, maskPhone, SmsRefusal } from '../../services/sms/index.ts'
 import { NOT_LOGGED_IN, route } from '../route.ts'
@@ -63,6 +64,8 @@ export const codeLogin: FastifyPluginAsync = async (app) => {
       return { user: (await findUserByPhone(trx, phone)) ?? (await createUser(trx, { u_phone: phone })) }
     })
     if ('refusal' in result) return refuse(result.refusal)
+    const banned = await loginRefusal(app.db, result.user.u_id)
+    if (banned !== undefined) return refuse(banned)
     await startSession(reply, result.user.u_id)
     return ok(result.user)
   })

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { uploadEndpoint } from '../../plugins/uploads.ts'
 import { verifyCode } from '../../services/codes/index.ts'
 import { endSession } from '../../services/sessions/index.ts'
+import { findFilteredWord, WORDS_REFUSED } from '../../services/safety/words.ts'
 import { ownsUploads } from '../../services/uploads.ts'
 import { LOGIN_EXPIRED, memberRoute, route } from '../route.ts'
 import { findUser, findUserByPhone, isUniqueViolation, updateUser } from './repository.ts'
@@ -22,6 +23,9 @@ export const profile: FastifyPluginAsync = async (app) => {
     // Only the user's own uploads are shown as their picture; the current one may be sent back unchanged.
     if (icon !== '' && icon !== user.u_app_icon && !(await ownsUploads(app.db, userId, [icon]))) {
       return refuse('头像图片无效，请重新上传')
+    }
+    if (nickname !== user.u_app_nickname && (await findFilteredWord(app.db, nickname)) !== undefined) {
+      return refuse(WORDS_REFUSED)
     }
     return ok(
       await updateUser(app.db, userId, { u_app_nickname: nickname, u_app_phone: phone, u_app_icon: icon }),

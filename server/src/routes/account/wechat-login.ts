@@ -2,6 +2,7 @@ import { WECHAT_PHONE_NEEDED } from '@xl/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { lockKey } from '../../db/index.ts'
 import { refuse, type Refusal } from '../../plugins/envelope.ts'
+import { loginRefusal } from '../../services/safety/standing.ts'
 import { startSession } from '../../services/sessions/index.ts'
 import { createWechat, openPhone, openProfile, WechatError } from '../../services/wechat/index.ts'
 import { route } from '../route.ts'
@@ -64,6 +65,8 @@ export const wechatLogin: FastifyPluginAsync = async (app) => {
       return known
     })
     if (userId === undefined) return refuse(PHONE_NEEDED, WECHAT_PHONE_NEEDED)
+    const banned = await loginRefusal(app.db, userId)
+    if (banned !== undefined) return refuse(banned)
     await startSession(reply, userId)
     return { u_id: userId }
   })
@@ -102,6 +105,8 @@ export const wechatLogin: FastifyPluginAsync = async (app) => {
       await linkWechat(trx, { appId: wechat.appId, openid, unionid, userId: user.u_id })
       return user.u_id
     })
+    const banned = await loginRefusal(app.db, userId)
+    if (banned !== undefined) return refuse(banned)
     await startSession(reply, userId)
     return { u_id: userId, u_phone: phone }
   })

@@ -3,11 +3,14 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { uploadEndpoint } from '../../plugins/uploads.ts'
 import { memberRoute, route } from '../route.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
+import { writeCheck } from '../../services/safety/index.ts'
 import { ownsUploads } from '../../services/uploads.ts'
 import { now } from './time.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
 import { listComments } from './repository/comments.ts'
 import { countView, findPost, insertPost, listFeed, listUserPosts } from './repository/posts.ts'
+import { hasBlocked } from './repository/safety.ts'
+import { BLOCKED_BY_TARGET, BLOCKED_BY_VIEWER } from './safety.ts'
 
 export const MAX_PICTURES = 4
 const BAD_PATHS = '图片参数无效'
@@ -52,6 +55,12 @@ export const posts: FastifyPluginAsync = async (app) => {
     const paths = parsePaths(path)
     if (typeof paths === 'string') return refuse(paths)
     if (!(await ownsUploads(app.db, userId, paths))) return refuse(NOT_OWN_PICTURE)
+    const refused = await writeCheck(app.db, app.config.safety, userId, {
+      standing: true,
+      texts: [ud_content],
+      limit: 'post',
+    })
+    if (refused !== undefined) return refuse(refused)
     const udId = await insertPost(app.db, { userId, content: ud_content, paths, at: now() })
     await recordTaskDone(app.db, userId, 'post')
     return ok({ ud_id: udId })
@@ -59,7 +68,14 @@ export const posts: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_getUserDynamicInfo', async (request) => {
     const authorId = request.body.u_id
-    return ok(authorId === '' ? [] : await listUserPosts(app.db, authorId))
+    if (authorId === '') return ok([])
+    // Whoever the author has blocked does not see the page; whoever blocked the author sees why
+    // the page is empty.
+    if (request.userId !== null) {
+      if (await hasBlocked(app.db, authorId, request.userId)) return refuse(BLOCKED_BY_TARGET)
+      if (await hasBlocked(app.db, request.userId, authorId)) return refuse(BLOCKED_BY_VIEWER)
+    }
+    return ok(await listUserPosts(app.db, authorId))
   })
 
   // The picture of a post to come.

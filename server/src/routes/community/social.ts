@@ -2,11 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { memberRoute } from '../route.ts'
 import { noticeActivity, noticeLike } from '../../services/notices/index.ts'
+import { writeCheck } from '../../services/safety/index.ts'
 import { now } from './time.ts'
 import { deleteFavourite, insertFavourite, listFavourites } from './repository/favourites.ts'
 import { deleteFollow, insertFollow, listFans, listFollowed, userExists } from './repository/follows.ts'
 import { toggleLike } from './repository/likes.ts'
 import { TargetKind, type LikeKind } from './repository/marks.ts'
+import { hasBlocked } from './repository/safety.ts'
+import { BLOCKED_BY_TARGET } from './safety.ts'
 
 const targetKind = (type: number) => (type === 1 ? TargetKind.News : TargetKind.Post)
 
@@ -14,6 +17,8 @@ const targetKind = (type: number) => (type === 1 ? TargetKind.News : TargetKind.
 export const social: FastifyPluginAsync = async (app) => {
   memberRoute(app, 'app_saveDynamicRecord', async (request, userId) => {
     const { id, type } = request.body
+    const refused = await writeCheck(app.db, app.config.safety, userId, { standing: true })
+    if (refused !== undefined) return refuse(refused)
     const status = await toggleLike(app.db, {
       userId,
       kind: type as LikeKind,
@@ -29,6 +34,9 @@ export const social: FastifyPluginAsync = async (app) => {
     const target = request.body.uf_f_id
     if (target === follower) return refuse('不能关注自己')
     if (!(await userExists(app.db, target))) return refuse('用户不存在')
+    if (await hasBlocked(app.db, target, follower)) return refuse(BLOCKED_BY_TARGET)
+    const refused = await writeCheck(app.db, app.config.safety, follower, { limit: 'follow' })
+    if (refused !== undefined) return refuse(refused)
     if (!(await insertFollow(app.db, follower, target, now()))) return refuse('已经关注过了')
     await noticeActivity(app.db, {
       userId: target,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { uploadEndpoint } from '../../plugins/uploads.ts'
 import { memberRoute } from '../route.ts'
+import { findFilteredWord, WORDS_REFUSED } from '../../services/safety/words.ts'
 import { ownsUploads } from '../../services/uploads.ts'
 import { NOT_OWN_PICTURE } from '../community/posts.ts'
 import { insertFeedback } from './repository/feedback.ts'
@@ -32,6 +33,7 @@ export const feedback: FastifyPluginAsync = async (app) => {
     if (typeof paths === 'string') return refuse(paths)
     // Only the user's own uploads: a path of someone else's picture, or one never issued, is refused.
     if (!(await ownsUploads(app.db, userId, paths))) return refuse(NOT_OWN_PICTURE)
+    if ((await findFilteredWord(app.db, opinion)) !== undefined) return refuse(WORDS_REFUSED)
     await insertFeedback(app.db, {
       userId,
       opinion,

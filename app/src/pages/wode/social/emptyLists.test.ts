@@ -38,7 +38,9 @@ describe('the lists of the Me tab when empty', () => {
     expect(page.top().get('.empty-state').text()).toBe(text)
   })
 
-  it.each(lists)('%s shows it while logged out too', async (route, component, endpoint, text) => {
+  // A user's page is public: the one refusal it can meet says why (the user has blocked the viewer).
+  const ownLists = lists.filter(([route]) => !route.startsWith('pages/wode/zhuye'))
+  it.each(ownLists)('%s shows it while logged out too', async (route, component, endpoint, text) => {
     page = await open(route, component, endpoint, refused('请先登录'))
     expect(page.top().get('.empty-state').text()).toBe(text)
   })

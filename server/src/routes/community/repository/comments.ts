@@ -1,6 +1,6 @@
 import type { CommentRecord, ReplyRecord } from '@xl/protocol'
 import { transaction, type Db } from '../../../db/index.ts'
-import { AUTHOR, LikeKind, TargetKind, liked, mark } from './marks.ts'
+import { AUTHOR, LikeKind, TargetKind, liked, mark, shownTo } from './marks.ts'
 
 /** The comment lists are read whole; a thread beyond this many first comments is cut. */
 export const COMMENT_LIMIT = 200
@@ -30,6 +30,7 @@ export async function listComments(
     .where('comments.ur_kind', '=', kind)
     .where('comments.ur_target_id', '=', targetId)
     .where('comments.ur_replyuser_id', 'is', null)
+    .where((eb) => shownTo(viewer, eb.ref('comments.ur_hidden'), eb.ref('comments.ur_u_id')))
   if (kind === TargetKind.News) query = query.orderBy('comments.ur_give_like', 'desc')
   const rows = await query.orderBy('comments.ur_id', 'desc').limit(COMMENT_LIMIT).execute()
 
@@ -51,6 +52,7 @@ export async function listComments(
         'in',
         rows.map((row) => row.ur_id),
       )
+      .where((eb) => shownTo(viewer, eb.ref('comments.ur_hidden'), eb.ref('comments.ur_u_id')))
       .orderBy('comments.ur_id')
       .execute()
     for (const { ur_replyuser_id: parent, ...reply } of replies) {
@@ -63,21 +65,22 @@ export async function listComments(
   return rows.map((row) => ({ ...row, status: mark(row.status), replyuser: answers.get(row.ur_id) ?? [] }))
 }
 
-/** The first comment of the thread that `commentId` belongs to, if it lies under the same target. */
+/** The first comment of the thread that `commentId` belongs to, and its author, if it shows under the same target. */
 export async function threadOf(
   db: Db,
   commentId: number,
   kind: TargetKind,
   targetId: number,
-): Promise<number | undefined> {
+): Promise<{ thread: number; author: number } | undefined> {
   const row = await db
     .selectFrom('comments')
-    .select(['ur_id', 'ur_replyuser_id'])
+    .select(['ur_id', 'ur_replyuser_id', 'ur_u_id'])
+    .where('ur_hidden', '=', 0)
     .where('ur_id', '=', commentId)
     .where('ur_kind', '=', kind)
     .where('ur_target_id', '=', targetId)
     .executeTakeFirst()
-  return row ? (row.ur_replyuser_id ?? row.ur_id) : undefined
+  return row ? { thread: row.ur_replyuser_id ?? row.ur_id, author: row.ur_u_id } : undefined
 }
 
 export async function commentExists(db: Db, commentId: number): Promise<boolean> {

@@ -98,6 +98,7 @@ export async function listFavourites(db: Db, userId: number): Promise<FavouriteE
       ])
       .where('favourites.fv_u_id', '=', userId)
       .where('favourites.fv_kind', '=', TargetKind.Post)
+      .where('posts.ud_hidden', '=', 0)
       .execute(),
     db
       .selectFrom('favourites')

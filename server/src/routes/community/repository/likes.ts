@@ -27,9 +27,13 @@ async function countLike(db: Db, kind: LikeKind, targetId: number, delta: 1 | -1
 async function targetExists(db: Db, kind: LikeKind, targetId: number): Promise<boolean> {
   const query =
     kind === LikeKind.Post
-      ? db.selectFrom('posts').select('ud_id as id').where('ud_id', '=', targetId)
+      ? db.selectFrom('posts').select('ud_id as id').where('ud_id', '=', targetId).where('ud_hidden', '=', 0)
       : kind === LikeKind.Comment
-        ? db.selectFrom('comments').select('ur_id as id').where('ur_id', '=', targetId)
+        ? db
+            .selectFrom('comments')
+            .select('ur_id as id')
+            .where('ur_id', '=', targetId)
+            .where('ur_hidden', '=', 0)
         : db.selectFrom('news').select('m_id as id').where('m_id', '=', targetId)
   return (await query.executeTakeFirst()) !== undefined
 }
@@ -45,7 +49,8 @@ export async function toggleLike(
   db: Db,
   like: { userId: number; kind: LikeKind; targetId: number; at: string },
 ): Promise<0 | 1 | undefined> {
-  // Nothing deletes what can be liked, so a look first is as good as a check in the insert.
+  // Nothing deletes what can be liked, so a look first is as good as a check in the insert; hidden
+  // content takes no likes.
   if (!(await targetExists(db, like.kind, like.targetId))) return undefined
   return transaction(db, async (trx) => {
     await lockKey(trx, `like:${like.kind}:${like.targetId}:${like.userId}`)

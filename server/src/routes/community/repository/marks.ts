@@ -50,6 +50,22 @@ export function follows(follower: Expression<number> | number, followed: Express
   )
 }
 
+/** 1 when `blocker` has blocked `author`: what the author writes no longer shows to the blocker. */
+export function blocked(blocker: number, author: Expression<number>) {
+  return eb.exists(
+    eb
+      .selectFrom('blocks as mark')
+      .select(sql.lit(1).as('one'))
+      .where('mark.bl_u_id', '=', blocker)
+      .where('mark.bl_b_id', '=', author),
+  )
+}
+
+/** The condition on a post or comment that the viewer may see it: not hidden, its author not blocked. */
+export function shownTo(viewer: number, hidden: Expression<number>, author: Expression<number>) {
+  return eb.and([eb(hidden, '=', 0), eb.not(blocked(viewer, author))])
+}
+
 export { flag as mark } from '../../../db/index.ts'
 
 export const AUTHOR = ['users.u_app_nickname', 'users.u_app_icon', shownNickname, 'users.u_wx_icon'] as const

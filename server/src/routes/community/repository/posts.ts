@@ -1,6 +1,6 @@
 import type { PostImage, PostRecord, UserPostEntry } from '@xl/protocol'
 import { containsText, transaction, type Db } from '../../../db/index.ts'
-import { AUTHOR, LikeKind, TargetKind, follows, liked, mark, saved } from './marks.ts'
+import { AUTHOR, LikeKind, TargetKind, follows, liked, mark, saved, shownTo } from './marks.ts'
 
 /** The feed is read whole by the app, so it stops at the newest posts. */
 export const FEED_LIMIT = 100
@@ -41,6 +41,7 @@ function postWithMarks(db: Db, viewer: number) {
       liked(LikeKind.Post, eb.ref('posts.ud_id'), viewer).as('status'),
       saved(TargetKind.Post, eb.ref('posts.ud_id'), viewer).as('collection'),
     ])
+    .where((eb) => shownTo(viewer, eb.ref('posts.ud_hidden'), eb.ref('posts.ud_u_id')))
 }
 
 /** The newest posts with the viewer's marks, those whose text holds `content` when it is not empty. */
@@ -83,8 +84,18 @@ export async function findPost(db: Db, postId: number, viewer: number) {
 }
 
 export async function postExists(db: Db, postId: number): Promise<boolean> {
-  const row = await db.selectFrom('posts').select('ud_id').where('ud_id', '=', postId).executeTakeFirst()
-  return row !== undefined
+  return (await postAuthor(db, postId)) !== undefined
+}
+
+/** The author of a post that shows (not hidden). */
+export async function postAuthor(db: Db, postId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('posts')
+    .select('ud_u_id')
+    .where('ud_id', '=', postId)
+    .where('ud_hidden', '=', 0)
+    .executeTakeFirst()
+  return row?.ud_u_id
 }
 
 /**
@@ -148,6 +159,7 @@ export async function listUserPosts(db: Db, authorId: number): Promise<UserPostE
     .innerJoin('users', 'users.u_id', 'posts.ud_u_id')
     .select(['posts.ud_id', 'posts.ud_u_id', 'posts.ud_content', 'posts.ud_release_date', ...AUTHOR])
     .where('posts.ud_u_id', '=', authorId)
+    .where('posts.ud_hidden', '=', 0)
     .orderBy('posts.ud_release_date', 'desc')
     .orderBy('posts.ud_id', 'desc')
     .execute()

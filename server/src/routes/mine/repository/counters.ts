@@ -2,12 +2,10 @@ import type { CountersRecord } from '@xl/protocol'
 import type { Db } from '../../../db/index.ts'
 import { pointsTotal } from '../../../services/points/index.ts'
 
-/** The rows of the user's posts, follows, fans and favourites: a table and the column naming the user. */
+/** The rows of the user's follows and fans: a table and the column naming the user. */
 const COUNTED = {
-  publish: ['posts', 'ud_u_id'],
   focus: ['follows', 'uf_u_id'],
   fans: ['follows', 'uf_f_id'],
-  collection: ['favourites', 'fv_u_id'],
 } as const
 
 async function countOf(db: Db, [table, column]: (typeof COUNTED)[keyof typeof COUNTED], userId: number) {
@@ -19,14 +17,46 @@ async function countOf(db: Db, [table, column]: (typeof COUNTED)[keyof typeof CO
   return Number(row?.n ?? 0)
 }
 
+// Hidden posts count neither as the author's nor among the favourites, as neither list shows them.
+async function shownPostsOf(db: Db, userId: number) {
+  const row = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ud_u_id', '=', userId)
+    .where('ud_hidden', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+async function shownFavouritesOf(db: Db, userId: number) {
+  const row = await db
+    .selectFrom('favourites')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('fv_u_id', '=', userId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('posts')
+            .select('posts.ud_id')
+            .whereRef('posts.ud_id', '=', 'favourites.fv_target_id')
+            .where('favourites.fv_kind', '=', 0)
+            .where('posts.ud_hidden', '=', 1),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
 /** The points total and the counts of the user's posts, follows, fans and favourites. */
 export async function readCounters(db: Db, userId: number): Promise<CountersRecord> {
   const [integral, publish, focus, fans, collection] = await Promise.all([
     pointsTotal(db, userId),
-    countOf(db, COUNTED.publish, userId),
+    shownPostsOf(db, userId),
     countOf(db, COUNTED.focus, userId),
     countOf(db, COUNTED.fans, userId),
-    countOf(db, COUNTED.collection, userId),
+    shownFavouritesOf(db, userId),
   ])
   return { integral, publish, focus, fans, collection }
 }

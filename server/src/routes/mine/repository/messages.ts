@@ -1,6 +1,7 @@
 import type { ActivityNotice, OrderNotice, SystemMessage } from '@xl/protocol'
 import type { Db } from '../../../db/index.ts'
 import { shownNickname } from '../../account/repository.ts'
+import { blocked } from '../../community/repository/marks.ts'
 
 export function listSystemMessages(db: Db, userId: number): Promise<SystemMessage[]> {
   return db
@@ -33,21 +34,39 @@ export function listOrderNotices(db: Db, userId: number): Promise<OrderNotice[]>
 }
 
 export function listActivityNotices(db: Db, userId: number): Promise<ActivityNotice[]> {
-  return db
-    .selectFrom('activity_notices')
-    .innerJoin('users', 'users.u_id', 'activity_notices.an_actor_id')
-    .select([
-      'users.u_app_nickname',
-      'users.u_app_icon',
-      shownNickname,
-      'users.u_wx_icon',
-      'activity_notices.an_status as status',
-      'activity_notices.an_date as date',
-      'activity_notices.an_article_type as article_type',
-      'activity_notices.an_article as article',
-    ])
-    .where('activity_notices.an_u_id', '=', userId)
-    .orderBy('activity_notices.an_date', 'desc')
-    .orderBy('activity_notices.an_id', 'desc')
-    .execute()
+  return (
+    db
+      .selectFrom('activity_notices')
+      .innerJoin('users', 'users.u_id', 'activity_notices.an_actor_id')
+      .select([
+        'users.u_app_nickname',
+        'users.u_app_icon',
+        shownNickname,
+        'users.u_wx_icon',
+        'activity_notices.an_status as status',
+        'activity_notices.an_date as date',
+        'activity_notices.an_article_type as article_type',
+        'activity_notices.an_article as article',
+      ])
+      .where('activity_notices.an_u_id', '=', userId)
+      // Nothing of a blocked user, nor of a post that is hidden.
+      .where((eb) =>
+        eb.and([
+          eb.not(blocked(userId, eb.ref('activity_notices.an_actor_id'))),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('posts')
+                .select('posts.ud_id')
+                .whereRef('posts.ud_id', '=', 'activity_notices.an_article')
+                .where('activity_notices.an_article_type', '=', 0)
+                .where('posts.ud_hidden', '=', 1),
+            ),
+          ),
+        ]),
+      )
+      .orderBy('activity_notices.an_date', 'desc')
+      .orderBy('activity_notices.an_id', 'desc')
+      .execute()
+  )
 }
