@@ -47,6 +47,8 @@ export interface Config {
   schedulerIntervalMs: number
   /** How long a reply that is the same for everyone (hotline, news lists) is reused; 0 reads every time. */
   publicCacheMs: number
+  /** The heartbeat interval chargers are told at boot; silent for two of them, a charger is offline. */
+  ocppHeartbeatSeconds: number
   /** GET /metrics: off, on the server's own port, or on a port of its own. */
   metrics: MetricsSettings
 }
@@ -460,6 +462,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : null,
     schedulerIntervalMs: integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000),
     publicCacheMs: integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000),
+    ocppHeartbeatSeconds: integer(env, 'OCPP_HEARTBEAT_S', 300, 1, 86_400),
     metrics: metricsOf(env),
   }
 }

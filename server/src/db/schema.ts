@@ -45,6 +45,7 @@ import type {
 import type { FilesTable } from './tables/files.ts'
 import type { UploadsTable } from './tables/uploads.ts'
 import type { FinanceRatesTable, SwapHistoryTable } from './tables/live.ts'
+import type { ChargerCommandsTable, ChargersTable } from './tables/chargers.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -96,4 +97,6 @@ export interface Database {
   battery_recycling: BatteryRecyclingTable
   finance_rates: FinanceRatesTable
   swap_history: SwapHistoryTable
+  chargers: ChargersTable
+  charger_commands: ChargerCommandsTable
 }

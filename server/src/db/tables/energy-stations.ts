@@ -51,6 +51,12 @@ export interface ConnectorsTable {
   cg_name: string
   cg_status: Generated<number>
   cg_sort: Generated<number>
+  /** The charger that drives it and its connectorId there; null for a connector without one. */
+  cg_ch_id: Generated<string | null>
+  cg_ch_connector: Generated<number | null>
+  /** The charger's last status of it ("Available", "Faulted", ...) and its error code, "" for none. */
+  cg_reported: Generated<string>
+  cg_error: Generated<string>
 }
 
 export type SwapStationRow = Selectable<SwapStationsTable>
