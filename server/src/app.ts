@@ -28,6 +28,7 @@ import { orders, payProvider } from './routes/orders/index.ts'
 import { mine } from './routes/mine/index.ts'
 import { UserWrites } from './routes/user-writes.ts'
 import { live } from './routes/live/index.ts'
+import { chargers } from './routes/chargers/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -95,6 +96,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(orders)
   await app.register(mine)
   await app.register(live)
+  await app.register(chargers)
   endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app

@@ -20,7 +20,14 @@ export const LiveChargingStation = Type.Object({
   /** Connectors free now. */
   number: Type.Number(),
   allnumber: Type.Number(),
-  gun: Type.Array(Type.Object({ cg_id: Type.Number(), cg_status: Type.Number() })),
+  gun: Type.Array(
+    Type.Object({
+      cg_id: Type.Number(),
+      cg_status: Type.Number(),
+      /** The charger's error code of a connector "维护中"; absent when it reports none. */
+      cg_error: Type.Optional(Type.String()),
+    }),
+  ),
 })
 export type LiveChargingStation = Static<typeof LiveChargingStation>
 

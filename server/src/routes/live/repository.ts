@@ -23,7 +23,7 @@ export async function listLiveStations(db: Db, cityId: number): Promise<LiveStat
   const connectors = await db
     .selectFrom('charging_stations')
     .leftJoin('connectors', 'connectors.cg_cm_id', 'charging_stations.cm_id')
-    .select(['cm_id', 'cg_id', 'cg_status'])
+    .select(['cm_id', 'cg_id', 'cg_status', 'cg_error'])
     .where('cm_city_id', '=', cityId)
     .orderBy('cm_id')
     .orderBy('cg_sort')
@@ -34,7 +34,11 @@ export async function listLiveStations(db: Db, cityId: number): Promise<LiveStat
     let station = charging.get(row.cm_id)
     if (!station) charging.set(row.cm_id, (station = { cm_id: row.cm_id, number: 0, allnumber: 0, gun: [] }))
     if (row.cg_id === null || row.cg_status === null) continue
-    station.gun.push({ cg_id: row.cg_id, cg_status: row.cg_status })
+    station.gun.push({
+      cg_id: row.cg_id,
+      cg_status: row.cg_status,
+      ...(row.cg_error ? { cg_error: row.cg_error } : {}),
+    })
     station.allnumber++
     if (row.cg_status === ConnectorState.Free) station.number++
   }

@@ -6,6 +6,7 @@ import { memberRoute } from '../route.ts'
 import { withRefunds } from './refund-fields.ts'
 import { endOwnCharge, findChargingOrder, findOrderStation, listChargingOrders } from './repository/orders.ts'
 import { OrderTexts } from './texts.ts'
+import { findChargerSide } from '../chargers/repository.ts'
 
 /** The charging orders: the list by state, the station of one, and ending a charge early. */
 export const chargingOrders: FastifyPluginAsync = async (app) => {
@@ -23,7 +24,8 @@ export const chargingOrders: FastifyPluginAsync = async (app) => {
     const order = await findChargingOrder(app.db, userId, request.body.rc_id)
     if (!order) return refuse(OrderTexts.noOrder)
     const station = await findOrderStation(app.db, order.rc_cm_id)
-    return station ? ok(station) : refuse(OrderTexts.noStation)
+    if (!station) return refuse(OrderTexts.noStation)
+    return ok({ ...station, ...(await findChargerSide(app.db, order.rc_id)) })
   })
 
   memberRoute(app, 'app_endCharging', async (request, userId) => {
