@@ -14,6 +14,7 @@ import { backupCommands } from './backup.ts'
 import { listCommands } from './lists.ts'
 import { pictureCommands } from './pictures.ts'
 import { financeCommands } from './finance.ts'
+import { chargerCommands } from '../routes/chargers/ops.ts'
 
 interface Command {
   /** One line for `help`. */
@@ -51,6 +52,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...mineCommands,
   ...payCommands,
   ...financeCommands,
+  ...chargerCommands,
 }
 
 const WIDTH = 20
