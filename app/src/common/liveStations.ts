@@ -115,14 +115,17 @@ export function patchStation(record: Patchable, station: LiveStation): boolean {
 
 /** Writes the connector states of a charging station into a page's connector records, in place. */
 export function patchConnectors(
-  connectors: Array<{ cg_id: number; cg_status: number }>,
+  connectors: Array<{ cg_id: number; cg_status: number; cg_error?: string }>,
   station: LiveStation,
 ) {
   if (!('gun' in station)) return
-  const states = new Map(station.gun.map((gun) => [gun.cg_id, gun.cg_status]))
+  const states = new Map(station.gun.map((gun) => [gun.cg_id, gun]))
   for (const connector of connectors) {
-    const status = states.get(connector.cg_id)
-    if (status !== undefined) connector.cg_status = status
+    const gun = states.get(connector.cg_id)
+    if (!gun) continue
+    connector.cg_status = gun.cg_status
+    if (gun.cg_error) connector.cg_error = gun.cg_error
+    else delete connector.cg_error
   }
 }
 
