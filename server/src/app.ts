@@ -29,6 +29,7 @@ import { mine } from './routes/mine/index.ts'
 import { UserWrites } from './routes/user-writes.ts'
 import { live } from './routes/live/index.ts'
 import { chargers } from './routes/chargers/index.ts'
+import { stationReports } from './routes/stations/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +98,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(mine)
   await app.register(live)
   await app.register(chargers)
+  await app.register(stationReports)
   endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app

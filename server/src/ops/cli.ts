@@ -15,6 +15,7 @@ import { listCommands } from './lists.ts'
 import { pictureCommands } from './pictures.ts'
 import { financeCommands } from './finance.ts'
 import { chargerCommands } from '../routes/chargers/ops.ts'
+import { stationReportCommands } from '../routes/stations/ops.ts'
 
 interface Command {
   /** One line for `help`. */
@@ -53,6 +54,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...payCommands,
   ...financeCommands,
   ...chargerCommands,
+  ...stationReportCommands,
 }
 
 const WIDTH = 20

@@ -13,6 +13,7 @@ import * as wechatProfiles from './2026-12-26-070-wechat-profiles.ts'
 import * as refunds from './2026-12-26-100-refunds.ts'
 import * as live from './2026-12-26-200-live.ts'
 import * as chargers from './2027-01-04-500-chargers.ts'
+import * as stationReports from './2027-01-04-510-station-reports.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-100-refunds': refunds,
   '2026-12-26-200-live': live,
   '2027-01-04-500-chargers': chargers,
+  '2027-01-04-510-station-reports': stationReports,
 }

@@ -8,10 +8,12 @@ import { post, testInstances } from '../../testing/server.ts'
 import { readEvents } from '../../testing/sse.ts'
 import { member, type Member } from '../community/fixtures.ts'
 import { payThroughSimulator } from '../orders/fixtures.ts'
+import { swapStation } from '../booking/fixtures.ts'
+import { signReport, stationKey } from '../stations/signing.ts'
 import { chargePoint, listening, nextCall, registeredCharger, type TestCharger } from './testing.ts'
 
-// Instances share what they know of chargers through PostgreSQL alone.
-describe.skipIf(!testDatabaseUrl)('chargers behind two instances', () => {
+// Instances share what they know of stations through PostgreSQL alone.
+describe.skipIf(!testDatabaseUrl)('stations behind two instances', () => {
   let close: () => Promise<void>
   let holder: FastifyInstance
   let other: FastifyInstance
@@ -19,12 +21,14 @@ describe.skipIf(!testDatabaseUrl)('chargers behind two instances', () => {
   let charger: TestCharger
   let client: RPCClient
   let user: Member
+  let holderAddress: () => Promise<string>
 
   beforeAll(async () => {
     const started = await testInstances(2, { env: { OCPP_HEARTBEAT_S: '60' } })
     close = started.close
     ;[holder, other] = started.instances as [FastifyInstance, FastifyInstance]
     const endpoint = await listening(holder)
+    holderAddress = async () => endpoint.replace('ws:', 'http:')
     otherBase = (await listening(other)).replace('ws:', 'http:').replace(/ocpp$/, '')
     charger = await registeredCharger(holder, 'CP-TWO')
     client = chargePoint(endpoint, charger.id, charger.password)
@@ -47,7 +51,7 @@ describe.skipIf(!testDatabaseUrl)('chargers behind two instances', () => {
       expect((await stream.next())?.event).toBe('state')
       await client.call('StatusNotification', { connectorId: 2, status: 'Faulted', errorCode: 'OverVoltage' })
       let gun: { cg_status: number; cg_error?: string } | undefined
-      for (let event = await stream.next(); event && !gun; event = await stream.next()) {
+      for (let event = await stream.next(); event; event = await stream.next()) {
         const station = JSON.parse(event.data) as {
           cm_id?: number
           gun?: Array<{ cg_id: number; cg_status: number; cg_error?: string }>
@@ -56,12 +60,50 @@ describe.skipIf(!testDatabaseUrl)('chargers behind two instances', () => {
           gun = station.gun?.find(
             (g) => g.cg_id === charger.connectors[1] && g.cg_status === ConnectorState.Maintenance,
           )
+        if (gun) break
       }
       expect(gun).toEqual({
         cg_id: charger.connectors[1],
         cg_status: ConnectorState.Maintenance,
         cg_error: 'OverVoltage',
       })
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('brings a swap station report taken by one instance to the live stream of the other', async () => {
+    const bmId = await swapStation(holder)
+    const holderBase = (await holderAddress()).replace(/ocpp$/, '')
+    const city = await holder.db
+      .selectFrom('cities')
+      .select('city_name')
+      .where('city_id', '=', 1)
+      .executeTakeFirstOrThrow()
+    const stream = await readEvents(`${holderBase}live/stations?city=${encodeURIComponent(city.city_name)}`)
+    try {
+      expect((await stream.next())?.event).toBe('state')
+      const body = JSON.stringify({ charged: 7, charging: 1, bays: 2, queue: 1 })
+      const timestamp = String(Date.now())
+      const response = await other.inject({
+        method: 'POST',
+        url: `${other.config.basePath}station/report`,
+        headers: {
+          'content-type': 'application/json',
+          'x-station-id': String(bmId),
+          'x-timestamp': timestamp,
+          'x-signature': signReport(stationKey(other.config.serverSecret, bmId, 1), timestamp, body),
+        },
+        payload: body,
+      })
+      expect(response.statusCode).toBe(200)
+      let seen: unknown
+      for (let event = await stream.next(); event; event = await stream.next()) {
+        const station = JSON.parse(event.data) as { bm_id?: number }
+        if (station.bm_id === bmId) seen = station
+        if (seen) break
+      }
+      expect(seen).toMatchObject({ bm_id: bmId, charged: 7, queue: 1, wait: 5 })
     } finally {
       stream.close()
     }

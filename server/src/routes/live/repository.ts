@@ -6,6 +6,7 @@ import {
 } from '@xl/protocol'
 import type { Db } from '../../db/index.ts'
 import { zoneText } from '../energy/repository.ts'
+import { expectedWait } from '../stations/wait.ts'
 
 export async function findCityId(db: Db, name: string): Promise<number | undefined> {
   const row = await db.selectFrom('cities').select('city_id').where('city_name', '=', name).executeTakeFirst()
@@ -16,7 +17,8 @@ export async function findCityId(db: Db, name: string): Promise<number | undefin
 export async function listLiveStations(db: Db, cityId: number): Promise<LiveStation[]> {
   const swaps = await db
     .selectFrom('swap_stations')
-    .select(['bm_id', 'bm_status', 'bm_maintain', 'bm_number'])
+    .select(['bm_id', 'bm_status', 'bm_maintain', 'bm_number', 'bm_swaps_per_hour'])
+    .select(['bm_charged', 'bm_bays', 'bm_queue'])
     .where('bm_city_id', '=', cityId)
     .orderBy('bm_id')
     .execute()
@@ -48,9 +50,23 @@ export async function listLiveStations(db: Db, cityId: number): Promise<LiveStat
       bm_status: row.bm_status,
       bm_maintain: zoneText(row.bm_maintain),
       number: row.bm_number,
+      ...reported(row),
     })),
     ...charging.values(),
   ]
+}
+
+/** A swap station's own figures for the live stream, once it has reported. */
+function reported(row: {
+  bm_charged: number | null
+  bm_bays: number | null
+  bm_queue: number | null
+  bm_swaps_per_hour: number
+}) {
+  if (row.bm_charged === null || row.bm_queue === null) return {}
+  const report = { charged: row.bm_charged, queue: row.bm_queue, bays: row.bm_bays ?? 1 }
+  const wait = expectedWait(report, row.bm_swaps_per_hour)
+  return { charged: report.charged, queue: report.queue, ...(wait === undefined ? {} : { wait }) }
 }
 
 export interface LoadFigures {
