@@ -95,6 +95,15 @@ export function subscribeLiveStations(city: string, listener: Listener): () => v
 
 type Patchable = Record<string, unknown>
 
+/** What a swap station's own report says to a driver; "" while it has not reported. */
+export function swapReportText(station: Pick<LiveSwapStation, 'charged' | 'queue' | 'wait'>): string {
+  if (station.charged === undefined) return ''
+  if (station.charged === 0) return '暂无可换电池'
+  const queue = `排队${station.queue ?? 0}人`
+  const wait = station.wait === undefined ? '' : ` · 预计等待${station.wait}分钟`
+  return `可换电池 ${station.charged} 块 · ${queue}${wait}`
+}
+
 /** Writes a station's live state into the records of that station, in place. */
 export function patchStation(record: Patchable, station: LiveStation): boolean {
   if ('bm_id' in station) {
@@ -104,6 +113,7 @@ export function patchStation(record: Patchable, station: LiveStation): boolean {
     record.bm_maintain = swap.bm_maintain
     record.number = swap.number
     if ('endTimer' in record) record.endTimer = formatDate7(swap.bm_maintain)
+    record.batteryText = swapReportText(swap)
     return true
   }
   if (record.cm_id !== station.cm_id) return false
