@@ -140,6 +140,33 @@ describe('useLiveStations', () => {
     page.unmount()
     expect(open()).toEqual([])
   })
+
+  it("gives records that arrive after the stream's state the state it last heard of them", async () => {
+    const list = reactive<Array<Record<string, unknown>>>([])
+    const Page = defineComponent({
+      setup() {
+        useLiveStations(
+          () => '上海市',
+          () => list,
+        )
+        return () =>
+          h(
+            'ul',
+            list.map((row) => h('li', String(row.batteryText ?? ''))),
+          )
+      },
+    })
+    const page = mount(Page)
+    await page.vm.$nextTick()
+    const reported = { bm_id: 6, bm_status: 1, bm_maintain: '', number: 2, charged: 6, queue: 2, wait: 10 }
+    last().handlers.onEvent('state', JSON.stringify([reported]), 'a-1')
+    // The list read comes after the state: the number it carries is as fresh, the report only the stream has.
+    list.push({ bm_id: 6, bm_status: 1, bm_maintain: '', number: 2 }, { bm_id: 7, bm_status: 1, number: 0 })
+    await page.vm.$nextTick()
+    expect(list[0]).toMatchObject({ batteryText: '可换电池 6 块 · 排队2人 · 预计等待10分钟' })
+    expect(list[1]).not.toHaveProperty('batteryText')
+    page.unmount()
+  })
 })
 
 describe('swapReportText', () => {

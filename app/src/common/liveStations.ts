@@ -27,13 +27,20 @@ let stopWatchingVisibility: (() => void) | null = null
 
 const wantedCity = () => subscribers.at(-1)?.city ?? ''
 
+// The last state heard of each station of the stream's city, for records that come after it.
+const latest = new Map<string, LiveStation>()
+const keyOf = (record: { bm_id?: unknown; cm_id?: unknown }) =>
+  record.bm_id !== undefined ? `bm${String(record.bm_id)}` : `cm${String(record.cm_id)}`
+
 function dispatch(city: string, station: LiveStation) {
+  latest.set(keyOf(station), station)
   for (const subscriber of subscribers) if (subscriber.city === city) subscriber.listener(station)
 }
 
 function open(city: string) {
   const resume =
     lastEventCity === city && lastEventId !== '' ? `&last=${encodeURIComponent(lastEventId)}` : ''
+  if (lastEventCity !== city) latest.clear()
   const url = `${globalData.URL}live/stations?city=${encodeURIComponent(city)}${resume}`
   streamCity = city
   stream = openEventStream(url, [LIVE_STATE_EVENT, LIVE_CHANGE_EVENT], {
@@ -162,8 +169,19 @@ export function useLiveStations(
     },
     { immediate: true },
   )
+  // Records that arrive after the stream's state (a list read once the stream is open) take it too.
+  const stopRecords = watch(
+    () => [...records()],
+    (list) => {
+      for (const record of list) {
+        const station = latest.get(keyOf(record))
+        if (station) patchStation(record, station)
+      }
+    },
+  )
   onUnmounted(() => {
     stop()
+    stopRecords()
     unsubscribe?.()
   })
 }
