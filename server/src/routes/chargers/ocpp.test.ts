@@ -99,7 +99,10 @@ describe('messages from a charger', () => {
       .executeTakeFirstOrThrow()
     expect([row.ch_vendor, row.ch_model]).toEqual(['XL', 'AC7'])
     await disableCharger(app.db, charger.id)
+    const closed = new Promise((resolve) => client.once('close', resolve))
     expect(await client.call('BootNotification', boot)).toMatchObject({ status: 'Rejected' })
+    // Out of service, its connection ends once answered.
+    await closed
   })
 
   it('answers a heartbeat with the time', async () => {

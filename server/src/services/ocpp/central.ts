@@ -120,8 +120,9 @@ export class Central {
       identity,
       handle: (action, handler) => client.handle(action, ({ params }) => handler(params)),
       call: (action, payload) => client.call(action, payload),
+      // After the answers under way: a disabled charger still reads its boot's Rejected.
       close: async () => {
-        await client.close({ code: 1000, force: true })
+        await client.close({ code: 1000, awaitPending: true })
       },
       onInbound: (listener) =>
         client.on('message', ({ outbound }: { outbound: boolean }) => {
