@@ -1,9 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { transaction, type Db } from '../../db/index.ts'
+import type { Db } from '../../db/index.ts'
 import { CommandState } from '../../db/tables/chargers.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
-import { PayKind, PaymentState } from '../../db/tables/payments.ts'
-import { recordRefund } from '../orders/repository/refunds.ts'
 import { endCharging } from '../booking/charging.ts'
 import {
   claimDueCommands,
@@ -12,6 +10,7 @@ import {
   settleCommand,
   type ClaimedCommand,
 } from './repository.ts'
+import { giveBack } from './give-back.ts'
 import { ChargerTexts } from './texts.ts'
 
 /** How long a sent call waits for its answer before it is due again. */
@@ -37,8 +36,12 @@ export type CallCharger = (chargerId: string, action: string, payload: unknown) 
 export function createCommandRunner(db: Db, instance: string, call: CallCharger, log: FastifyBaseLogger) {
   async function failed(orderId: number | null, action: string, why: string, at: Date): Promise<void> {
     if (orderId === null) return
-    if (action === 'ReserveNow') await refundUnserved(db, orderId, at, log)
-    else if (action === 'RemoteStopTransaction') await noteOrder(db, orderId, ChargerTexts.notStopped)
+    if (action === 'ReserveNow') {
+      if (await endCharging(db, orderId, ChargingState.Cancelled, at)) {
+        await noteOrder(db, orderId, ChargerTexts.notReserved)
+        await giveBack(db, orderId, 1, at, log)
+      }
+    } else if (action === 'RemoteStopTransaction') await noteOrder(db, orderId, ChargerTexts.notStopped)
     log.warn({ orderId, action, why }, 'charger did not do what it was asked')
   }
 
@@ -88,33 +91,4 @@ export function createCommandRunner(db: Db, instance: string, call: CallCharger,
       return stale.length
     },
   }
-}
-
-/**
- * A paid booking its charger would not reserve: the order ends, says why, and its payment is
- * given back in full through the refunds the scheduler asks WeChat Pay for.
- */
-async function refundUnserved(db: Db, orderId: number, at: Date, log: FastifyBaseLogger): Promise<void> {
-  const iso = at.toISOString()
-  const ended = await endCharging(db, orderId, ChargingState.Cancelled, at)
-  if (!ended) return
-  await noteOrder(db, orderId, ChargerTexts.notReserved)
-  await transaction(db, async (trx) => {
-    const payment = await trx
-      .selectFrom('payments')
-      .select(['pm_id', 'pm_amount_fen', 'pm_refunded_fen'])
-      .where('pm_kind', '=', PayKind.ChargingBooking)
-      .where('pm_order_id', '=', orderId)
-      .where('pm_state', '=', PaymentState.Paid)
-      .executeTakeFirst()
-    if (!payment || payment.pm_amount_fen <= payment.pm_refunded_fen) return
-    const refund = await recordRefund(trx, {
-      pmId: payment.pm_id,
-      amountFen: payment.pm_amount_fen - payment.pm_refunded_fen,
-      reason: ChargerTexts.refundReason,
-      by: 'server',
-      at: iso,
-    })
-    if (refund) log.warn({ orderId, rfId: refund.rf_id }, 'charger refused a paid booking: refunding')
-  })
 }

@@ -3,16 +3,19 @@ import type { Db } from '../../db/index.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
 import type { Connection } from '../../services/ocpp/central.ts'
 import { endCharging } from '../booking/charging.ts'
+import { giveBack } from './give-back.ts'
 import {
   findCharger,
   findOrderToStart,
   findTransaction,
   idTagOf,
+  noteOrder,
   recordMeter,
   reportStatus,
   startOrder,
   stopOrder,
 } from './repository.ts'
+import { ChargerTexts } from './texts.ts'
 
 interface SampledValue {
   value: string
@@ -38,6 +41,9 @@ export function energyRegisterWh(values: MeterValue[]): number | undefined {
     }
   return found
 }
+
+/** Stop reasons that are the charger's doing, not the driver's. */
+const CHARGER_STOPS = new Set(['EmergencyStop', 'HardReset', 'PowerLoss', 'Reboot', 'SoftReset'])
 
 const orderOfTag = (idTag: string) => {
   const match = /^XL(\d{1,12})$/.exec(idTag)
@@ -113,10 +119,20 @@ export function handleCharger(
     const order = await findTransaction(db, chargerId, Number(params?.transactionId))
     if (!order) return {}
     const at = String(params?.timestamp)
-    if (await stopOrder(db, order.rc_id, at, Number(params?.meterStop))) {
-      // A charge stopped at the charger ends its order, as the period running out would.
-      if (order.rc_status === ChargingState.Live)
-        await endCharging(db, order.rc_id, ChargingState.Completed, new Date())
+    const now = new Date()
+    if (!(await stopOrder(db, order.rc_id, at, Number(params?.meterStop))))
+      return { idTagInfo: { status: 'Accepted' } }
+    // A charge stopped at the charger ends its order, as the period running out would.
+    if (order.rc_status !== ChargingState.Live) return { idTagInfo: { status: 'Accepted' } }
+    if (!(await endCharging(db, order.rc_id, ChargingState.Completed, now)))
+      return { idTagInfo: { status: 'Accepted' } }
+    if (CHARGER_STOPS.has(String(params?.reason))) {
+      // The charger cut the charge short: the booked time it did not serve is given back.
+      const paid = Date.parse(order.rc_paid_at)
+      const end = Date.parse(order.rc_end_date)
+      const share = (end - now.getTime()) / (end - paid)
+      if (share > 0 && (await giveBack(db, order.rc_id, share, now, log)) > 0)
+        await noteOrder(db, order.rc_id, ChargerTexts.cutShort)
     }
     return { idTagInfo: { status: 'Accepted' } }
   })

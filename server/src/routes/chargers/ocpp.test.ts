@@ -50,6 +50,14 @@ async function booking(charger: TestCharger, minutes = 60) {
   return orderId
 }
 
+const refundsOf = (rcId: number) =>
+  app.db
+    .selectFrom('refunds')
+    .select('rf_amount_fen')
+    .where('rf_order_id', '=', rcId)
+    .where('rf_kind', '=', PayKind.ChargingBooking)
+    .execute()
+
 const order = (rcId: number) =>
   app.db.selectFrom('charging_orders').selectAll().where('rc_id', '=', rcId).executeTakeFirstOrThrow()
 
@@ -296,7 +304,64 @@ describe('bookings drive the charger', () => {
       rc_meter_now_wh: 16_250,
     })
     const after = await user.send('app_getAppChargingOrderInfo', { rc_id: orderId })
-    expect(after.body?.data).toMatchObject({ rc_energy: 4.25 })
+    expect(after.body?.data).toMatchObject({ rc_energy: 4.25, rc_charger_note: '' })
+    // The driver unplugged: nothing to give back.
+    expect(await refundsOf(orderId)).toEqual([])
+  })
+
+  /** A paid booking whose charge runs, half of its booked hour gone. */
+  async function runningCharge(client: RPCClient, charger: TestCharger) {
+    const orderId = await booking(charger)
+    const reserved = nextCall(client, 'ReserveNow', { status: 'Accepted' })
+    await payThroughSimulator(app, user, PayKind.ChargingBooking, orderId, 10)
+    await reserved
+    const now = Date.now()
+    await app.db
+      .updateTable('charging_orders')
+      .set({
+        rc_paid_at: new Date(now - 30 * 60_000).toISOString(),
+        rc_end_date: new Date(now + 30 * 60_000).toISOString(),
+      })
+      .where('rc_id', '=', orderId)
+      .execute()
+    await client.call('StartTransaction', {
+      connectorId: 1,
+      idTag: `XL${orderId}`,
+      meterStart: 0,
+      timestamp: '2027-01-04T10:00:00Z',
+    })
+    return orderId
+  }
+
+  it('gives back the booked time a charger cut short by its own fault', async () => {
+    const { client, charger } = await connected()
+    const orderId = await runningCharge(client, charger)
+    await client.call('StopTransaction', {
+      transactionId: orderId,
+      meterStop: 9000,
+      timestamp: '2027-01-04T10:30:00Z',
+      reason: 'PowerLoss',
+    })
+    expect(await order(orderId)).toMatchObject({
+      rc_status: 2,
+      rc_charger_note: expect.stringContaining('原路退回'),
+    })
+    const [refund, ...more] = await refundsOf(orderId)
+    expect(more).toEqual([])
+    // Half of 10 yuan, less the seconds the test took.
+    expect(refund?.rf_amount_fen).toBeGreaterThan(490)
+    expect(refund?.rf_amount_fen).toBeLessThanOrEqual(500)
+  })
+
+  it('tells the user to stop at the charger when it refuses the remote stop', async () => {
+    const { client, charger } = await connected()
+    const orderId = await runningCharge(client, charger)
+    const stop = nextCall(client, 'RemoteStopTransaction', { status: 'Rejected' })
+    await user.send('app_endCharging', { rc_id: orderId })
+    await stop
+    await expect
+      .poll(async () => (await order(orderId)).rc_charger_note)
+      .toBe('充电桩未能结束充电，请在充电桩上结束充电')
   })
 
   it('refuses to start a transaction for an idTag that is no paid booking of that connector', async () => {

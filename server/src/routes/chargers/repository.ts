@@ -229,7 +229,7 @@ export function findTransaction(db: Db, chargerId: string, transactionId: number
   return db
     .selectFrom('charging_orders')
     .innerJoin('connectors', 'connectors.cg_id', 'charging_orders.rc_cg_id')
-    .select(['rc_id', 'rc_status', 'rc_stopped_at'])
+    .select(['rc_id', 'rc_status', 'rc_stopped_at', 'rc_paid_at', 'rc_end_date'])
     .where('rc_id', '=', transactionId)
     .where('cg_ch_id', '=', chargerId)
     .where('rc_started_at', '<>', '')
