@@ -440,3 +440,17 @@ describe('bookings drive the charger', () => {
     expect(refunds).toEqual([{ rf_amount_fen: 1000 }])
   })
 })
+
+describe('shutdown', () => {
+  it('ends the chargers’ connections, so the server closes at once with chargers connected', async () => {
+    const own = await testServer()
+    const charger = await registeredCharger(own, 'CP-CLOSING')
+    const client = chargePoint(await listening(own), charger.id, charger.password)
+    await client.connect()
+    const closed = new Promise((resolve) => client.once('close', resolve))
+    const started = Date.now()
+    await own.close()
+    await closed
+    expect(Date.now() - started).toBeLessThan(3000)
+  })
+})
