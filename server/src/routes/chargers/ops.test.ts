@@ -74,6 +74,7 @@ describe('the charger registry commands', () => {
     ],
     [['charger:add', 'CP-OPS5', '--station', 'STATION', '--connectors', '1;2'], 'separated by commas'],
     [['charger:disable', 'CP-NONE'], 'no charger CP-NONE in service'],
+    [['charger:password', 'CP-NONE'], 'no charger CP-NONE'],
   ])('refuses %j', async (args, message) => {
     const run = await cli.run(
       ...args.map((arg) => arg.replace('STATION', String(stationId)).replace('FIRST', String(connectors[0]))),
@@ -81,6 +82,23 @@ describe('the charger registry commands', () => {
     expect(run.code).not.toBe(0)
     expect(run.stderr).toContain(message)
     expect(await cli.db.selectFrom('chargers').select('ch_id').execute()).toEqual([{ ch_id: 'CP-OPS1' }])
+  })
+
+  it('gives a charger a new password that replaces the old one', async () => {
+    const before = await cli.db
+      .selectFrom('chargers')
+      .select('ch_password')
+      .where('ch_id', '=', 'CP-OPS1')
+      .executeTakeFirstOrThrow()
+    const run = await cli.run('charger:password', 'CP-OPS1')
+    const password = /password: (\S+)/.exec(run.stdout)?.[1] ?? ''
+    const after = await cli.db
+      .selectFrom('chargers')
+      .select('ch_password')
+      .where('ch_id', '=', 'CP-OPS1')
+      .executeTakeFirstOrThrow()
+    expect(await verifyPassword(Buffer.from(password), after.ch_password)).toBe(true)
+    expect(await verifyPassword(Buffer.from(password), before.ch_password)).toBe(false)
   })
 
   it('takes the remaining free connector by default, lists the chargers and disables one', async () => {

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { idArgument, OpsError, options } from '../../ops/options.ts'
 import { shanghaiTime } from '../../ops/time.ts'
-import { addCharger, disableCharger, listChargers } from './registry.ts'
+import { addCharger, disableCharger, listChargers, renewChargerPassword } from './registry.ts'
 
 const ADD_USAGE = 'charger:add CP001 --station 3 [--connectors 12,13]'
 
@@ -56,6 +56,16 @@ export const chargerCommands = {
           .join(', ')
         console.log(`${charger.ch_id}\tstation ${charger.ch_cm_id}\t${state}\t${seen}\t${connectors}`)
       }
+    },
+  },
+  'charger:password': {
+    summary: 'give the charger <id> a new password and print it, once; the old one no longer connects',
+    async run(db: Db, args: string[]) {
+      const id = args[0]
+      if (!id) throw new OpsError('give the charge point id, such as: charger:password CP001')
+      const password = await renewChargerPassword(db, id)
+      if (!password) throw new OpsError(`no charger ${id}`)
+      console.log(`password: ${password}`)
     },
   },
   'charger:disable': {

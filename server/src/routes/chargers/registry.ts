@@ -92,6 +92,17 @@ export async function listChargers(db: Db): Promise<ChargerListing[]> {
   return [...byId.values()]
 }
 
+/** A new password for a charger (the old one no longer connects); undefined for no such charger. */
+export async function renewChargerPassword(db: Db, id: string): Promise<string | undefined> {
+  const password = newPassword()
+  const result = await db
+    .updateTable('chargers')
+    .set({ ch_password: await hashPassword(password) })
+    .where('ch_id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1 ? password : undefined
+}
+
 /** Takes a charger out of service: its handshake is refused and an open connection is closed. */
 export function disableCharger(db: Db, id: string): Promise<boolean> {
   return setChargerEnabled(db, id, false)
