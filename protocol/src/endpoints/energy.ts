@@ -95,7 +95,7 @@ export type ChargingStationDetail = Static<typeof ChargingStationDetail>
 export const ConnectorRecord = Type.Object({
   cg_id: Type.Number(),
   cg_name: Type.String(),
-  /** 0 out of order, 1 charging, 2 free. */
+  /** 0 out of order, 1 charging (or held by a booking), 2 free, 3 维护中 (its charger's fault), 4 离线. */
   cg_status: Type.Number(),
 })
 export type ConnectorRecord = Static<typeof ConnectorRecord>
