@@ -29,6 +29,8 @@ import { mine } from './routes/mine/index.ts'
 import { UserWrites } from './routes/user-writes.ts'
 import { live } from './routes/live/index.ts'
 import { maps } from './routes/maps.ts'
+import { chargers } from './routes/chargers/index.ts'
+import { stationReports } from './routes/stations/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,6 +109,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(mine)
   await app.register(live)
   await app.register(maps)
+  await app.register(chargers)
+  await app.register(stationReports)
   endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app

@@ -52,6 +52,8 @@ export interface Config {
   schedulerIntervalMs: number
   /** How long a reply that is the same for everyone (hotline, news lists) is reused; 0 reads every time. */
   publicCacheMs: number
+  /** The heartbeat interval chargers are told at boot; silent for two of them, a charger is offline. */
+  ocppHeartbeatSeconds: number
   /** GET /metrics: off, on the server's own port, or on a port of its own. */
   metrics: MetricsSettings
   /** The map tiles the app draws its maps on, handed to it at run time (app_getMapTiles). */
@@ -660,6 +662,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoData: read(() => demoDataOf(env, production)),
     schedulerIntervalMs: read(() => integer(env, 'SCHEDULER_INTERVAL_MS', 30_000, 0, 86_400_000)),
     publicCacheMs: read(() => integer(env, 'PUBLIC_CACHE_MS', 500, 0, 60_000)),
+    ocppHeartbeatSeconds: read(() => integer(env, 'OCPP_HEARTBEAT_S', 300, 1, 86_400)),
     metrics: read(() => metricsOf(env)),
     mapTiles: read(() => mapTilesOf(env)),
     safety: {

@@ -9,7 +9,7 @@ import {
   resetFakeStreams,
   setAppVisible,
 } from '../platform/testing/fakeEventStream.ts'
-import { subscribeLiveStations, useLiveStations } from './liveStations.ts'
+import { patchStation, subscribeLiveStations, swapReportText, useLiveStations } from './liveStations.ts'
 
 vi.mock(
   '../platform/eventStream.ts',
@@ -139,5 +139,60 @@ describe('useLiveStations', () => {
     expect(page.text()).toContain('陆家嘴站 6')
     page.unmount()
     expect(open()).toEqual([])
+  })
+
+  it("gives records that arrive after the stream's state the state it last heard of them", async () => {
+    const list = reactive<Array<Record<string, unknown>>>([])
+    const Page = defineComponent({
+      setup() {
+        useLiveStations(
+          () => '上海市',
+          () => list,
+        )
+        return () =>
+          h(
+            'ul',
+            list.map((row) => h('li', String(row.batteryText ?? ''))),
+          )
+      },
+    })
+    const page = mount(Page)
+    await page.vm.$nextTick()
+    const reported = { bm_id: 6, bm_status: 1, bm_maintain: '', number: 2, charged: 6, queue: 2, wait: 10 }
+    last().handlers.onEvent('state', JSON.stringify([reported]), 'a-1')
+    // The list read comes after the state: the number it carries is as fresh, the report only the stream has.
+    list.push({ bm_id: 6, bm_status: 1, bm_maintain: '', number: 2 }, { bm_id: 7, bm_status: 1, number: 0 })
+    await page.vm.$nextTick()
+    expect(list[0]).toMatchObject({ batteryText: '可换电池 6 块 · 排队2人 · 预计等待10分钟' })
+    expect(list[1]).not.toHaveProperty('batteryText')
+    page.unmount()
+  })
+})
+
+describe('swapReportText', () => {
+  it.each([
+    [{}, ''],
+    [{ charged: 0, queue: 2 }, '暂无可换电池'],
+    [{ charged: 5, queue: 0, wait: 0 }, '可换电池 5 块 · 排队0人 · 预计等待0分钟'],
+    [{ charged: 2, queue: 3, wait: 45 }, '可换电池 2 块 · 排队3人 · 预计等待45分钟'],
+    [{ charged: 4, queue: 1 }, '可换电池 4 块 · 排队1人'],
+  ])('reads the report %j as "%s"', (report, text) => {
+    expect(swapReportText(report)).toBe(text)
+  })
+
+  it('is what a swap station record shows after a live change, and goes when the report does', () => {
+    const record: Record<string, unknown> = { bm_id: 3, bm_status: 1, bm_maintain: '', number: 0 }
+    patchStation(record, {
+      bm_id: 3,
+      bm_status: 1,
+      bm_maintain: '',
+      number: 1,
+      charged: 6,
+      queue: 2,
+      wait: 10,
+    })
+    expect(record.batteryText).toBe('可换电池 6 块 · 排队2人 · 预计等待10分钟')
+    patchStation(record, { bm_id: 3, bm_status: 1, bm_maintain: '', number: 1, charged: 0, queue: 2 })
+    expect(record.batteryText).toBe('暂无可换电池')
   })
 })

@@ -27,13 +27,20 @@ let stopWatchingVisibility: (() => void) | null = null
 
 const wantedCity = () => subscribers.at(-1)?.city ?? ''
 
+// The last state heard of each station of the stream's city, for records that come after it.
+const latest = new Map<string, LiveStation>()
+const keyOf = (record: { bm_id?: unknown; cm_id?: unknown }) =>
+  record.bm_id !== undefined ? `bm${String(record.bm_id)}` : `cm${String(record.cm_id)}`
+
 function dispatch(city: string, station: LiveStation) {
+  latest.set(keyOf(station), station)
   for (const subscriber of subscribers) if (subscriber.city === city) subscriber.listener(station)
 }
 
 function open(city: string) {
   const resume =
     lastEventCity === city && lastEventId !== '' ? `&last=${encodeURIComponent(lastEventId)}` : ''
+  if (lastEventCity !== city) latest.clear()
   const url = `${globalData.URL}live/stations?city=${encodeURIComponent(city)}${resume}`
   streamCity = city
   stream = openEventStream(url, [LIVE_STATE_EVENT, LIVE_CHANGE_EVENT], {
@@ -95,6 +102,15 @@ export function subscribeLiveStations(city: string, listener: Listener): () => v
 
 type Patchable = Record<string, unknown>
 
+/** What a swap station's own report says to a driver; "" while it has not reported. */
+export function swapReportText(station: Pick<LiveSwapStation, 'charged' | 'queue' | 'wait'>): string {
+  if (station.charged === undefined) return ''
+  if (station.charged === 0) return '暂无可换电池'
+  const queue = `排队${station.queue ?? 0}人`
+  const wait = station.wait === undefined ? '' : ` · 预计等待${station.wait}分钟`
+  return `可换电池 ${station.charged} 块 · ${queue}${wait}`
+}
+
 /** Writes a station's live state into the records of that station, in place. */
 export function patchStation(record: Patchable, station: LiveStation): boolean {
   if ('bm_id' in station) {
@@ -104,6 +120,7 @@ export function patchStation(record: Patchable, station: LiveStation): boolean {
     record.bm_maintain = swap.bm_maintain
     record.number = swap.number
     if ('endTimer' in record) record.endTimer = formatDate7(swap.bm_maintain)
+    record.batteryText = swapReportText(swap)
     return true
   }
   if (record.cm_id !== station.cm_id) return false
@@ -115,14 +132,17 @@ export function patchStation(record: Patchable, station: LiveStation): boolean {
 
 /** Writes the connector states of a charging station into a page's connector records, in place. */
 export function patchConnectors(
-  connectors: Array<{ cg_id: number; cg_status: number }>,
+  connectors: Array<{ cg_id: number; cg_status: number; cg_error?: string }>,
   station: LiveStation,
 ) {
   if (!('gun' in station)) return
-  const states = new Map(station.gun.map((gun) => [gun.cg_id, gun.cg_status]))
+  const states = new Map(station.gun.map((gun) => [gun.cg_id, gun]))
   for (const connector of connectors) {
-    const status = states.get(connector.cg_id)
-    if (status !== undefined) connector.cg_status = status
+    const gun = states.get(connector.cg_id)
+    if (!gun) continue
+    connector.cg_status = gun.cg_status
+    if (gun.cg_error) connector.cg_error = gun.cg_error
+    else delete connector.cg_error
   }
 }
 
@@ -149,8 +169,19 @@ export function useLiveStations(
     },
     { immediate: true },
   )
+  // Records that arrive after the stream's state (a list read once the stream is open) take it too.
+  const stopRecords = watch(
+    () => [...records()],
+    (list) => {
+      for (const record of list) {
+        const station = latest.get(keyOf(record))
+        if (station) patchStation(record, station)
+      }
+    },
+  )
   onUnmounted(() => {
     stop()
+    stopRecords()
     unsubscribe?.()
   })
 }

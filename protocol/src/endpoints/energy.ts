@@ -21,7 +21,15 @@ export const Position = {
 /** `bm_status` of a swap station. */
 export const SwapStationState = { Maintenance: 0, InService: 1 } as const
 /** `cg_status` of a charging connector. */
-export const ConnectorState = { OutOfOrder: 0, Charging: 1, Free: 2 } as const
+export const ConnectorState = {
+  OutOfOrder: 0,
+  Charging: 1,
+  Free: 2,
+  /** Its charger reports it faulted or unavailable ("维护中"), with the charger's error. */
+  Maintenance: 3,
+  /** Its charger has gone silent ("离线"). */
+  Offline: 4,
+} as const
 
 export const SwapStationRecord = Type.Object({
   bm_id: Type.Number(),
@@ -87,7 +95,7 @@ export type ChargingStationDetail = Static<typeof ChargingStationDetail>
 export const ConnectorRecord = Type.Object({
   cg_id: Type.Number(),
   cg_name: Type.String(),
-  /** 0 out of order, 1 charging, 2 free. */
+  /** 0 out of order, 1 charging (or held by a booking), 2 free, 3 维护中 (its charger's fault), 4 离线. */
   cg_status: Type.Number(),
 })
 export type ConnectorRecord = Static<typeof ConnectorRecord>

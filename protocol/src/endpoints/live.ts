@@ -11,6 +11,11 @@ export const LiveSwapStation = Type.Object({
   bm_maintain: Type.String(),
   /** The bookings the station has taken. */
   number: Type.Number(),
+  /** From the station's own report, once it has sent one: charged batteries, cars queuing. */
+  charged: Type.Optional(Type.Number()),
+  queue: Type.Optional(Type.Number()),
+  /** Expected minutes of waiting from the report; absent when it cannot swap (no charged battery). */
+  wait: Type.Optional(Type.Number()),
 })
 export type LiveSwapStation = Static<typeof LiveSwapStation>
 
@@ -20,7 +25,14 @@ export const LiveChargingStation = Type.Object({
   /** Connectors free now. */
   number: Type.Number(),
   allnumber: Type.Number(),
-  gun: Type.Array(Type.Object({ cg_id: Type.Number(), cg_status: Type.Number() })),
+  gun: Type.Array(
+    Type.Object({
+      cg_id: Type.Number(),
+      cg_status: Type.Number(),
+      /** The charger's error code of a connector "维护中"; absent when it reports none. */
+      cg_error: Type.Optional(Type.String()),
+    }),
+  ),
 })
 export type LiveChargingStation = Static<typeof LiveChargingStation>
 

@@ -79,6 +79,11 @@ export const OrderStationRecord = Type.Object({
   city: Type.String(),
   cm_address: Type.String(),
   cm_phone: Type.String(),
+  /** From the charger, for an order on one: its real start and end (ISO, "" until then), energy in kWh so far, and a note when it refused or did not answer. */
+  rc_started_at: Type.Optional(Type.String()),
+  rc_stopped_at: Type.Optional(Type.String()),
+  rc_energy: Type.Optional(Type.Number()),
+  rc_charger_note: Type.Optional(Type.String()),
 })
 export type OrderStationRecord = Static<typeof OrderStationRecord>
 

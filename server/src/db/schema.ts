@@ -52,6 +52,7 @@ import type {
   ReportsTable,
   WriteCountsTable,
 } from './tables/safety.ts'
+import type { ChargerCommandsTable, ChargersTable } from './tables/chargers.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -108,4 +109,6 @@ export interface Database {
   filtered_words: FilteredWordsTable
   filtered_words_version: FilteredWordsVersionTable
   write_counts: WriteCountsTable
+  chargers: ChargersTable
+  charger_commands: ChargerCommandsTable
 }

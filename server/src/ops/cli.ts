@@ -29,6 +29,8 @@ import { backupCommands } from './backup.ts'
 import { listCommands } from './lists.ts'
 import { pictureCommands } from './pictures.ts'
 import { financeCommands } from './finance.ts'
+import { chargerCommands } from '../routes/chargers/ops.ts'
+import { stationReportCommands } from '../routes/stations/ops.ts'
 
 interface Command {
   /** One line for `help`. */
@@ -82,6 +84,8 @@ const commands: Record<string, Command | FileCommand> = {
   ...mineCommands,
   ...payCommands,
   ...financeCommands,
+  ...chargerCommands,
+  ...stationReportCommands,
 }
 
 const WIDTH = 20

@@ -45,6 +45,8 @@ const guns = [
   { cg_id: 2, cg_name: '2号枪', cg_status: 1 },
   { cg_id: 3, cg_name: '3号枪', cg_status: 0 },
   { cg_id: 4, cg_name: '4号枪', cg_status: 9 },
+  { cg_id: 5, cg_name: '5号枪', cg_status: 3 },
+  { cg_id: 6, cg_name: '6号枪', cg_status: 4 },
 ]
 
 it('asks for the stored station and shows each connector in reply order with its state', async () => {
@@ -61,12 +63,16 @@ it('asks for the stored station and shows each connector in reply order with its
     ['2号枪', '充电中'],
     ['3号枪', '故障'],
     ['4号枪', null],
+    ['5号枪', '维护中'],
+    ['6号枪', '离线'],
   ])
   expect(tiles.map((t) => (t.find('img').exists() ? t.find('img').attributes('src') : null))).toEqual([
     'static/img/huang.png',
     'static/img/lv.png',
     'static/img/hong.png',
     null,
+    'static/img/hong.png',
+    'static/img/hong.png',
   ])
   expect(tiles[0]?.find('.charging-info__gun-state--yellow').exists()).toBe(true)
   expect(tiles[2]?.find('.charging-info__gun-state--red').exists()).toBe(true)

@@ -80,6 +80,30 @@ describe('the charging pages while connectors change', () => {
     )
     await page.settle()
     expect(guns()).toEqual(['11号枪充电中', '12号枪空闲', '13号枪空闲'])
+    // A charger's fault, with its error read in Chinese, then the charger gone silent.
+    sendChange({
+      ...live([
+        [11, 1],
+        [12, 3],
+        [13, 4],
+      ]),
+      gun: [
+        { cg_id: 11, cg_status: 1 },
+        { cg_id: 12, cg_status: 3, cg_error: 'GroundFailure' },
+        { cg_id: 13, cg_status: 4 },
+      ],
+    })
+    await page.settle()
+    expect(guns()).toEqual(['11号枪充电中', '12号枪维护中接地故障', '13号枪离线'])
+    sendChange(
+      live([
+        [11, 1],
+        [12, 2],
+        [13, 2],
+      ]),
+    )
+    await page.settle()
+    expect(guns()).toEqual(['11号枪充电中', '12号枪空闲', '13号枪空闲'])
   })
 
   it('the booking drops a connector just taken, and moves the choice off it with a toast', async () => {

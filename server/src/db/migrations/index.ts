@@ -14,6 +14,8 @@ import * as refunds from './2026-12-26-100-refunds.ts'
 import * as live from './2026-12-26-200-live.ts'
 import * as openingHours from './2027-01-04-300-opening-hours.ts'
 import * as communitySafety from './2027-01-04-400-community-safety.ts'
+import * as chargers from './2027-01-04-500-chargers.ts'
+import * as stationReports from './2027-01-04-510-station-reports.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -35,4 +37,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-200-live': live,
   '2027-01-04-300-opening-hours': openingHours,
   '2027-01-04-400-community-safety': communitySafety,
+  '2027-01-04-500-chargers': chargers,
+  '2027-01-04-510-station-reports': stationReports,
 }

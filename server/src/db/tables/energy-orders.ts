@@ -62,6 +62,14 @@ export interface ChargingOrdersTable {
   rc_end_date: string
   rc_paid_at: Generated<string>
   rc_updated_at: string
+  /** ISO times the charger started and stopped the charge; "" until it says so. */
+  rc_started_at: Generated<string>
+  rc_stopped_at: Generated<string>
+  /** The meter at the start and the latest reading, in Wh; null until the charger reports them. */
+  rc_meter_start_wh: Generated<number | null>
+  rc_meter_now_wh: Generated<number | null>
+  /** What the user reads of a charger that refused or did not answer; "" when all went well. */
+  rc_charger_note: Generated<string>
 }
 
 export type ChargingOrderRow = Selectable<ChargingOrdersTable>

@@ -32,6 +32,15 @@ export interface SwapStationsTable {
   bm_number: Generated<number>
   /** The most swaps the station does in an hour. */
   bm_swaps_per_hour: Generated<number>
+  /** The station's last report: charged batteries, batteries charging, bays working, cars queuing. */
+  bm_charged: Generated<number | null>
+  bm_charging: Generated<number | null>
+  bm_bays: Generated<number | null>
+  bm_queue: Generated<number | null>
+  /** ISO time of the last report by the station's clock; "" before the first. */
+  bm_report_at: Generated<string>
+  /** Which key the station signs its reports with (derived from the server secret). */
+  bm_key_version: Generated<number>
   bm_lat: number
   bm_lng: number
 }
@@ -58,6 +67,12 @@ export interface ConnectorsTable {
   cg_name: string
   cg_status: Generated<number>
   cg_sort: Generated<number>
+  /** The charger that drives it and its connectorId there; null for a connector without one. */
+  cg_ch_id: Generated<string | null>
+  cg_ch_connector: Generated<number | null>
+  /** The charger's last status of it ("Available", "Faulted", ...) and its error code, "" for none. */
+  cg_reported: Generated<string>
+  cg_error: Generated<string>
 }
 
 export type SwapStationRow = Selectable<SwapStationsTable>

@@ -1,6 +1,7 @@
 import { transaction, type Db } from '../../db/index.ts'
 import { lockKey } from '../../db/portable.ts'
 import { ChargingPay, ChargingState } from '../../db/tables/energy-orders.ts'
+import { queueEndOfCharge } from '../chargers/queue.ts'
 import { holdConnector, releaseConnector } from './stations.ts'
 
 /** How long an unpaid charging booking holds its connector. */
@@ -85,6 +86,7 @@ export function endCharging(db: Db, orderId: number, to: number, at: Date, onlyU
     const ended = await update.returning('rc_cg_id').executeTakeFirst()
     if (!ended) return false
     await releaseConnector(trx, ended.rc_cg_id)
+    await queueEndOfCharge(trx, orderId, at.toISOString())
     return true
   })
 }

@@ -6,6 +6,7 @@ import {
 } from '@xl/protocol'
 import type { Db } from '../../db/index.ts'
 import { zoneText } from '../energy/repository.ts'
+import { expectedWait } from '../stations/wait.ts'
 
 export async function findCityId(db: Db, name: string): Promise<number | undefined> {
   const row = await db.selectFrom('cities').select('city_id').where('city_name', '=', name).executeTakeFirst()
@@ -16,14 +17,15 @@ export async function findCityId(db: Db, name: string): Promise<number | undefin
 export async function listLiveStations(db: Db, cityId: number): Promise<LiveStation[]> {
   const swaps = await db
     .selectFrom('swap_stations')
-    .select(['bm_id', 'bm_status', 'bm_maintain', 'bm_number'])
+    .select(['bm_id', 'bm_status', 'bm_maintain', 'bm_number', 'bm_swaps_per_hour'])
+    .select(['bm_charged', 'bm_bays', 'bm_queue'])
     .where('bm_city_id', '=', cityId)
     .orderBy('bm_id')
     .execute()
   const connectors = await db
     .selectFrom('charging_stations')
     .leftJoin('connectors', 'connectors.cg_cm_id', 'charging_stations.cm_id')
-    .select(['cm_id', 'cg_id', 'cg_status'])
+    .select(['cm_id', 'cg_id', 'cg_status', 'cg_error'])
     .where('cm_city_id', '=', cityId)
     .orderBy('cm_id')
     .orderBy('cg_sort')
@@ -34,7 +36,11 @@ export async function listLiveStations(db: Db, cityId: number): Promise<LiveStat
     let station = charging.get(row.cm_id)
     if (!station) charging.set(row.cm_id, (station = { cm_id: row.cm_id, number: 0, allnumber: 0, gun: [] }))
     if (row.cg_id === null || row.cg_status === null) continue
-    station.gun.push({ cg_id: row.cg_id, cg_status: row.cg_status })
+    station.gun.push({
+      cg_id: row.cg_id,
+      cg_status: row.cg_status,
+      ...(row.cg_error ? { cg_error: row.cg_error } : {}),
+    })
     station.allnumber++
     if (row.cg_status === ConnectorState.Free) station.number++
   }
@@ -44,9 +50,23 @@ export async function listLiveStations(db: Db, cityId: number): Promise<LiveStat
       bm_status: row.bm_status,
       bm_maintain: zoneText(row.bm_maintain),
       number: row.bm_number,
+      ...reported(row),
     })),
     ...charging.values(),
   ]
+}
+
+/** A swap station's own figures for the live stream, once it has reported. */
+function reported(row: {
+  bm_charged: number | null
+  bm_bays: number | null
+  bm_queue: number | null
+  bm_swaps_per_hour: number
+}) {
+  if (row.bm_charged === null || row.bm_queue === null) return {}
+  const report = { charged: row.bm_charged, queue: row.bm_queue, bays: row.bm_bays ?? 1 }
+  const wait = expectedWait(report, row.bm_swaps_per_hour)
+  return { charged: report.charged, queue: report.queue, ...(wait === undefined ? {} : { wait }) }
 }
 
 export interface LoadFigures {

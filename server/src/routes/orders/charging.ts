@@ -7,6 +7,7 @@ import { withRefunds } from './refund-fields.ts'
 import { orderMoney } from './repository/refunds.ts'
 import { endOwnCharge, findChargingOrder, findOrderStation, listChargingOrders } from './repository/orders.ts'
 import { OrderTexts } from './texts.ts'
+import { findChargerSide } from '../chargers/repository.ts'
 
 /** The charging orders: the list by state, the station of one, and ending a charge early. */
 export const chargingOrders: FastifyPluginAsync = async (app) => {
@@ -25,7 +26,10 @@ export const chargingOrders: FastifyPluginAsync = async (app) => {
     if (!order) return refuse(OrderTexts.noOrder)
     const station = await findOrderStation(app.db, order.rc_cm_id)
     if (!station) return refuse(OrderTexts.noStation)
-    return { ...ok(station), money: await orderMoney(app.db, PayKind.ChargingBooking, order.rc_id) }
+    return {
+      ...ok({ ...station, ...(await findChargerSide(app.db, order.rc_id)) }),
+      money: await orderMoney(app.db, PayKind.ChargingBooking, order.rc_id),
+    }
   })
 
   memberRoute(app, 'app_endCharging', async (request, userId) => {

@@ -5,6 +5,7 @@ import { PayKind } from '../../db/tables/payments.ts'
 import type { OrderKind } from '../../services/notices/index.ts'
 import { PAY_WINDOW_MS } from '../booking/charging.ts'
 import { SWAP_LAPSE_MS } from '../booking/repository.ts'
+import { queueReservation } from '../chargers/queue.ts'
 
 /** An order as the payment side sees it: whose it is and what it costs, in fen. */
 export interface Payable {
@@ -162,7 +163,9 @@ const chargingBooking: PayTarget = {
       .where('rc_status', '=', ChargingState.Live)
       .where('rc_pay_status', '=', ChargingPay.Unpaid)
       .executeTakeFirst()
-    return Number(result.numUpdatedRows)
+    const paid = Number(result.numUpdatedRows)
+    if (paid === 1) await queueReservation(db, orderId, at)
+    return paid
   },
 }
 

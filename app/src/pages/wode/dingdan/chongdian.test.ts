@@ -165,6 +165,36 @@ describe('the charging orders', () => {
     },
   )
 
+  it('adds the energy a charger reported and its note when it did not serve the order', async () => {
+    await open([chargingOrder(5, { rc_status: 0 })])
+    page!.server.reply(
+      'app_getAppChargingOrderInfo',
+      ok({
+        cm_name: '西湖充电站',
+        city: '杭州市',
+        cm_address: '文三路1号',
+        cm_phone: '',
+        rc_energy: 4.25,
+        rc_charger_note: '充电桩未能接受预约',
+      }),
+    )
+    await page!.tap('.order-card')
+    const detail = page!.top()
+    expect(
+      detail
+        .findAll('.detail-rows__label')
+        .map((r) => r.text())
+        .at(-1),
+    ).toBe('已充电量')
+    expect(
+      detail
+        .findAll('.detail-rows__value')
+        .map((r) => r.text())
+        .at(-1),
+    ).toBe('4.25 度')
+    expect(detail.find('.chong-info__note').text()).toBe('充电桩未能接受预约')
+  })
+
   it('names the order’s station and leaves out an empty phone line while the station is unknown', async () => {
     await open([chargingOrder(5, { rc_cm_name: '订单里的站' })])
     page!.server.reply('app_getAppChargingOrderInfo', refused('失败'))
