@@ -10,7 +10,7 @@ import { migrations } from './migrations/index.ts'
 import { runSeed } from './seed/index.ts'
 
 const known = Object.keys(migrations).sort()
-/** The release before had the migrations up to the tenth; this one adds three. */
+/** The release before had the migrations up to the tenth; this one adds the rest. */
 const PREVIOUS = known[9]!
 const DEMO_USER = 101
 
@@ -26,16 +26,19 @@ let before: Record<string, number>
 let upgraded: FastifyInstance
 let current: FastifyInstance
 let upgradedDb: Db
+let madeDb: Db
 beforeAll(async () => {
-  // This release's database, seeded, with a row in each table the demo data leaves empty.
-  const made = await database()
-  await migrateToLatest(made.db)
-  await runSeed(made.db)
-  await fillEmptyTables(made.db)
-  // The release before's database holding the same rows, as far as its tables and columns go.
   const old = await database()
   upgradedDb = old.db
   expect((await (await migratorFor(old.db)).migrateTo(PREVIOUS)).error).toBeUndefined()
+  // This release's database, seeded, with a row in each table of the release before that the demo
+  // data leaves empty; tables that came later stay as the upgrade leaves them: empty.
+  const made = await database()
+  madeDb = made.db
+  await migrateToLatest(made.db)
+  await runSeed(made.db)
+  await fillEmptyTables(made.db, await tablesOf(old.db))
+  // The release before's database holding the same rows, as far as its tables and columns go.
   await copyRows(made.db, old.db)
   before = {}
   for (const table of await tablesOf(old.db)) before[table] = await rowCount(old.db, table)
@@ -58,7 +61,7 @@ describe('a database of the release before, upgraded by the start', () => {
     for (const table of Object.keys(before)) after[table] = await rowCount(upgradedDb, table)
     expect(after).toEqual(before)
     expect(Object.values(before).every((count) => count > 0)).toBe(true)
-    expect(Object.keys(before)).toHaveLength((await tablesOf(upgradedDb)).length - 4)
+    expect(await tablesOf(upgradedDb)).toEqual(await tablesOf(madeDb))
 
     const refunded = await upgradedDb.selectFrom('payments').select('pm_refunded_fen').execute()
     expect(refunded.map((row) => row.pm_refunded_fen)).toEqual(refunded.map(() => 0))

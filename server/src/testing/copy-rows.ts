@@ -78,10 +78,10 @@ export const rowCount = async (db: Db, table: string): Promise<number> =>
  * One row in every table that has none, each column given a value of its kind (a time for a time,
  * an existing row's key where it names one), so that every table holds a row.
  */
-export async function fillEmptyTables(db: Db): Promise<void> {
+export async function fillEmptyTables(db: Db, only?: readonly string[]): Promise<void> {
   const at = new Date().toISOString()
   for (const table of await tablesOf(db)) {
-    if ((await rowCount(db, table)) > 0) continue
+    if ((only && !only.includes(table)) || (await rowCount(db, table)) > 0) continue
     const references = await referencesOf(db, table)
     const row: Record<string, unknown> = {}
     for (const column of await columnsOf(db, table)) {
