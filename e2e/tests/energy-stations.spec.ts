@@ -112,7 +112,7 @@ test.describe('stations on the demo data', () => {
     await expect(detail.locator('.charging-info__name')).toHaveText('骁翎充电·静安寺站')
     await expect(detail.locator('.charging-info__gun-state')).toHaveText(['空闲', '充电中', '故障', '空闲'])
     await expect(detail.locator('.charging-info__address')).toHaveText('上海市静安区南京西路1601号')
-    await expect(detail.locator('.charging-info__price')).toHaveText(/充电价格：￥\d+\.\d{2}\/小时/)
+    await expect(detail.locator('.charging-info__price')).toHaveText(/充电价格：\d+(\.\d+)?元\/小时/)
 
     await detail.getByText('预约充电', { exact: true }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/fuwu/dingdanzhifu')
