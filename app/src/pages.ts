@@ -99,7 +99,9 @@ export const tabBar = {
 }
 
 // A unit at src/pages/<route>.vue is picked up for its route; routes without one show the blank page.
-const units = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Only the routes' own folders: the parts that pages keep in subfolders of their own stay out of the
+// entry's table.
+const units = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './pages/wode/dingdan/*.vue'])
 
 // The entry page comes with the app's own code (main.ts hands it over): the first screen waits for
 // no further chunk.
