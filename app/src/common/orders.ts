@@ -54,22 +54,24 @@ export function isSwapCancellable(
 }
 
 /**
- * Cancels a swap booking after the user confirms it; the confirmation names the refund of a paid
- * one. true when it was cancelled.
+ * Cancels a swap booking. An unpaid one goes at once, as its 取消预订 always did; a paid one moves
+ * money, so the user first confirms a text that names its refund. true when it was cancelled.
  */
 export async function cancelSwapBooking(
   u_id: string | number,
   order: { r_id: number; r_status: number; price?: number },
 ): Promise<boolean> {
   const paid = order.r_status === 1
-  const refund = order.price === undefined ? '已支付的费用' : `已支付的${yuanText(order.price)}`
-  const { confirm } = await showModal({
-    title: '取消预约',
-    content: paid ? `确定取消该预约吗？${refund}将全额原路退回，1-3个工作日到账。` : '确定取消该预约吗？',
-    confirmText: '确定取消',
-    cancelText: '再想想',
-  })
-  if (!confirm) return false
+  if (paid) {
+    const refund = order.price === undefined ? '已支付的费用' : `已支付的${yuanText(order.price)}`
+    const { confirm } = await showModal({
+      title: '取消预约',
+      content: `确定取消该预约吗？${refund}将全额原路退回，1-3个工作日到账。`,
+      confirmText: '确定取消',
+      cancelText: '再想想',
+    })
+    if (!confirm) return false
+  }
   const res = await request('web_updateOrder', { u_id, r_id: order.r_id })
   if (!res.ok) return false
   if (res.reply.code !== 1) {

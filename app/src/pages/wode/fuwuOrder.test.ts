@@ -131,7 +131,7 @@ describe('the service orders', () => {
     ])
   })
 
-  it('cancels a booking once its owner confirms, says 取消成功 and reloads the tab from its first page', async () => {
+  it('cancels an unpaid booking at once, says 取消成功 and reloads the tab from its first page', async () => {
     await open(Array.from({ length: 8 }, (_, i) => swapOrder(8 - i)))
     await bottom()
     expect(cards()).toHaveLength(8)
@@ -142,7 +142,7 @@ describe('the service orders', () => {
       return { json: { code: 1, msg: '成功' } }
     })
     await page!.tap('.order-card__button--cancel', 1)
-    expect(asks()).toEqual(['确定取消该预约吗？'])
+    expect(asks()).toEqual([])
     expect(page!.server.sentTo('web_updateOrder').map((r) => r.fields)).toEqual([{ u_id: '7', r_id: '7' }])
     expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['取消成功'])
     expect(asked().at(-1)).toEqual(['1', ''])
@@ -155,11 +155,14 @@ describe('the service orders', () => {
     expect(page!.routes()).toEqual(['pages/index/index', ROUTE])
   })
 
-  it('cancels nothing when its owner thinks again', async () => {
+  it('cancels no paid booking when its owner thinks again', async () => {
     vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
-    await open([swapOrder(1)])
+    await open([swapOrder(1, { r_status: 1, r_shop_date: '2099-01-01 09:00:00' })])
     await page!.tap('.order-card__button--cancel')
-    expect([asks(), page!.server.sentTo('web_updateOrder')]).toEqual([['确定取消该预约吗？'], []])
+    expect([asks(), page!.server.sentTo('web_updateOrder')]).toEqual([
+      ['确定取消该预约吗？已支付的费用将全额原路退回，1-3个工作日到账。'],
+      [],
+    ])
   })
 
   it('offers the cancel of a paid booking until its hour, naming the refund', async () => {
