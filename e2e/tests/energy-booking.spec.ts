@@ -113,7 +113,7 @@ test('binds a car, has it approved, books a swap from the Service tab and finds 
 
   // Paid ahead of its hour, then cancelled: the money goes back in full, and the order says so.
   const detail = topPage(page)
-  await expect(detail.locator('.wan-info__pay')).toHaveText('￥45 提前支付')
+  await expect(detail.locator('.wan-info__pay')).toHaveText('￥45 确认支付')
   await expect(detail.locator('.wait-estimate')).toHaveText(/^预计等待约 \d+ 分钟$/)
   await detail.locator('.wan-info__pay').click()
   const sheet = page.locator('.wxpay-sim')

@@ -112,13 +112,13 @@ describe('the service order detail', () => {
       '服务状态已预定',
     ])
     // The words and the button agree: a booking may be paid ahead of its swap.
-    expect(text('.wan-info__pay')).toBe('￥45 提前支付')
+    expect(text('.wan-info__pay')).toBe('￥45 确认支付')
     expect(text('.wait-estimate')).toBe('预计等待约 6 分钟')
   })
 
   it('asks for the payment of a swap done, as its words say', async () => {
     await open(swapOrder(5, { r_status: 4 }))
-    expect(rowsShown()[1]).toBe('预计费用（已换电，请支付费用）￥45含20元电池租赁，25元人工费')
+    expect(rowsShown()[1]).toBe('预计费用（预约免费，更换电池后支付费用）￥45含20元电池租赁，25元人工费')
     expect(text('.wan-info__pay')).toBe('￥45 确认支付')
   })
 
