@@ -12,6 +12,7 @@ import * as payments from './2026-12-23-060-payments.ts'
 import * as wechatProfiles from './2026-12-26-070-wechat-profiles.ts'
 import * as refunds from './2026-12-26-100-refunds.ts'
 import * as live from './2026-12-26-200-live.ts'
+import * as scaleIndexes from './2027-01-04-300-scale-indexes.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-070-wechat-profiles': wechatProfiles,
   '2026-12-26-100-refunds': refunds,
   '2026-12-26-200-live': live,
+  '2027-01-04-300-scale-indexes': scaleIndexes,
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { uploadEndpoint } from '../../plugins/uploads.ts'
+import { pageStart } from '../keyed-page.ts'
 import { memberRoute, route } from '../route.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
 import { ownsUploads } from '../../services/uploads.ts'
@@ -42,8 +43,14 @@ export const posts: FastifyPluginAsync = async (app) => {
     const viewer = viewerId(request.userId)
     const found = await findPost(app.db, postId, viewer)
     if (!found) return refuse(POST_MISSING)
-    const rot = await listComments(app.db, TargetKind.Post, postId, viewer)
-    return ok(found.post, { img: found.img, rot, comments: found.post.ud_reply_num })
+    const { rows: rot, page } = await listComments(
+      app.db,
+      TargetKind.Post,
+      postId,
+      viewer,
+      pageStart(request.body),
+    )
+    return ok(found.post, { img: found.img, rot, comments: found.post.ud_reply_num, ...page })
   })
 
   memberRoute(app, 'web_saveUserDynamic', async (request, userId) => {
@@ -59,7 +66,9 @@ export const posts: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_getUserDynamicInfo', async (request) => {
     const authorId = request.body.u_id
-    return ok(authorId === '' ? [] : await listUserPosts(app.db, authorId))
+    if (authorId === '') return ok([], { more: 0 })
+    const { rows, page } = await listUserPosts(app.db, authorId, pageStart(request.body))
+    return ok(rows, page)
   })
 
   // The picture of a post to come.

@@ -11,12 +11,20 @@ const GATHER_MS = 20
 /** A client that reads less than this far behind is left to catch up; beyond it, it reconnects. */
 const MOST_UNREAD_BYTES = 256 * 1024
 
-const keyOf = (station: LiveStation) => ('bm_id' in station ? `bm${station.bm_id}` : `cm${station.cm_id}`)
+export const keyOf = (station: LiveStation) =>
+  'bm_id' in station ? `bm${station.bm_id}` : `cm${station.cm_id}`
 const frame = (id: string, event: string, data: string) => `id: ${id}\nevent: ${event}\ndata: ${data}\n\n`
+
+/** The stations a stream carries, by key (`bm12`, `cm3`); null for every station the city reads. */
+export type StationKeys = ReadonlySet<string> | null
 
 interface City {
   id: number
-  streams: Set<ServerResponse>
+  /** Each stream and the stations it carries. */
+  streams: Map<ServerResponse, StationKeys>
+  /** How many streams carry each station; `everything` counts those that carry them all. */
+  watched: Map<string, number>
+  everything: number
   /** The state last sent of each station, as its JSON line, and the event that sent it. */
   sent: Map<string, { json: string; seq: number }>
   /** The event count when the city's state was first read: a resume from before it reads it all. */
@@ -28,9 +36,10 @@ interface City {
 }
 
 /**
- * The live station streams of one instance, by city. A notice makes the instance read the city's
- * state again (one query for all its streams) and send the stations whose state differs from what
- * was sent last. Event ids are this instance's tag and a count, so a resume here sends what
+ * The live station streams of one instance, by city; each stream carries the stations its page
+ * shows. A notice makes the instance read again the stations that the city's streams carry (one
+ * query for all of them) and send each station whose state differs from what was sent last to the
+ * streams that carry it. Event ids are this instance's tag and a count, so a resume here sends what
  * changed since; any other id (another instance's, or from before the city was watched) gets the
  * whole state again. Idle streams cost no timer of their own: one heartbeat serves them all.
  */
@@ -43,7 +52,8 @@ export class LiveHub {
   private started: Promise<void> | undefined
 
   constructor(
-    private readonly read: (cityId: number) => Promise<LiveStation[]>,
+    /** The state of the city's stations of `keys` (every station when null). */
+    private readonly read: (cityId: number, keys: StationKeys) => Promise<LiveStation[]>,
     private readonly source: ChangeSource,
     private readonly log: FastifyBaseLogger,
   ) {}
@@ -52,8 +62,13 @@ export class LiveHub {
     return this.streamCount
   }
 
-  /** Sends the stream its first events and keeps it until it closes. */
-  async open(cityId: number, stream: ServerResponse, lastEventId: string | undefined): Promise<void> {
+  /** Sends the stream its first events (of the stations of `keys`) and keeps it until it closes. */
+  async open(
+    cityId: number,
+    stream: ServerResponse,
+    lastEventId: string | undefined,
+    keys: StationKeys = null,
+  ): Promise<void> {
     this.started ??= this.source
       .start((id) => this.notice(id))
       .catch((error: unknown) => {
@@ -64,7 +79,9 @@ export class LiveHub {
     if (!city) {
       const created: City = {
         id: cityId,
-        streams: new Set(),
+        streams: new Map(),
+        watched: new Map(),
+        everything: 0,
         sent: new Map(),
         // Its own count, so that no id sent before it (when changes went unwatched) resumes here.
         base: ++this.seq,
@@ -73,17 +90,25 @@ export class LiveHub {
         again: false,
         gather: undefined,
       }
-      created.ready = this.read(cityId).then((stations) => {
-        for (const station of stations)
-          created.sent.set(keyOf(station), { json: JSON.stringify(station), seq: created.base })
-      })
       this.cities.set(cityId, (city = created))
     }
-    city.streams.add(stream)
-    this.streamCount++
-    this.startHeartbeat()
+    // The stations no stream of the city carried yet are read now; a resume hears them as changes.
+    const missing = keys === null ? (city.everything === 0 ? null : undefined) : this.unread(city, keys)
+    this.watch(city, stream, keys)
     const joined = city
     stream.on('close', () => this.leave(joined, stream))
+    if (missing !== undefined) {
+      const seq = city.sent.size === 0 && !city.refreshing ? city.base : ++this.seq
+      const reading = city.ready.then(() => this.read(cityId, missing))
+      city.ready = reading.then((stations) => {
+        for (const station of stations) {
+          const key = keyOf(station)
+          if (!joined.sent.has(key)) joined.sent.set(key, { json: JSON.stringify(station), seq })
+        }
+      })
+    }
+    this.streamCount++
+    this.startHeartbeat()
     try {
       await city.ready
     } catch (error) {
@@ -94,15 +119,34 @@ export class LiveHub {
       return
     }
     if (stream.destroyed) return
+    const carried = [...city.sent].filter(([key]) => keys === null || keys.has(key)).map(([, entry]) => entry)
     const since = this.resumeFrom(lastEventId, city)
     if (since === undefined) {
-      const all = [...city.sent.values()].map((entry) => entry.json).join(',')
+      const all = carried.map((entry) => entry.json).join(',')
       stream.write(frame(this.id(this.seq), LIVE_STATE_EVENT, `[${all}]`))
     } else {
-      const changed = [...city.sent.values()].filter((entry) => entry.seq > since)
+      const changed = carried.filter((entry) => entry.seq > since)
       for (const entry of changed.sort((a, b) => a.seq - b.seq))
         stream.write(frame(this.id(entry.seq), LIVE_CHANGE_EVENT, entry.json))
     }
+  }
+
+  /** Of `keys`, those not yet read for the city; undefined when it has them all. */
+  private unread(city: City, keys: ReadonlySet<string>): ReadonlySet<string> | undefined {
+    if (city.everything > 0) return undefined
+    const missing = new Set([...keys].filter((key) => !city.watched.has(key)))
+    return missing.size > 0 ? missing : undefined
+  }
+
+  private watch(city: City, stream: ServerResponse, keys: StationKeys): void {
+    city.streams.set(stream, keys)
+    if (keys === null) city.everything++
+    else for (const key of keys) city.watched.set(key, (city.watched.get(key) ?? 0) + 1)
+  }
+
+  /** What the city's streams carry: null for everything. */
+  private carried(city: City): StationKeys {
+    return city.everything > 0 ? null : new Set(city.watched.keys())
   }
 
   /** Word that a city's stations (every city's, for undefined) may have changed. */
@@ -121,7 +165,7 @@ export class LiveHub {
   async close(): Promise<void> {
     for (const city of this.cities.values()) {
       clearTimeout(city.gather)
-      for (const stream of city.streams) stream.destroy()
+      for (const stream of city.streams.keys()) stream.destroy()
     }
     this.cities.clear()
     clearInterval(this.heartbeat)
@@ -149,7 +193,7 @@ export class LiveHub {
       do {
         city.again = false
         await city.ready
-        const stations = await this.read(city.id)
+        const stations = await this.read(city.id, this.carried(city))
         if (this.cities.get(city.id) !== city) return
         for (const station of stations) {
           const key = keyOf(station)
@@ -157,7 +201,7 @@ export class LiveHub {
           if (city.sent.get(key)?.json === json) continue
           const seq = ++this.seq
           city.sent.set(key, { json, seq })
-          this.broadcast(city, frame(this.id(seq), LIVE_CHANGE_EVENT, json))
+          this.broadcast(city, key, frame(this.id(seq), LIVE_CHANGE_EVENT, json))
         }
       } while (city.again)
     } catch (error) {
@@ -167,8 +211,9 @@ export class LiveHub {
     }
   }
 
-  private broadcast(city: City, text: string): void {
-    for (const stream of city.streams) {
+  private broadcast(city: City, key: string, text: string): void {
+    for (const [stream, keys] of city.streams) {
+      if (keys !== null && !keys.has(key)) continue
       // A client this far behind is dropped rather than buffered for; it resumes when it returns.
       if (stream.writableLength > MOST_UNREAD_BYTES) stream.destroy()
       else stream.write(text)
@@ -176,7 +221,19 @@ export class LiveHub {
   }
 
   private leave(city: City, stream: ServerResponse): void {
-    if (!city.streams.delete(stream)) return
+    const keys = city.streams.get(stream)
+    if (keys === undefined || !city.streams.delete(stream)) return
+    if (keys === null) city.everything--
+    else
+      for (const key of keys) {
+        const left = (city.watched.get(key) ?? 1) - 1
+        if (left > 0) city.watched.set(key, left)
+        else {
+          city.watched.delete(key)
+          // A station no stream carries is read again when one does.
+          if (city.everything === 0) city.sent.delete(key)
+        }
+      }
     this.streamCount--
     if (city.streams.size === 0) {
       clearTimeout(city.gather)
@@ -191,7 +248,7 @@ export class LiveHub {
   private startHeartbeat(): void {
     if (this.heartbeat) return
     this.heartbeat = setInterval(() => {
-      for (const city of this.cities.values()) for (const stream of city.streams) stream.write(':\n\n')
+      for (const city of this.cities.values()) for (const stream of city.streams.keys()) stream.write(':\n\n')
     }, HEARTBEAT_MS)
     this.heartbeat.unref()
   }
