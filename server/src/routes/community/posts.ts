@@ -8,7 +8,7 @@ import { ownsUploads } from '../../services/uploads.ts'
 import { now } from './time.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
 import { listComments } from './repository/comments.ts'
-import { countView, findPost, insertPost, listFeed, listUserPosts } from './repository/posts.ts'
+import { countView, findPost, insertPost, listFeed, listUserPosts, postExists } from './repository/posts.ts'
 
 export const MAX_PICTURES = 4
 const BAD_PATHS = '图片参数无效'
@@ -39,10 +39,15 @@ export const posts: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_getDynamicView', async (request) => {
     const postId = request.body.ud_id
-    if (!(await countView(app.db, postId, request.userId))) return refuse(POST_MISSING)
-    const viewer = viewerId(request.userId)
-    const found = await findPost(app.db, postId, viewer)
+    const start = pageStart(request.body)
+    // A further page of comments is no new view of the post.
+    const found = start.after
+      ? await postExists(app.db, postId)
+      : await countView(app.db, postId, request.userId)
     if (!found) return refuse(POST_MISSING)
+    const viewer = viewerId(request.userId)
+    const post = await findPost(app.db, postId, viewer)
+    if (!post) return refuse(POST_MISSING)
     const { rows: rot, page } = await listComments(
       app.db,
       TargetKind.Post,
@@ -50,7 +55,7 @@ export const posts: FastifyPluginAsync = async (app) => {
       viewer,
       pageStart(request.body),
     )
-    return ok(found.post, { img: found.img, rot, comments: found.post.ud_reply_num, ...page })
+    return ok(post.post, { img: post.img, rot, comments: post.post.ud_reply_num, ...page })
   })
 
   memberRoute(app, 'web_saveUserDynamic', async (request, userId) => {
