@@ -216,14 +216,25 @@ async function benchDatabase(label, databaseUrl) {
           `${row.bigRps.toFixed(0)} rps; p99 ${row.demoP99} → ${row.bigP99} ms; ${kb(row.demoBytes)} → ${kb(row.bigBytes)})`,
       )
     }
-    // The live stream of the Service tab's city: its first state.
-    const query = 'city=' + encodeURIComponent('上海市')
+    // The live stream of the Service tab's city: its first state, as a client that names no
+    // stations gets it, and as the Service tab asks for it (the stations its lists show).
+    const city = 'city=' + encodeURIComponent('上海市')
+    const shown = async (side) => {
+      const ids = async (endpoint, body, id) =>
+        ((await fetchReply(bases[side], endpoint, body)).body?.data ?? []).map((row) => row[id]).join(',')
+      const swap = REQUESTS.find((r) => r.endpoint === 'web_getWebMapInfo')
+      const charging = REQUESTS.find((r) => r.endpoint === 'app_getChargingMap')
+      return `${city}&bm=${await ids(swap.endpoint, swap.body, 'bm_id')}&cm=${await ids(charging.endpoint, charging.body, 'cm_id')}`
+    }
     const stateBytes = {
-      demo: await firstState(demo.base, query),
-      national: await firstState(big.base, query),
+      demo: await firstState(demo.base, city),
+      national: await firstState(big.base, city),
+      demoShown: await firstState(demo.base, await shown('demo')),
+      nationalShown: await firstState(big.base, await shown('national')),
     }
     console.log(
-      `     live stream's first state of 上海市: ${kb(stateBytes.demo)} → ${kb(stateBytes.national)}`,
+      `     live stream's first state of 上海市: ${kb(stateBytes.demo)} → ${kb(stateBytes.national)}; ` +
+        `of the Service tab's stations: ${kb(stateBytes.demoShown)} → ${kb(stateBytes.nationalShown)}`,
     )
 
     const slowest = databaseUrl ? 2 : 3

@@ -95,12 +95,19 @@ function nearestFirst<Row, R extends { distance: number }>(
 
 // A few more than are kept, as the database orders by a flat approximation of the distance.
 const CANDIDATE_MARGIN = 10
+/** The half side of the first box around the position, in degrees of latitude (about 11 km). */
+const FIRST_BOX = 0.1
+/** A box this wide holds any served city: past it the whole city is read. */
+const CITY_BOX = 3
 
 /**
  * The ids of the city's stations nearest to `from` (whose name holds `name`), at most
- * NEAREST_STATIONS: the database orders the city's positions (an index holds them) by the distance
- * on a flat map, which ranks as the great circle does within a city but for the last few; the
- * candidates are ranked again exactly.
+ * NEAREST_STATIONS. The database ranks the stations of a box around the position (from an index of
+ * the city's positions) by the distance on a flat map; the box grows until the candidates all lie
+ * within the circle it holds, so none outside it could be nearer. A box that holds too few (a
+ * small city, or its edge) gives way to the whole city at once.
+ * The flat map ranks as the great circle does within a city but for the last few, so a few more
+ * candidates are read and ranked again exactly.
  */
 async function nearestStationIds(
   db: Db,
@@ -116,19 +123,37 @@ async function nearestStationIds(
   const across = Math.cos((from.lat * Math.PI) / 180)
   const flat = sql<number>`(${sql.ref(lat)} - ${from.lat}) * (${sql.ref(lat)} - ${from.lat}) +
     (${sql.ref(lng)} - ${from.lng}) * (${sql.ref(lng)} - ${from.lng}) * ${across * across}`
-  const rows = await db
-    .selectFrom(table)
-    .select([
-      sql<number>`${sql.ref(id)}`.as('id'),
-      sql<number>`${sql.ref(lat)}`.as('lat'),
-      sql<number>`${sql.ref(lng)}`.as('lng'),
-    ])
-    .where(sql.ref(city), '=', cityId)
-    .$if(name !== '', (qb) => qb.where(containsText(sql.ref(label), name)))
-    .orderBy(flat)
-    .orderBy(sql.ref(id))
-    .limit(NEAREST_STATIONS + CANDIDATE_MARGIN)
-    .execute()
+  const wanted = NEAREST_STATIONS + CANDIDATE_MARGIN
+  const read = (half: number | null) =>
+    db
+      .selectFrom(table)
+      .select([
+        sql<number>`${sql.ref(id)}`.as('id'),
+        sql<number>`${sql.ref(lat)}`.as('lat'),
+        sql<number>`${sql.ref(lng)}`.as('lng'),
+        flat.as('flat'),
+      ])
+      .where(sql.ref(city), '=', cityId)
+      .$if(half !== null, (qb) =>
+        qb
+          .where(sql.ref(lat), '>=', from.lat - (half ?? 0))
+          .where(sql.ref(lat), '<=', from.lat + (half ?? 0))
+          .where(sql.ref(lng), '>=', from.lng - (half ?? 0) / across)
+          .where(sql.ref(lng), '<=', from.lng + (half ?? 0) / across),
+      )
+      .$if(name !== '', (qb) => qb.where(containsText(sql.ref(label), name)))
+      .orderBy(flat)
+      .orderBy(sql.ref(id))
+      .limit(wanted)
+      .execute()
+  let rows = null
+  for (let half = FIRST_BOX; half < CITY_BOX && rows === null; half *= 2) {
+    const boxed = await read(half)
+    if (boxed.length < wanted) break
+    // Complete once the farthest candidate lies within the circle the box holds.
+    if (Number(boxed.at(-1)?.flat) <= half * half) rows = boxed
+  }
+  rows ??= await read(null)
   return rows
     .map((row) => ({ id: row.id, km: distanceKm(from, { lat: Number(row.lat), lng: Number(row.lng) }) }))
     .sort((a, b) => a.km - b.km || a.id - b.id)

@@ -5,20 +5,48 @@ import { containsText, isPostgres, type Db } from '../../../db/index.ts'
 const NEWEST_FIRST = 500
 /** The shortest text the text indexes look up: both are made of trigrams. */
 const INDEXED_LENGTH = 3
+/** Matches the text index may give before a word counts as common: fewer are all read and sorted. */
+const RARE = 1000
 
 /**
  * The ids of the newest posts (by release, then id) whose text holds `text` (literal, ASCII
  * letters in either case), at most `limit`: the one search of the posts, on both databases.
- * 1. The newest NEWEST_FIRST posts are read in the feed's order: a common word (most searches)
+ * 1. A text of three characters or more is looked up in the text index of trigrams (pg_trgm on
+ *    PostgreSQL, FTS5 on SQLite; both hold Chinese as well as Latin text). When it matches fewer
+ *    than RARE posts, those are all the matches: they are sorted, and that is the answer.
+ * 2. Else the newest NEWEST_FIRST posts are read in the feed's order: a common word (most searches)
  *    has its `limit` matches there, and those are the newest of all.
- * 2. Else the match is rare among recent posts, and the text index finds the older ones: trigrams
- *    (pg_trgm on PostgreSQL, FTS5 on SQLite), which hold Chinese as well as Latin text. A text
- *    shorter than a trigram has no index to look it up by: those posts are read in order until
- *    `limit` are found, at worst all of them.
+ * 3. Else the posts are read in that order until `limit` match, at worst all of them: so it goes
+ *    for a text shorter than a trigram, which no index can look up.
  * Every candidate is tested with the same comparison, so both databases find the same posts.
  */
 export async function searchPostIds(db: Db, text: string, limit: number): Promise<number[]> {
   const matches = containsText(sql.ref('ud_content'), text)
+  if ([...text].length >= INDEXED_LENGTH) {
+    let found = db.selectFrom('posts').select(['ud_id', 'ud_release_date']).where(matches)
+    let rare = true
+    if (!isPostgres(db)) {
+      // FTS5's phrase of the text: its trigrams; the comparison settles case and symbols.
+      const phrase = `"${text.replaceAll('"', '""')}"`
+      const { rows: ids } = await sql<{ id: number }>`select rowid as id from posts_search
+        where posts_search match ${phrase} limit ${RARE + 1}`.execute(db)
+      rare = ids.length <= RARE
+      const list = JSON.stringify(ids.map((row) => row.id))
+      found = found.where('ud_id', 'in', sql<number>`(select value from json_each(${list}))`)
+    }
+    const rows = rare ? await found.limit(RARE + 1).execute() : []
+    if (rare && rows.length <= RARE)
+      return rows
+        .sort((a, b) =>
+          a.ud_release_date < b.ud_release_date
+            ? 1
+            : a.ud_release_date > b.ud_release_date
+              ? -1
+              : b.ud_id - a.ud_id,
+        )
+        .slice(0, limit)
+        .map((row) => row.ud_id)
+  }
   const newest = await db
     .selectFrom((qb) =>
       qb
@@ -36,16 +64,13 @@ export async function searchPostIds(db: Db, text: string, limit: number): Promis
     .limit(limit)
     .execute()
   if (newest.length >= limit) return newest.map((row) => row.ud_id)
-  let query = db.selectFrom('posts').select('ud_id').where(matches)
-  if ([...text].length >= INDEXED_LENGTH && !isPostgres(db)) {
-    // FTS5's phrase of the text: its trigrams; the comparison above settles case and symbols.
-    const phrase = `"${text.replaceAll('"', '""')}"`
-    query = query.where(
-      'ud_id',
-      'in',
-      sql<number>`(select rowid from posts_search where posts_search match ${phrase})`,
-    )
-  }
-  const rows = await query.orderBy('ud_release_date', 'desc').orderBy('ud_id', 'desc').limit(limit).execute()
+  const rows = await db
+    .selectFrom('posts')
+    .select('ud_id')
+    .where(matches)
+    .orderBy('ud_release_date', 'desc')
+    .orderBy('ud_id', 'desc')
+    .limit(limit)
+    .execute()
   return rows.map((row) => row.ud_id)
 }
