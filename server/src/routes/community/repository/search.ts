@@ -11,32 +11,34 @@ const RARE = 1000
 /**
  * The ids of the newest posts (by release, then id) whose text holds `text` (literal, ASCII
  * letters in either case), at most `limit`: the one search of the posts, on both databases.
- * 1. A text of three characters or more is looked up in the text index of trigrams (pg_trgm on
- *    PostgreSQL, FTS5 on SQLite; both hold Chinese as well as Latin text). When it matches fewer
- *    than RARE posts, those are all the matches: they are sorted, and that is the answer.
- * 2. Else the newest NEWEST_FIRST posts are read in the feed's order: a common word (most searches)
- *    has its `limit` matches there, and those are the newest of all.
- * 3. Else the posts are read in that order until `limit` match, at worst all of them: so it goes
- *    for a text shorter than a trigram, which no index can look up.
+ * 1. SQLite: a text of three characters or more is looked up in FTS5's index of trigrams (which
+ *    holds Chinese as well as Latin text), up to RARE + 1 matches; fewer than that are all the
+ *    matches, sorted, and that is the answer.
+ * 2. The newest NEWEST_FIRST posts are read in the feed's order: a common word (most searches) has
+ *    its `limit` matches there, and those are the newest of all.
+ * 3. Else the matches in the feed's order: PostgreSQL finds a text of three characters or more by
+ *    its trigram index (pg_trgm: a GIN index cannot stop early, so it comes after the newest posts);
+ *    a text shorter than a trigram, which no index can look up, is read in order until `limit`
+ *    match, at worst all posts.
  * Every candidate is tested with the same comparison, so both databases find the same posts.
  */
 export async function searchPostIds(db: Db, text: string, limit: number): Promise<number[]> {
   const matches = containsText(sql.ref('ud_content'), text)
-  if ([...text].length >= INDEXED_LENGTH) {
-    let found = db.selectFrom('posts').select(['ud_id', 'ud_release_date']).where(matches)
-    let rare = true
-    if (!isPostgres(db)) {
-      // FTS5's phrase of the text: its trigrams; the comparison settles case and symbols.
-      const phrase = `"${text.replaceAll('"', '""')}"`
-      const { rows: ids } = await sql<{ id: number }>`select rowid as id from posts_search
-        where posts_search match ${phrase} limit ${RARE + 1}`.execute(db)
-      rare = ids.length <= RARE
-      const list = JSON.stringify(ids.map((row) => row.id))
-      found = found.where('ud_id', 'in', sql<number>`(select value from json_each(${list}))`)
-    }
-    const rows = rare ? await found.limit(RARE + 1).execute() : []
-    if (rare && rows.length <= RARE)
-      return rows
+  if ([...text].length >= INDEXED_LENGTH && !isPostgres(db)) {
+    // FTS5's phrase of the text: its trigrams; the comparison settles case and symbols.
+    const phrase = `"${text.replaceAll('"', '""')}"`
+    const { rows: ids } = await sql<{ id: number }>`select rowid as id from posts_search
+      where posts_search match ${phrase} limit ${RARE + 1}`.execute(db)
+    const list = JSON.stringify(ids.map((row) => row.id))
+    if (ids.length <= RARE)
+      return (
+        await db
+          .selectFrom('posts')
+          .select(['ud_id', 'ud_release_date'])
+          .where(matches)
+          .where('ud_id', 'in', sql<number>`(select value from json_each(${list}))`)
+          .execute()
+      )
         .sort((a, b) =>
           a.ud_release_date < b.ud_release_date
             ? 1
