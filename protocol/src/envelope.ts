@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
+import { Id, Int } from './numbers.ts'
 
 /** The reply envelope most endpoints answer with: `code` 1 is success. */
 export const Envelope = <D extends TSchema>(data: D) =>
@@ -30,10 +31,8 @@ export const KeyFields = {
   /** The sort key after which the page starts, as the page before answered it; "" for the first. */
   last_key: Type.Optional(Type.String({ maxLength: 40 })),
   /** The id after which the page starts (it breaks ties of the sort key); "" for the first page. */
-  last_id: Type.Optional(
-    Type.Union([Type.Literal(''), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })]),
-  ),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  last_id: Type.Optional(Type.Union([Type.Literal(''), Id])),
+  pageSize: Type.Optional(Int({ minimum: 1, maximum: 50 })),
 }
 
 /** The reply of a list paged by key: one page in `data`; `more` 1 when another follows it from `next_key` and `next_id`. */
