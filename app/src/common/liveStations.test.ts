@@ -167,6 +167,28 @@ describe('useLiveStations', () => {
     expect(list[1]).not.toHaveProperty('batteryText')
     page.unmount()
   })
+
+  it('carries the stations the page shows, and opens anew, resuming, when they change (the map moved)', async () => {
+    const list = reactive([{ bm_id: 3 }, { bm_id: 4 }] as Array<{ bm_id?: number; cm_id?: number }>)
+    const Page = defineComponent({
+      setup() {
+        useLiveStations(
+          () => '上海市',
+          () => list,
+        )
+        return () => h('ul')
+      },
+    })
+    const page = mount(Page)
+    const city = `${location.origin}/api/live/stations?city=${encodeURIComponent('上海市')}`
+    // (A resume of the tests before may follow.)
+    expect(open().map((stream) => stream.url.split('&last=')[0])).toEqual([`${city}&bm=3,4&cm=`])
+    last().handlers.onEvent('change', swap(3, 2), 'a-7')
+    list.splice(0, 2, { bm_id: 5 }, { cm_id: 8 })
+    await page.vm.$nextTick()
+    expect(open().map((stream) => stream.url)).toEqual([`${city}&bm=5&cm=8&last=a-7`])
+    page.unmount()
+  })
 })
 
 describe('swapReportText', () => {

@@ -13,12 +13,19 @@ type Listener = (station: LiveStation) => void
 interface Subscriber {
   city: string
   listener: Listener
+  /** The stations the page shows, as `bm12` and `cm3`: the stream carries those. */
+  keys: () => readonly string[]
 }
+
+/** The stations of each kind a stream carries at most (the server's bound). */
+const MOST_STATIONS = 100
 
 // One stream for the whole app, for the city of the page that asked last.
 const subscribers: Subscriber[] = []
 let stream: EventStream | null = null
 let streamCity = ''
+/** The stations the open stream carries, as its query names them. */
+let streamStations = ''
 let lastEventId = ''
 let lastEventCity = ''
 let wait = FIRST_WAIT_MS
@@ -31,6 +38,20 @@ const wantedCity = () => subscribers.at(-1)?.city ?? ''
 const latest = new Map<string, LiveStation>()
 const keyOf = (record: { bm_id?: unknown; cm_id?: unknown }) =>
   record.bm_id !== undefined ? `bm${String(record.bm_id)}` : `cm${String(record.cm_id)}`
+/** The query of the stations that the city's pages show: `&bm=…&cm=…`. */
+function wantedStations(city: string): string {
+  const ids = { bm: new Set<string>(), cm: new Set<string>() }
+  for (const subscriber of subscribers) {
+    if (subscriber.city !== city) continue
+    for (const key of subscriber.keys()) {
+      const kind = key.slice(0, 2)
+      if ((kind === 'bm' || kind === 'cm') && ids[kind].size < MOST_STATIONS) ids[kind].add(key.slice(2))
+    }
+  }
+  // A page that names none (a station page before its record came) gets the city's first ones.
+  if (ids.bm.size + ids.cm.size === 0) return ''
+  return `&bm=${[...ids.bm].sort().join(',')}&cm=${[...ids.cm].sort().join(',')}`
+}
 
 function dispatch(city: string, station: LiveStation) {
   latest.set(keyOf(station), station)
@@ -41,8 +62,10 @@ function open(city: string) {
   const resume =
     lastEventCity === city && lastEventId !== '' ? `&last=${encodeURIComponent(lastEventId)}` : ''
   if (lastEventCity !== city) latest.clear()
-  const url = `${globalData.URL}live/stations?city=${encodeURIComponent(city)}${resume}`
+  const stations = wantedStations(city)
+  const url = `${globalData.URL}live/stations?city=${encodeURIComponent(city)}${stations}${resume}`
   streamCity = city
+  streamStations = stations
   stream = openEventStream(url, [LIVE_STATE_EVENT, LIVE_CHANGE_EVENT], {
     onEvent(name, data, id) {
       wait = FIRST_WAIT_MS
@@ -60,6 +83,7 @@ function open(city: string) {
     onError() {
       stream = null
       streamCity = ''
+      streamStations = ''
       retry = setTimeout(() => {
         retry = null
         update()
@@ -72,10 +96,12 @@ function open(city: string) {
 /** Brings the stream in line with what is wanted: the city asked for, while the app is in view. */
 function update() {
   const city = appVisible() ? wantedCity() : ''
-  if (stream && streamCity !== city) {
+  // Another city, or other stations shown (the map moved): a new stream, resuming where this one was.
+  if (stream && (streamCity !== city || streamStations !== wantedStations(city))) {
     stream.close()
     stream = null
     streamCity = ''
+    streamStations = ''
   }
   if (city === '') {
     clearTimeout(retry)
@@ -88,9 +114,16 @@ function update() {
   }
 }
 
-/** Subscribes to a city's stations; the returned function ends it. */
-export function subscribeLiveStations(city: string, listener: Listener): () => void {
-  const subscriber = { city, listener }
+/**
+ * Subscribes to the live state of a city's stations of `keys` (`bm12`, `cm3`: those the page
+ * shows); the returned function ends it. `refreshLiveStations` tells that the keys changed.
+ */
+export function subscribeLiveStations(
+  city: string,
+  listener: Listener,
+  keys: () => readonly string[] = () => [],
+): () => void {
+  const subscriber = { city, listener, keys }
   subscribers.push(subscriber)
   update()
   return () => {
@@ -146,9 +179,20 @@ export function patchConnectors(
   }
 }
 
+/** The station keys (`bm12`, `cm3`) of a page's records. */
+export function stationKeys(records: Iterable<Patchable>): string[] {
+  const keys: string[] = []
+  for (const record of records) {
+    if (typeof record.bm_id === 'number') keys.push(`bm${record.bm_id}`)
+    else if (typeof record.cm_id === 'number') keys.push(`cm${record.cm_id}`)
+  }
+  return keys
+}
+
 /**
- * Keeps a page's station records up to date while it is mounted: each record of `records()` whose
- * `bm_id` or `cm_id` a change names takes the new state; `changed` hears every station of the city.
+ * Keeps a page's station records up to date while it is mounted: the stream carries the stations
+ * of `records()` (a new list opens it anew), and each record whose `bm_id` or `cm_id` a change
+ * names takes the new state; `changed` hears every station the stream carries.
  */
 export function useLiveStations(
   city: () => string | undefined,
@@ -156,15 +200,22 @@ export function useLiveStations(
   changed?: Listener,
 ): void {
   let unsubscribe: (() => void) | null = null
+  let keys: string[] = []
   const stop = watch(
-    city,
-    (name) => {
+    () => [city(), stationKeys(records()).join(',')] as const,
+    ([name, shown], before) => {
+      keys = shown === '' ? [] : shown.split(',')
+      if (before && before[0] === name && unsubscribe) return update()
       unsubscribe?.()
       unsubscribe = name
-        ? subscribeLiveStations(name, (station) => {
-            for (const record of records()) patchStation(record, station)
-            changed?.(station)
-          })
+        ? subscribeLiveStations(
+            name,
+            (station) => {
+              for (const record of records()) patchStation(record, station)
+              changed?.(station)
+            },
+            () => keys,
+          )
         : null
     },
     { immediate: true },

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
 import { Id, Int } from '../numbers.ts'
-import { Envelope } from '../envelope.ts'
+import { Envelope, KeyedEnvelope, KeyFields } from '../envelope.ts'
 
 const actor = { field: 'u_id', role: 'actor' } as const
 /** An optional id that pages send as "" when there is none. */
@@ -167,8 +167,11 @@ export const community = {
       type: Type.Integer({ enum: [1, 2, 3] }),
       /** With kind 2: the `fi_id` of a publicity card. */
       app_type: OptionalId,
+      /** Sent (even "") the list is paged by key: `pageIndex` is then ignored and no `count` comes. */
+      last_key: KeyFields.last_key,
+      last_id: KeyFields.last_id,
     }),
-    reply: Envelope(Type.Array(NewsRecord)),
+    reply: KeyedEnvelope(Type.Array(NewsRecord)),
   }),
   /** Answers success with `code` 0. */
   app_getWebFixedInfo: defineEndpoint({
@@ -212,10 +215,11 @@ export const community = {
     user: actor,
   }),
 
+  /** The post with the first page of its comments (newest first); `last_key`/`last_id` page the comments on. */
   app_getDynamicView: defineEndpoint({
-    fields: Type.Object({ ud_id: Id, ...Actor }),
+    fields: Type.Object({ ud_id: Id, ...Actor, ...KeyFields }),
     reply: Type.Object({
-      ...Envelope(PostDetailRecord).properties,
+      ...KeyedEnvelope(PostDetailRecord).properties,
       img: Type.Optional(Type.Array(PostImage)),
       rot: Type.Optional(Type.Array(CommentRecord)),
       /** The number of comments, answers included. */
@@ -254,10 +258,10 @@ export const community = {
     user: actor,
   }),
   app_getWebReplyInfo: defineEndpoint({
-    fields: Type.Object({ m_id: Id, ...Actor }),
-    /** `data` is an empty list; the comments come in `rot`. */
+    fields: Type.Object({ m_id: Id, ...Actor, ...KeyFields }),
+    /** `data` is an empty list; the comments come in `rot`, a page of them (see `more`). */
     reply: Type.Object({
-      ...Envelope(Type.Array(Type.Never())).properties,
+      ...KeyedEnvelope(Type.Array(Type.Never())).properties,
       rot: Type.Optional(Type.Array(CommentRecord)),
     }),
     user: actor,
@@ -275,24 +279,24 @@ export const community = {
   }),
 
   app_getUserFriendInfo: defineEndpoint({
-    fields: Type.Object(Actor),
-    reply: Envelope(Type.Array(FollowEntry)),
+    fields: Type.Object({ ...Actor, ...KeyFields }),
+    reply: KeyedEnvelope(Type.Array(FollowEntry)),
     user: actor,
   }),
   app_getUserFansInfo: defineEndpoint({
-    fields: Type.Object(Actor),
-    reply: Envelope(Type.Array(FanEntry)),
+    fields: Type.Object({ ...Actor, ...KeyFields }),
+    reply: KeyedEnvelope(Type.Array(FanEntry)),
     user: actor,
   }),
   /** Whose posts `u_id` names: anyone's page may be read. */
   app_getUserDynamicInfo: defineEndpoint({
-    fields: Type.Object(Actor),
-    reply: Envelope(Type.Array(UserPostEntry)),
+    fields: Type.Object({ ...Actor, ...KeyFields }),
+    reply: KeyedEnvelope(Type.Array(UserPostEntry)),
     user: { field: 'u_id', role: 'public' },
   }),
   app_getUserCollection: defineEndpoint({
-    fields: Type.Object(Actor),
-    reply: Envelope(Type.Array(FavouriteEntry)),
+    fields: Type.Object({ ...Actor, ...KeyFields }),
+    reply: KeyedEnvelope(Type.Array(FavouriteEntry)),
     user: actor,
   }),
 }

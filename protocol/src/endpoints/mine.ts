@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint, UserIdField } from '../endpoint.ts'
-import { Envelope } from '../envelope.ts'
+import { Envelope, KeyedEnvelope, KeyFields } from '../envelope.ts'
 import { Id, Num } from '../numbers.ts'
 
 const actor = { field: 'u_id', role: 'actor' } as const
@@ -169,9 +169,10 @@ export const mine = {
     user: actor,
   }),
 
+  /** The newest messages of a kind, a page at a time (paged by key). */
   app_getUserInformation: defineEndpoint({
-    fields: Type.Object({ ...Actor, type: Type.Integer({ enum: [0, 1, 2] }) }),
-    reply: Envelope(
+    fields: Type.Object({ ...Actor, type: Type.Integer({ enum: [0, 1, 2] }), ...KeyFields }),
+    reply: KeyedEnvelope(
       Type.Union([Type.Array(SystemMessage), Type.Array(OrderNotice), Type.Array(ActivityNotice)]),
     ),
     user: actor,

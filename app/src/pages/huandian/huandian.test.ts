@@ -339,7 +339,8 @@ describe('search and change of place', () => {
     page = await open((server) => serveCity(server).reply('web_getWebMapInfo', ok([swapStation(1)])))
     await search('')
     expect(rowNames()).toEqual(['换电站1'])
-    expect(covers().map((c) => c.id)).toEqual([0, 1, 1])
+    // The list's markers take the place of the last list's, never twice the same.
+    expect(covers().map((c) => c.id)).toEqual([0, 1])
   })
 
   it('empties the list at the start of a search and shows that the new one is loading', async () => {

@@ -90,3 +90,54 @@ describe('a user’s page', () => {
     expect(page.app.top().text()).not.toContain('暂无发布')
   })
 })
+
+describe('a user’s page of many posts', () => {
+  /** A server holding `total` posts, newest (the greatest id) first, a page of 20 at a time by key. */
+  const byKey = (total: number) => (sent: { fields: Record<string, string> }) => {
+    const after = sent.fields.last_id ? Number(sent.fields.last_id) : total + 1
+    const ids = Array.from({ length: Math.min(20, after - 1) }, (_, i) => after - 1 - i)
+    const more = ids.length > 0 && ids.at(-1)! > 1
+    return {
+      json: {
+        code: 1,
+        data: ids.map((id) => postEntry(id)),
+        more: more ? 1 : 0,
+        ...(more ? { next_key: `key${ids.at(-1)}`, next_id: ids.at(-1) } : {}),
+      },
+    }
+  }
+  let height = 0
+  async function reachBottom() {
+    const body = page!.app.top().get('.xl-page__body').element
+    height += 1000
+    for (const [name, value] of [
+      ['scrollHeight', height],
+      ['clientHeight', 800],
+      ['scrollTop', height - 800],
+    ] as const)
+      Object.defineProperty(body, name, { configurable: true, value })
+    body.dispatchEvent(new Event('scroll'))
+    await page!.settle()
+  }
+
+  it('loads the next page from where the last ended at the bottom, and asks nothing past the last', async () => {
+    page = await openPage('/pages/wode/zhuye?id=25', {
+      pages: { 'pages/wode/zhuye': Zhuye },
+      store: viewer,
+      serve: (server) => server.reply('app_getUserDynamicInfo', byKey(45)),
+    })
+    const shown = () => page!.app.top().findAll('.post-item__text').length
+    const seen = [shown()]
+    for (let i = 0; i < 3; i++) {
+      await reachBottom()
+      seen.push(shown())
+    }
+    expect(seen).toEqual([20, 40, 45, 45])
+    expect(page.server.sentTo('app_getUserDynamicInfo').map((r) => r.fields)).toEqual([
+      { u_id: '25' },
+      { u_id: '25', last_key: 'key26', last_id: '26' },
+      { u_id: '25', last_key: 'key6', last_id: '6' },
+    ])
+    expect(page.app.top().findAll('.post-item__text').at(44)?.text()).toBe('post 1')
+  })
+})

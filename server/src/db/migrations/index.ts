@@ -12,6 +12,7 @@ import * as payments from './2026-12-23-060-payments.ts'
 import * as wechatProfiles from './2026-12-26-070-wechat-profiles.ts'
 import * as refunds from './2026-12-26-100-refunds.ts'
 import * as live from './2026-12-26-200-live.ts'
+import * as scaleIndexes from './2027-01-04-300-scale-indexes.ts'
 import * as openingHours from './2027-01-04-300-opening-hours.ts'
 import * as communitySafety from './2027-01-04-400-community-safety.ts'
 import * as chargers from './2027-01-04-500-chargers.ts'
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-070-wechat-profiles': wechatProfiles,
   '2026-12-26-100-refunds': refunds,
   '2026-12-26-200-live': live,
+  '2027-01-04-300-scale-indexes': scaleIndexes,
   '2027-01-04-300-opening-hours': openingHours,
   '2027-01-04-400-community-safety': communitySafety,
   '2027-01-04-500-chargers': chargers,

@@ -197,14 +197,15 @@ describe('the swap orders', () => {
     await book(bob)
   })
 
-  it('pages through 6, 6 and 1 of 13, newest first, each page with the count', async () => {
+  it('pages through 6, 6 and 1 of 13, newest first, each count one past the page while more follow', async () => {
     const pages = []
     for (const pageIndex of [1, 2, 3, 4]) pages.push(await ordersOf(ann, { pageIndex }))
+    // No page counts the whole history: the count reaches the page's end, and one more while more follow.
     expect(pages.map((p) => [p?.count, (p?.data as unknown[]).length])).toEqual([
-      [13, 6],
+      [7, 6],
       [13, 6],
       [13, 1],
-      [13, 0],
+      [18, 0],
     ])
     const ids = pages.flatMap((p) => (p?.data as { r_id: number }[]).map((o) => o.r_id))
     expect(ids).toEqual([...ids].sort((a, b) => b - a))

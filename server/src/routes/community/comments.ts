@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
+import { pageStart } from '../keyed-page.ts'
 import { memberRoute, route } from '../route.ts'
 import { noticeComment } from '../../services/notices/index.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
@@ -67,7 +68,13 @@ export const comments: FastifyPluginAsync = async (app) => {
   route(app, 'app_getWebReplyInfo', async (request) => {
     const articleId = request.body.m_id
     if (!(await articleExists(app.db, articleId))) return refuse('资讯不存在')
-    const rot = await listComments(app.db, TargetKind.News, articleId, viewerId(request.userId))
-    return ok([], { rot })
+    const { rows: rot, page } = await listComments(
+      app.db,
+      TargetKind.News,
+      articleId,
+      viewerId(request.userId),
+      pageStart(request.body),
+    )
+    return ok([], { rot, ...page })
   })
 }

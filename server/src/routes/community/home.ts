@@ -2,6 +2,7 @@ import { isMobileNumber } from '@xl/protocol'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { ShortCache } from '../../services/short-cache.ts'
+import { pageStart } from '../keyed-page.ts'
 import { route } from '../route.ts'
 import { now } from './time.ts'
 import {
@@ -9,6 +10,7 @@ import {
   insertJoiningTrader,
   listCards,
   listNews,
+  listNewsAfter,
   listQuickCarTypes,
   NewsKind,
 } from './repository/news.ts'
@@ -39,8 +41,17 @@ export const home: FastifyPluginAsync = async (app) => {
   )
 
   route(app, 'web_getHomePage', (request, reply) => {
-    const { pageIndex, pageSize, type, app_type } = request.body
+    const { pageIndex, pageSize, type, app_type, last_key, last_id } = request.body
     const cardId = type === NewsKind.Hot && app_type !== undefined && app_type !== '' ? app_type : null
+    // Paged by key: each page reads from its start in the index, and counts nothing.
+    if (last_key !== undefined) {
+      const start = pageStart({ last_key, last_id: last_id ?? '', pageSize })
+      const at = start.after ? `${start.after.key}/${start.after.id}` : ''
+      return sendCached(reply, `news-after/${type}/${cardId}/${pageSize}/${at}`, async () => {
+        const { rows, page } = await listNewsAfter(app.db, { kind: type, cardId, pageSize }, start)
+        return asBytes(ok(rows, page))
+      })
+    }
     return sendCached(reply, `news/${type}/${cardId}/${pageIndex}/${pageSize}`, async () => {
       const { records, count } = await listNews(app.db, { kind: type, cardId, pageIndex, pageSize })
       return asBytes(ok(records, { count }))

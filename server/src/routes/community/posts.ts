@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { uploadEndpoint } from '../../plugins/uploads.ts'
+import { pageStart } from '../keyed-page.ts'
 import { memberRoute, route } from '../route.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
 import { writeCheck } from '../../services/safety/index.ts'
@@ -8,7 +9,7 @@ import { ownsUploads } from '../../services/uploads.ts'
 import { now } from './time.ts'
 import { TargetKind, viewerId } from './repository/marks.ts'
 import { listComments } from './repository/comments.ts'
-import { countView, findPost, insertPost, listFeed, listUserPosts } from './repository/posts.ts'
+import { countView, findPost, insertPost, listFeed, listUserPosts, postExists } from './repository/posts.ts'
 import { hasBlocked } from './repository/safety.ts'
 import { BLOCKED_BY_TARGET, BLOCKED_BY_VIEWER } from './safety.ts'
 
@@ -41,12 +42,23 @@ export const posts: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_getDynamicView', async (request) => {
     const postId = request.body.ud_id
-    if (!(await countView(app.db, postId, request.userId))) return refuse(POST_MISSING)
-    const viewer = viewerId(request.userId)
-    const found = await findPost(app.db, postId, viewer)
+    const start = pageStart(request.body)
+    // A further page of comments is no new view of the post.
+    const found = start.after
+      ? await postExists(app.db, postId)
+      : await countView(app.db, postId, request.userId)
     if (!found) return refuse(POST_MISSING)
-    const rot = await listComments(app.db, TargetKind.Post, postId, viewer)
-    return ok(found.post, { img: found.img, rot, comments: found.post.ud_reply_num })
+    const viewer = viewerId(request.userId)
+    const post = await findPost(app.db, postId, viewer)
+    if (!post) return refuse(POST_MISSING)
+    const { rows: rot, page } = await listComments(
+      app.db,
+      TargetKind.Post,
+      postId,
+      viewer,
+      pageStart(request.body),
+    )
+    return ok(post.post, { img: post.img, rot, comments: post.post.ud_reply_num, ...page })
   })
 
   memberRoute(app, 'web_saveUserDynamic', async (request, userId) => {
@@ -68,14 +80,15 @@ export const posts: FastifyPluginAsync = async (app) => {
 
   route(app, 'app_getUserDynamicInfo', async (request) => {
     const authorId = request.body.u_id
-    if (authorId === '') return ok([])
+    if (authorId === '') return ok([], { more: 0 })
     // Whoever the author has blocked does not see the page; whoever blocked the author sees why
     // the page is empty.
     if (request.userId !== null) {
       if (await hasBlocked(app.db, authorId, request.userId)) return refuse(BLOCKED_BY_TARGET)
       if (await hasBlocked(app.db, request.userId, authorId)) return refuse(BLOCKED_BY_VIEWER)
     }
-    return ok(await listUserPosts(app.db, authorId))
+    const { rows, page } = await listUserPosts(app.db, authorId, pageStart(request.body))
+    return ok(rows, page)
   })
 
   // The picture of a post to come.

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
+import { pageStart } from '../keyed-page.ts'
 import { memberRoute } from '../route.ts'
 import { noticeActivity, noticeLike } from '../../services/notices/index.ts'
 import { writeCheck } from '../../services/safety/index.ts'
@@ -77,13 +78,18 @@ export const social: FastifyPluginAsync = async (app) => {
     return removed ? ok(null) : refuse('还没有收藏')
   })
 
-  memberRoute(app, 'app_getUserFriendInfo', async (_request, userId) =>
-    ok(await listFollowed(app.db, userId)),
-  )
+  memberRoute(app, 'app_getUserFriendInfo', async (request, userId) => {
+    const { rows, page } = await listFollowed(app.db, userId, pageStart(request.body))
+    return ok(rows, page)
+  })
 
-  memberRoute(app, 'app_getUserFansInfo', async (_request, userId) => ok(await listFans(app.db, userId)))
+  memberRoute(app, 'app_getUserFansInfo', async (request, userId) => {
+    const { rows, page } = await listFans(app.db, userId, pageStart(request.body))
+    return ok(rows, page)
+  })
 
-  memberRoute(app, 'app_getUserCollection', async (_request, userId) =>
-    ok(await listFavourites(app.db, userId)),
-  )
+  memberRoute(app, 'app_getUserCollection', async (request, userId) => {
+    const { rows, page } = await listFavourites(app.db, userId, pageStart(request.body))
+    return ok(rows, page)
+  })
 }

@@ -16,18 +16,32 @@ import { NO_CHARGING_STATION, OUTSIDE_CITIES } from './texts.ts'
 export const energy: FastifyPluginAsync = async (app) => {
   route(app, 'web_getCity', async (request) => {
     const { longitude: lat, latitude: lng } = request.body
-    const city = await findCityName(app.db, { lat, lng })
+    const city = await findCityName(app.db, { lat, lng }, app.config.publicCacheMs)
     return city === undefined ? refuse(OUTSIDE_CITIES) : { code: 1, msg: '成功', city }
   })
 
   route(app, 'web_getWebMapInfo', async (request) => {
     const { bm_name, bm_city, longitude: lat, latitude: lng } = request.body
-    return ok(await listSwapStations(app.db, { city: bm_city, name: bm_name.trim(), from: { lat, lng } }))
+    return ok(
+      await listSwapStations(app.db, {
+        city: bm_city,
+        name: bm_name.trim(),
+        from: { lat, lng },
+        citiesTtlMs: app.config.publicCacheMs,
+      }),
+    )
   })
 
   route(app, 'app_getChargingMap', async (request) => {
     const { cm_name, cm_city, longitude: lat, latitude: lng } = request.body
-    return ok(await listChargingStations(app.db, { city: cm_city, name: cm_name.trim(), from: { lat, lng } }))
+    return ok(
+      await listChargingStations(app.db, {
+        city: cm_city,
+        name: cm_name.trim(),
+        from: { lat, lng },
+        citiesTtlMs: app.config.publicCacheMs,
+      }),
+    )
   })
 
   route(app, 'app_getChargingMapInfo', async (request) => {

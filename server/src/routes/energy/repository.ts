@@ -6,9 +6,11 @@ import {
   type ConnectorRecord,
   type SwapStationRecord,
 } from '@xl/protocol'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { containsText } from '../../db/portable.ts'
-import { cityOf, distanceKm, replyDistance, type LatLng } from '../../services/geo/index.ts'
+import { cityOf, distanceKm, replyDistance, type LatLng, type ServedCity } from '../../services/geo/index.ts'
+import { ShortCache } from '../../services/short-cache.ts'
 import { stationsChanged } from '../../services/live/changes.ts'
 
 const ZONE_OFFSET_MS = 8 * 3_600_000
@@ -20,27 +22,56 @@ export function zoneText(iso: string): string {
   return new Date(at + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** The served city of a position, by name. */
-export async function findCityName(db: Db, at: LatLng): Promise<string | undefined> {
-  const rows = await db
-    .selectFrom('cities')
-    .select(['city_name as name', 'city_lat as lat', 'city_lng as lng', 'city_radius_km as radiusKm'])
-    .orderBy('city_id')
-    .execute()
-  const cities = rows.map((row) => ({
-    name: row.name,
-    lat: Number(row.lat),
-    lng: Number(row.lng),
-    radiusKm: Number(row.radiusKm),
-  }))
-  return cityOf(cities, at)?.name
+export interface CityRow extends ServedCity {
+  id: number
 }
+
+const cityCaches = new WeakMap<Db, ShortCache<CityRow[]>>()
+
+/**
+ * The served cities, kept in memory: read again at most every `ttlMs` (the public replies' cache
+ * time), by one request while the others keep the last list, so a city the operator adds shows
+ * within that time and no request reads the table.
+ */
+export function servedCities(db: Db, ttlMs: number): Promise<CityRow[]> {
+  let cache = cityCaches.get(db)
+  if (!cache) cityCaches.set(db, (cache = new ShortCache<CityRow[]>(ttlMs)))
+  return cache.get('cities', async () => {
+    const rows = await db
+      .selectFrom('cities')
+      .select(['city_id', 'city_name', 'city_lat', 'city_lng', 'city_radius_km'])
+      .orderBy('city_id')
+      .execute()
+    return rows.map((row) => ({
+      id: row.city_id,
+      name: row.city_name,
+      lat: Number(row.city_lat),
+      lng: Number(row.city_lng),
+      radiusKm: Number(row.city_radius_km),
+    }))
+  })
+}
+
+/** The served city of a position, by name. */
+export async function findCityName(db: Db, at: LatLng, ttlMs: number): Promise<string | undefined> {
+  return cityOf(await servedCities(db, ttlMs), at)?.name
+}
+
+/** The id of a served city by its name. */
+export async function findCityId(db: Db, name: string, ttlMs: number): Promise<number | undefined> {
+  return (await servedCities(db, ttlMs)).find((city) => city.name === name)?.id
+}
+
+/** How many stations a list holds at most: the nearest of its position, a map's view of them. */
+export const NEAREST_STATIONS = 50
 
 export interface StationQuery {
   city: string
   /** Part of the name; "" for every station. */
   name: string
   from: LatLng
+  /** How long the served cities are kept (see servedCities). */
+  citiesTtlMs: number
 }
 
 /**
@@ -62,14 +93,84 @@ function nearestFirst<Row, R extends { distance: number }>(
     .map(({ record }) => record)
 }
 
+// A few more than are kept, as the database orders by a flat approximation of the distance.
+const CANDIDATE_MARGIN = 10
+/** The half side of the first box around the position, in degrees of latitude (about 11 km). */
+const FIRST_BOX = 0.1
+/** A box this wide holds any served city: past it the whole city is read. */
+const CITY_BOX = 3
+
+/**
+ * The ids of the city's stations nearest to `from` (whose name holds `name`), at most
+ * NEAREST_STATIONS. The database ranks the stations of a box around the position (from an index of
+ * the city's positions) by the distance on a flat map; the box grows until the candidates all lie
+ * within the circle it holds, so none outside it could be nearer. A box that holds too few (a
+ * small city, or its edge) gives way to the whole city at once.
+ * The flat map ranks as the great circle does within a city but for the last few, so a few more
+ * candidates are read and ranked again exactly.
+ */
+async function nearestStationIds(
+  db: Db,
+  kind: 'swap' | 'charging',
+  cityId: number,
+  name: string,
+  from: LatLng,
+): Promise<number[]> {
+  const [table, id, city, lat, lng, label] =
+    kind === 'swap'
+      ? (['swap_stations', 'bm_id', 'bm_city_id', 'bm_lat', 'bm_lng', 'bm_name'] as const)
+      : (['charging_stations', 'cm_id', 'cm_city_id', 'cm_lat', 'cm_lng', 'cm_name'] as const)
+  const across = Math.cos((from.lat * Math.PI) / 180)
+  const flat = sql<number>`(${sql.ref(lat)} - ${from.lat}) * (${sql.ref(lat)} - ${from.lat}) +
+    (${sql.ref(lng)} - ${from.lng}) * (${sql.ref(lng)} - ${from.lng}) * ${across * across}`
+  const wanted = NEAREST_STATIONS + CANDIDATE_MARGIN
+  const read = (half: number | null) =>
+    db
+      .selectFrom(table)
+      .select([
+        sql<number>`${sql.ref(id)}`.as('id'),
+        sql<number>`${sql.ref(lat)}`.as('lat'),
+        sql<number>`${sql.ref(lng)}`.as('lng'),
+        flat.as('flat'),
+      ])
+      .where(sql.ref(city), '=', cityId)
+      .$if(half !== null, (qb) =>
+        qb
+          .where(sql.ref(lat), '>=', from.lat - (half ?? 0))
+          .where(sql.ref(lat), '<=', from.lat + (half ?? 0))
+          .where(sql.ref(lng), '>=', from.lng - (half ?? 0) / across)
+          .where(sql.ref(lng), '<=', from.lng + (half ?? 0) / across),
+      )
+      .$if(name !== '', (qb) => qb.where(containsText(sql.ref(label), name)))
+      .orderBy(flat)
+      .orderBy(sql.ref(id))
+      .limit(wanted)
+      .execute()
+  let rows = null
+  for (let half = FIRST_BOX; half < CITY_BOX && rows === null; half *= 2) {
+    const boxed = await read(half)
+    if (boxed.length < wanted) break
+    // Complete once the farthest candidate lies within the circle the box holds.
+    if (Number(boxed.at(-1)?.flat) <= half * half) rows = boxed
+  }
+  rows ??= await read(null)
+  return rows
+    .map((row) => ({ id: row.id, km: distanceKm(from, { lat: Number(row.lat), lng: Number(row.lng) }) }))
+    .sort((a, b) => a.km - b.km || a.id - b.id)
+    .slice(0, NEAREST_STATIONS)
+    .map((row) => row.id)
+}
+
 export async function listSwapStations(db: Db, query: StationQuery): Promise<SwapStationRecord[]> {
-  let select = db
+  const city = (await servedCities(db, query.citiesTtlMs)).find((served) => served.name === query.city)
+  if (!city) return []
+  const ids = await nearestStationIds(db, 'swap', city.id, query.name, query.from)
+  if (ids.length === 0) return []
+  const rows = await db
     .selectFrom('swap_stations')
-    .innerJoin('cities', 'cities.city_id', 'swap_stations.bm_city_id')
     .select([
       'bm_id',
       'bm_name',
-      'city_name',
       'bm_address',
       'bm_phone',
       'bm_path',
@@ -80,16 +181,16 @@ export async function listSwapStations(db: Db, query: StationQuery): Promise<Swa
       'bm_lat',
       'bm_lng',
     ])
-    .where('city_name', '=', query.city)
-  if (query.name !== '') select = select.where((eb) => containsText(eb.ref('bm_name'), query.name))
+    .where('bm_id', 'in', ids)
+    .execute()
   return nearestFirst(
-    await select.execute(),
+    rows,
     query.from,
     (row) => ({ id: row.bm_id, at: { lat: Number(row.bm_lat), lng: Number(row.bm_lng) } }),
     (row, at, distance): SwapStationRecord => ({
       bm_id: row.bm_id,
       bm_name: row.bm_name,
-      city: row.city_name,
+      city: city.name,
       bm_address: row.bm_address,
       bm_phone: row.bm_phone,
       bm_path: row.bm_path,
@@ -104,48 +205,60 @@ export async function listSwapStations(db: Db, query: StationQuery): Promise<Swa
   )
 }
 
-export async function listChargingStations(db: Db, query: StationQuery): Promise<ChargingStationRecord[]> {
-  let select = db
-    .selectFrom('charging_stations')
-    .innerJoin('cities', 'cities.city_id', 'charging_stations.cm_city_id')
+/** Free and all connectors of each station, by station. */
+async function connectorCounts(
+  db: Db,
+  stationIds: number[],
+): Promise<Map<number, { free: number; all: number }>> {
+  const rows = await db
+    .selectFrom('connectors')
     .select((eb) => [
-      'cm_id',
-      'cm_name',
-      'city_name',
-      'cm_address',
-      'cm_phone',
-      'cm_electricity_fen',
-      'cp_price_fen',
-      'cm_lat',
-      'cm_lng',
-      eb
-        .selectFrom('connectors')
-        .select(eb.fn.countAll().as('n'))
-        .whereRef('cg_cm_id', '=', 'charging_stations.cm_id')
-        .where('cg_status', '=', ConnectorState.Free)
-        .as('free'),
-      eb
-        .selectFrom('connectors')
-        .select(eb.fn.countAll().as('n'))
-        .whereRef('cg_cm_id', '=', 'charging_stations.cm_id')
-        .as('all'),
+      'cg_cm_id',
+      eb.fn.countAll().as('all'),
+      eb.fn.sum(eb.case().when('cg_status', '=', ConnectorState.Free).then(1).else(0).end()).as('free'),
     ])
-    .where('city_name', '=', query.city)
-  if (query.name !== '') select = select.where((eb) => containsText(eb.ref('cm_name'), query.name))
+    .where('cg_cm_id', 'in', stationIds)
+    .groupBy('cg_cm_id')
+    .execute()
+  return new Map(rows.map((row) => [row.cg_cm_id, { free: Number(row.free ?? 0), all: Number(row.all) }]))
+}
+
+export async function listChargingStations(db: Db, query: StationQuery): Promise<ChargingStationRecord[]> {
+  const city = (await servedCities(db, query.citiesTtlMs)).find((served) => served.name === query.city)
+  if (!city) return []
+  const ids = await nearestStationIds(db, 'charging', city.id, query.name, query.from)
+  if (ids.length === 0) return []
+  const [rows, counts] = await Promise.all([
+    db
+      .selectFrom('charging_stations')
+      .select([
+        'cm_id',
+        'cm_name',
+        'cm_address',
+        'cm_phone',
+        'cm_electricity_fen',
+        'cp_price_fen',
+        'cm_lat',
+        'cm_lng',
+      ])
+      .where('cm_id', 'in', ids)
+      .execute(),
+    connectorCounts(db, ids),
+  ])
   return nearestFirst(
-    await select.execute(),
+    rows,
     query.from,
     (row) => ({ id: row.cm_id, at: { lat: Number(row.cm_lat), lng: Number(row.cm_lng) } }),
     (row, at, distance): ChargingStationRecord => ({
       cm_id: row.cm_id,
       cm_name: row.cm_name,
-      city: row.city_name,
+      city: city.name,
       cm_address: row.cm_address,
       cm_phone: row.cm_phone,
       cm_electricity: row.cm_electricity_fen / 100,
       cp_price: row.cp_price_fen / 100,
-      number: Number(row.free ?? 0),
-      allnumber: Number(row.all ?? 0),
+      number: counts.get(row.cm_id)?.free ?? 0,
+      allnumber: counts.get(row.cm_id)?.all ?? 0,
       distance,
       cm_longitude: at.lat,
       cm_latitude: at.lng,

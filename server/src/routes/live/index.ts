@@ -10,7 +10,8 @@ import { arrivalRefusal } from '../booking/bookable.ts'
 import { parseArrival } from '../booking/time.ts'
 import { findSwapStation } from '../energy/repository.ts'
 import { route } from '../route.ts'
-import { findCityId, findLoadFigures, listLiveStations } from './repository.ts'
+import { findCityId } from '../energy/repository.ts'
+import { findLoadFigures, firstStationKeys, listLiveStations, MOST_LIVE_STATIONS } from './repository.ts'
 import { Refusals } from './texts.ts'
 
 /** Streams one client address may hold open: an app holds one; a few tabs or phones behind one address more. */
@@ -22,24 +23,40 @@ const StreamQuery = Type.Object({
   city: Type.String({ minLength: 1, maxLength: 30 }),
   /** The last event id, for a client that opens a new stream rather than letting one reconnect. */
   last: Type.Optional(Type.String({ maxLength: 40 })),
+  /** The swap and the charging stations the page shows, ids separated by commas. */
+  bm: Type.Optional(Type.String({ maxLength: 1000, pattern: '^[0-9,]*$' })),
+  cm: Type.Optional(Type.String({ maxLength: 1000, pattern: '^[0-9,]*$' })),
 })
+
+/** The station keys a stream asks for, at most MOST_LIVE_STATIONS of each kind; null when it names none. */
+function askedKeys(query: { bm?: string; cm?: string }): Set<string> | null {
+  if (query.bm === undefined && query.cm === undefined) return null
+  const keys = new Set<string>()
+  for (const prefix of ['bm', 'cm'] as const) {
+    const ids = (query[prefix] ?? '').split(',').filter((id) => /^[1-9][0-9]{0,9}$/.test(id))
+    for (const id of ids.slice(0, MOST_LIVE_STATIONS)) keys.add(`${prefix}${id}`)
+  }
+  return keys
+}
 
 /** The live state of a city's stations as server-sent events, and a swap station's hours ahead. */
 export const live: FastifyPluginAsync = async (app) => {
   const { database } = app.config
   const source = database.kind === 'postgres' ? postgresChanges(database, app.log) : sqliteChanges(app.db)
-  const hub = new LiveHub((cityId) => listLiveStations(app.db, cityId), source, app.log)
+  const hub = new LiveHub((cityId, keys) => listLiveStations(app.db, cityId, keys), source, app.log)
   // Open streams would keep the server from closing.
   app.addHook('preClose', () => hub.close())
 
   const perAddress = new Map<string, number>()
 
-  app.get<{ Querystring: { city: string; last?: string } }>(
+  app.get<{ Querystring: { city: string; last?: string; bm?: string; cm?: string } }>(
     `${app.config.basePath}live/stations`,
     { schema: { querystring: StreamQuery } },
     async (request, reply) => {
-      const cityId = await findCityId(app.db, request.query.city)
+      const cityId = await findCityId(app.db, request.query.city, app.config.publicCacheMs)
       if (cityId === undefined) return reply.code(404).send(refuse(Refusals.noSuchCity))
+      // A stream carries the stations its page shows; one that names none, the city's first few.
+      const keys = askedKeys(request.query) ?? (await firstStationKeys(app.db, cityId))
       const address = request.ip
       const held = perAddress.get(address) ?? 0
       if (held >= STREAMS_PER_ADDRESS) return reply.code(429).send(refuse(Refusals.tooManyStreams))
@@ -60,7 +77,12 @@ export const live: FastifyPluginAsync = async (app) => {
       // A resumed stream may have nothing to send yet; the client must still see it open.
       reply.raw.flushHeaders()
       const lastEventId = request.headers['last-event-id']
-      await hub.open(cityId, reply.raw, typeof lastEventId === 'string' ? lastEventId : request.query.last)
+      await hub.open(
+        cityId,
+        reply.raw,
+        typeof lastEventId === 'string' ? lastEventId : request.query.last,
+        keys,
+      )
     },
   )
 

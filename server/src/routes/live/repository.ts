@@ -4,33 +4,80 @@ import {
   type LiveStation,
   type LiveSwapStation,
 } from '@xl/protocol'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { zoneText } from '../energy/repository.ts'
 import { expectedWait } from '../stations/wait.ts'
 
-export async function findCityId(db: Db, name: string): Promise<number | undefined> {
-  const row = await db.selectFrom('cities').select('city_id').where('city_name', '=', name).executeTakeFirst()
-  return row?.city_id
+/** The stations of each kind a stream carries at most: a page's list and a few more. */
+export const MOST_LIVE_STATIONS = 100
+
+/**
+ * The keys (`bm12`, `cm3`) of the city's first stations of each kind by id, at most
+ * MOST_LIVE_STATIONS each: what a stream carries whose client names none (an app of before).
+ */
+export async function firstStationKeys(db: Db, cityId: number): Promise<Set<string>> {
+  const [swaps, chargings] = await Promise.all([
+    db
+      .selectFrom('swap_stations')
+      .select('bm_id')
+      .where('bm_city_id', '=', cityId)
+      .orderBy('bm_id')
+      .limit(MOST_LIVE_STATIONS)
+      .execute(),
+    db
+      .selectFrom('charging_stations')
+      .select('cm_id')
+      .where('cm_city_id', '=', cityId)
+      .orderBy('cm_id')
+      .limit(MOST_LIVE_STATIONS)
+      .execute(),
+  ])
+  return new Set([...swaps.map((row) => `bm${row.bm_id}`), ...chargings.map((row) => `cm${row.cm_id}`)])
 }
 
-/** The live state of every station of a city: swap stations first, each kind by id. */
-export async function listLiveStations(db: Db, cityId: number): Promise<LiveStation[]> {
-  const swaps = await db
-    .selectFrom('swap_stations')
-    .select(['bm_id', 'bm_status', 'bm_maintain', 'bm_number', 'bm_swaps_per_hour'])
-    .select(['bm_charged', 'bm_bays', 'bm_queue'])
-    .where('bm_city_id', '=', cityId)
-    .orderBy('bm_id')
-    .execute()
-  const connectors = await db
-    .selectFrom('charging_stations')
-    .leftJoin('connectors', 'connectors.cg_cm_id', 'charging_stations.cm_id')
-    .select(['cm_id', 'cg_id', 'cg_status', 'cg_error'])
-    .where('cm_city_id', '=', cityId)
-    .orderBy('cm_id')
-    .orderBy('cg_sort')
-    .orderBy('cg_id')
-    .execute()
+/** The ids of each kind among station keys. */
+function idsOf(keys: ReadonlySet<string>, prefix: 'bm' | 'cm'): number[] {
+  const ids: number[] = []
+  for (const key of keys) if (key.startsWith(prefix)) ids.push(Number(key.slice(2)))
+  return ids
+}
+
+/**
+ * The live state of the city's stations of `keys` (all of them when null): swap stations first,
+ * each kind by id. Stations of another city are left out.
+ */
+export async function listLiveStations(
+  db: Db,
+  cityId: number,
+  keys: ReadonlySet<string> | null,
+): Promise<LiveStation[]> {
+  const swapIds = keys && idsOf(keys, 'bm')
+  const chargingIds = keys && idsOf(keys, 'cm')
+  const swaps =
+    swapIds?.length === 0
+      ? []
+      : await db
+          .selectFrom('swap_stations')
+          .select(['bm_id', 'bm_status', 'bm_maintain', 'bm_number', 'bm_swaps_per_hour'])
+          .select(['bm_charged', 'bm_bays', 'bm_queue'])
+          .where('bm_city_id', '=', cityId)
+          .$if(swapIds !== null, (qb) => qb.where('bm_id', 'in', swapIds ?? []))
+          .orderBy('bm_id')
+          .execute()
+  const connectors =
+    chargingIds?.length === 0
+      ? []
+      : await db
+          .selectFrom('charging_stations')
+          .leftJoin('connectors', 'connectors.cg_cm_id', 'charging_stations.cm_id')
+          .select(['cm_id', 'cg_id', 'cg_status', 'cg_error'])
+          .where('cm_city_id', '=', cityId)
+          .$if(chargingIds !== null, (qb) => qb.where('cm_id', 'in', chargingIds ?? []))
+          .orderBy('cm_id')
+          .orderBy('cg_sort')
+          .orderBy('cg_id')
+          .execute()
   const charging = new Map<number, LiveChargingStation>()
   for (const row of connectors) {
     let station = charging.get(row.cm_id)
@@ -103,40 +150,40 @@ export async function findLoadFigures(
     .selectFrom('swap_orders')
     .select('r_shop_date')
     .where('r_bm_id', '=', bmId)
-    .where('r_status', 'in', [0, 1])
+    // Literal states: the partial index of the bookings serves only a condition that names them.
+    .where('r_status', 'in', [sql.lit(0), sql.lit(1)])
     .where('r_shop_date', '>=', iso(range.from))
     .where('r_shop_date', '<', iso(range.from + span))
     .execute()
   const weeks = Array.from({ length: range.weeks }, (_, i) => range.from - (i + 1) * WEEK)
-  const reported = await db
-    .selectFrom('swap_history')
-    .select(['sh_hour', 'sh_swaps'])
-    .where('sh_bm_id', '=', bmId)
-    .where((eb) =>
-      eb.or(
-        weeks.map((start) =>
-          eb.and([eb('sh_hour', '>=', iso(start)), eb('sh_hour', '<', iso(start + span))]),
-        ),
+  // One range of the station's index a week: the plans then never read the station's whole history.
+  const reported = (
+    await Promise.all(
+      weeks.map((start) =>
+        db
+          .selectFrom('swap_history')
+          .select(['sh_hour', 'sh_swaps'])
+          .where('sh_bm_id', '=', bmId)
+          .where('sh_hour', '>=', iso(start))
+          .where('sh_hour', '<', iso(start + span))
+          .execute(),
       ),
     )
-    .execute()
+  ).flat()
   // Booked swaps done carry the minute they were done at, in the brand's zone.
-  const done = await db
-    .selectFrom('swap_orders')
-    .select('r_actual_date')
-    .where('r_bm_id', '=', bmId)
-    .where('r_actual_date', '<>', '')
-    .where((eb) =>
-      eb.or(
-        weeks.map((start) =>
-          eb.and([
-            eb('r_actual_date', '>=', zoneMinute(start)),
-            eb('r_actual_date', '<', zoneMinute(start + span)),
-          ]),
-        ),
+  const done = (
+    await Promise.all(
+      weeks.map((start) =>
+        db
+          .selectFrom('swap_orders')
+          .select('r_actual_date')
+          .where('r_bm_id', '=', bmId)
+          .where('r_actual_date', '>=', zoneMinute(start))
+          .where('r_actual_date', '<', zoneMinute(start + span))
+          .execute(),
       ),
     )
-    .execute()
+  ).flat()
   return {
     perHour: station.bm_swaps_per_hour,
     booked: booked.map((row) => Date.parse(row.r_shop_date)),

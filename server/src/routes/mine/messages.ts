@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { MessageKind } from '@xl/protocol'
 import { ok, refuse } from '../../plugins/envelope.ts'
+import { pageStart } from '../keyed-page.ts'
 import { memberRoute } from '../route.ts'
 import { listCoupons, type CouponState } from './repository/coupons.ts'
 import {
@@ -14,9 +15,14 @@ import {
 export const messages: FastifyPluginAsync = async (app) => {
   memberRoute(app, 'app_getUserInformation', async (request, userId) => {
     const { type } = request.body
-    if (type === MessageKind.System) return ok(await listSystemMessages(app.db, userId))
-    if (type === MessageKind.Order) return ok(await listOrderNotices(app.db, userId))
-    return ok(await listActivityNotices(app.db, userId))
+    const start = pageStart(request.body)
+    const { rows, page } =
+      type === MessageKind.System
+        ? await listSystemMessages(app.db, userId, start)
+        : type === MessageKind.Order
+          ? await listOrderNotices(app.db, userId, start)
+          : await listActivityNotices(app.db, userId, start)
+    return ok(rows, page)
   })
 
   memberRoute(app, 'manage_saveSystemDel', async (request, userId) =>

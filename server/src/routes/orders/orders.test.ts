@@ -134,8 +134,10 @@ describe('the charging orders', () => {
       who.send('app_getAppChargingOrder', { pageIndex, pageSize: 6, rc_status })
     const sizes = await Promise.all([1, 2, 3, 4].map(async (n) => records(await page(n, 2)).length))
     expect(sizes).toEqual([6, 6, 1, 0])
-    expect((await page(1, 2)).body).toMatchObject({ count: 13 })
-    expect((await page(1, '')).body).toMatchObject({ count: 14 })
+    // The count goes one past the page while more follow, and ends with the last page.
+    expect((await page(1, 2)).body).toMatchObject({ count: 7 })
+    expect((await page(3, 2)).body).toMatchObject({ count: 13 })
+    expect((await page(3, '')).body).toMatchObject({ count: 14 })
     expect(records(await page(1, 0))).toEqual([
       {
         rc_id: made.at(-1),

@@ -54,7 +54,7 @@ async function report(figures: Record<string, unknown>, sent: Sent = {}) {
 }
 
 const live = async () => {
-  const stations = await listLiveStations(app.db, 1)
+  const stations = await listLiveStations(app.db, 1, null)
   return stations.find((station) => 'bm_id' in station && station.bm_id === bmId)
 }
 

@@ -16,7 +16,8 @@ export const drive: FastifyPluginAsync = async (app) => {
     if (do_name.trim() === '') return refuse(Refusals.noName)
     if (!isMobileNumber(do_phone)) return refuse(Refusals.badPhone)
     if (do_city === '') return refuse(Refusals.noCity)
-    if (!(await isServedCity(app.db, do_city))) return refuse(Refusals.cityNotServed)
+    if (!(await isServedCity(app.db, do_city, app.config.publicCacheMs)))
+      return refuse(Refusals.cityNotServed)
     if (do_ct_id === '') return refuse(Refusals.noModel)
     if (!(await isDriveModel(app.db, do_ct_id))) return refuse(Refusals.notDriveModel)
     const doId = await insertDriveOrder(app.db, {

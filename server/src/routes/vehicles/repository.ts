@@ -11,6 +11,7 @@ import type {
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { containsText } from '../../db/portable.ts'
+import { findCityId } from '../energy/repository.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
 
 /** The models of the brand tab's carousel, in carousel order. */
@@ -79,9 +80,8 @@ export async function isDriveModel(db: Db, ctId: number): Promise<boolean> {
 }
 
 /** One of the cities the brand serves. */
-export async function isServedCity(db: Db, city: string): Promise<boolean> {
-  const row = await db.selectFrom('cities').select('city_id').where('city_name', '=', city).executeTakeFirst()
-  return row !== undefined
+export async function isServedCity(db: Db, city: string, ttlMs: number): Promise<boolean> {
+  return (await findCityId(db, city, ttlMs)) !== undefined
 }
 
 export interface NewDriveOrder {

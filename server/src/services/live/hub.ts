@@ -35,12 +35,26 @@ interface Writes {
   blockedSince: number
 }
 
-const keyOf = (station: LiveStation) => ('bm_id' in station ? `bm${station.bm_id}` : `cm${station.cm_id}`)
+export const keyOf = (station: LiveStation) =>
+  'bm_id' in station ? `bm${station.bm_id}` : `cm${station.cm_id}`
 const frame = (id: string, event: string, data: string) => `id: ${id}\nevent: ${event}\ndata: ${data}\n\n`
+
+/** The stations a stream carries, by key (`bm12`, `cm3`); null for every station the city reads. */
+export type StationKeys = ReadonlySet<string> | null
+
+/** A station's change event, which only the streams that carry the station get. */
+interface Change {
+  key: string
+  text: string
+}
 
 interface City {
   id: number
-  streams: Set<ServerResponse>
+  /** Each stream and the stations it carries. */
+  streams: Map<ServerResponse, StationKeys>
+  /** How many streams carry each station; `everything` counts those that carry them all. */
+  watched: Map<string, number>
+  everything: number
   /** The state last sent of each station, as its JSON line, and the event that sent it. */
   sent: Map<string, { json: string; seq: number }>
   /** The event count when the city's state was first read: a resume from before it reads it all. */
@@ -52,9 +66,10 @@ interface City {
 }
 
 /**
- * The live station streams of one instance, by city. A notice makes the instance read the city's
- * state again (one query for all its streams) and send the stations whose state differs from what
- * was sent last. Event ids are this instance's tag and a count, so a resume here sends what
+ * The live station streams of one instance, by city; each stream carries the stations its page
+ * shows. A notice makes the instance read again the stations that the city's streams carry (one
+ * query for all of them) and send each station whose state differs from what was sent last to the
+ * streams that carry it. Event ids are this instance's tag and a count, so a resume here sends what
  * changed since; any other id (another instance's, or from before the city was watched) gets the
  * whole state again. Idle streams cost no timer of their own: one heartbeat serves them all.
  */
@@ -73,7 +88,8 @@ export class LiveHub {
   private readonly mostBlockedMs: number
 
   constructor(
-    private readonly read: (cityId: number) => Promise<LiveStation[]>,
+    /** The state of the city's stations of `keys` (every station when null). */
+    private readonly read: (cityId: number, keys: StationKeys) => Promise<LiveStation[]>,
     private readonly source: ChangeSource,
     private readonly log: FastifyBaseLogger,
     limits: LiveHubLimits = {},
@@ -86,8 +102,13 @@ export class LiveHub {
     return this.streamCount
   }
 
-  /** Sends the stream its first events and keeps it until it closes. */
-  async open(cityId: number, stream: ServerResponse, lastEventId: string | undefined): Promise<void> {
+  /** Sends the stream its first events (of the stations of `keys`) and keeps it until it closes. */
+  async open(
+    cityId: number,
+    stream: ServerResponse,
+    lastEventId: string | undefined,
+    keys: StationKeys = null,
+  ): Promise<void> {
     if (this.closed) return void stream.end(CLOSING_FRAME)
     this.started ??= this.source
       .start((id) => this.notice(id))
@@ -100,7 +121,9 @@ export class LiveHub {
     if (!city) {
       const created: City = {
         id: cityId,
-        streams: new Set(),
+        streams: new Map(),
+        watched: new Map(),
+        everything: 0,
         sent: new Map(),
         // Its own count, so that no id sent before it (when changes went unwatched) resumes here.
         base: ++this.seq,
@@ -109,18 +132,25 @@ export class LiveHub {
         again: false,
         gather: undefined,
       }
-      created.ready = this.read(cityId).then((stations) => {
-        for (const station of stations)
-          created.sent.set(keyOf(station), { json: JSON.stringify(station), seq: created.base })
-      })
       this.cities.set(cityId, (city = created))
     }
-    city.streams.add(stream)
-    this.writes.set(stream, { allowance: 0, blockedSince: 0 })
-    this.streamCount++
-    this.startHeartbeat()
+    // The stations no stream of the city carried yet are read now; a resume hears them as changes.
+    const missing = keys === null ? (city.everything === 0 ? null : undefined) : this.unread(city, keys)
+    this.watch(city, stream, keys)
     const joined = city
     stream.on('close', () => this.leave(joined, stream))
+    if (missing !== undefined) {
+      const seq = city.sent.size === 0 && !city.refreshing ? city.base : ++this.seq
+      const reading = city.ready.then(() => this.read(cityId, missing))
+      city.ready = reading.then((stations) => {
+        for (const station of stations) {
+          const key = keyOf(station)
+          if (!joined.sent.has(key)) joined.sent.set(key, { json: JSON.stringify(station), seq })
+        }
+      })
+    }
+    this.streamCount++
+    this.startHeartbeat()
     try {
       await city.ready
     } catch (error) {
@@ -131,19 +161,39 @@ export class LiveHub {
       return
     }
     if (stream.destroyed || stream.writableEnded) return
+    const carried = [...city.sent].filter(([key]) => keys === null || keys.has(key)).map(([, entry]) => entry)
     const since = this.resumeFrom(lastEventId, city)
     let first: string
     if (since === undefined) {
-      const all = [...city.sent.values()].map((entry) => entry.json).join(',')
+      const all = carried.map((entry) => entry.json).join(',')
       first = frame(this.id(this.seq), LIVE_STATE_EVENT, `[${all}]`)
     } else {
-      const changed = [...city.sent.values()].filter((entry) => entry.seq > since)
-      first = changed
+      first = carried
+        .filter((entry) => entry.seq > since)
         .sort((a, b) => a.seq - b.seq)
         .map((entry) => frame(this.id(entry.seq), LIVE_CHANGE_EVENT, entry.json))
         .join('')
     }
     if (first !== '') this.send(stream, first)
+  }
+
+  /** Of `keys`, those not yet read for the city; undefined when it has them all. */
+  private unread(city: City, keys: ReadonlySet<string>): ReadonlySet<string> | undefined {
+    if (city.everything > 0) return undefined
+    const missing = new Set([...keys].filter((key) => !city.watched.has(key)))
+    return missing.size > 0 ? missing : undefined
+  }
+
+  private watch(city: City, stream: ServerResponse, keys: StationKeys): void {
+    city.streams.set(stream, keys)
+    this.writes.set(stream, { allowance: 0, blockedSince: 0 })
+    if (keys === null) city.everything++
+    else for (const key of keys) city.watched.set(key, (city.watched.get(key) ?? 0) + 1)
+  }
+
+  /** What the city's streams carry: null for everything. */
+  private carried(city: City): StationKeys {
+    return city.everything > 0 ? null : new Set(city.watched.keys())
   }
 
   /** Word that a city's stations (every city's, for undefined) may have changed. */
@@ -168,7 +218,7 @@ export class LiveHub {
     const ending: Promise<void>[] = []
     for (const city of this.cities.values()) {
       clearTimeout(city.gather)
-      for (const stream of city.streams) ending.push(this.end(stream))
+      for (const stream of city.streams.keys()) ending.push(this.end(stream))
     }
     this.cities.clear()
     clearInterval(this.heartbeat)
@@ -253,19 +303,18 @@ export class LiveHub {
       do {
         city.again = false
         await city.ready
-        const stations = await this.read(city.id)
+        const stations = await this.read(city.id, this.carried(city))
         if (this.cities.get(city.id) !== city) return
-        let frames = ''
+        const changes: Change[] = []
         for (const station of stations) {
           const key = keyOf(station)
           const json = JSON.stringify(station)
           if (city.sent.get(key)?.json === json) continue
           const seq = ++this.seq
           city.sent.set(key, { json, seq })
-          frames += frame(this.id(seq), LIVE_CHANGE_EVENT, json)
+          changes.push({ key, text: frame(this.id(seq), LIVE_CHANGE_EVENT, json) })
         }
-        // One write for all the changes a read found, so the bound counts what a client left of before.
-        if (frames !== '') this.broadcast(city, frames)
+        if (changes.length > 0) this.broadcast(city, changes)
       } while (city.again)
     } catch (error) {
       this.log.warn({ err: error }, 'live station state not read again')
@@ -274,15 +323,37 @@ export class LiveHub {
     }
   }
 
-  private broadcast(city: City, text: string): void {
-    // A client too far behind is dropped rather than buffered for; it resumes when it returns.
-    const bytes = Buffer.byteLength(text)
-    for (const stream of city.streams) this.send(stream, text, bytes)
+  /** Each stream gets, in one write, the changes of the stations it carries: the bound counts what it left of before. */
+  private broadcast(city: City, changes: readonly Change[]): void {
+    const all = changes.map((change) => change.text).join('')
+    const allBytes = Buffer.byteLength(all)
+    for (const [stream, keys] of city.streams) {
+      if (keys === null) this.send(stream, all, allBytes)
+      else {
+        const text = changes
+          .filter((change) => keys.has(change.key))
+          .map((change) => change.text)
+          .join('')
+        if (text !== '') this.send(stream, text)
+      }
+    }
   }
 
   private leave(city: City, stream: ServerResponse): void {
     this.writes.delete(stream)
-    if (!city.streams.delete(stream)) return
+    const keys = city.streams.get(stream)
+    if (keys === undefined || !city.streams.delete(stream)) return
+    if (keys === null) city.everything--
+    else
+      for (const key of keys) {
+        const left = (city.watched.get(key) ?? 1) - 1
+        if (left > 0) city.watched.set(key, left)
+        else {
+          city.watched.delete(key)
+          // A station no stream carries is read again when one does.
+          if (city.everything === 0) city.sent.delete(key)
+        }
+      }
     this.streamCount--
     if (city.streams.size === 0) {
       clearTimeout(city.gather)
@@ -298,7 +369,7 @@ export class LiveHub {
     if (this.heartbeat) return
     this.heartbeat = setInterval(() => {
       for (const city of this.cities.values())
-        for (const stream of city.streams) this.send(stream, ':\n\n', 3)
+        for (const stream of city.streams.keys()) this.send(stream, ':\n\n', 3)
     }, HEARTBEAT_MS)
     this.heartbeat.unref()
   }

@@ -1,20 +1,20 @@
 import type { CommentRecord, ReplyRecord } from '@xl/protocol'
 import { transaction, type Db } from '../../../db/index.ts'
+import { beforeStart, keyedPage, type PageStart } from '../../keyed-page.ts'
 import { AUTHOR, LikeKind, TargetKind, liked, mark, shownTo } from './marks.ts'
 
-/** The comment lists are read whole; a thread beyond this many first comments is cut. */
-export const COMMENT_LIMIT = 200
-
 /**
- * The first comments of a post or an article, each with its answers (oldest first) and the
- * viewer's like mark. Post comments are newest first; an article's are its hot comments, most liked first.
+ * A page of the first comments of a post or an article, each with its answers (oldest first) and
+ * the viewer's like mark. Post comments are newest first (paged by id); an article's are its hot
+ * comments, most liked first (paged by likes and id).
  */
 export async function listComments(
   db: Db,
   kind: TargetKind,
   targetId: number,
   viewer: number,
-): Promise<CommentRecord[]> {
+  start: PageStart,
+) {
   let query = db
     .selectFrom('comments')
     .innerJoin('users', 'users.u_id', 'comments.ur_u_id')
@@ -31,8 +31,31 @@ export async function listComments(
     .where('comments.ur_target_id', '=', targetId)
     .where('comments.ur_replyuser_id', 'is', null)
     .where((eb) => shownTo(viewer, eb.ref('comments.ur_hidden'), eb.ref('comments.ur_u_id')))
-  if (kind === TargetKind.News) query = query.orderBy('comments.ur_give_like', 'desc')
-  const rows = await query.orderBy('comments.ur_id', 'desc').limit(COMMENT_LIMIT).execute()
+  // An article's hot comments are paged by their likes, a number.
+  const hot = kind === TargetKind.News
+  const after = start.after && {
+    key: hot ? Number(start.after.key) || 0 : start.after.key,
+    id: start.after.id,
+  }
+  query = query.where((eb) =>
+    beforeStart(eb, hot ? eb.ref('comments.ur_give_like') : null, eb.ref('comments.ur_id'), {
+      ...start,
+      after,
+    }),
+  )
+  if (hot) query = query.orderBy('comments.ur_give_like', 'desc')
+  const page = keyedPage(
+    await query
+      .orderBy('comments.ur_id', 'desc')
+      .limit(start.size + 1)
+      .execute(),
+    start,
+    (row) => ({
+      key: hot ? String(row.ur_give_like) : '',
+      id: row.ur_id,
+    }),
+  )
+  const rows = page.rows
 
   const answers = new Map<number, ReplyRecord[]>()
   if (rows.length > 0) {
@@ -62,7 +85,14 @@ export async function listComments(
       answers.set(parent, list)
     }
   }
-  return rows.map((row) => ({ ...row, status: mark(row.status), replyuser: answers.get(row.ur_id) ?? [] }))
+  return {
+    page: page.page,
+    rows: rows.map((row): CommentRecord => ({
+      ...row,
+      status: mark(row.status),
+      replyuser: answers.get(row.ur_id) ?? [],
+    })),
+  }
 }
 
 /** The first comment of the thread that `commentId` belongs to, and its author, if it shows under the same target. */

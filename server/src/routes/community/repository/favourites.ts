@@ -1,6 +1,7 @@
 import type { FavouriteEntry } from '@xl/protocol'
 import { transaction, type Db } from '../../../db/index.ts'
 import { shownNickname } from '../../account/repository.ts'
+import { beforeStart, keyedPage, type PageStart } from '../../keyed-page.ts'
 import { TargetKind } from './marks.ts'
 
 async function countSave(db: Db, kind: TargetKind, targetId: number, delta: 1 | -1): Promise<number> {
@@ -75,8 +76,11 @@ export async function deleteFavourite(
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
-/** The user's saved posts and articles together, the latest saved first. */
-export async function listFavourites(db: Db, userId: number): Promise<FavouriteEntry[]> {
+/**
+ * A page of the user's saved posts and articles together, the latest saved first (the id breaks
+ * ties): each kind read from where the page starts, then the two merged.
+ */
+export async function listFavourites(db: Db, userId: number, start: PageStart) {
   const [posts, articles] = await Promise.all([
     db
       .selectFrom('favourites')
@@ -99,6 +103,12 @@ export async function listFavourites(db: Db, userId: number): Promise<FavouriteE
       .where('favourites.fv_u_id', '=', userId)
       .where('favourites.fv_kind', '=', TargetKind.Post)
       .where('posts.ud_hidden', '=', 0)
+      .where((eb) =>
+        beforeStart(eb, eb.ref('favourites.fv_created_at'), eb.ref('favourites.fv_target_id'), start),
+      )
+      .orderBy('favourites.fv_created_at', 'desc')
+      .orderBy('favourites.fv_target_id', 'desc')
+      .limit(start.size + 1)
       .execute(),
     db
       .selectFrom('favourites')
@@ -106,6 +116,12 @@ export async function listFavourites(db: Db, userId: number): Promise<FavouriteE
       .select(['favourites.fv_created_at', 'news.m_id', 'news.m_title', 'news.m_icon', 'news.m_description'])
       .where('favourites.fv_u_id', '=', userId)
       .where('favourites.fv_kind', '=', TargetKind.News)
+      .where((eb) =>
+        beforeStart(eb, eb.ref('favourites.fv_created_at'), eb.ref('favourites.fv_target_id'), start),
+      )
+      .orderBy('favourites.fv_created_at', 'desc')
+      .orderBy('favourites.fv_target_id', 'desc')
+      .limit(start.size + 1)
       .execute(),
   ])
   const entries = [
@@ -128,5 +144,9 @@ export async function listFavourites(db: Db, userId: number): Promise<FavouriteE
     })),
   ]
   entries.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : b.id - a.id))
-  return entries.map(({ at: _at, ...entry }) => entry)
+  const page = keyedPage(entries.slice(0, start.size + 1), start, (entry) => ({
+    key: entry.at,
+    id: entry.id,
+  }))
+  return { ...page, rows: page.rows.map(({ at: _at, ...entry }): FavouriteEntry => entry) }
 }

@@ -1,5 +1,6 @@
 import type { FanEntry, FollowEntry } from '@xl/protocol'
 import type { Db } from '../../../db/index.ts'
+import { beforeStart, keyedPage, type PageStart } from '../../keyed-page.ts'
 import { AUTHOR, follows, mark } from './marks.ts'
 
 export async function userExists(db: Db, userId: number): Promise<boolean> {
@@ -27,19 +28,22 @@ export async function deleteFollow(db: Db, follower: number, followed: number): 
   return Number(result.numDeletedRows) > 0
 }
 
-/** The users `userId` follows, the latest first. */
-export function listFollowed(db: Db, userId: number): Promise<FollowEntry[]> {
-  return db
+/** A page of the users `userId` follows, the latest first. */
+export async function listFollowed(db: Db, userId: number, start: PageStart) {
+  const rows = await db
     .selectFrom('follows')
     .innerJoin('users', 'users.u_id', 'follows.uf_f_id')
     .select(['follows.uf_id', 'follows.uf_f_id', ...AUTHOR])
     .where('follows.uf_u_id', '=', userId)
+    .where((eb) => beforeStart(eb, null, eb.ref('follows.uf_id'), start))
     .orderBy('follows.uf_id', 'desc')
+    .limit(start.size + 1)
     .execute()
+  return keyedPage<FollowEntry>(rows, start, (row) => ({ key: '', id: row.uf_id }))
 }
 
-/** The users who follow `userId`, the latest first, each marked when followed back. */
-export async function listFans(db: Db, userId: number): Promise<FanEntry[]> {
+/** A page of the users who follow `userId`, the latest first, each marked when followed back. */
+export async function listFans(db: Db, userId: number, start: PageStart) {
   const rows = await db
     .selectFrom('follows')
     .innerJoin('users', 'users.u_id', 'follows.uf_u_id')
@@ -50,7 +54,10 @@ export async function listFans(db: Db, userId: number): Promise<FanEntry[]> {
       follows(userId, eb.ref('follows.uf_u_id')).as('stuat'),
     ])
     .where('follows.uf_f_id', '=', userId)
+    .where((eb) => beforeStart(eb, null, eb.ref('follows.uf_id'), start))
     .orderBy('follows.uf_id', 'desc')
+    .limit(start.size + 1)
     .execute()
-  return rows.map((row) => ({ ...row, stuat: mark(row.stuat) }))
+  const page = keyedPage(rows, start, (row) => ({ key: '', id: row.uf_id }))
+  return { ...page, rows: page.rows.map((row): FanEntry => ({ ...row, stuat: mark(row.stuat) })) }
 }

@@ -1,5 +1,6 @@
 import type { ArticleRecord, NewsRecord, PublicityCard, QuickCarType } from '@xl/protocol'
 import { transaction, type Db } from '../../../db/index.ts'
+import { keyedPage, type PageStart } from '../../keyed-page.ts'
 import { LikeKind, TargetKind, liked, mark, saved } from './marks.ts'
 
 export const NewsKind = { Recommended: 1, Hot: 2, Brand: 3 } as const
@@ -37,6 +38,55 @@ export async function listNews(db: Db, page: NewsPage): Promise<{ records: NewsR
   ])
   const records = rows.map((row) => ({ ...row, m_status_top: row.m_status_top === 1 ? 1 : 0 }))
   return { records, count: Number(total.n) }
+}
+
+/**
+ * One page of one kind paged by key, pinned first, newest first: after the article whose
+ * `pinned|release date` and id the start names (the list's index ends with the same three).
+ */
+export async function listNewsAfter(db: Db, page: Omit<NewsPage, 'pageIndex'>, start: PageStart) {
+  const cardId = page.kind === NewsKind.Hot ? page.cardId : null
+  const [top, date] = String(start.after?.key ?? '').split('|')
+  const rows = await db
+    .selectFrom('news')
+    .select([
+      'm_id',
+      'm_title',
+      'm_subtitle',
+      'm_time',
+      'm_icon',
+      'm_icon_top',
+      'm_status_top',
+      'm_release_date',
+    ])
+    .$if(page.kind === NewsKind.Brand, (qb) => qb.select('m_description'))
+    .where('m_type', '=', page.kind)
+    .where((eb) => (cardId === null ? eb('m_fi_id', 'is', null) : eb('m_fi_id', '=', cardId)))
+    .$if(start.after !== null, (qb) =>
+      qb.where((eb) =>
+        eb(
+          eb.tuple(eb.ref('m_status_top'), eb.ref('m_release_date'), eb.ref('m_id')),
+          '<',
+          eb.tuple(Number(top) === 1 ? 1 : 0, date ?? '', start.after?.id ?? 0),
+        ),
+      ),
+    )
+    .orderBy('m_status_top', 'desc')
+    .orderBy('m_release_date', 'desc')
+    .orderBy('m_id', 'desc')
+    .limit(start.size + 1)
+    .execute()
+  const keyed = keyedPage(rows, start, (row) => ({
+    key: `${row.m_status_top}|${row.m_release_date}`,
+    id: row.m_id,
+  }))
+  return {
+    ...keyed,
+    rows: keyed.rows.map(({ m_release_date: _date, ...row }): NewsRecord => ({
+      ...row,
+      m_status_top: row.m_status_top === 1 ? 1 : 0,
+    })),
+  }
 }
 
 export async function findArticle(

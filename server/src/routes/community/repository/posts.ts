@@ -1,5 +1,7 @@
 import type { PostImage, PostRecord, UserPostEntry } from '@xl/protocol'
-import { containsText, transaction, type Db } from '../../../db/index.ts'
+import { transaction, type Db } from '../../../db/index.ts'
+import { searchPostIds } from './search.ts'
+import { beforeStart, keyedPage, type PageStart } from '../../keyed-page.ts'
 import { AUTHOR, LikeKind, TargetKind, follows, liked, mark, saved, shownTo } from './marks.ts'
 
 /** The feed is read whole by the app, so it stops at the newest posts. */
@@ -46,23 +48,56 @@ function postWithMarks(db: Db, viewer: number) {
 
 /** The newest posts with the viewer's marks, those whose text holds `content` when it is not empty. */
 export async function listFeed(db: Db, viewer: number, content: string): Promise<PostRecord[]> {
-  let query = postWithMarks(db, viewer)
-  if (content !== '') {
-    query = query.where((eb) => containsText(eb.ref('posts.ud_content'), content))
-  }
-  const rows = await query
+  const posts = db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.u_id', 'posts.ud_u_id')
+    .select([
+      'posts.ud_id',
+      'posts.ud_u_id',
+      'posts.ud_content',
+      'posts.ud_release_date',
+      'posts.ud_view_num',
+      'posts.ud_give_like',
+      'posts.ud_reply_num',
+      ...AUTHOR,
+    ])
+    .where((eb) => shownTo(viewer, eb.ref('posts.ud_hidden'), eb.ref('posts.ud_u_id')))
+  const found = content === '' ? null : await searchPostIds(db, content, FEED_LIMIT)
+  if (found?.length === 0) return []
+  const rows = await (found ? posts.where('posts.ud_id', 'in', found) : posts)
     .orderBy('posts.ud_release_date', 'desc')
     .orderBy('posts.ud_id', 'desc')
     .limit(FEED_LIMIT)
     .execute()
-  const images = await imagesOf(
-    db,
-    rows.map((row) => row.ud_id),
-  )
-  return rows.map(({ ud_collection: _saves, collection: _saved, ...row }) => ({
+  // The viewer's marks of the posts shown, each in one look-up of the ids.
+  const ids = rows.map((row) => row.ud_id)
+  const authors = [...new Set(rows.map((row) => row.ud_u_id))]
+  const [images, likedIds, followedIds] = await Promise.all([
+    imagesOf(db, ids),
+    viewer === 0 || ids.length === 0
+      ? []
+      : db
+          .selectFrom('likes')
+          .select('lk_target_id as id')
+          .where('lk_kind', '=', LikeKind.Post)
+          .where('lk_u_id', '=', viewer)
+          .where('lk_target_id', 'in', ids)
+          .execute(),
+    viewer === 0 || authors.length === 0
+      ? []
+      : db
+          .selectFrom('follows')
+          .select('uf_f_id as id')
+          .where('uf_u_id', '=', viewer)
+          .where('uf_f_id', 'in', authors)
+          .execute(),
+  ])
+  const likedSet = new Set(likedIds.map((row) => row.id))
+  const followedSet = new Set(followedIds.map((row) => row.id))
+  return rows.map((row) => ({
     ...row,
-    focus: mark(row.focus),
-    status: mark(row.status),
+    focus: followedSet.has(row.ud_u_id) ? 1 : 0,
+    status: likedSet.has(row.ud_id) ? 1 : 0,
     img: images.get(row.ud_id) ?? [],
   }))
 }
@@ -152,20 +187,26 @@ export async function insertPost(
   })
 }
 
-/** A user's posts, newest first; anyone may read them. */
-export async function listUserPosts(db: Db, authorId: number): Promise<UserPostEntry[]> {
+/** A page of a user's posts, newest first; anyone may read them. */
+export async function listUserPosts(db: Db, authorId: number, start: PageStart) {
   const rows = await db
     .selectFrom('posts')
     .innerJoin('users', 'users.u_id', 'posts.ud_u_id')
     .select(['posts.ud_id', 'posts.ud_u_id', 'posts.ud_content', 'posts.ud_release_date', ...AUTHOR])
     .where('posts.ud_u_id', '=', authorId)
     .where('posts.ud_hidden', '=', 0)
+    .where((eb) => beforeStart(eb, eb.ref('posts.ud_release_date'), eb.ref('posts.ud_id'), start))
     .orderBy('posts.ud_release_date', 'desc')
     .orderBy('posts.ud_id', 'desc')
+    .limit(start.size + 1)
     .execute()
+  const page = keyedPage(rows, start, (row) => ({ key: row.ud_release_date, id: row.ud_id }))
   const images = await imagesOf(
     db,
-    rows.map((row) => row.ud_id),
+    page.rows.map((row) => row.ud_id),
   )
-  return rows.map((row) => ({ ...row, dynamicImg: images.get(row.ud_id) ?? [] }))
+  return {
+    ...page,
+    rows: page.rows.map((row): UserPostEntry => ({ ...row, dynamicImg: images.get(row.ud_id) ?? [] })),
+  }
 }

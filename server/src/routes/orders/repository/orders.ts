@@ -33,11 +33,11 @@ const withModelName = (orders: ReturnType<typeof ownSwapOrders>) =>
       'swap_orders.r_actual_date',
     ])
 
-/** One page of the user's swap orders, newest first, and how many match in all. */
+/** One page of the user's swap orders, newest first, and whether more follow (see pageOf). */
 export function listSwapOrders(db: Db, userId: number, filter: PageFilter) {
   let matching = ownSwapOrders(db, userId)
   if (filter.status !== null) matching = matching.where('swap_orders.r_status', '=', filter.status)
-  return pageOf(withModelName(matching).orderBy('swap_orders.r_id', 'desc'), matching, filter)
+  return pageOf(withModelName(matching).orderBy('swap_orders.r_id', 'desc'), filter)
 }
 
 /** One swap order of the user, with its model's name and the price it was booked at. */
@@ -107,7 +107,7 @@ export function cancelSwapOrder(
 }
 
 /**
- * One page of the user's charging orders, newest first, and how many match in all. Only paid
+ * One page of the user's charging orders, newest first, and whether more follow. Only paid
  * bookings are charging orders, and those whose money is being or was given back: an unpaid one
  * is still waiting on the payment page.
  */
@@ -144,7 +144,6 @@ export async function listChargingOrders(
         'rc_price_fen',
       ])
       .orderBy('rc_id', 'desc'),
-    matching,
     filter,
   )
   return {

@@ -8,23 +8,18 @@ export interface PageFilter {
 }
 
 /**
- * One page of `rows` and how many rows `matching` has in all. `rows` is `matching` with its
- * columns and order; the count leaves out what only the columns need (joins for names).
+ * One page of `rows` and a `count` that tells the lists whether another page follows: the orders
+ * up to this page's last, and one more when there are more. Counting every order of a user's
+ * history on every page would cost as much as the history grows.
  */
-export async function pageOf<DB, TB extends keyof DB, O, CB extends keyof DB>(
+export async function pageOf<DB, TB extends keyof DB, O>(
   rows: SelectQueryBuilder<DB, TB, O>,
-  matching: SelectQueryBuilder<DB, CB, object>,
   page: Pick<PageFilter, 'pageIndex' | 'pageSize'>,
 ): Promise<{ rows: O[]; count: number }> {
-  const [found, total] = await Promise.all([
-    rows
-      .limit(page.pageSize)
-      .offset((page.pageIndex - 1) * page.pageSize)
-      .execute(),
-    // The selection's type cannot be worked out over any database: it is the count alone.
-    matching.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow() as Promise<{
-      n: string | number | bigint
-    }>,
-  ])
-  return { rows: found, count: Number(total.n) }
+  const skipped = (page.pageIndex - 1) * page.pageSize
+  const found = await rows
+    .limit(page.pageSize + 1)
+    .offset(skipped)
+    .execute()
+  return { rows: found.slice(0, page.pageSize), count: skipped + found.length }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../../db/index.ts'
 import { PaymentState, type PayKind } from '../../../db/tables/payments.ts'
@@ -150,23 +151,38 @@ export async function recordNotification(
  * The attempts the order query asks after: open ones made before `openBefore`, and closed ones whose
  * prepay WeChat Pay might still have taken (its time_expire after `closedSince`). Those without a
  * prepay id too: their prepay answer never came back, yet WeChat Pay may have made the prepay.
+ * Each state is read through its own partial index, so a run costs the few rows in those states,
+ * not the payments of every order ever paid; the states are written as literals, as a planner uses
+ * a partial index only for a query whose own condition implies the index's.
  */
-export function listAttemptsToQuery(
+export async function listAttemptsToQuery(
   db: Db,
   { openBefore, closedSince }: { openBefore: string; closedSince: string },
   limit: number,
 ) {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('pm_state', '=', PaymentState.Open), eb('pm_created_at', '<', openBefore)]),
-        eb.and([eb('pm_state', '=', PaymentState.Closed), eb('pm_expires_at', '>', closedSince)]),
-      ]),
+  const [open, closed] = await Promise.all([
+    db
+      .selectFrom('payments')
+      .selectAll()
+      .where('pm_state', '=', sql.lit(PaymentState.Open))
+      .where('pm_created_at', '<', openBefore)
+      .orderBy('pm_created_at')
+      .orderBy('pm_id')
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom('payments')
+      .selectAll()
+      .where('pm_state', '=', sql.lit(PaymentState.Closed))
+      .where('pm_expires_at', '>', closedSince)
+      .orderBy('pm_expires_at')
+      .orderBy('pm_id')
+      .limit(limit)
+      .execute(),
+  ])
+  return [...open, ...closed]
+    .sort((a, b) =>
+      a.pm_created_at < b.pm_created_at ? -1 : a.pm_created_at > b.pm_created_at ? 1 : a.pm_id - b.pm_id,
     )
-    .orderBy('pm_created_at')
-    .orderBy('pm_id')
-    .limit(limit)
-    .execute()
+    .slice(0, limit)
 }

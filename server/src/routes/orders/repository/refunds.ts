@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { transaction, type Database, type Db } from '../../../db/index.ts'
 import { PaymentState, type PayKind } from '../../../db/tables/payments.ts'
 import { RefundState } from '../../../db/tables/refunds.ts'
@@ -82,15 +82,31 @@ export function claimRefund(db: Db, rfId: number, at: string, stuckBefore: strin
     .executeTakeFirst()
 }
 
-/** Refunds to ask for: pending ones, and those whose request got no answer before `stuckBefore`. */
-export function listRefundsToAsk(db: Db, stuckBefore: string, limit: number) {
-  return db
-    .selectFrom('refunds')
-    .selectAll()
-    .where(toAsk(stuckBefore))
-    .orderBy('rf_id')
-    .limit(limit)
-    .execute()
+/**
+ * Refunds to ask for: pending ones, and those whose request got no answer before `stuckBefore`;
+ * each state through its own partial index, as the refunds given back pile up.
+ */
+export async function listRefundsToAsk(db: Db, stuckBefore: string, limit: number) {
+  const [pending, stuck] = await Promise.all([
+    db
+      .selectFrom('refunds')
+      .selectAll()
+      .where('rf_state', '=', sql.lit(RefundState.Pending))
+      .orderBy('rf_id')
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom('refunds')
+      .selectAll()
+      .where('rf_state', '=', sql.lit(RefundState.Asked))
+      .where('rf_asked_at', '<', stuckBefore)
+      .where('rf_refund_id', 'is', null)
+      .orderBy('rf_asked_at')
+      .orderBy('rf_id')
+      .limit(limit)
+      .execute(),
+  ])
+  return [...pending, ...stuck].sort((a, b) => a.rf_id - b.rf_id).slice(0, limit)
 }
 
 /** Asked refunds whose notification is late: the refund query asks after them. */
@@ -98,7 +114,7 @@ export function listRefundsToQuery(db: Db, askedBefore: string, limit: number) {
   return db
     .selectFrom('refunds')
     .selectAll()
-    .where('rf_state', '=', RefundState.Asked)
+    .where('rf_state', '=', sql.lit(RefundState.Asked))
     .where('rf_asked_at', '<', askedBefore)
     .orderBy('rf_asked_at')
     .orderBy('rf_id')

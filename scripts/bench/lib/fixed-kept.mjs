@@ -1,0 +1,107 @@
+// An experiment beside the server bench: the fixed reply against Fastify alone with both sides kept
+// running over ROUNDS alternating rounds (as a server in service is), each side collected once;
+// `fixed-kept.mjs [env of the app as NAME=value …]`.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
+import { endProcess, freePort, median, root, startServer, waitFor } from './common.mjs'
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const SLICES = Number(process.env.BENCH_SLICES ?? 6)
+/** Seconds of each slice: SLICES × SLICE_SECONDS a side and round. */
+const SLICE_SECONDS = Number(process.env.BENCH_SLICE_SECONDS ?? 1)
+const COLLECTING = ['--expose-gc', '--require', join(root, 'scripts', 'bench', 'lib', 'collect.cjs')]
+const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
+const env = Object.fromEntries(process.argv.slice(2).map((pair) => pair.split('=')))
+
+const load = (url, seconds) =>
+  new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        autocannonBin,
+        '--json',
+        '-c',
+        '50',
+        '-d',
+        String(seconds),
+        '-m',
+        'POST',
+        '-H',
+        'content-type=application/x-www-form-urlencoded',
+        url,
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    )
+    let out = ''
+    child.stdout.on('data', (c) => (out += c))
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out).requests.average) : reject(new Error(String(code))),
+    )
+  })
+
+const app = await startServer({
+  multiply: 100,
+  env: { NODE_OPTIONS: COLLECTING.map((a) => JSON.stringify(a)).join(' '), ...env },
+})
+const reply = await new Promise((resolve) => {
+  const req = httpRequest(
+    `${app.base}/api/web_getServiceTelephone`,
+    { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': 0 } },
+    (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }))
+    },
+  )
+  req.end()
+})
+const dir = mkdtempSync(join(tmpdir(), 'xl-kept-'))
+writeFileSync(join(dir, 'reply'), reply.bytes)
+const own = new Set(['date', 'connection', 'keep-alive', 'content-length'])
+writeFileSync(
+  join(dir, 'headers.json'),
+  JSON.stringify(Object.fromEntries(Object.entries(reply.headers).filter(([n]) => !own.has(n)))),
+)
+const port = await freePort()
+const floor = spawn(
+  process.execPath,
+  [
+    ...COLLECTING,
+    join(root, 'scripts', 'bench', 'lib', 'fastify-floor.mjs'),
+    port,
+    join(dir, 'reply'),
+    join(dir, 'headers.json'),
+    'info',
+  ],
+  { stdio: ['ignore', 'ignore', 'inherit'] },
+)
+const floorBase = `http://127.0.0.1:${port}`
+await waitFor(floorBase)
+const url = (side) => `${side === 'app' ? app.base : floorBase}/api/web_getServiceTelephone`
+try {
+  for (const side of ['app', 'floor']) await load(url(side), 1)
+  for (const pid of [app.pid, floor.pid]) process.kill(pid, 'SIGUSR2')
+  for (const side of ['app', 'floor']) await load(url(side), 3)
+  const ratios = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? ['floor', 'app'] : ['app', 'floor']
+    const rps = { app: 0, floor: 0 }
+    for (let i = 0; i < SLICES; i++)
+      for (const side of i % 2 === 0 ? order : [...order].reverse())
+        rps[side] += (await load(url(side), SLICE_SECONDS)) / SLICES
+    ratios.push(rps.app / rps.floor)
+    console.log(
+      `round ${round + 1}: app ${rps.app.toFixed(0)} / Fastify alone ${rps.floor.toFixed(0)} = ${((100 * rps.app) / rps.floor).toFixed(1)} %`,
+    )
+  }
+  console.log(
+    `median ${(100 * median(ratios)).toFixed(1)} % (${SLICES} × ${SLICE_SECONDS} s a side and round; ${JSON.stringify(env)})`,
+  )
+} finally {
+  await endProcess(floor)
+  await app.stop()
+}
