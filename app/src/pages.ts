@@ -99,7 +99,7 @@ export const tabBar = {
 }
 
 // A unit at src/pages/<route>.vue is picked up for its route; routes without one show the blank page.
-// Only the routes' own folders: the parts that pages keep in subfolders of their own stay out of the
+// Only the routes' own folders: the components that pages keep in subfolders of their own stay out of the
 // entry's table.
 const units = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './pages/wode/dingdan/*.vue'])
 
