@@ -40,7 +40,10 @@ export async function payOrder(
     showRefusal(res.reply)
     return false
   }
-  const result = await requestPayment({ provider: 'wxpay', orderInfo: handOver(res.reply.response) })
+  const response = res.reply.response
+  // Only the shell's APP hand-over is asked for here, so only it can come back.
+  if (!('partnerid' in response)) return false
+  const result = await requestPayment({ provider: 'wxpay', orderInfo: handOver(response) })
   console.log('requestPayment', result)
   if (result.errMsg !== PAY_OK) {
     if (!(await stillPayable())) showToast({ title: CANCELLED_UNPAID, icon: 'none', duration: 2000 })
