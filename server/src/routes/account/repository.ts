@@ -66,6 +66,17 @@ export async function findWechatUserId(db: Db, appId: string, openid: string): P
   return row?.wi_u_id
 }
 
+/** The account a unionid (the same person across WeChat's apps) was last linked to, if any. */
+export async function findUserIdByUnionid(db: Db, unionid: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('wechat_identities')
+    .select('wi_u_id')
+    .where('wi_unionid', '=', unionid)
+    .orderBy('wi_created_at', 'desc')
+    .executeTakeFirst()
+  return row?.wi_u_id
+}
+
 /** The account's latest openid at an appid (the official account's, to pay by JSAPI), if any. */
 export async function findWechatOpenid(db: Db, appId: string, userId: number): Promise<string | undefined> {
   const row = await db

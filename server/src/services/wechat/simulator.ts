@@ -21,5 +21,5 @@ export function simulatorSessionKey(openid: string): string {
 export function simulatorExchange(code: string): CodeSession {
   const openid = SIMULATOR_CODE.exec(code)?.[1]
   if (!openid) throw new WechatError('not a simulator login code')
-  return { openid, sessionKey: simulatorSessionKey(openid), unionid: '' }
+  return { openid, sessionKey: simulatorSessionKey(openid), unionid: `union_${openid}` }
 }
