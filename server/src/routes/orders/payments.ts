@@ -17,6 +17,7 @@ import { findWechatOpenid } from '../account/repository.ts'
 import { zoneMinuteText } from '../booking/time.ts'
 import { memberRoute, route } from '../route.ts'
 import { closeAtWechat, closePrepays } from './close.ts'
+import { simCashier } from './sim-cashier.ts'
 import type { Refunder } from './refunds.ts'
 import {
   closeAttempt,
@@ -57,7 +58,9 @@ type Prepared = { params: HandOver } | { refusal: string }
 /** What the payer's side is handed for a prepay: signed afresh for APP and JSAPI, as made for H5. */
 function handOver(app: FastifyInstance, channel: PayChannel, prepayId: string): HandOver {
   if (channel === 'JSAPI') return app.pay.jsapiParams(prepayId)
-  if (channel === 'H5') return { h5_url: prepayId }
+  // The simulator's cashier is a page of this server, under its base path.
+  if (channel === 'H5')
+    return { h5_url: /^https:/.test(prepayId) ? prepayId : app.config.basePath + prepayId }
   return app.pay.appParams(prepayId)
 }
 
@@ -339,4 +342,13 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
   route(app, 'paySimConfirm', async (request) => confirm(await handedOver(request.body)))
   route(app, 'paySimWebOrderInfo', async (request) => orderInfo(await handedOverOnWeb(request.body)))
   route(app, 'paySimWebConfirm', async (request) => confirm(await handedOverOnWeb(request.body)))
+  simCashier(app, {
+    find: async (prepayId) => {
+      const payment = await handedOverOnWeb({ h5_prepay_id: prepayId })
+      return (
+        payment && { payment, total: payment.pm_amount_fen, description: PAY_DESCRIPTIONS[payment.pm_kind] }
+      )
+    },
+    pay: async ({ payment }) => (await confirm(payment)).code === 1,
+  })
 }

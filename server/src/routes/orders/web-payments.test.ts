@@ -81,10 +81,39 @@ describe('paying in another mobile browser (H5)', () => {
   it('hands over the cashier’s address, the same one on a second tap, and pays it there', async () => {
     const coId = await reserveCar(app, stranger)
     const { h5_url: url } = await response(stranger, coId, 'H5')
-    expect(url).toMatch(/^\/pay-sim\/h5\?prepay_id=wx_sim_/)
+    expect(url).toMatch(/^\/api\/pay-sim\/h5\?prepay_id=wx_sim_/)
     expect((await response(stranger, coId, 'H5')).h5_url).toBe(url)
     const h5_prepay_id = new URL(url!, 'http://x').searchParams.get('prepay_id')!
     expect((await post(app, 'paySimWebConfirm', { h5_prepay_id })).body).toMatchObject({ code: 1 })
+    expect(await reservationState(coId)).toBe(1)
+  })
+
+  it('pays at the simulated cashier, which goes back to the order only on the app’s own origin', async () => {
+    const coId = await reserveCar(app, stranger)
+    const { h5_url: url } = await response(stranger, coId, 'H5')
+    const back = 'http://localhost/#/pages/wode/wanInfo?h5_return=1'
+    const opened = await app.inject({ url: `${url}&redirect_url=${encodeURIComponent(back)}` })
+    expect(opened.statusCode).toBe(200)
+    expect(opened.body).toContain('￥1000.00')
+    const prepayId = new URL(url!, 'http://x').searchParams.get('prepay_id')!
+    const answer = (redirect: string, choice: string) =>
+      app.inject({
+        method: 'POST',
+        url: url!.split('?')[0]!,
+        payload: new URLSearchParams({
+          prepay_id: prepayId,
+          redirect_url: redirect,
+          answer: choice,
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    expect((await answer('https://evil.example/x', 'pay')).statusCode).toBe(400)
+    expect(await reservationState(coId)).toBe(0)
+    const cancelled = await answer(back, 'cancel')
+    expect([cancelled.statusCode, cancelled.headers.location]).toEqual([303, back])
+    expect(await reservationState(coId)).toBe(0)
+    const paid = await answer(back, 'pay')
+    expect([paid.statusCode, paid.headers.location]).toEqual([303, back])
     expect(await reservationState(coId)).toBe(1)
   })
 

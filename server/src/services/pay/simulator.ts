@@ -28,8 +28,8 @@ import {
 export const SIMULATOR_APPID = 'sim-pay-appid'
 export const SIMULATOR_MCHID = '1900000000'
 const PREPAY_ID = /^wx_sim_[A-Za-z0-9]{32}$/
-/** The simulated H5 cashier, on the app's own origin; its query names the prepay. */
-export const SIM_H5_CASHIER = '/pay-sim/h5'
+/** The simulated H5 cashier, under the server's base path; its query names the prepay. */
+export const SIM_H5_CASHIER = 'pay-sim/h5'
 
 /** A notification as the simulated WeChat delivers it to the notification address. */
 export interface SimulatedNotification {
