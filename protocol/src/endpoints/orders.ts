@@ -237,7 +237,14 @@ export const orders = {
   /** Where payments can be made, as the server's settings allow; the official account's appid or "". */
   app_getPayChannels: defineEndpoint({
     fields: Type.Object({}),
-    reply: Envelope(Type.Object({ channels: Type.Array(PayChannelField), mp_appid: Type.String() })),
+    reply: Envelope(
+      Type.Object({
+        channels: Type.Array(PayChannelField),
+        mp_appid: Type.String(),
+        /** Whether the simulator plays the official account's web authorisation. */
+        mp_simulated: Type.Boolean(),
+      }),
+    ),
   }),
   /** The payment simulator's sheets for JSAPI (the page's hand-over) and H5 (the prepay of its cashier). */
   paySimWebOrderInfo: defineEndpoint({

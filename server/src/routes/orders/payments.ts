@@ -13,6 +13,8 @@ import {
   type PayFault,
   type SignedHeaders,
 } from '../../services/pay/index.ts'
+import type { WechatMpSettings } from '../../config.ts'
+import { SIMULATOR_MP_APPID } from '../../services/wechat/simulator.ts'
 import { findWechatOpenid } from '../account/repository.ts'
 import { zoneMinuteText } from '../booking/time.ts'
 import { memberRoute, route } from '../route.ts'
@@ -63,6 +65,10 @@ function handOver(app: FastifyInstance, channel: PayChannel, prepayId: string): 
     return { h5_url: /^https:/.test(prepayId) ? prepayId : app.config.basePath + prepayId }
   return app.pay.appParams(prepayId)
 }
+
+/** The official account the web login redirects to; "" without one. */
+const mpAppIdOf = (settings: WechatMpSettings) =>
+  settings.mode === 'real' ? settings.appId : settings.mode === 'simulator' ? SIMULATOR_MP_APPID : ''
 
 /** Where payments can be made: JSAPI only with the official account, whose openids name payers. */
 export function payChannels(app: FastifyInstance): PayChannel[] {
@@ -223,7 +229,8 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
   route(app, 'app_getPayChannels', async () =>
     ok({
       channels: payChannels(app),
-      mp_appid: app.config.wechatMp.mode === 'off' ? '' : (app.pay.mpAppId ?? ''),
+      mp_appid: mpAppIdOf(app.config.wechatMp),
+      mp_simulated: app.config.wechatMp.mode === 'simulator',
     }),
   )
 
