@@ -39,7 +39,13 @@ export function simCashier<A extends Attempt>(
 ) {
   const path = `${app.config.basePath}pay-sim/h5`
   const html = (reply: FastifyReply, status: number, body: string) =>
-    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(body))
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // Under no-referrer the browser posts the form with `Origin: null`, which reads as another site.
+      .header('referrer-policy', 'same-origin')
+      .send(page(body))
 
   app.get<{ Querystring: { prepay_id?: string; redirect_url?: string } }>(path, async (request, reply) => {
     const { prepay_id: prepayId = '', redirect_url: redirectUrl = '' } = request.query
