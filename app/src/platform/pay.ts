@@ -15,7 +15,7 @@ import 'vant/es/popup/index.css'
 import { nativeBridge } from './native.ts'
 import { simSheetButton } from './simSheet.ts'
 import { request } from './request.ts'
-import { setTimeout } from './timers.ts'
+import { clearTimeout, setTimeout } from './timers.ts'
 
 export type { NativePay, PaymentResult, PayOrderInfo } from './bridge.ts'
 export type { PayChannel } from '@xl/protocol'
@@ -95,10 +95,30 @@ interface WeixinJSBridge {
   ): void
 }
 const weixinBridge = () => (globalThis as { WeixinJSBridge?: WeixinJSBridge }).WeixinJSBridge
+const BRIDGE_WAIT_MS = 3000
+
+/**
+ * WeChat's browser puts its bridge on the page a moment after the load (WeixinJSBridgeReady); with
+ * the simulators on there is none to wait for.
+ */
+async function bridgeReady(): Promise<WeixinJSBridge | undefined> {
+  if ((await webOptions()).mp_simulated) return undefined
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(weixinBridge()), BRIDGE_WAIT_MS)
+    document.addEventListener(
+      'WeixinJSBridgeReady',
+      () => {
+        clearTimeout(timer)
+        resolve(weixinBridge())
+      },
+      { once: true },
+    )
+  })
+}
 
 /** A JSAPI payment: WeChat's browser pays the page's signed parameters, or the simulator's sheet does. */
 export async function requestJsapiPayment(params: JsapiParamsRecord): Promise<PaymentResult> {
-  const bridge = weixinBridge()
+  const bridge = weixinBridge() ?? (await bridgeReady())
   if (!bridge) return simulateWebPayment(params)
   return new Promise((resolve) =>
     bridge.invoke('getBrandWCPayRequest', params, (res) => {

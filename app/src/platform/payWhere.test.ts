@@ -66,6 +66,31 @@ describe('the JSAPI payment', () => {
   })
 })
 
+describe('the JSAPI payment before WeChat’s bridge is there', () => {
+  it('waits for WeixinJSBridgeReady, then pays through it', async () => {
+    offering(['APP', 'JSAPI', 'H5'])
+    vi.resetModules()
+    const fresh = await import('./pay.ts')
+    const invoke = vi.fn((_api: string, _p: object, done: (res: { err_msg: string }) => void) =>
+      done({ err_msg: 'get_brand_wcpay_request:ok' }),
+    )
+    const paying = fresh.requestJsapiPayment({
+      appId: 'wxmp',
+      timeStamp: '1',
+      nonceStr: 'n',
+      package: 'prepay_id=wx1',
+      signType: 'RSA',
+      paySign: 's',
+    })
+    await new Promise((resolve) => globalThis.setTimeout(resolve, 20))
+    global.WeixinJSBridge = { invoke }
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'))
+    expect(await paying).toEqual({ errMsg: PAY_OK })
+    expect(invoke).toHaveBeenCalledTimes(1)
+    expect(server.sentTo('paySimWebOrderInfo')).toEqual([])
+  })
+})
+
 describe('the H5 payment', () => {
   it('leaves for the cashier with a way back to this page that says it came from there', () => {
     const assign = vi.fn()
