@@ -69,7 +69,7 @@ const SimWebHandOver = Type.Object({
   nonceStr: Type.Optional(WxText(64)),
   package: Type.Optional(WxText(160)),
   paySign: Type.Optional(WxText(1024)),
-  h5_prepay_id: Type.Optional(WxText(128)),
+  h5_prepay: Type.Optional(WxText(128)),
 })
 
 /** A hand-over to the payment simulator, as the app received it. */

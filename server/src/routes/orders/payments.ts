@@ -314,11 +314,11 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
     nonceStr?: string
     package?: string
     paySign?: string
-    h5_prepay_id?: string
+    h5_prepay?: string
   }) => {
     const { appId = '', timeStamp = '', nonceStr = '', package: pkg = '', paySign = '' } = body
-    const prepayId = body.h5_prepay_id
-      ? `${SIM_H5_CASHIER}?prepay_id=${body.h5_prepay_id}`
+    const prepayId = body.h5_prepay
+      ? `${SIM_H5_CASHIER}?prepay_id=${body.h5_prepay}`
       : pay.acceptsJsapiParams({ appId, timeStamp, nonceStr, package: pkg, paySign })
     if (!prepayId) return undefined
     const payment = await findOpenByPrepayId(app.db, prepayId)
@@ -351,7 +351,7 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
   route(app, 'paySimWebConfirm', async (request) => confirm(await handedOverOnWeb(request.body)))
   simCashier(app, {
     find: async (prepayId) => {
-      const payment = await handedOverOnWeb({ h5_prepay_id: prepayId })
+      const payment = await handedOverOnWeb({ h5_prepay: prepayId })
       return (
         payment && { payment, total: payment.pm_amount_fen, description: PAY_DESCRIPTIONS[payment.pm_kind] }
       )

@@ -83,8 +83,8 @@ describe('paying in another mobile browser (H5)', () => {
     const { h5_url: url } = await response(stranger, coId, 'H5')
     expect(url).toMatch(/^\/api\/pay-sim\/h5\?prepay_id=wx_sim_/)
     expect((await response(stranger, coId, 'H5')).h5_url).toBe(url)
-    const h5_prepay_id = new URL(url!, 'http://x').searchParams.get('prepay_id')!
-    expect((await post(app, 'paySimWebConfirm', { h5_prepay_id })).body).toMatchObject({ code: 1 })
+    const h5_prepay = new URL(url!, 'http://x').searchParams.get('prepay_id')!
+    expect((await post(app, 'paySimWebConfirm', { h5_prepay })).body).toMatchObject({ code: 1 })
     expect(await reservationState(coId)).toBe(1)
   })
 
@@ -125,8 +125,8 @@ describe('paying in another mobile browser (H5)', () => {
       { pm_channel: 'H5', pm_state: 2 },
       { pm_channel: 'JSAPI', pm_state: 0 },
     ])
-    const h5_prepay_id = new URL(url!, 'http://x').searchParams.get('prepay_id')!
-    expect((await post(app, 'paySimWebConfirm', { h5_prepay_id })).body).toMatchObject({ code: 0 })
+    const h5_prepay = new URL(url!, 'http://x').searchParams.get('prepay_id')!
+    expect((await post(app, 'paySimWebConfirm', { h5_prepay })).body).toMatchObject({ code: 0 })
     expect(await reservationState(coId)).toBe(0)
   })
 
