@@ -20,6 +20,8 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...devices['iPhone 13'],
+    // In the app's shell, whose web view names itself; the simulators stand in for its bridge.
+    userAgent: `${devices['iPhone 13'].userAgent} XLApp/1.0`,
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',

@@ -3,9 +3,9 @@ import { appConfig, findPage, pageLoader, pageTable, tabBar } from './pages'
 import BlankPage from './frame/BlankPage.vue'
 
 describe('the page table', () => {
-  it('lists 72 distinct routes with the entry page first', () => {
-    expect(pageTable).toHaveLength(72)
-    expect(new Set(pageTable.map((page) => page.route)).size).toBe(72)
+  it('lists 73 distinct routes with the entry page first', () => {
+    expect(pageTable).toHaveLength(73)
+    expect(new Set(pageTable.map((page) => page.route)).size).toBe(73)
     expect(pageTable[0]?.route).toBe(appConfig.entry)
   })
 

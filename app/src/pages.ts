@@ -247,6 +247,8 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/wode/mylogin2', '', hidden),
   page('pages/wode/yinsixieyi', '用户隐私协议'),
   page('pages/wode/heimingdan', '黑名单'),
+  // For shell developers: each call of the native bridge, with its answer.
+  page('pages/dev/bridge', '原生桥检查'),
 ]
 
 const byRoute = new Map(pageTable.map((entry) => [entry.route, entry]))

@@ -1,50 +1,12 @@
-import { execFileSync } from 'node:child_process'
-import { resolve } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
+import { loginWithCode, postFromPage } from '../support/account.ts'
 import { openApp, topPage, topRoute } from '../support/app.ts'
+import { ops } from '../support/ops.ts'
+import { readyToSwap } from '../support/swap.ts'
 
-const userId = async (page: Page) =>
-  String(JSON.parse((await page.evaluate(() => localStorage.getItem('user_id'))) ?? '""'))
-
-/** The operator command line on the server's data. */
-function ops(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/ops/cli.ts', ...args], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  })
-}
-
-/** A new user with an approved swappable car of their own, and a swap booked for tomorrow. */
+/** A new user, logged in by SMS, with a car of their own that may book swaps. */
 async function bookSwap(page: Page) {
-  const vin = `LXLRF${String(Date.now()).slice(-10)}${Math.floor(Math.random() * 90 + 10)}`
-  ops('cars:register', '--vin', vin, '--model', '1')
-  const phone = await loginWithCode(page)
-  const u_id = await userId(page)
-  expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
-  const code = await codeFromOutbox(phone, 'binding')
-  expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
-  const pending = ops('cars:pending')
-    .split('\n')
-    .find((line) => line.includes(vin))
-  ops('cars:approve', /^(\d+)\s/.exec(pending ?? '')?.[1] ?? '')
-  const book = async () => {
-    const offer = await postFromPage(page, 'web_getWebSubscribeInfo', { ct_id: '1' })
-    const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
-    const booked = await postFromPage(page, 'web_saveSubscribe', {
-      bm_id: '1',
-      ct_id: '1',
-      u_id,
-      subscribe_time: `${tomorrow} 10:00`,
-      note: '',
-      phone,
-      price: String((offer.data as { ct_price: number }).ct_price),
-    })
-    expect(booked.code).toBe(1)
-    return String((booked.data as { r_id: number }).r_id)
-  }
-  return { u_id, book }
+  return readyToSwap(page, await loginWithCode(page))
 }
 
 /** From the service orders to the sheet of the newest order's payment. */

@@ -223,6 +223,26 @@ describe('the SMS and WeChat settings', () => {
     expect(loadConfig({ DATA_DIR: tempDir() }).pay).toEqual({ mode: 'simulator' })
   })
 
+  it.each<[string, Record<string, string>, object, string | undefined]>([
+    [
+      'takes the official account, whose appid JSAPI payments use',
+      {},
+      { mode: 'real', appId: MADE_UP_PROVIDERS.WECHAT_MP_APPID, secret: MADE_UP_PROVIDERS.WECHAT_MP_SECRET },
+      MADE_UP_PROVIDERS.WECHAT_MP_APPID,
+    ],
+    [
+      'starts production without one, offering neither web login nor JSAPI',
+      { WECHAT_MP_APPID: '', WECHAT_MP_SECRET: '' },
+      { mode: 'off', missing: ['WECHAT_MP_APPID', 'WECHAT_MP_SECRET'] },
+      undefined,
+    ],
+  ])('%s', (_, env, wechatMp, mpAppId) => {
+    const config = loadConfig({ ...PRODUCTION, ...SECRET, ...env, DATA_DIR: tempDir() })
+    expect(config.wechatMp).toMatchObject(wechatMp)
+    expect(config.pay).toMatchObject({ mode: 'real' })
+    expect(config.pay.mode === 'real' ? config.pay.mpAppId : 'no pay').toBe(mpAppId)
+  })
+
   it.each([
     ['no SMS provider in production', { SMS_PROVIDER: '' }, /an SMS provider is required/],
     ['the outbox in production', { SMS_PROVIDER: 'outbox' }, /does not run when NODE_ENV=production/],
@@ -230,6 +250,7 @@ describe('the SMS and WeChat settings', () => {
     ['a gateway without a key', { SMS_API_KEY: '' }, /SMS_API_KEY/],
     ['no WeChat account in production', { WECHAT_APPID: '', WECHAT_SECRET: '' }, /WECHAT_APPID/],
     ['half a WeChat account', { WECHAT_SECRET: '' }, /must be set together/],
+    ['half an official account', { WECHAT_MP_SECRET: '' }, /WECHAT_MP_APPID and WECHAT_MP_SECRET/],
     [
       'no WeChat Pay in production',
       Object.fromEntries(Object.keys(PAY).map((k) => [k, ''])),

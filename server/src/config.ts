@@ -37,6 +37,11 @@ export interface Config {
   smsClientDailyLimit: number
   /** WeChat login: the server's simulator outside production, else the real API. */
   wechat: WechatSettings
+  /**
+   * WeChat's web authorisation for the official account (login and JSAPI payment in WeChat's own
+   * browser): its simulator outside production, else the real API, or off when not set.
+   */
+  wechatMp: WechatMpSettings
   /** WeChat Pay: the server's simulator outside production, else the merchant API. */
   pay: PaySettings
   /** SQLite in DATA_DIR, or PostgreSQL when DATABASE_URL is set. */
@@ -125,11 +130,17 @@ export type WechatSettings =
   | { mode: 'simulator' }
   /** `apiBase`: WeChat's API, or a proxy or stub in front of it. */
   | { mode: 'real'; appId: string; secret: string; apiBase: string }
+export type WechatMpSettings =
+  | { mode: 'simulator' }
+  | { mode: 'off'; missing: string[] }
+  | { mode: 'real'; appId: string; secret: string; apiBase: string }
 export type PaySettings =
   | { mode: 'simulator' }
   | {
       mode: 'real'
       appId: string
+      /** The official account's appid JSAPI payments are made with (WECHAT_MP_APPID); absent: none. */
+      mpAppId?: string
       mchId: string
       /** The serial number of the merchant API certificate. */
       serialNo: string
@@ -383,6 +394,21 @@ function wechatOf(env: NodeJS.ProcessEnv, production: boolean): WechatSettings {
   return { mode: 'simulator' }
 }
 
+const MP_SETTINGS = ['WECHAT_MP_APPID', 'WECHAT_MP_SECRET'] as const
+
+/** The official account: both settings or none; without them WeChat's browser logs in by SMS and pays by H5. */
+function wechatMpOf(env: NodeJS.ProcessEnv, production: boolean): WechatMpSettings {
+  const [appId, secret] = MP_SETTINGS.map((name) => env[name]?.trim() ?? '')
+  if (appId && secret) {
+    const apiBase = (env.WECHAT_API_BASE?.trim() || WECHAT_API).replace(/\/+$/, '')
+    if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
+      throw new ConfigError(`WECHAT_API_BASE must be an http(s) address, such as ${WECHAT_API}`)
+    return { mode: 'real', appId, secret, apiBase }
+  }
+  if (appId || secret) throw new ConfigError('WECHAT_MP_APPID and WECHAT_MP_SECRET must be set together')
+  return production ? { mode: 'off', missing: [...MP_SETTINGS] } : { mode: 'simulator' }
+}
+
 const PAY_SETTINGS = [
   'WECHATPAY_APPID',
   'WECHATPAY_MCHID',
@@ -493,6 +519,7 @@ function payOf(env: NodeJS.ProcessEnv, production: boolean): PaySettings {
   return {
     mode: 'real',
     appId: value('WECHATPAY_APPID'),
+    ...(env.WECHAT_MP_APPID?.trim() ? { mpAppId: env.WECHAT_MP_APPID.trim() } : {}),
     mchId: value('WECHATPAY_MCHID'),
     serialNo: value('WECHATPAY_SERIAL_NO'),
     privateKeyPem,
@@ -657,6 +684,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: read(() => smsOf(env, production)),
     smsClientDailyLimit: read(() => integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000)),
     wechat: read(() => wechatOf(env, production)),
+    wechatMp: read(() => wechatMpOf(env, production)),
     pay: read(() => payOf(env, production)),
     database,
     demoData: read(() => demoDataOf(env, production)),

@@ -14,7 +14,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 const merchant = madeUpMerchant().settings
 const REAL = { ...merchant, ...MADE_UP_PROVIDERS }
 
-const ALL = 'SMS outbox, WeChat login simulator, payment simulator'
+const ALL = 'SMS outbox, WeChat login simulator, WeChat web authorisation simulator, payment simulator'
 const NO_PAY = Object.fromEntries(Object.keys(merchant).map((name) => [name, '']))
 
 function linesAt(env: Record<string, string>) {
@@ -55,6 +55,20 @@ describe('the start log', () => {
       { level: 'info', msg: `listening; simulators on: ${named}` },
     ])
     expect(lines.some((line) => line.level === 'warn' && line.msg.includes(named))).toBe(warns)
+  })
+
+  it('names the settings of WeChat’s web login and JSAPI payment when production has none', () => {
+    const lines = linesAt({
+      ...REAL,
+      NODE_ENV: 'production',
+      SERVER_SECRET: 'x'.repeat(40),
+      WECHAT_MP_APPID: '',
+      WECHAT_MP_SECRET: '',
+    })
+    expect(lines).toContainEqual({
+      level: 'warn',
+      msg: 'WeChat web login and JSAPI payment are not offered: set WECHAT_MP_APPID, WECHAT_MP_SECRET',
+    })
   })
 
   it('says no simulator is on with the real providers, and does not warn', () => {

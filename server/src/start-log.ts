@@ -7,6 +7,7 @@ export function simulatorsOn(config: Config): string[] {
   const on: string[] = []
   if (config.sms.provider === 'outbox') on.push('SMS outbox')
   if (config.wechat.mode === 'simulator') on.push('WeChat login simulator')
+  if (config.wechatMp.mode === 'simulator') on.push('WeChat web authorisation simulator')
   if (config.pay.mode === 'simulator') on.push('payment simulator')
   return on
 }
@@ -29,6 +30,13 @@ export function logStart(log: FastifyBaseLogger, config: Config, address: string
     { address, basePath: config.basePath, dataDir: config.dataDir, simulators },
     simulators.length > 0 ? `listening; simulators on: ${simulators.join(', ')}` : 'listening; no simulators',
   )
+  if (config.wechatMp.mode === 'off') {
+    // Not a fault: WeChat's browser still logs in by SMS and pays as any mobile browser does.
+    log.warn(
+      { missing: config.wechatMp.missing },
+      `WeChat web login and JSAPI payment are not offered: set ${config.wechatMp.missing.join(', ')}`,
+    )
+  }
   if (simulators.length > 0 && !isLoopbackHost(config.host)) {
     log.warn(
       { host: config.host, simulators },

@@ -11,6 +11,7 @@ import 'vant/es/popup/index.css'
 import { isMobile } from '../common/mobile.ts'
 import type { NativeWechat, WxLoginResult, WxPhoneResult, WxProfileResult, WxUserInfo } from './bridge.ts'
 import { nativeBridge } from './native.ts'
+import { webOptions, whereRunning } from './pay.ts'
 import { simSheetButton, WECHAT_GREEN as GREEN } from './simSheet.ts'
 import { getStorageSync, setStorageSync } from './storage.ts'
 import { setTimeout } from './timers.ts'
@@ -135,6 +136,69 @@ export async function simEncrypt(
   // Web Crypto's AES-CBC pads with PKCS#7, as WeChat does.
   const sealed = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, key, new TextEncoder().encode(plain))
   return { encryptedData: toBase64(new Uint8Array(sealed)), iv: toBase64(iv) }
+}
+
+// ---- WeChat's web authorisation, in its own browser -------------------------------------------
+
+/**
+ * Which WeChat login can work here: the app's (the shell's bridge, or its simulator on a desk), the
+ * official account's web authorisation in WeChat's browser, or none (another browser: SMS only).
+ */
+export async function wechatLoginWhere(): Promise<'app' | 'web' | 'none'> {
+  const where = whereRunning()
+  if (where === 'shell' || where === 'desk') return 'app'
+  if (where === 'mobile') return 'none'
+  return (await webOptions()).mp_appid ? 'web' : 'none'
+}
+
+const OAUTH_STATE = 'xl-wx-oauth-state'
+const AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+
+/**
+ * Leaves for WeChat's authorisation page, which comes back to this page with `code` and `state`
+ * in the address before its hash; the simulator's sheet stands in for it outside production.
+ * Resolves (false) only when the simulated consent was refused.
+ */
+export async function startWebAuthorisation(): Promise<boolean> {
+  const { mp_appid: appId, mp_simulated: simulated } = await webOptions()
+  const state = randomText(16, 'abcdefghijklmnopqrstuvwxyz0123456789')
+  sessionStorage.setItem(OAUTH_STATE, state)
+  const here = new URL(globalThis.location.href)
+  here.search = ''
+  if (simulated) {
+    const openid = simOpenid()
+    const answer = await askSheet({ kind: 'profile', userInfo: simProfile(openid) })
+    if (!answer.allowed) return false
+    here.search = new URLSearchParams({ code: `sim-mp:${openid}`, state }).toString()
+    globalThis.location.assign(here.href)
+    return true
+  }
+  const query = new URLSearchParams({
+    appid: appId,
+    redirect_uri: here.href,
+    response_type: 'code',
+    scope: 'snsapi_userinfo',
+    state,
+  })
+  globalThis.location.assign(`${AUTHORIZE}?${query.toString()}#wechat_redirect`)
+  return true
+}
+
+/**
+ * The code the authorisation came back with, once: taken out of the address, and only when its
+ * state is the one this tab sent (another site's link cannot log the user in as someone else).
+ */
+export function takeWebAuthorisation(): string | null {
+  const here = new URL(globalThis.location.href)
+  const code = here.searchParams.get('code')
+  const state = here.searchParams.get('state')
+  if (code === null) return null
+  const sent = sessionStorage.getItem(OAUTH_STATE)
+  sessionStorage.removeItem(OAUTH_STATE)
+  here.searchParams.delete('code')
+  here.searchParams.delete('state')
+  globalThis.history.replaceState(globalThis.history.state, '', here.href)
+  return sent !== null && state === sent ? code : null
 }
 
 // ---- the simulator sheet ----------------------------------------------------------------------

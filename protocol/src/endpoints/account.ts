@@ -43,6 +43,22 @@ export const account = {
     fields: WechatAnswer,
     reply: Type.Union([Type.Object({ u_id: Type.Number(), u_phone: Type.String() }), WechatRefusal]),
   }),
+  /**
+   * WeChat's web authorisation in its own browser: the code of the official account's redirect.
+   * A person WeChat has not met here is refused with `code` WECHAT_PHONE_NEEDED and a `ticket`
+   * for the phone step, which an SMS code proves.
+   */
+  userLoginMP: defineEndpoint({
+    fields: Type.Object({ code: Type.String({ maxLength: 128 }) }),
+    reply: Type.Union([
+      Type.Object({ u_id: Type.Number() }),
+      Type.Object({ code: Type.Number(), msg: Type.String(), ticket: Type.Optional(Type.String()) }),
+    ]),
+  }),
+  userLoginMPPhone: defineEndpoint({
+    fields: Type.Object({ ticket: Type.String({ maxLength: 1024 }), phone: Phone, code: SmsCode }),
+    reply: Type.Union([Type.Object({ u_id: Type.Number(), u_phone: Type.String() }), WechatRefusal]),
+  }),
   /** Ends the session of the request, if any; fine without one. */
   userLogout: defineEndpoint({
     fields: Type.Object({}),
@@ -67,3 +83,4 @@ export const account = {
 
 export type WechatLoginReply = Static<(typeof account)['userLoginWX']['reply']>
 export type WechatPhoneReply = Static<(typeof account)['userLoginPhone']['reply']>
+export type WebLoginReply = Static<(typeof account)['userLoginMP']['reply']>

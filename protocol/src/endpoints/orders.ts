@@ -42,6 +42,36 @@ export const PayParamsRecord = Type.Object({
 })
 export type PayParamsRecord = Static<typeof PayParamsRecord>
 
+/** Where a payment is made: the app's shell (APP), WeChat's own browser (JSAPI), another mobile browser (H5). */
+export const PAY_CHANNELS = ['APP', 'JSAPI', 'H5'] as const
+export type PayChannel = (typeof PAY_CHANNELS)[number]
+const PayChannelField = Type.Union(PAY_CHANNELS.map((channel) => Type.Literal(channel)))
+
+/** What a page in WeChat's browser hands to `getBrandWCPayRequest`; `package` is "prepay_id=...". */
+export const JsapiParamsRecord = Type.Object({
+  appId: Type.String(),
+  timeStamp: Type.String(),
+  nonceStr: Type.String(),
+  package: Type.String(),
+  signType: Type.Literal('RSA'),
+  paySign: Type.String(),
+})
+export type JsapiParamsRecord = Static<typeof JsapiParamsRecord>
+
+/** Where an H5 payment is made: the page leaves for it, with a `redirect_url` back added. */
+export const H5ParamsRecord = Type.Object({ h5_url: Type.String() })
+export type H5ParamsRecord = Static<typeof H5ParamsRecord>
+
+/** A hand-over to the payment simulator's web sheets: a JSAPI one as the page received it, or an H5 cashier's prepay. */
+const SimWebHandOver = Type.Object({
+  appId: Type.Optional(WxText(64)),
+  timeStamp: Type.Optional(WxText(16)),
+  nonceStr: Type.Optional(WxText(64)),
+  package: Type.Optional(WxText(160)),
+  paySign: Type.Optional(WxText(1024)),
+  h5_prepay: Type.Optional(WxText(128)),
+})
+
 /** A hand-over to the payment simulator, as the app received it. */
 const SimHandOver = Type.Object({
   appid: WxText(64),
@@ -191,13 +221,39 @@ export const orders = {
       order_id: MaybeId,
       money: MaybeMoney,
       type: PayKindField,
+      /** Where it is paid; APP when not given. */
+      channel: Type.Optional(PayChannelField),
     }),
     reply: Type.Union([
-      Type.Object({ success: Type.Literal(true), response: PayParamsRecord }),
+      Type.Object({
+        success: Type.Literal(true),
+        response: Type.Union([PayParamsRecord, JsapiParamsRecord, H5ParamsRecord]),
+      }),
       Type.Object({ success: Type.Literal(false), msg: Type.String() }),
       Type.Object({ code: Type.Number(), msg: Type.String() }),
     ]),
     user: { field: 'pay_user_id', role: 'actor' },
+  }),
+  /** Where payments can be made, as the server's settings allow; the official account's appid or "". */
+  app_getPayChannels: defineEndpoint({
+    fields: Type.Object({}),
+    reply: Envelope(
+      Type.Object({
+        channels: Type.Array(PayChannelField),
+        mp_appid: Type.String(),
+        /** Whether the simulator plays the official account's web authorisation. */
+        mp_simulated: Type.Boolean(),
+      }),
+    ),
+  }),
+  /** The payment simulator's sheets for JSAPI (the page's hand-over) and H5 (the prepay of its cashier). */
+  paySimWebOrderInfo: defineEndpoint({
+    fields: SimWebHandOver,
+    reply: Envelope(Type.Object({ total: Type.Number(), description: Type.String() })),
+  }),
+  paySimWebConfirm: defineEndpoint({
+    fields: SimWebHandOver,
+    reply: Envelope(Type.Null()),
   }),
   /** The payment simulator's sheet (outside production): what the hand-over would pay. */
   paySimOrderInfo: defineEndpoint({

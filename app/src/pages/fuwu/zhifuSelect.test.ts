@@ -8,7 +8,11 @@ import { showToast } from '../../platform/toast'
 import ZhifuSelect from './zhifuSelect.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
-vi.mock('../../platform/pay', () => ({ requestPayment: vi.fn(), PAY_OK: 'requestPayment:ok' }))
+// WeChat itself is the mock; where the page runs (a desk, here) is decided as in the app.
+vi.mock('../../platform/pay', async (original) => ({
+  ...(await original<typeof import('../../platform/pay')>()),
+  requestPayment: vi.fn(),
+}))
 
 const ROUTE = 'pages/fuwu/zhifuSelect'
 const response = {
@@ -123,7 +127,7 @@ describe('the payment page', () => {
       await page.find('.zhifu__pay').trigger('click')
       await vi.advanceTimersByTimeAsync(0)
       expect(page.server.sentTo('dounifiedOrder').map((r) => r.fields)).toEqual([
-        { pay_user_id: '7', order_id: '41', money: '1000', type: status },
+        { pay_user_id: '7', order_id: '41', money: '1000', type: status, channel: 'APP' },
       ])
       expect(vi.mocked(requestPayment).mock.calls).toEqual([
         [{ provider: 'wxpay', orderInfo: { ...response, package: 'Sign=WXPay' } }],

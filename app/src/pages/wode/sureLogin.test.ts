@@ -3,10 +3,13 @@ import { showToast } from '../../platform/toast.ts'
 import { wxGetPhoneNumber, wxGetUserProfile, wxLogin, type WxUserInfo } from '../../platform/wechat.ts'
 import { openPage, type OpenedPage } from '../../frame/testing'
 import { user } from './loginForm/testing'
+import MyLogin from './mylogin.vue'
 import SureLogin from './sureLogin.vue'
 
 vi.mock('../../platform/toast.ts', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
-vi.mock('../../platform/wechat.ts', () => ({
+// WeChat's answers are the mocks; which login works here (a desk: the app's) is decided as in the app.
+vi.mock('../../platform/wechat.ts', async (original) => ({
+  ...(await original<typeof import('../../platform/wechat.ts')>()),
   wxLogin: vi.fn(),
   wxGetUserProfile: vi.fn(),
   wxGetPhoneNumber: vi.fn(),
@@ -191,5 +194,65 @@ describe('a WeChat login reply without u_id', () => {
     expect(vi.mocked(showToast).mock.calls).toEqual(msg ? [[{ title: msg }]] : [])
     expect(session()).toEqual({ user_id: '', userInfo: '', phone })
     expect(page.routes()).toEqual(['pages/index/index', ROUTE])
+  })
+})
+
+describe('the login in WeChat’s own browser and in others', () => {
+  const WECHAT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148 MicroMessenger/8.0.47'
+  const PHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148 Safari/604.1'
+  const openIn = async (agent: string, search = '') => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+    window.history.replaceState(null, '', `/${search}`)
+    page = await openPage(`/${ROUTE}`, {
+      pages: { [ROUTE]: SureLogin, 'pages/wode/mylogin': MyLogin },
+      serve: (server) =>
+        server
+          .reply('app_getPayChannels', {
+            json: {
+              code: 1,
+              data: { channels: ['APP', 'JSAPI', 'H5'], mp_appid: 'wxmp', mp_simulated: false },
+            },
+          })
+          .reply('userLoginMP', { json: { code: 2, msg: '请绑定手机号完成登录', ticket: 'T1' } })
+          .reply('userLoginMPPhone', { json: { u_id: 21, u_phone: '13800000021' } }),
+    })
+    await page.settle()
+  }
+  afterEach(() => {
+    sessionStorage.clear()
+    window.history.replaceState(null, '', '/')
+  })
+
+  it('logs in with the code the authorisation came back with, then the phone proven by SMS', async () => {
+    sessionStorage.setItem('xl-wx-oauth-state', 'S1')
+    await openIn(WECHAT, '?code=C1&state=S1')
+    expect(page.server.sentTo('userLoginMP').map((r) => r.fields)).toEqual([{ code: 'C1' }])
+    // The code is spent: it leaves the address, so a reload does not send it again.
+    expect(window.location.search).toBe('')
+    expect(page.find('.login__title').text()).toBe('绑定手机号')
+    await page.find('.login__phone').setValue('13800000021')
+    await page.find('.login__code').setValue('123456')
+    await page.tap('.login__agreement')
+    await page.tap('.login__submit')
+    expect(page.server.sentTo('userLoginMPPhone').map((r) => r.fields)).toEqual([
+      { ticket: 'T1', phone: '13800000021', code: '123456' },
+    ])
+    expect(page.stored('user_id')).toBe(21)
+    expect(page.routes()).toEqual(['pages/wode/myPage'])
+  })
+
+  it.each([
+    ['another tab’s state', 'S2'],
+    ['no state', null],
+  ])('sends no code that came back with %s', async (_, sent) => {
+    if (sent) sessionStorage.setItem('xl-wx-oauth-state', sent)
+    await openIn(WECHAT, '?code=C1&state=S1')
+    expect(page.server.sentTo('userLoginMP')).toEqual([])
+  })
+
+  it('offers the SMS login in another mobile browser, where WeChat’s cannot work', async () => {
+    await openIn(PHONE)
+    expect(page.routes()).toEqual(['pages/index/index', 'pages/wode/mylogin'])
+    expect(wxLogin).not.toHaveBeenCalled()
   })
 })

@@ -9,7 +9,11 @@ import { swapOrder } from './orderTesting'
 import WanInfo from './wanInfo.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
-vi.mock('../../platform/pay', () => ({ requestPayment: vi.fn(), PAY_OK: 'requestPayment:ok' }))
+// WeChat itself is the mock; where the page runs (a desk, here) is decided as in the app.
+vi.mock('../../platform/pay', async (original) => ({
+  ...(await original<typeof import('../../platform/pay')>()),
+  requestPayment: vi.fn(),
+}))
 vi.mock('../../platform/modal', () => ({ showModal: vi.fn() }))
 vi.mock('../../platform/places', () => ({ openLocation: vi.fn(async () => {}), chooseLocation: vi.fn() }))
 const station = {
@@ -210,7 +214,7 @@ describe('the service order detail', () => {
     await page!.find('.wan-info__pay').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(page!.server.sentTo('dounifiedOrder').map((r) => r.fields)).toEqual([
-      { pay_user_id: '7', order_id: '5', money: '45', type: '2' },
+      { pay_user_id: '7', order_id: '5', money: '45', type: '2', channel: 'APP' },
     ])
     expect(vi.mocked(requestPayment).mock.calls).toEqual([[{ provider: 'wxpay', orderInfo: response }]])
     expect(vi.mocked(showToast).mock.calls.map(([o]) => [o.title, o.duration])).toEqual([['支付成功', 2000]])
@@ -248,5 +252,51 @@ describe('the service order detail', () => {
   it('opens the login page when nobody is logged in', async () => {
     await open(swapOrder(5), {})
     expect(page!.routes()).toEqual(['pages/index/index', ROUTE, 'pages/wode/mylogin'])
+  })
+})
+
+describe('the return from WeChat’s H5 cashier', () => {
+  /** The detail after the cashier: the server's state of the booking at each reading. */
+  const returned = async (states: number[], answers: boolean[]) => {
+    const modal = vi.mocked(showModal).mockReset()
+    for (const confirm of answers) modal.mockResolvedValueOnce({ confirm, cancel: !confirm })
+    let reading = 0
+    page = await openPage(`/${ROUTE}?h5_return=1`, {
+      pages: { [ROUTE]: WanInfo },
+      store: { user_id: 7, oderItem: { ...swapOrder(5), submit_date: 'x' } } as never,
+      serve: (server) =>
+        server
+          .reply('web_getWebOrderDetails', () => {
+            const r_status = states[Math.min(reading++, states.length - 1)]
+            return ok(swapOrder(5, { r_status }), { battery, station, money: unpaid })
+          })
+          .reply('dounifiedOrder', { json: { success: true, response } })
+          .reply('app_getStationLoad', ok({ per_hour: 12, hours: [] })),
+    })
+    vi.useFakeTimers()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
+
+  it.each<[string, number[], boolean[], number, string[], number]>([
+    ['says paid at once when the server knows', [0, 1], [], 0, ['支付成功'], 0],
+    [
+      'asks again until the server knows',
+      [0, 0, 0, 0, 1],
+      [true, true],
+      2,
+      ['暂未查询到支付结果，请稍后再试', '支付成功'],
+      0,
+    ],
+    // Here (a desk) the new payment is an APP one, which the mocked WeChat pays.
+    ['pays again when asked to', [0, 0], [false], 1, ['支付成功'], 1],
+  ])('%s', async (_, states, answers, asked, told, prepays) => {
+    await returned(states, answers)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.mocked(showModal).mock.calls.map(([o]) => [o.confirmText, o.cancelText])).toEqual(
+      Array(asked).fill(['已完成支付', '重新支付']),
+    )
+    expect(toasts()).toEqual(told)
+    expect(page!.server.sentTo('dounifiedOrder')).toHaveLength(prepays)
   })
 })

@@ -17,6 +17,8 @@ import * as openingHours from './2027-01-04-300-opening-hours.ts'
 import * as communitySafety from './2027-01-04-400-community-safety.ts'
 import * as chargers from './2027-01-04-500-chargers.ts'
 import * as stationReports from './2027-01-04-510-station-reports.ts'
+import * as payKinds from './2027-01-04-600-pay-kinds.ts'
+import * as wechatUnionid from './2027-01-04-610-wechat-unionid.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -41,4 +43,6 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-400-community-safety': communitySafety,
   '2027-01-04-500-chargers': chargers,
   '2027-01-04-510-station-reports': stationReports,
+  '2027-01-04-600-pay-kinds': payKinds,
+  '2027-01-04-610-wechat-unionid': wechatUnionid,
 }

@@ -32,7 +32,9 @@ export interface PaymentsTable {
   pm_out_trade_no: string
   /** The server's amount, fixed when the attempt was made. */
   pm_amount_fen: number
-  /** Null while the prepay request is under way. */
+  /** APP, JSAPI or H5: where the attempt is paid. */
+  pm_channel: Generated<'APP' | 'JSAPI' | 'H5'>
+  /** WeChat Pay's prepay id, or an H5 attempt's `h5_url`; null while the prepay request is under way. */
   pm_prepay_id: string | null
   pm_state: Generated<PaymentState>
   /** ISO-8601. */

@@ -66,6 +66,29 @@ export async function findWechatUserId(db: Db, appId: string, openid: string): P
   return row?.wi_u_id
 }
 
+/** The account a unionid (the same person across WeChat's apps) was last linked to, if any. */
+export async function findUserIdByUnionid(db: Db, unionid: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('wechat_identities')
+    .select('wi_u_id')
+    .where('wi_unionid', '=', unionid)
+    .orderBy('wi_created_at', 'desc')
+    .executeTakeFirst()
+  return row?.wi_u_id
+}
+
+/** The account's latest openid at an appid (the official account's, to pay by JSAPI), if any. */
+export async function findWechatOpenid(db: Db, appId: string, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('wechat_identities')
+    .select('wi_openid')
+    .where('wi_appid', '=', appId)
+    .where('wi_u_id', '=', userId)
+    .orderBy('wi_created_at', 'desc')
+    .executeTakeFirst()
+  return row?.wi_openid
+}
+
 /** Points the WeChat user at the account, moving the link if it pointed elsewhere. */
 export async function linkWechat(
   db: Db,

@@ -1,6 +1,6 @@
 import { WECHAT_PHONE_NEEDED } from '@xl/protocol'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { lockKey } from '../../db/index.ts'
+import { lockKey, type Db } from '../../db/index.ts'
 import { refuse, type Refusal } from '../../plugins/envelope.ts'
 import { loginRefusal } from '../../services/safety/standing.ts'
 import { startSession } from '../../services/sessions/index.ts'
@@ -20,7 +20,7 @@ import {
 const PHONE_NEEDED = '请授权手机号完成登录'
 
 /** A WeChat answer we cannot use becomes a refusal; anything else is unexpected. */
-async function opened<T>(request: FastifyRequest, open: () => Promise<T>): Promise<T | Refusal> {
+export async function opened<T>(request: FastifyRequest, open: () => Promise<T>): Promise<T | Refusal> {
   try {
     return await open()
   } catch (error) {
@@ -29,7 +29,41 @@ async function opened<T>(request: FastifyRequest, open: () => Promise<T>): Promi
     return refuse(error.msg)
   }
 }
-const isRefusal = (value: object): value is Refusal => 'msg' in value && 'code' in value
+export const isRefusal = (value: object): value is Refusal => 'msg' in value && 'code' in value
+
+/**
+ * The number WeChat (or an SMS code) vouches for decides the account: an account that has it takes
+ * the WeChat user (the link moves there from an account made by an earlier WeChat login, whose
+ * records stay where they are); otherwise the WeChat user's account takes the number, replacing an
+ * older one; otherwise a new account is made with both.
+ */
+export async function accountForPhone(
+  trx: Db,
+  { appId, openid, unionid, phone }: { appId: string; openid: string; unionid: string; phone: string },
+): Promise<number> {
+  await lockKey(trx, `wechat:${openid}`)
+  const wechatUserId = await findWechatUserId(trx, appId, openid)
+  const kept = await takeWechatProfile(trx, appId, openid)
+  const owner = await findUserByPhone(trx, phone)
+  if (owner) {
+    if (wechatUserId !== owner.u_id) {
+      const before = wechatUserId === undefined ? kept : await findUser(trx, wechatUserId)
+      // The phone's account may never have met WeChat: it takes the WeChat name and picture.
+      if (before && !owner.u_nickname && !owner.u_wx_icon) {
+        await updateUser(trx, owner.u_id, { u_nickname: before.u_nickname, u_wx_icon: before.u_wx_icon })
+      }
+      await linkWechat(trx, { appId, openid, unionid, userId: owner.u_id })
+    }
+    return owner.u_id
+  }
+  if (wechatUserId !== undefined) {
+    await updateUser(trx, wechatUserId, { u_phone: phone })
+    return wechatUserId
+  }
+  const user = await createUser(trx, { u_phone: phone, ...kept })
+  await linkWechat(trx, { appId, openid, unionid, userId: user.u_id })
+  return user.u_id
+}
 
 /**
  * The WeChat logins. Their replies stand outside the envelope: `{ u_id }` and `{ u_id, u_phone }`,
@@ -71,40 +105,13 @@ export const wechatLogin: FastifyPluginAsync = async (app) => {
     return { u_id: userId }
   })
 
-  /**
-   * The number WeChat vouches for decides the account: an account that has it takes the WeChat
-   * user (the link moves there from an account made by an earlier WeChat login, whose records stay
-   * where they are); otherwise the WeChat user's account takes the number, replacing an older one;
-   * otherwise a new account is made with both.
-   */
   route(app, 'userLoginPhone', async (request, reply) => {
     const answer = await opened(request, () => openPhone(wechat, request.body))
     if (isRefusal(answer)) return answer
     const { openid, unionid, phone } = answer
-    const userId = await app.db.transaction().execute(async (trx) => {
-      await lockKey(trx, `wechat:${openid}`)
-      const wechatUserId = await findWechatUserId(trx, wechat.appId, openid)
-      const kept = await takeWechatProfile(trx, wechat.appId, openid)
-      const owner = await findUserByPhone(trx, phone)
-      if (owner) {
-        if (wechatUserId !== owner.u_id) {
-          const before = wechatUserId === undefined ? kept : await findUser(trx, wechatUserId)
-          // The phone's account may never have met WeChat: it takes the WeChat name and picture.
-          if (before && !owner.u_nickname && !owner.u_wx_icon) {
-            await updateUser(trx, owner.u_id, { u_nickname: before.u_nickname, u_wx_icon: before.u_wx_icon })
-          }
-          await linkWechat(trx, { appId: wechat.appId, openid, unionid, userId: owner.u_id })
-        }
-        return owner.u_id
-      }
-      if (wechatUserId !== undefined) {
-        await updateUser(trx, wechatUserId, { u_phone: phone })
-        return wechatUserId
-      }
-      const user = await createUser(trx, { u_phone: phone, ...kept })
-      await linkWechat(trx, { appId: wechat.appId, openid, unionid, userId: user.u_id })
-      return user.u_id
-    })
+    const userId = await app.db
+      .transaction()
+      .execute((trx) => accountForPhone(trx, { appId: wechat.appId, openid, unionid, phone }))
     const banned = await loginRefusal(app.db, userId)
     if (banned !== undefined) return refuse(banned)
     await startSession(reply, userId)

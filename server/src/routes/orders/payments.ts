@@ -5,13 +5,21 @@ import {
   beijingTime,
   isSimulator,
   PayError,
+  SIM_H5_CASHIER,
+  type AppPayParams,
+  type JsapiPayParams,
+  type PayChannel,
+  type Payer,
   type PayFault,
-  type PayProvider,
   type SignedHeaders,
 } from '../../services/pay/index.ts'
+import type { WechatMpSettings } from '../../config.ts'
+import { SIMULATOR_MP_APPID } from '../../services/wechat/simulator.ts'
+import { findWechatOpenid } from '../account/repository.ts'
 import { zoneMinuteText } from '../booking/time.ts'
 import { memberRoute, route } from '../route.ts'
 import { closeAtWechat, closePrepays } from './close.ts'
+import { simCashier } from './sim-cashier.ts'
 import type { Refunder } from './refunds.ts'
 import {
   closeAttempt,
@@ -43,7 +51,30 @@ export const PAY_DESCRIPTIONS: Record<PayKind, string> = {
   2: '骁翎汽车-换电服务',
 }
 
-type Prepared = { params: ReturnType<PayProvider['appParams']> } | { refusal: string }
+/** WeChat Pay's h5_url pays for five minutes; one older than this is replaced. */
+const H5_URL_REUSE_MS = 4 * 60 * 1000
+
+type HandOver = AppPayParams | JsapiPayParams | { h5_url: string }
+type Prepared = { params: HandOver } | { refusal: string }
+
+/** What the payer's side is handed for a prepay: signed afresh for APP and JSAPI, as made for H5. */
+function handOver(app: FastifyInstance, channel: PayChannel, prepayId: string): HandOver {
+  if (channel === 'JSAPI') return app.pay.jsapiParams(prepayId)
+  // The simulator's cashier is a page of this server, under its base path.
+  if (channel === 'H5')
+    return { h5_url: /^https:/.test(prepayId) ? prepayId : app.config.basePath + prepayId }
+  return app.pay.appParams(prepayId)
+}
+
+/** The official account the web login redirects to; "" without one. */
+const mpAppIdOf = (settings: WechatMpSettings) =>
+  settings.mode === 'real' ? settings.appId : settings.mode === 'simulator' ? SIMULATOR_MP_APPID : ''
+
+/** Where payments can be made: JSAPI only with the official account, whose openids name payers. */
+export function payChannels(app: FastifyInstance): PayChannel[] {
+  const jsapi = app.pay.mpAppId !== undefined && app.config.wechatMp.mode !== 'off'
+  return jsapi ? ['APP', 'JSAPI', 'H5'] : ['APP', 'H5']
+}
 
 /** One prepay per attempt: an open one is handed over again, a lapsed or stuck one replaced. */
 async function prepare(
@@ -52,7 +83,9 @@ async function prepare(
   orderId: number,
   order: Payable,
   description: string,
+  payer: Payer,
 ): Promise<Prepared> {
+  const channel = payer.channel
   const { userId, amountFen } = order
   const pay = app.pay
   const now = Date.now()
@@ -68,8 +101,18 @@ async function prepare(
     const openExpires = Date.parse(open.pm_expires_at)
     const lapsing = openExpires - REUSE_MARGIN_MS <= now && expiresAt > openExpires
     const stuck = open.pm_prepay_id === null && Date.parse(open.pm_created_at) + STUCK_MS <= now
-    if (open.pm_prepay_id !== null && !lapsing && open.pm_amount_fen === amountFen && open.pm_u_id === userId)
-      return { params: pay.appParams(open.pm_prepay_id) }
+    // A prepay is paid only where it was made: the payer who moved to another browser gets a new one.
+    const sameChannel =
+      open.pm_channel === channel &&
+      (channel !== 'H5' || Date.parse(open.pm_created_at) + H5_URL_REUSE_MS > now)
+    if (
+      open.pm_prepay_id !== null &&
+      !lapsing &&
+      sameChannel &&
+      open.pm_amount_fen === amountFen &&
+      open.pm_u_id === userId
+    )
+      return { params: handOver(app, channel, open.pm_prepay_id) }
     if (open.pm_prepay_id === null && !stuck) return { refusal: PayTexts.busy }
     // The old prepay may still be on the payer's screen: closed at WeChat too, so only one is paid.
     // A stuck one by its order number as well, as WeChat Pay may have made it. After the reply.
@@ -77,6 +120,7 @@ async function prepare(
   }
   const attempt = await openAttempt(app.db, {
     kind,
+    channel,
     orderId,
     userId,
     amountFen,
@@ -86,12 +130,15 @@ async function prepare(
   if (!attempt) return { refusal: PayTexts.busy }
   let prepayId: string
   try {
-    prepayId = await pay.prepay({
-      outTradeNo: attempt.pm_out_trade_no,
-      description,
-      total: amountFen,
-      expiresAt: beijingTime(new Date(attempt.pm_expires_at)),
-    })
+    prepayId = await pay.prepay(
+      {
+        outTradeNo: attempt.pm_out_trade_no,
+        description,
+        total: amountFen,
+        expiresAt: beijingTime(new Date(attempt.pm_expires_at)),
+      },
+      payer,
+    )
   } catch (error) {
     app.log.error({ err: error, pmId: attempt.pm_id }, 'prepay failed')
     // WeChat Pay may have made the prepay and its answer come too late (a time-out) or been lost:
@@ -105,7 +152,21 @@ async function prepare(
     closeLater(app, [attempt])
     return { refusal: PayTexts.noOrder }
   }
-  return { params: pay.appParams(prepayId) }
+  return { params: handOver(app, channel, prepayId) }
+}
+
+/** Who pays where: a JSAPI payer by their openid at the official account, an H5 one by address. */
+async function payerOf(
+  app: FastifyInstance,
+  channel: PayChannel,
+  userId: number,
+  clientIp: string,
+): Promise<Payer | { refusal: string }> {
+  if (!payChannels(app).includes(channel)) return { refusal: PayTexts.channelOff }
+  if (channel === 'H5') return { channel, clientIp }
+  if (channel === 'APP') return { channel }
+  const openid = await findWechatOpenid(app.db, app.pay.mpAppId!, userId)
+  return openid ? { channel, openid } : { refusal: PayTexts.noOpenid }
 }
 
 /** Closes attempts at WeChat Pay after the reply; the order query retries what fails. */
@@ -157,11 +218,21 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
     if (!order || order.userId !== userId) return { success: false as const, msg: PayTexts.noOrder }
     if (Math.abs(money * 100 - order.amountFen) > 1e-6)
       return { success: false as const, msg: PayTexts.wrongMoney }
-    const prepared = await prepare(app, kind, order_id, order, PAY_DESCRIPTIONS[kind])
+    const payer = await payerOf(app, request.body.channel ?? 'APP', userId, request.ip)
+    if ('refusal' in payer) return { success: false as const, msg: payer.refusal }
+    const prepared = await prepare(app, kind, order_id, order, PAY_DESCRIPTIONS[kind], payer)
     if ('refusal' in prepared) return { success: false as const, msg: prepared.refusal }
-    request.log.info({ kind, orderId: order_id }, 'payment handed over')
+    request.log.info({ kind, orderId: order_id, channel: payer.channel }, 'payment handed over')
     return { success: true as const, response: prepared.params }
   })
+
+  route(app, 'app_getPayChannels', async () =>
+    ok({
+      channels: payChannels(app),
+      mp_appid: mpAppIdOf(app.config.wechatMp),
+      mp_simulated: app.config.wechatMp.mode === 'simulator',
+    }),
+  )
 
   // WeChat Pay's notifications: signed JSON, read as the very text that was signed.
   await app.register(async (scope) => {
@@ -236,14 +307,30 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
     return payment && pay.payable(payment.pm_out_trade_no) ? payment : undefined
   }
 
-  route(app, 'paySimOrderInfo', async (request) => {
-    const payment = await handedOver(request.body)
-    if (!payment) return refuse(PayTexts.simUnknown)
-    return ok({ total: payment.pm_amount_fen, description: PAY_DESCRIPTIONS[payment.pm_kind] })
-  })
+  // The web sheets: a JSAPI hand-over as the page got it, or the prepay of the simulated H5 cashier.
+  const handedOverOnWeb = async (body: {
+    appId?: string
+    timeStamp?: string
+    nonceStr?: string
+    package?: string
+    paySign?: string
+    h5_prepay?: string
+  }) => {
+    const { appId = '', timeStamp = '', nonceStr = '', package: pkg = '', paySign = '' } = body
+    const prepayId = body.h5_prepay
+      ? `${SIM_H5_CASHIER}?prepay_id=${body.h5_prepay}`
+      : pay.acceptsJsapiParams({ appId, timeStamp, nonceStr, package: pkg, paySign })
+    if (!prepayId) return undefined
+    const payment = await findOpenByPrepayId(app.db, prepayId)
+    return payment && pay.payable(payment.pm_out_trade_no) ? payment : undefined
+  }
 
-  route(app, 'paySimConfirm', async (request) => {
-    const payment = await handedOver(request.body)
+  const orderInfo = (payment: Awaited<ReturnType<typeof handedOver>>) =>
+    payment
+      ? ok({ total: payment.pm_amount_fen, description: PAY_DESCRIPTIONS[payment.pm_kind] })
+      : refuse(PayTexts.simUnknown)
+
+  const confirm = async (payment: Awaited<ReturnType<typeof handedOver>>) => {
     if (!payment) return refuse(PayTexts.simUnknown)
     const { headers, body } = pay.notificationFor({
       outTradeNo: payment.pm_out_trade_no,
@@ -256,5 +343,19 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
       payload: body,
     })
     return delivered.statusCode === 204 ? ok(null) : refuse(PayTexts.simFailed)
+  }
+
+  route(app, 'paySimOrderInfo', async (request) => orderInfo(await handedOver(request.body)))
+  route(app, 'paySimConfirm', async (request) => confirm(await handedOver(request.body)))
+  route(app, 'paySimWebOrderInfo', async (request) => orderInfo(await handedOverOnWeb(request.body)))
+  route(app, 'paySimWebConfirm', async (request) => confirm(await handedOverOnWeb(request.body)))
+  simCashier(app, {
+    find: async (prepayId) => {
+      const payment = await handedOverOnWeb({ h5_prepay: prepayId })
+      return (
+        payment && { payment, total: payment.pm_amount_fen, description: PAY_DESCRIPTIONS[payment.pm_kind] }
+      )
+    },
+    pay: async ({ payment }) => (await confirm(payment)).code === 1,
   })
 }

@@ -8,6 +8,8 @@ export const PayTexts = {
   lapsing: '订单即将失效，无法支付',
   simUnknown: '支付订单不存在或已失效',
   simFailed: '支付失败',
+  channelOff: '当前环境暂不支持该支付方式',
+  noOpenid: '请先通过微信授权登录后再支付',
 } as const
 
 /** The refusals of the order endpoints. */

@@ -99,6 +99,47 @@ export function verifyAppPayParams(params: Omit<AppPayParams, 'package'>, public
   )
 }
 
+/** What a page in WeChat's browser hands to `getBrandWCPayRequest` for a JSAPI payment. */
+export interface JsapiPayParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+/** The page's signature: over appId, timeStamp, nonceStr and package, with the merchant key. */
+export function jsapiPayParams(
+  signer: RequestSigner,
+  appId: string,
+  prepayId: string,
+  timestamp = Math.floor(Date.now() / 1000).toString(),
+  nonce = nonceStr(),
+): JsapiPayParams {
+  const pkg = `prepay_id=${prepayId}`
+  return {
+    appId,
+    timeStamp: timestamp,
+    nonceStr: nonce,
+    package: pkg,
+    signType: 'RSA',
+    paySign: sha256WithRsa(lines(appId, timestamp, nonce, pkg), signer.privateKey),
+  }
+}
+
+/** Checks the page's signature as WeChat's browser would (the simulator's sheet uses it). */
+export function verifyJsapiPayParams(
+  params: Omit<JsapiPayParams, 'signType'>,
+  publicKey: KeyObject,
+): boolean {
+  return verifyRsa(
+    lines(params.appId, params.timeStamp, params.nonceStr, params.package),
+    params.paySign,
+    publicKey,
+  )
+}
+
 function verifyRsa(message: string, signature: string, publicKey: KeyObject): boolean {
   try {
     return createVerify('RSA-SHA256').update(message, 'utf8').verify(publicKey, signature, 'base64')

@@ -4,8 +4,9 @@ import { createSimulatorPay, type SimulatorPay } from './simulator.ts'
 import { createWechatPay, type PayProvider } from './wechatpay.ts'
 
 export { beijingTime, PayError } from './crypto.ts'
-export type { AppPayParams, PayFault, SignedHeaders } from './crypto.ts'
-export type { PayProvider, RefundResult, Transaction } from './wechatpay.ts'
+export { SIM_H5_CASHIER } from './simulator.ts'
+export type { AppPayParams, JsapiPayParams, PayFault, SignedHeaders } from './crypto.ts'
+export type { PayChannel, Payer, PayProvider, RefundResult, Transaction } from './wechatpay.ts'
 export type { SimulatorPay } from './simulator.ts'
 
 /** The merchant account of the settings: WeChat Pay itself, or its simulator outside production. */
@@ -14,6 +15,7 @@ export function createPay(settings: PaySettings, fetchFn: typeof fetch = fetch):
   return createWechatPay(
     {
       appId: settings.appId,
+      ...(settings.mpAppId ? { mpAppId: settings.mpAppId } : {}),
       signer: {
         mchId: settings.mchId,
         serialNo: settings.serialNo,

@@ -5,15 +5,21 @@ import {
   encryptResource,
   nonceStr,
   PayError,
+  jsapiPayParams,
   signAsPlatform,
   verifyAppPayParams,
+  verifyJsapiPayParams,
   type AppPayParams,
+  type JsapiPayParams,
   type SignedHeaders,
 } from './crypto.ts'
+// The simulated official account: the WeChat simulator's web authorisation gives its openids.
+import { SIMULATOR_MP_APPID } from '../wechat/simulator.ts'
 import {
   openNotification,
   openRefundNotification,
   type MerchantKeys,
+  type PayChannel,
   type PayProvider,
   type RefundResult,
   type Transaction,
@@ -22,6 +28,8 @@ import {
 export const SIMULATOR_APPID = 'sim-pay-appid'
 export const SIMULATOR_MCHID = '1900000000'
 const PREPAY_ID = /^wx_sim_[A-Za-z0-9]{32}$/
+/** The simulated H5 cashier, under the server's base path; its query names the prepay. */
+export const SIM_H5_CASHIER = 'pay-sim/h5'
 
 /** A notification as the simulated WeChat delivers it to the notification address. */
 export interface SimulatedNotification {
@@ -33,6 +41,8 @@ export interface SimulatorPay extends PayProvider {
   readonly mode: 'simulator'
   /** Whether the hand-over is one the simulated WeChat SDK accepts (our second signature). */
   acceptsAppParams(params: Omit<AppPayParams, 'package'>): boolean
+  /** Whether the page's hand-over is one the simulated WeChat browser accepts; answers its prepay id. */
+  acceptsJsapiParams(params: Omit<JsapiPayParams, 'signType'>): string | undefined
   /** Whether the simulated WeChat would take a payment of the order now: not closed, lapsed or paid. */
   payable(outTradeNo: string, now?: Date): boolean
   /** Pays the order in the simulated WeChat and gives the notification WeChat Pay would send. */
@@ -47,6 +57,7 @@ interface SimOrder {
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
   transactionId?: string
   successTime?: string
+  channel: PayChannel
 }
 
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -69,6 +80,7 @@ function makeSimulator(): SimulatorPay {
   const platformSerial = `SIM${randomBytes(8).toString('hex').toUpperCase()}`
   const keys: MerchantKeys = {
     appId: SIMULATOR_APPID,
+    mpAppId: SIMULATOR_MP_APPID,
     signer: { mchId: SIMULATOR_MCHID, serialNo: 'SIMMERCHANT', privateKey: merchant.privateKey },
     apiV3Key: nonceStr(),
     platforms: [{ serial: platformSerial, publicKey: platform.publicKey }],
@@ -95,7 +107,7 @@ function makeSimulator(): SimulatorPay {
     order.state === 'NOTPAY' && order.expiresAt <= now ? 'CLOSED' : order.state
 
   const transactionOf = (outTradeNo: string, order: SimOrder, now: number): Transaction => ({
-    appid: keys.appId,
+    appid: order.channel === 'JSAPI' ? SIMULATOR_MP_APPID : keys.appId,
     mchid: keys.signer.mchId,
     out_trade_no: outTradeNo,
     trade_state: stateOf(order, now),
@@ -107,16 +119,21 @@ function makeSimulator(): SimulatorPay {
   return {
     mode: 'simulator',
     appId: keys.appId,
+    mpAppId: SIMULATOR_MP_APPID,
     mchId: keys.signer.mchId,
-    async prepay(order) {
+    async prepay(order, payer = { channel: 'APP' }) {
+      if (payer.channel === 'JSAPI' && !payer.openid) throw new PayError('no payer openid')
       orders.set(order.outTradeNo, {
         total: order.total,
         expiresAt: Date.parse(order.expiresAt),
         state: 'NOTPAY',
+        channel: payer.channel,
       })
-      return `wx_sim_${nonceStr()}`
+      const prepayId = `wx_sim_${nonceStr()}`
+      return payer.channel === 'H5' ? `${SIM_H5_CASHIER}?prepay_id=${prepayId}` : prepayId
     },
     appParams: (prepayId) => appPayParams(keys.signer, keys.appId, prepayId),
+    jsapiParams: (prepayId) => jsapiPayParams(keys.signer, SIMULATOR_MP_APPID, prepayId),
     openNotification: (headers, rawBody) => openNotification(keys, headers, rawBody),
     openRefundNotification: (headers, rawBody) => openRefundNotification(keys, headers, rawBody),
     async queryOrder(outTradeNo) {
@@ -153,12 +170,25 @@ function makeSimulator(): SimulatorPay {
       params.partnerid === keys.signer.mchId &&
       PREPAY_ID.test(params.prepayid) &&
       verifyAppPayParams(params, merchant.publicKey),
+    acceptsJsapiParams(params) {
+      const prepayId = /^prepay_id=(.*)$/.exec(params.package)?.[1] ?? ''
+      const accepted =
+        params.appId === SIMULATOR_MP_APPID &&
+        PREPAY_ID.test(prepayId) &&
+        verifyJsapiPayParams(params, merchant.publicKey)
+      return accepted ? prepayId : undefined
+    },
     payable(outTradeNo, now = new Date()) {
       const order = orders.get(outTradeNo)
       return !order || stateOf(order, now.getTime()) === 'NOTPAY'
     },
     notificationFor({ outTradeNo, total, at = new Date() }) {
-      const order = orders.get(outTradeNo) ?? { total, expiresAt: Infinity, state: 'NOTPAY' }
+      const order: SimOrder = orders.get(outTradeNo) ?? {
+        total,
+        expiresAt: Infinity,
+        state: 'NOTPAY',
+        channel: 'APP',
+      }
       Object.assign(order, {
         state: 'SUCCESS',
         transactionId: `4200${Date.now()}${randomBytes(4).toString('hex')}`,
@@ -172,7 +202,10 @@ function makeSimulator(): SimulatorPay {
       return notification(
         'TRANSACTION.SUCCESS',
         '支付成功',
-        { ...transaction, trade_type: 'APP' },
+        {
+          ...transaction,
+          trade_type: order.channel === 'H5' ? 'MWEB' : order.channel,
+        },
         'transaction',
         at,
       )

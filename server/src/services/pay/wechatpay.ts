@@ -2,9 +2,11 @@ import {
   appPayParams,
   authorization,
   decryptResource,
+  jsapiPayParams,
   PayError,
   verifySigned,
   type AppPayParams,
+  type JsapiPayParams,
   type EncryptedResource,
   type PlatformKey,
   type RequestSigner,
@@ -43,6 +45,17 @@ export interface PrepayOrder {
   expiresAt: string
 }
 
+/** Where the payment is made: the app's WeChat SDK, WeChat's own browser, another mobile browser. */
+export type PayChannel = 'APP' | 'JSAPI' | 'H5'
+
+/** Who pays, as each kind of payment names the payer to WeChat Pay. */
+export type Payer =
+  | { channel: 'APP' }
+  /** The payer's openid at the official account whose pages pay. */
+  | { channel: 'JSAPI'; openid: string }
+  /** The payer's own address, as the H5 request must give it. */
+  | { channel: 'H5'; clientIp: string }
+
 export interface RefundRequest {
   outTradeNo: string
   outRefundNo: string
@@ -57,10 +70,14 @@ export interface PayProvider {
   readonly mode: 'real' | 'simulator'
   readonly appId: string
   readonly mchId: string
-  /** Creates the prepay order and answers its prepay id. */
-  prepay(order: PrepayOrder): Promise<string>
+  /** The official account's appid JSAPI payments are made with; absent when JSAPI is not offered. */
+  readonly mpAppId?: string
+  /** Creates the prepay order and answers its prepay id, or for H5 the `h5_url` that pays it. */
+  prepay(order: PrepayOrder, payer?: Payer): Promise<string>
   /** The parameters the app hands to WeChat, signed afresh for each hand-over. */
   appParams(prepayId: string): AppPayParams
+  /** The parameters a page in WeChat's browser hands to `getBrandWCPayRequest`, signed afresh. */
+  jsapiParams(prepayId: string): JsapiPayParams
   /** Checks the signature of a payment notification and decrypts its transaction; throws a PayError. */
   openNotification(headers: SignedHeaders, rawBody: string): Transaction
   /** The same for a refund notification. */
@@ -80,6 +97,8 @@ export interface PayProvider {
 
 export interface MerchantKeys {
   appId: string
+  /** The official account's appid, whose JSAPI payments are ours too. */
+  mpAppId?: string
   signer: RequestSigner
   apiV3Key: string
   /** Every platform key WeChat Pay may sign with; the first is the one the merchant prefers. */
@@ -124,7 +143,8 @@ export function openNotification(
 ): Transaction {
   const transaction = openResource(keys, headers, rawBody, nowSeconds).resource as unknown as Transaction
   // A notification for another merchant or app is not ours to act on, however well signed.
-  if (transaction.mchid !== keys.signer.mchId || transaction.appid !== keys.appId)
+  const ourApp = transaction.appid === keys.appId || (!!keys.mpAppId && transaction.appid === keys.mpAppId)
+  if (transaction.mchid !== keys.signer.mchId || !ourApp)
     throw new PayError('notification for another merchant', 'merchant')
   if (typeof transaction.out_trade_no !== 'string' || typeof transaction.trade_state !== 'string')
     throw new PayError('incomplete transaction', 'malformed')
@@ -167,7 +187,45 @@ export interface RealSettings extends MerchantKeys {
 /** The refund notification's address beside the payment notification's. */
 export const refundNotifyUrl = (notifyUrl: string) => `${notifyUrl.replace(/\/+$/, '')}/refund`
 
-/** The real merchant API (v3, APP payment). */
+/**
+ * The prepay request of each kind: its path and what it adds to the order. A JSAPI payment is made
+ * with the official account's appid, whose openid names the payer; H5 names the payer's address.
+ */
+export function prepayRequest(
+  keys: { appId: string; mpAppId?: string; mchId: string; notifyUrl: string },
+  order: PrepayOrder,
+  payer: Payer,
+): { path: string; body: Record<string, unknown> } {
+  const common = {
+    mchid: keys.mchId,
+    description: order.description,
+    out_trade_no: order.outTradeNo,
+    time_expire: order.expiresAt,
+    notify_url: keys.notifyUrl,
+    amount: { total: order.total, currency: 'CNY' },
+  }
+  switch (payer.channel) {
+    case 'APP':
+      return { path: '/v3/pay/transactions/app', body: { appid: keys.appId, ...common } }
+    case 'JSAPI':
+      if (!keys.mpAppId) throw new PayError('JSAPI payment needs the official account')
+      return {
+        path: '/v3/pay/transactions/jsapi',
+        body: { appid: keys.mpAppId, ...common, payer: { openid: payer.openid } },
+      }
+    case 'H5':
+      return {
+        path: '/v3/pay/transactions/h5',
+        body: {
+          appid: keys.appId,
+          ...common,
+          scene_info: { payer_client_ip: payer.clientIp, h5_info: { type: 'Wap' } },
+        },
+      }
+  }
+}
+
+/** The real merchant API (v3: APP, JSAPI and H5 payment). */
 export function createWechatPay(settings: RealSettings, fetchFn: typeof fetch = fetch): PayProvider {
   const base = settings.apiBase
   const mchId = settings.signer.mchId
@@ -221,22 +279,22 @@ export function createWechatPay(settings: RealSettings, fetchFn: typeof fetch = 
   return {
     mode: 'real',
     appId: settings.appId,
+    ...(settings.mpAppId ? { mpAppId: settings.mpAppId } : {}),
     mchId,
-    async prepay(order) {
-      const answer = await signedAnswer('POST', '/v3/pay/transactions/app', 'prepay', {
-        appid: settings.appId,
-        mchid: mchId,
-        description: order.description,
-        out_trade_no: order.outTradeNo,
-        time_expire: order.expiresAt,
-        notify_url: settings.notifyUrl,
-        amount: { total: order.total, currency: 'CNY' },
-      })
-      const prepayId = answer?.prepay_id
-      if (typeof prepayId !== 'string' || prepayId === '') throw new PayError('no prepay_id')
-      return prepayId
+    async prepay(order, payer = { channel: 'APP' }) {
+      const { path, body } = prepayRequest({ ...settings, mchId }, order, payer)
+      const answer = await signedAnswer('POST', path, 'prepay', body)
+      const field = payer.channel === 'H5' ? 'h5_url' : 'prepay_id'
+      const value = answer?.[field]
+      if (typeof value !== 'string' || value === '') throw new PayError(`no ${field}`)
+      if (field === 'h5_url' && !/^https:\/\//.test(value)) throw new PayError('h5_url is not https')
+      return value
     },
     appParams: (prepayId) => appPayParams(settings.signer, settings.appId, prepayId),
+    jsapiParams: (prepayId) => {
+      if (!settings.mpAppId) throw new PayError('JSAPI payment needs the official account')
+      return jsapiPayParams(settings.signer, settings.mpAppId, prepayId)
+    },
     openNotification: (headers, rawBody) => openNotification(settings, headers, rawBody),
     openRefundNotification: (headers, rawBody) => openRefundNotification(settings, headers, rawBody),
     async queryOrder(outTradeNo) {

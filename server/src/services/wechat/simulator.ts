@@ -4,6 +4,8 @@ import { WechatError } from './crypto.ts'
 
 /** The appid that the simulator's watermarks carry. */
 export const SIMULATOR_APPID = 'sim-appid'
+/** The simulated official account of the web authorisation (and of JSAPI payments). */
+export const SIMULATOR_MP_APPID = 'sim-mp-appid'
 const SIMULATOR_CODE = /^sim:([A-Za-z0-9_-]{1,64})$/
 
 /**
@@ -19,5 +21,5 @@ export function simulatorSessionKey(openid: string): string {
 export function simulatorExchange(code: string): CodeSession {
   const openid = SIMULATOR_CODE.exec(code)?.[1]
   if (!openid) throw new WechatError('not a simulator login code')
-  return { openid, sessionKey: simulatorSessionKey(openid), unionid: '' }
+  return { openid, sessionKey: simulatorSessionKey(openid), unionid: `union_${openid}` }
 }

@@ -76,7 +76,12 @@ describe('the simulator', () => {
         encryptedData: wechatEncrypt(profile, key, iv),
         iv,
       }),
-    ).toEqual({ openid: 'device-123', unionid: '', nickName: '小骁', avatarUrl: 'https://wx.qlogo.cn/x/0' })
+    ).toEqual({
+      openid: 'device-123',
+      unionid: 'union_device-123',
+      nickName: '小骁',
+      avatarUrl: 'https://wx.qlogo.cn/x/0',
+    })
   })
 
   it.each([
@@ -103,7 +108,7 @@ describe('the simulator', () => {
     })
     expect(await openPhone(wechat, answer('13800000001', '86'))).toEqual({
       openid: 'device-123',
-      unionid: '',
+      unionid: 'union_device-123',
       phone: '13800000001',
     })
     await expect(openPhone(wechat, answer('91234567', '852'))).rejects.toMatchObject({

@@ -11,7 +11,7 @@ import { showToast } from '../../../platform/toast.ts'
  * The code-login form of both login pages: its fields, checks and requests. The pages differ only
  * in where they go once `userInfo` and `user_id` are written.
  */
-export function useLoginForm(afterLogin: () => void) {
+export function useLoginForm(afterLogin: () => void, ticket: () => string = () => '') {
   const state = reactive({
     url: globalData.URL,
     phone: '',
@@ -44,6 +44,7 @@ export function useLoginForm(afterLogin: () => void) {
     if (state.yuedu !== 1) return showToast({ title: '隐私协议没勾选' })
     if (!checkPhone()) return
     if (state.code === '') return showToast({ title: '验证码不正确' })
+    if (ticket() !== '') return loginAfterWechat(ticket())
     const result = await request('userLoginAPP', { phone: state.phone, code: state.code })
     if (!result.ok) return
     const { code, data, msg } = result.reply
@@ -55,6 +56,18 @@ export function useLoginForm(afterLogin: () => void) {
     }
     setStorageSync('userInfo', user)
     setStorageSync('user_id', user.u_id)
+    afterLogin()
+  }
+
+  /** The phone step of WeChat's web authorisation: the number, proven by the code, decides the account. */
+  async function loginAfterWechat(proof: string) {
+    const result = await request('userLoginMPPhone', { ticket: proof, phone: state.phone, code: state.code })
+    if (!result.ok) return
+    const reply = result.reply
+    if (!('u_id' in reply)) return showToast({ title: reply.msg })
+    setStorageSync('userInfo', { u_id: reply.u_id, u_phone: reply.u_phone })
+    setStorageSync('user_id', reply.u_id)
+    setStorageSync('phone', reply.u_phone)
     afterLogin()
   }
 

@@ -5,6 +5,7 @@ import { PaymentState, type PayKind } from '../../../db/tables/payments.ts'
 
 export interface NewAttempt {
   kind: PayKind
+  channel: 'APP' | 'JSAPI' | 'H5'
   orderId: number
   userId: number
   amountFen: number
@@ -36,6 +37,7 @@ export async function openAttempt(db: Db, a: NewAttempt) {
     .insertInto('payments')
     .values({
       pm_kind: a.kind,
+      pm_channel: a.channel,
       pm_order_id: a.orderId,
       pm_u_id: a.userId,
       pm_out_trade_no: outTradeNo(a.kind, a.orderId),
