@@ -135,7 +135,11 @@ describe('loading the Discover page', () => {
     expect(shownTab()).toBe(tab)
     const asked = calls().map((c) => c.endpoint)
     expect(asked.includes('app_getWebFixedInfo')).toBe(tab === '资讯')
-    if (tab === '加盟') expect(page.top().find('.join .hotline__text').text()).toContain('400-800-1234')
+    // The form's own chunk follows the page's.
+    if (tab === '加盟')
+      await vi.waitFor(() =>
+        expect(page!.top().find('.join .hotline__text').text()).toContain('400-800-1234'),
+      )
     if (tab === '资讯') {
       expect(page.top().findAll('.tixun__card')).toHaveLength(4)
       expect(page.top().findAll('.news-grid__item')).toHaveLength(10)
@@ -178,7 +182,9 @@ describe('tab selection', () => {
     async (url, shown, later) => {
       page = await open(url)
       expect(page.top().find(shown).exists()).toBe(true)
-      // A swipe by hand shows the next tab while dragging, before any change is reported.
+      // A swipe by hand shows the next tab while dragging, before any change is reported; the
+      // franchise form's code comes with the touch that begins it.
+      await page.top().find('.discover').trigger('pointerdown')
       await vi.waitFor(() => expect(page!.top().find(later).exists()).toBe(true))
       expect(page.top().findAll('.discover__scroll')).toHaveLength(5)
       // ...and in the swiper, on the tab that was shown.
