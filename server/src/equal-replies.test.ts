@@ -47,6 +47,25 @@ async function handOver(app: FastifyInstance, type: number, orderId: number, mon
   )
   return (body as { response: Fields }).response
 }
+/** The prepay id of the H5 cashier for the newest reservation of user 101, as its h5_url names it. */
+async function h5Prepay(app: FastifyInstance) {
+  const cookie = await createTestSession(app, USER)
+  const order_id = await newest(app, 'car_reserves')
+  const { body } = await post(
+    app,
+    'dounifiedOrder',
+    { pay_user_id: USER, order_id, money: 1000, type: 1, channel: 'H5' },
+    { cookie },
+  )
+  const url = (body as { response: { h5_url: string } }).response.h5_url
+  return new URL(url, 'http://localhost').searchParams.get('prepay_id') ?? ''
+}
+/** A ticket of the web authorisation's phone step, for someone WeChat has not met here. */
+async function webTicket(app: FastifyInstance, id: string) {
+  const { body } = await post(app, 'userLoginMP', { code: `sim-mp:${id}` })
+  return (body as { ticket: string }).ticket
+}
+const WEB_PHONE = '13700000333'
 /** The price in yuan of half an hour at the first charging station. */
 const halfHour = async (app: FastifyInstance) =>
   chargingPriceFen((await valueOf(app.db, 'charging_stations', 'cp_price_fen', { cm_id: 1 })) / 100, 0.5) /
@@ -272,6 +291,16 @@ const cases: Array<[string, Case]> = [
       fields: async (app) => handOver(app, 1, await newest(app, 'car_reserves'), 1000),
     },
   ],
+  ['the kinds of payment offered', { endpoint: 'app_getPayChannels', fields: {} }],
+  ['a second reservation', as101('app_saveUserCarReserve', reservationFields(USER))],
+  [
+    "the H5 cashier's sheet",
+    { endpoint: 'paySimWebOrderInfo', fields: async (app) => ({ h5_prepay: await h5Prepay(app) }) },
+  ],
+  [
+    'a payment at the H5 cashier',
+    { endpoint: 'paySimWebConfirm', fields: async (app) => ({ h5_prepay: await h5Prepay(app) }) },
+  ],
   ['the purchase orders', as101('app_getPurchaseOrders')],
   [
     'a purchase order',
@@ -399,6 +428,24 @@ const cases: Array<[string, Case]> = [
   // The phone step makes the WeChat user's account; the WeChat login then finds it.
   ['the WeChat phone step', { endpoint: 'userLoginPhone', fields: wechatPhone }],
   ['a WeChat login', { endpoint: 'userLoginWX', fields: wechat }],
+  [
+    "the web authorisation's phone step",
+    {
+      endpoint: 'userLoginMPPhone',
+      fields: async (app) => {
+        const ticket = await webTicket(app, 'alike-1')
+        await post(app, 'sendSmsCode', { phone: WEB_PHONE, type: 'general' })
+        return { ticket, phone: WEB_PHONE, code: lastCode(app, WEB_PHONE) }
+      },
+      alike: (body) => [body?.code, body?.msg, body?.u_phone],
+    },
+  ],
+  // The phone step makes the web user's account; the web authorisation then finds it.
+  [
+    'a web authorisation, once WeChat knows the person',
+    { endpoint: 'userLoginMP', fields: { code: 'sim-mp:alike-1' } },
+  ],
+
   ['a logout', { ...as101('userLogout'), fields: {} }],
 ]
 
