@@ -16,6 +16,7 @@ import * as openingHours from './2027-01-04-300-opening-hours.ts'
 import * as communitySafety from './2027-01-04-400-community-safety.ts'
 import * as chargers from './2027-01-04-500-chargers.ts'
 import * as stationReports from './2027-01-04-510-station-reports.ts'
+import * as staff from './2027-01-04-700-staff.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-400-community-safety': communitySafety,
   '2027-01-04-500-chargers': chargers,
   '2027-01-04-510-station-reports': stationReports,
+  '2027-01-04-700-staff': staff,
 }
