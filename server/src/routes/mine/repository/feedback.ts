@@ -42,3 +42,26 @@ export function listFeedback(db: Db, limit: number) {
     .limit(limit)
     .execute()
 }
+
+/** A user's feedback, newest first, with the staff's answer. */
+export function listUserFeedback(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('feedback')
+    .select(['fb_id', 'fb_opinion', 'fb_contact', 'fb_sub_date', 'fb_answer', 'fb_answered_at'])
+    .where('fb_u_id', '=', userId)
+    .orderBy('fb_id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** Marks the feedback answered unless it was already; its owner when this call answered it. */
+export async function setFeedbackAnswer(db: Db, feedbackId: number, answer: string, at: string) {
+  const row = await db
+    .updateTable('feedback')
+    .set({ fb_answer: answer, fb_answered_at: at })
+    .where('fb_id', '=', feedbackId)
+    .where('fb_answered_at', '=', '')
+    .returning(['fb_u_id', 'fb_opinion'])
+    .executeTakeFirst()
+  return row
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../../plugins/envelope.ts'
+import { answerFeedback } from '../mine/answer-feedback.ts'
+import { cancelSwapBooking } from '../orders/service-orders.ts'
+import { findUsers, revokeUserSession, userPage } from './repository.ts'
+import { staffRoute } from './route.ts'
+
+export const SupportTexts = {
+  noUser: '用户不存在',
+  notCancellable: '该预约无法取消（已完成、已取消或已过预约时间）',
+  answered: '该反馈不存在或已回复',
+  noSession: '该登录会话不存在或已结束',
+} as const
+
+/** Customer service: find a user, the user's page, and what support does for them. */
+export function supportRoutes(app: FastifyInstance): void {
+  staffRoute(app, 'userFind', async (fields) => ok(await findUsers(app.db, fields)))
+
+  staffRoute(app, 'userGet', async ({ u_id }) => {
+    const page = await userPage(app.db, u_id)
+    return page ? ok(page) : refuse(SupportTexts.noUser)
+  })
+
+  staffRoute(app, 'bookingCancel', async ({ u_id, r_id, reason }, context) => {
+    const done = await cancelSwapBooking(app, app.refunder, u_id, r_id, `staff ${context.staff.name}`)
+    if (!done) return refuse(SupportTexts.notCancellable)
+    await context.audit({
+      action: 'booking:cancel',
+      target: `swap:${r_id}`,
+      change: { u_id, state: 'cancelled' },
+      reason,
+    })
+    return ok(null)
+  })
+
+  staffRoute(app, 'feedbackAnswer', async ({ fb_id, answer }, context) => {
+    if (!(await answerFeedback(app.db, fb_id, answer.trim()))) return refuse(SupportTexts.answered)
+    await context.audit({
+      action: 'feedback:answer',
+      target: `feedback:${fb_id}`,
+      change: { answer },
+      reason: '',
+    })
+    return ok(null)
+  })
+
+  staffRoute(app, 'sessionRevoke', async ({ u_id, id }, context) => {
+    if (!(await revokeUserSession(app.db, u_id, id))) return refuse(SupportTexts.noSession)
+    await context.audit({
+      action: 'session:revoke',
+      target: `user:${u_id}`,
+      change: { session: id },
+      reason: '',
+    })
+    return ok(null)
+  })
+}
