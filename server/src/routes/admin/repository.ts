@@ -18,15 +18,15 @@ const USER_FIELDS = [
 
 /**
  * Users by a whole phone number, an id, or a nickname's beginning; the last four digits of a phone
- * only together with (the beginning of) a name, so that four digits alone list nobody's customers.
+ * only together with (the beginning of) a name, so that four digits alone never list customers by
+ * their phones (without a name they are taken as an id).
  */
 export function findUsers(db: Db, query: { q: string; name?: string | undefined }) {
   const q = query.q.trim()
   const name = query.name?.trim() ?? ''
   let select = db.selectFrom('users').select(USER_FIELDS).orderBy('u_id').limit(LIST)
   if (/^1\d{10}$/.test(q)) return select.where('u_phone', '=', q).execute()
-  if (/^\d{4}$/.test(q)) {
-    if (name === '') return Promise.resolve([])
+  if (/^\d{4}$/.test(q) && name !== '') {
     select = select
       .where('u_phone', 'like', `%${q}`)
       .where((eb) =>
