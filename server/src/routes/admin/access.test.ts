@@ -76,6 +76,20 @@ describe('roles', () => {
   )
 })
 
+describe('bad input', () => {
+  it.each([
+    ['userGet', { u_id: 'abc' }, '参数 u_id 无效'],
+    ['userFind', {}, '缺少参数 q'],
+    ['refund', { out_trade_no: 'x', reason: '退', amount_fen: '-1' }, '参数 amount_fen 无效'],
+    ['login', { name: 'a', password: 'b', code: '12ab56' }, '参数 code 无效'],
+  ] as const)('refuses %s %o with a readable message', async (name, fields, msg) => {
+    const member = name === 'refund' ? members.finance : members.support
+    const reply = await member.send(name, fields)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toMatchObject({ msg })
+  })
+})
+
 describe('requests from another site', () => {
   it.each([
     ['an Origin of another site', { origin: 'https://evil.example' }],

@@ -88,6 +88,11 @@ export function staffRoute<E extends AdminEndpointName>(
   const def = adminEndpoints[name]
   app.post(`${ADMIN_API}${name}`, {
     schema: { body: def.fields },
+    // A post with no body at all has no fields, as the app's endpoints take it.
+    preValidation: (request, _reply, done) => {
+      request.body ??= {}
+      done()
+    },
     async handler(request, reply): Promise<unknown> {
       if (isCrossSite(request)) return reply.code(403).send(refuse(CROSS_SITE))
       const fields = request.body as AdminFields<E>
