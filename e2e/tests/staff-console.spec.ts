@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
 import { openApp, topPage } from '../support/app.ts'
+import { feed, openFeed } from '../support/feed.ts'
 import { approveBinding, freshVin, ops } from '../support/ops.ts'
 import { consolePage, enrolAndLogin } from '../support/staff.ts'
 
@@ -72,5 +73,38 @@ test.describe('the staff console', () => {
     await topPage(page).getByText('订单消息').click()
     await expect(topPage(page).getByText(`您的换电预约订单${r_id}已取消`)).toBeVisible()
     await staff.context().close()
+  })
+
+  test('content hides a reported post and it is gone from the feed', async ({ page, browser }) => {
+    await loginWithCode(page)
+    const text = `会被隐藏的动态 ${Date.now()}`
+    const published = await postFromPage(page, 'web_saveUserDynamic', {
+      u_id: await userIdOf(page),
+      ud_content: text,
+    })
+    const postId = String((published.data as { ud_id: number }).ud_id)
+
+    const reporter = await (await browser.newContext()).newPage()
+    await loginWithCode(reporter)
+    const report = { u_id: await userIdOf(reporter), type: '0', id: postId, reason: '垃圾广告' }
+    expect((await postFromPage(reporter, 'app_saveReport', report)).code).toBe(1)
+    await openFeed(reporter)
+    await expect(feed(reporter).locator('.post-item', { hasText: text })).toBeVisible()
+
+    const staff = await consolePage(browser)
+    await enrolAndLogin(staff, 'content')
+    await staff.getByRole('menuitem', { name: '内容审核' }).click()
+    const row = staff.locator('.el-table__row', { hasText: `动态 ${postId}` })
+    await expect(row).toContainText('垃圾广告')
+    await row.getByRole('button', { name: '隐藏' }).click()
+    await staff.locator('.el-message-box input').fill('广告引流')
+    await staff.getByRole('button', { name: '确定' }).click()
+    await expect(staff.locator('.el-message--success', { hasText: '已隐藏' })).toBeVisible()
+    await expect(row).toHaveCount(0)
+
+    await openFeed(reporter)
+    await expect(feed(reporter).locator('.post-item', { hasText: text })).toHaveCount(0)
+    await staff.context().close()
+    await reporter.context().close()
   })
 })
