@@ -34,6 +34,11 @@ export const adminEndpoints = {
   bookingCancel: def('support', Type.Object({ u_id: Id, r_id: Id, reason: Reason })),
   feedbackAnswer: def('support', Type.Object({ fb_id: Id, answer: Text(500, 1) })),
   sessionRevoke: def('support', Type.Object({ u_id: Id, id: Id })),
+  bindings: def('support', Type.Object({})),
+  bindingReview: def(
+    'support',
+    Type.Object({ uv_id: Id, approve: Type.Union([Type.Literal(0), Type.Literal(1)]), note: Text(100) }),
+  ),
 
   refund: def(
     'finance',

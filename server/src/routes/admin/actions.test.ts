@@ -189,6 +189,67 @@ describe('what support does, each with its audit row', () => {
   })
 })
 
+describe('the binding queue', () => {
+  let nextVin = 1
+  async function pendingBinding(who: Member) {
+    const vin = `LXLAD${String(nextVin++).padStart(12, '0')}`
+    await app.db
+      .insertInto('cars')
+      .values({ car_vin: vin, car_ct_id: 1, car_owner_phone: '', car_created_at: new Date().toISOString() })
+      .execute()
+    const row = await app.db
+      .insertInto('user_cars')
+      .values({
+        uv_u_id: who.id,
+        uv_vin: vin,
+        uv_ct_id: 1,
+        uv_kind: 1,
+        uv_phone: '13900000000',
+        uv_created_at: new Date().toISOString(),
+      })
+      .returning('uv_id')
+      .executeTakeFirstOrThrow()
+    return row.uv_id
+  }
+
+  it('lists the requests under review and approves or rejects with the note the user reads', async () => {
+    const who = await member(app, nextUser++)
+    const [approved, rejected] = [await pendingBinding(who), await pendingBinding(who)]
+    const listed = ((await support.send('bindings')).body?.data as { uv_id: number }[]).map(
+      (row) => row.uv_id,
+    )
+    expect(listed).toEqual(expect.arrayContaining([approved, rejected]))
+
+    expect(
+      (await support.send('bindingReview', { uv_id: rejected, approve: 0, note: '' })).body,
+    ).toMatchObject({ msg: SupportTexts.noReason })
+    expect(
+      (await support.send('bindingReview', { uv_id: rejected, approve: 0, note: '行驶证照片不清晰' })).body,
+    ).toMatchObject({ code: 1 })
+    expect(
+      (await support.send('bindingReview', { uv_id: approved, approve: 1, note: '' })).body,
+    ).toMatchObject({ code: 1 })
+    const rows = await app.db
+      .selectFrom('user_cars')
+      .select(['uv_id', 'uv_status', 'uv_review_note'])
+      .where('uv_u_id', '=', who.id)
+      .orderBy('uv_id')
+      .execute()
+    expect(rows).toEqual([
+      { uv_id: approved, uv_status: 1, uv_review_note: '' },
+      { uv_id: rejected, uv_status: 2, uv_review_note: '行驶证照片不清晰' },
+    ])
+    expect(
+      (await support.send('bindingReview', { uv_id: approved, approve: 1, note: '' })).body,
+    ).toMatchObject({ msg: SupportTexts.reviewed })
+    expect((await auditRows('binding:reject'))[0]).toMatchObject({
+      au_target: `binding:${rejected}`,
+      au_reason: '行驶证照片不清晰',
+    })
+    expect((await auditRows('binding:approve'))[0]).toMatchObject({ au_target: `binding:${approved}` })
+  })
+})
+
 describe('refunds by finance', () => {
   it.each([
     ['more than was paid', { amount_fen: 4501 }, /^退款金额超过可退金额/],

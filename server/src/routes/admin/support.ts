@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { answerFeedback } from '../mine/answer-feedback.ts'
 import { cancelSwapBooking } from '../orders/service-orders.ts'
+import { listPendingLinks } from '../cars/repository.ts'
+import { reviewLink } from '../cars/review.ts'
 import { findUsers, revokeUserSession, userPage } from './repository.ts'
 import { staffRoute } from './route.ts'
 
@@ -10,6 +12,10 @@ export const SupportTexts = {
   notCancellable: '该预约无法取消（已完成、已取消或已过预约时间）',
   answered: '该反馈不存在或已回复',
   noSession: '该登录会话不存在或已结束',
+  noLink: '该绑车申请不存在',
+  reviewed: '该申请已审核',
+  owned: (ownerId: number) => `该车辆已绑定到用户 ${ownerId}，请先核实`,
+  noReason: '驳回时请填写原因（用户可见）',
 } as const
 
 /** Customer service: find a user, the user's page, and what support does for them. */
@@ -51,6 +57,23 @@ export function supportRoutes(app: FastifyInstance): void {
       target: `user:${u_id}`,
       change: { session: id },
       reason: '',
+    })
+    return ok(null)
+  })
+
+  staffRoute(app, 'bindings', async () => ok(await listPendingLinks(app.db)))
+
+  staffRoute(app, 'bindingReview', async ({ uv_id, approve, note }, context) => {
+    if (approve === 0 && note.trim() === '') return refuse(SupportTexts.noReason)
+    const result = await reviewLink(app.db, uv_id, approve === 1, note.trim())
+    if (result.kind === 'missing') return refuse(SupportTexts.noLink)
+    if (result.kind === 'decided-already') return refuse(SupportTexts.reviewed)
+    if (result.kind === 'owned') return refuse(SupportTexts.owned(result.ownerId))
+    await context.audit({
+      action: approve === 1 ? 'binding:approve' : 'binding:reject',
+      target: `binding:${uv_id}`,
+      change: { u_id: result.link.uv_u_id, vin: result.link.uv_vin },
+      reason: note.trim(),
     })
     return ok(null)
   })
