@@ -44,3 +44,10 @@ export async function enrolAndLogin(page: Page, roles: string): Promise<string> 
   await expect(page.getByText(`${name}（`)).toBeVisible()
   return name
 }
+
+/** Answers the console's newest prompt (a reason, an amount) and confirms it; one fading out may remain. */
+export async function answerPrompt(page: Page, text: string): Promise<void> {
+  const box = page.locator('.el-message-box:visible').last()
+  await box.locator('input, textarea').fill(text)
+  await box.getByRole('button', { name: '确定' }).click()
+}
