@@ -5,6 +5,8 @@ import { CROSS_SITE } from '../../plugins/session.ts'
 import {
   addStaff,
   completeEnrolment,
+  expireStaffSessions,
+  hashToken,
   IDLE_MS,
   LOCK_MS,
   login,
@@ -206,7 +208,10 @@ describe('login on a fixed clock', () => {
         { name: 'locked', password: 'wrong password', code: totpAt(totp, at(seconds)) },
         at(seconds),
       )
-    for (let i = 1; i <= 4; i++) expect(await wrong(30 * i)).toEqual({ kind: 'wrong' })
+    // At the same moment, as a script would try them: each one counts.
+    expect(await Promise.all([1, 2, 3, 4].map((i) => wrong(30 * i)))).toEqual(
+      Array(4).fill({ kind: 'wrong' }),
+    )
     const locked = await wrong(150)
     expect(locked.kind).toBe('locked')
     const until = new Date(at(150).getTime() + LOCK_MS)
@@ -269,6 +274,17 @@ describe('staff sessions', () => {
     expect(await staffOfSession(app.db, secret, first.token, t(29))).not.toBeNull()
     expect(await staffOfSession(app.db, secret, first.token, t(58))).not.toBeNull()
     expect(await staffOfSession(app.db, secret, first.token, t(58 + IDLE_MS / 60_000 + 1))).toBeNull()
+    // The clean-up removes it then, not before.
+    const left = () =>
+      app.db
+        .selectFrom('staff_sessions')
+        .select('ss_id')
+        .where('ss_token_hash', '=', hashToken(secret, first.token))
+        .execute()
+    await expireStaffSessions(app.db, t(80))
+    expect(await left()).toHaveLength(1)
+    await expireStaffSessions(app.db, t(58 + IDLE_MS / 60_000 + 1))
+    expect(await left()).toHaveLength(0)
   })
 
   it('ends the sessions of a disabled member at once, and logout ends its own', async () => {

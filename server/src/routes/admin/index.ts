@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { refuse } from '../../plugins/envelope.ts'
 import { UNKNOWN_ENDPOINT } from '../../plugins/errors.ts'
+import { expireStaffSessions } from '../../services/staff/accounts.ts'
 import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { financeRoutes } from './finance.ts'
@@ -47,6 +48,7 @@ export const admin: FastifyPluginAsync = async (app) => {
     })
   }
 
+  app.scheduler.register('staff:expire', expireStaffSessions)
   authRoutes(app)
   overviewRoutes(app)
   supportRoutes(app)

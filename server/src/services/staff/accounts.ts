@@ -217,15 +217,21 @@ export async function login(
   const step = totp === null ? null : matchingStep(totp, input.code, now)
   // A code is good once: the step must be later than the last one accepted.
   if (!passwordOk || step === null || step <= staff.st_totp_step) {
-    const failures = staff.st_failures + 1
-    const locked = failures >= MAX_FAILURES
+    // Counted by one statement, so that failures at the same moment all count.
+    const failed = await db
+      .updateTable('staff')
+      .set((eb) => ({ st_failures: eb('st_failures', '+', 1) }))
+      .where('st_id', '=', staff.st_id)
+      .returning('st_failures')
+      .executeTakeFirstOrThrow()
+    if (failed.st_failures < MAX_FAILURES) return { kind: 'wrong' }
     const until = new Date(now.getTime() + LOCK_MS).toISOString()
     await db
       .updateTable('staff')
-      .set({ st_failures: locked ? 0 : failures, st_locked_until: locked ? until : staff.st_locked_until })
+      .set({ st_failures: 0, st_locked_until: until })
       .where('st_id', '=', staff.st_id)
       .execute()
-    return locked ? { kind: 'locked', until } : { kind: 'wrong' }
+    return { kind: 'locked', until }
   }
   const won = await db
     .updateTable('staff')
@@ -289,4 +295,22 @@ export async function staffOfSession(
 
 export async function endStaffSession(db: Db, sessionId: number): Promise<void> {
   await db.updateTable('staff_sessions').set({ ss_revoked: 1 }).where('ss_id', '=', sessionId).execute()
+}
+
+/** The scheduled clean-up: sessions ended or unused past the idle time, enrolment links used or lapsed. */
+export async function expireStaffSessions(db: Db, now: Date): Promise<number> {
+  const sessions = await db
+    .deleteFrom('staff_sessions')
+    .where((eb) =>
+      eb.or([
+        eb('ss_revoked', '=', 1),
+        eb('ss_last_used_at', '<', new Date(now.getTime() - IDLE_MS).toISOString()),
+      ]),
+    )
+    .executeTakeFirst()
+  const links = await db
+    .deleteFrom('staff_enrolments')
+    .where((eb) => eb.or([eb('se_used_at', '!=', ''), eb('se_expires_at', '<', now.toISOString())]))
+    .executeTakeFirst()
+  return Number(sessions.numDeletedRows) + Number(links.numDeletedRows)
 }
