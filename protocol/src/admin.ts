@@ -34,6 +34,8 @@ export const adminEndpoints = {
   bookingCancel: def('support', Type.Object({ u_id: Id, r_id: Id, reason: Reason })),
   feedbackAnswer: def('support', Type.Object({ fb_id: Id, answer: Text(500, 1) })),
   sessionRevoke: def('support', Type.Object({ u_id: Id, id: Id })),
+  swapDone: def('support', Type.Object({ u_id: Id, r_id: Id })),
+  chargeEnd: def('support', Type.Object({ u_id: Id, rc_id: Id, reason: Reason })),
   bindings: def('support', Type.Object({})),
   bindingReview: def(
     'support',

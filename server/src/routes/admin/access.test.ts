@@ -39,6 +39,8 @@ const FIELDS: Partial<Record<AdminEndpointName, Record<string, string | number>>
   feedbackAnswer: { fb_id: 1, answer: '已处理' },
   sessionRevoke: { u_id: 1, id: 1 },
   bindingReview: { uv_id: 1, approve: 0, note: '车架号不符' },
+  swapDone: { u_id: 1, r_id: 1 },
+  chargeEnd: { u_id: 1, rc_id: 1, reason: '用户来电' },
   refund: { out_trade_no: 'x', reason: '退款' },
   moderate: { kind: 'post', id: 1, hide: 1, reason: '广告' },
   standing: { u_id: 1, state: 'muted', days: 1, reason: '广告' },

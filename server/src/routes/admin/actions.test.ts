@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SwapState } from '../../db/tables/energy-orders.ts'
+import { ChargingState, SwapState } from '../../db/tables/energy-orders.ts'
 import { testServer } from '../../testing/server.ts'
 import { member, publish, type Member } from '../community/fixtures.ts'
 import { FEEDBACK_ANSWER_TITLE } from '../mine/answer-feedback.ts'
-import { payThroughSimulator, swapOrder } from '../orders/fixtures.ts'
+import { chargingOrder, payThroughSimulator, swapOrder } from '../orders/fixtures.ts'
 import { ContentTexts } from './content.ts'
 import { staffMember, type StaffMember } from './fixtures.ts'
 import { SupportTexts } from './support.ts'
@@ -167,6 +167,54 @@ describe('what support does, each with its audit row', () => {
     expect((await auditRows('feedback:answer'))[0]).toMatchObject({
       au_target: `feedback:${fb}`,
       au_staff: 'support1',
+    })
+  })
+
+  it('marks a paid booking swapped: completed, with the notice, and once', async () => {
+    const who = await customer(`1393333${String(nextUser).padStart(4, '0')}`, '换电')
+    const booking = await paidBooking(who)
+    const other = await customer(`1393334${String(nextUser).padStart(4, '0')}`, '别人')
+    expect((await support.send('swapDone', { u_id: other.id, r_id: booking })).body).toMatchObject({
+      msg: SupportTexts.notSwappable,
+    })
+    expect((await support.send('swapDone', { u_id: who.id, r_id: booking })).body).toMatchObject({ code: 1 })
+    const order = await app.db
+      .selectFrom('swap_orders')
+      .select('r_status')
+      .where('r_id', '=', booking)
+      .executeTakeFirstOrThrow()
+    expect(order.r_status).toBe(SwapState.Completed)
+    expect((await support.send('swapDone', { u_id: who.id, r_id: booking })).body).toMatchObject({
+      msg: SupportTexts.notSwappable,
+    })
+    expect((await auditRows('swap:done'))[0]).toMatchObject({
+      au_target: `swap:${booking}`,
+      au_staff: 'support1',
+    })
+  })
+
+  it("ends a live charge of the user's, and only that", async () => {
+    const who = await customer(`1393335${String(nextUser).padStart(4, '0')}`, '充电')
+    const { rcId } = await chargingOrder(app, who.id, { rc_pay_status: 1 })
+    const reason = '用户来电结束充电'
+    expect((await support.send('chargeEnd', { u_id: who.id + 1, rc_id: rcId, reason })).body).toMatchObject({
+      msg: SupportTexts.notCharging,
+    })
+    expect((await support.send('chargeEnd', { u_id: who.id, rc_id: rcId, reason })).body).toMatchObject({
+      code: 1,
+    })
+    const order = await app.db
+      .selectFrom('charging_orders')
+      .select('rc_status')
+      .where('rc_id', '=', rcId)
+      .executeTakeFirstOrThrow()
+    expect(order.rc_status).toBe(ChargingState.Completed)
+    expect((await support.send('chargeEnd', { u_id: who.id, rc_id: rcId, reason })).body).toMatchObject({
+      msg: SupportTexts.notCharging,
+    })
+    expect((await auditRows('charging:finish'))[0]).toMatchObject({
+      au_target: `charging:${rcId}`,
+      au_reason: reason,
     })
   })
 

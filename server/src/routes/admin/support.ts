@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { answerFeedback } from '../mine/answer-feedback.ts'
 import { cancelSwapBooking } from '../orders/service-orders.ts'
+import { ChargingState } from '../../db/tables/energy-orders.ts'
+import { endCharging } from '../booking/charging.ts'
+import { swapDone } from '../booking/swapped.ts'
 import { listPendingLinks } from '../cars/repository.ts'
 import { reviewLink } from '../cars/review.ts'
 import { findUsers, revokeUserSession, userPage } from './repository.ts'
@@ -12,6 +15,8 @@ export const SupportTexts = {
   notCancellable: '该预约无法取消（已完成、已取消或已过预约时间）',
   answered: '该反馈不存在或已回复',
   noSession: '该登录会话不存在或已结束',
+  notSwappable: '该预约不是待换电状态',
+  notCharging: '该充电订单不在充电中',
   noLink: '该绑车申请不存在',
   reviewed: '该申请已审核',
   owned: (ownerId: number) => `该车辆已绑定到用户 ${ownerId}，请先核实`,
@@ -58,6 +63,37 @@ export function supportRoutes(app: FastifyInstance): void {
       change: { session: id },
       reason: '',
     })
+    return ok(null)
+  })
+
+  staffRoute(app, 'swapDone', async ({ u_id, r_id }, context) => {
+    const owned = await app.db
+      .selectFrom('swap_orders')
+      .select('r_id')
+      .where('r_id', '=', r_id)
+      .where('r_u_id', '=', u_id)
+      .executeTakeFirst()
+    const to = owned ? await swapDone(app.db, r_id) : null
+    if (to === null) return refuse(SupportTexts.notSwappable)
+    await context.audit({
+      action: 'swap:done',
+      target: `swap:${r_id}`,
+      change: { u_id, state: to },
+      reason: '',
+    })
+    return ok(null)
+  })
+
+  staffRoute(app, 'chargeEnd', async ({ u_id, rc_id, reason }, context) => {
+    const owned = await app.db
+      .selectFrom('charging_orders')
+      .select('rc_id')
+      .where('rc_id', '=', rc_id)
+      .where('rc_u_id', '=', u_id)
+      .executeTakeFirst()
+    if (!owned || !(await endCharging(app.db, rc_id, ChargingState.Completed, new Date())))
+      return refuse(SupportTexts.notCharging)
+    await context.audit({ action: 'charging:finish', target: `charging:${rc_id}`, change: { u_id }, reason })
     return ok(null)
   })
 
