@@ -20,6 +20,7 @@ export const SWAP_STATES: Record<number, string> = {
   3: '已完成',
   4: '已换电待支付',
 }
+export const CHARGING_STATES: Record<number, string> = { 0: '已取消', 1: '进行中', 2: '已完成' }
 export const PAYMENT_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已关闭', 3: '已结束' }
 export const REFUND_STATES: Record<number, string> = {
   0: '待发起',
