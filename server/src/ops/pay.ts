@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { commandLineAudit } from '../services/staff/audit.ts'
 import { giveBack, REASON_MAX } from '../routes/orders/give-back.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { RefundState } from '../db/tables/refunds.ts'
@@ -91,6 +92,12 @@ export const payCommands = {
           `refused: ${yuan(amount ?? 0)} is more than the ${yuan(result.leftFen)} left of ${yuan(result.paidFen)} paid`,
         )
       const { refund } = result
+      await commandLineAudit(db, {
+        action: 'refund',
+        target: `payment:${outTradeNo}`,
+        change: { refund: refund.rf_out_refund_no, fen: refund.rf_amount_fen },
+        reason: refund.rf_reason,
+      })
       console.log(
         `refund ${refund.rf_out_refund_no} of ${yuan(refund.rf_amount_fen)} recorded; the server asks WeChat Pay for it at its next scheduled run`,
       )

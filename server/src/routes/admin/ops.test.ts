@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openEnrolment } from '../../services/staff/accounts.ts'
 import { testServer } from '../../testing/server.ts'
+import { safetyCommands } from '../community/safety-ops.ts'
+import { member, publish } from '../community/fixtures.ts'
 import { staffCommands } from './ops.ts'
 
 let app: FastifyInstance
@@ -54,5 +56,32 @@ describe('the staff commands', () => {
     await run('staff:disable', 'zhaoliu')
     expect(await run('staff:list')).toMatch(/zhaoliu {2}content,admin {2}disabled/)
     await expect(run('staff:disable', 'nobody')).rejects.toThrow(/no staff member/)
+  })
+})
+
+describe("the operator's other commands", () => {
+  let nextUser = 9600
+  it.each([
+    ['user:mute', (id: number) => [String(id), '--days', '3', '--reason', '刷屏'], 'user'],
+    ['user:ban', (id: number) => [String(id), '--days', '3', '--reason', '广告'], 'user'],
+    ['user:unban', (id: number) => [String(id)], 'user'],
+    ['content:hide', (id: number) => ['post', String(id), '--reason', '广告'], 'post'],
+    ['content:restore', (id: number) => ['post', String(id)], 'post'],
+  ] as const)('writes the audit row of %s as the console does', async (command, args, kind) => {
+    const who = await member(app, nextUser++)
+    const id = kind === 'user' ? who.id : await publish(who, `一条动态 ${command}`)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      await safetyCommands[command].run(app.db, [...args(id)])
+    } finally {
+      log.mockRestore()
+    }
+    const row = await app.db
+      .selectFrom('staff_audit')
+      .selectAll()
+      .where('au_action', '=', command)
+      .orderBy('au_id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ au_staff: 'ops', au_target: `${kind}:${id}`, au_address: 'command line' })
   })
 })

@@ -10,7 +10,7 @@ import {
   listStaff,
   resetStaff,
 } from '../../services/staff/accounts.ts'
-import { audit, COMMAND_LINE } from '../../services/staff/audit.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import { ROLES, rolesOf } from '../../services/staff/roles.ts'
 
 const NAME = /^[A-Za-z0-9._-]{2,40}$/
@@ -39,16 +39,7 @@ const link = (config: Config, token: string) => `${config.admin.url}#/enrol?toke
 const validUntil = () => shanghaiTime(new Date(Date.now() + ENROL_VALID_MS).toISOString())
 
 const logged = (db: Db, action: string, name: string, change: Record<string, unknown>) =>
-  audit(db, {
-    staffId: null,
-    staff: COMMAND_LINE,
-    role: 'admin',
-    action,
-    target: `staff:${name}`,
-    change,
-    reason: '',
-    address: 'command line',
-  })
+  commandLineAudit(db, { action, target: `staff:${name}`, change })
 
 export const staffCommands = {
   'staff:add': {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
 import { idArgument, OpsError } from '../../ops/options.ts'
 import { endCharging } from './charging.ts'
@@ -16,6 +17,7 @@ export const bookingCommands = {
       const id = orderId(args, 'swap:done 12')
       const to = await swapDone(db, id)
       if (to === null) throw new OpsError(`swap order ${id} is not booked or paid`)
+      await commandLineAudit(db, { action: 'swap:done', target: `swap:${id}`, change: { state: to } })
       console.log(`swap order ${id}: ${STATE_NAMES[to]}`)
     },
   },
@@ -26,6 +28,7 @@ export const bookingCommands = {
       if (!(await endCharging(db, id, ChargingState.Completed, new Date()))) {
         throw new OpsError(`charging order ${id} is not live`)
       }
+      await commandLineAudit(db, { action: 'charging:finish', target: `charging:${id}`, change: {} })
       console.log(`charging order ${id}: completed`)
     },
   },

@@ -1,4 +1,5 @@
 import { isMobileNumber } from '@xl/protocol'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import type { Db } from '../../db/index.ts'
 import { CarLink } from '../../db/tables/user-cars.ts'
 import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.ts'
@@ -28,6 +29,12 @@ async function decide(db: Db, args: string[], approve: boolean): Promise<void> {
     )
   if (result.kind === 'decided-already') throw new OpsError(`car request ${id} is not under review`)
   const { link } = result
+  await commandLineAudit(db, {
+    action: approve ? 'binding:approve' : 'binding:reject',
+    target: `binding:${id}`,
+    change: { u_id: link.uv_u_id, vin: link.uv_vin },
+    reason: values.note ?? '',
+  })
   console.log(`${approve ? 'approved' : 'rejected'} ${KIND_NAMES[link.uv_kind]} ${id} (${link.uv_vin})`)
 }
 

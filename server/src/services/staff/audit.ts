@@ -33,6 +33,21 @@ export async function audit(db: Db, entry: AuditEntry): Promise<void> {
     .execute()
 }
 
+/** The audit row of an operator's command, named as the console names the same action. */
+export function commandLineAudit(
+  db: Db,
+  entry: Pick<AuditEntry, 'action' | 'target' | 'change'> & { reason?: string },
+): Promise<void> {
+  return audit(db, {
+    staffId: null,
+    staff: COMMAND_LINE,
+    role: '',
+    address: 'command line',
+    reason: '',
+    ...entry,
+  })
+}
+
 export interface AuditFilter {
   staff?: string
   action?: string
