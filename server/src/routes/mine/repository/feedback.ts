@@ -43,17 +43,6 @@ export function listFeedback(db: Db, limit: number) {
     .execute()
 }
 
-/** A user's feedback, newest first, with the staff's answer. */
-export function listUserFeedback(db: Db, userId: number, limit: number) {
-  return db
-    .selectFrom('feedback')
-    .select(['fb_id', 'fb_opinion', 'fb_contact', 'fb_sub_date', 'fb_answer', 'fb_answered_at'])
-    .where('fb_u_id', '=', userId)
-    .orderBy('fb_id', 'desc')
-    .limit(limit)
-    .execute()
-}
-
 /** Marks the feedback answered unless it was already; its owner when this call answered it. */
 export async function setFeedbackAnswer(db: Db, feedbackId: number, answer: string, at: string) {
   const row = await db
