@@ -1,4 +1,4 @@
-// One command for a newcomer: build the app and the server bundle when missing or older than their
+// One command for a newcomer: build the app, the staff console and the server bundle when missing or older than their
 // sources, then run the server, which creates its database and demo data on first start.
 // `npm start` runs this script through a shell that dies of a signal without passing it on, so the
 // package's start script execs it; a SIGTERM or SIGINT to npm reaches this process, which passes it
@@ -49,12 +49,22 @@ function newest(dir) {
   return latest
 }
 
-// An APP_DIST of the operator's own is served as it is; the repository's app is built when stale.
-const sources = [join(root, 'app', 'src'), join(root, 'app', 'public'), join(root, 'protocol', 'src')]
-const stale =
+/** Whether a built folder's index is missing or older than one of its sources. */
+const stale = (index, sources) =>
+  !existsSync(index) || sources.some((dir) => existsSync(dir) && newest(dir) > statSync(index).mtimeMs)
+
+// An APP_DIST (ADMIN_DIST) of the operator's own is served as it is; the repository's is built when stale.
+const protocol = join(root, 'protocol', 'src')
+if (
   !process.env.APP_DIST?.trim() &&
-  (!existsSync(dist) || sources.some((dir) => existsSync(dir) && newest(dir) > statSync(dist).mtimeMs))
-if (stale) await run('npm', ['run', 'build', '--workspace', 'app'])
+  stale(dist, [join(root, 'app', 'src'), join(root, 'app', 'public'), protocol])
+)
+  await run('npm', ['run', 'build', '--workspace', 'app'])
+if (
+  !process.env.ADMIN_DIST?.trim() &&
+  stale(join(root, 'admin', 'dist', 'index.html'), [join(root, 'admin', 'src'), protocol])
+)
+  await run('npm', ['run', 'build', '--workspace', 'admin'])
 
 const [command, args] = await serverCommand()
 await run(command, args)

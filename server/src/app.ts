@@ -31,6 +31,7 @@ import { live } from './routes/live/index.ts'
 import { maps } from './routes/maps.ts'
 import { chargers } from './routes/chargers/index.ts'
 import { stationReports } from './routes/stations/index.ts'
+import { admin } from './routes/admin/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -111,6 +112,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(maps)
   await app.register(chargers)
   await app.register(stationReports)
+  await app.register(admin)
   endpoints.refuseOtherMethods()
   await app.register(appFiles)
   return app

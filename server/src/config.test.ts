@@ -126,10 +126,27 @@ describe('loadConfig', () => {
     ],
     [{ DATABASE_URL: 'postgres://db/xl', DATABASE_LOCK_TIMEOUT_MS: '1.5' }, /DATABASE_LOCK_TIMEOUT_MS/],
     [{ DATABASE_URL: 'postgres://db/xl', DATABASE_SCHEMA: 'x; drop' }, /DATABASE_SCHEMA/],
+    [{ ADMIN_PORT: '0' }, /ADMIN_PORT/],
+    [{ ADMIN_HOST: '10.0.0.5' }, /ADMIN_HOST goes with ADMIN_PORT/],
+    [{ ADMIN_PORT: '9000', ADMIN_HOST: 'office' }, /ADMIN_HOST must be an IP address/],
+    [{ ADMIN_URL: 'https://staff.example.com/' }, /ADMIN_URL/],
+    [{ ADMIN_URL: 'ftp://staff.example.com/admin/' }, /ADMIN_URL/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), ...env })
     expect(load).toThrow(ConfigError)
     expect(load).toThrow(message)
+  })
+
+  it.each([
+    [{}, { port: null, host: '127.0.0.1', url: 'http://localhost:8080/admin/' }],
+    [{ PUBLIC_ORIGIN: 'https://app.example.com' }, { url: 'https://app.example.com/admin/' }],
+    [{ ADMIN_PORT: '9000' }, { port: 9000, host: '127.0.0.1', url: 'http://localhost:9000/admin/' }],
+    [
+      { ADMIN_PORT: '9000', ADMIN_HOST: '10.0.0.5', ADMIN_URL: 'https://staff.example.com/admin/' },
+      { port: 9000, host: '10.0.0.5', url: 'https://staff.example.com/admin/' },
+    ],
+  ])('reads the console settings %o', (env, admin) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...env }).admin).toMatchObject(admin)
   })
 
   it.each([

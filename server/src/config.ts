@@ -65,6 +65,18 @@ export interface Config {
   mapTiles: MapTilesSettings
   /** Community safety: when reported content hides, and each user's caps on writes. */
   safety: SafetySettings
+  /** The staff console at /admin/. */
+  admin: AdminSettings
+}
+
+export interface AdminSettings {
+  /** The built console folder, absolute. */
+  dist: string
+  /** A port of its own (on `host`) instead of the app's; null: the app's port. */
+  port: number | null
+  host: string
+  /** The console's address as staff open it, ending with "/admin/": enrolment links start with it. */
+  url: string
 }
 
 export interface SafetySettings {
@@ -646,6 +658,29 @@ function mapTilesOf(env: NodeJS.ProcessEnv): MapTilesSettings {
   return { urls, subdomains, attribution, datum }
 }
 
+function adminOf(env: NodeJS.ProcessEnv, appPort: number, publicOrigins: string[]): AdminSettings {
+  const port = env.ADMIN_PORT?.trim() ? integer(env, 'ADMIN_PORT', 0, 1, 65535) : null
+  const host = env.ADMIN_HOST?.trim() ?? ''
+  if (host !== '' && port === null)
+    throw new ConfigError('ADMIN_HOST goes with ADMIN_PORT, the port it listens on')
+  if (host !== '' && host !== 'localhost' && isIP(host) === 0)
+    throw new ConfigError(`ADMIN_HOST must be an IP address (such as 10.0.0.5) or localhost, got "${host}"`)
+  const given = env.ADMIN_URL?.trim() ?? ''
+  const url = URL.canParse(given) ? new URL(given) : null
+  if (given !== '' && (!url || !/^https?:$/.test(url.protocol) || !url.pathname.endsWith('/admin/')))
+    throw new ConfigError(
+      `ADMIN_URL must be the console's http(s) address ending with /admin/, got "${given}"`,
+    )
+  const fallback =
+    port === null ? (publicOrigins[0] ?? `http://localhost:${appPort}`) : `http://localhost:${port}`
+  return {
+    dist: resolve(env.ADMIN_DIST?.trim() || join(repoRoot, 'admin', 'dist')),
+    port,
+    host: host || '127.0.0.1',
+    url: url ? url.href : `${fallback}/admin/`,
+  }
+}
+
 function logLevelOf(env: NodeJS.ProcessEnv, nodeEnv: string): LogLevel {
   const logLevel = (env.LOG_LEVEL?.trim() || (nodeEnv === 'test' ? 'silent' : 'info')) as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -669,8 +704,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const givenSecret = read(() => givenSecretOf(env, production))
   const database = read(() => databaseOf(env))
 
+  const port = read(() => integer(env, 'PORT', 8080, 0, 65535))
+  const publicOrigins = read(() => publicOriginsOf(env.PUBLIC_ORIGIN))
   const settings = {
-    port: read(() => integer(env, 'PORT', 8080, 0, 65535)),
+    port,
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     nodeEnv,
@@ -679,7 +716,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(env.APP_DIST?.trim() || join(repoRoot, 'app', 'dist')),
     logLevel: read(() => logLevelOf(env, nodeEnv)),
     trustProxy: read(() => trustProxyOf(env.TRUST_PROXY)),
-    publicOrigins: read(() => publicOriginsOf(env.PUBLIC_ORIGIN)),
+    publicOrigins,
     rateLimitMax: read(() => integer(env, 'RATE_LIMIT_MAX', 3000, 0, 10_000_000)),
     sms: read(() => smsOf(env, production)),
     smsClientDailyLimit: read(() => integer(env, 'SMS_CLIENT_DAILY_LIMIT', 30, 1, 1_000_000)),
@@ -700,6 +737,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       followsPerDay: read(() => integer(env, 'FOLLOWS_PER_DAY', 200, 1, 1_000_000)),
       reportsPerDay: read(() => integer(env, 'REPORTS_PER_DAY', 30, 1, 1_000_000)),
     },
+    admin: read(() => adminOf(env, port, publicOrigins ?? [])),
   }
   check()
 

@@ -53,6 +53,7 @@ import type {
   WriteCountsTable,
 } from './tables/safety.ts'
 import type { ChargerCommandsTable, ChargersTable } from './tables/chargers.ts'
+import type { StaffAuditTable, StaffEnrolmentsTable, StaffSessionsTable, StaffTable } from './tables/staff.ts'
 
 /** Every table, by name; each subsystem adds its own under tables/. */
 export interface Database {
@@ -111,4 +112,8 @@ export interface Database {
   write_counts: WriteCountsTable
   chargers: ChargersTable
   charger_commands: ChargerCommandsTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  staff_enrolments: StaffEnrolmentsTable
+  staff_audit: StaffAuditTable
 }

@@ -31,6 +31,7 @@ import { pictureCommands } from './pictures.ts'
 import { financeCommands } from './finance.ts'
 import { chargerCommands } from '../routes/chargers/ops.ts'
 import { stationReportCommands } from '../routes/stations/ops.ts'
+import { staffCommands } from '../routes/admin/ops.ts'
 
 interface Command {
   /** One line for `help`. */
@@ -86,6 +87,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...financeCommands,
   ...chargerCommands,
   ...stationReportCommands,
+  ...staffCommands,
 }
 
 const WIDTH = 20

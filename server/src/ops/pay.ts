@@ -1,14 +1,11 @@
-import { transaction, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import { commandLineAudit } from '../services/staff/audit.ts'
+import { giveBack, REASON_MAX } from '../routes/orders/give-back.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { RefundState } from '../db/tables/refunds.ts'
 import { decimal, OpsError, options } from './options.ts'
 import { shanghaiTime } from './time.ts'
-import {
-  findPaymentByTradeNo,
-  listPaymentsForOperator,
-  listRefundsForOperator,
-  recordRefund,
-} from '../routes/orders/repository/refunds.ts'
+import { listPaymentsForOperator, listRefundsForOperator } from '../routes/orders/repository/refunds.ts'
 
 const KINDS: Record<number, string> = { 0: 'charging', 1: 'reservation', 2: 'swap' }
 const PAYMENT_STATES: Record<string, number> = {
@@ -79,31 +76,30 @@ export const payCommands = {
       const [outTradeNo, ...rest] = positionals
       if (!outTradeNo || rest.length > 0)
         throw new OpsError('give the order number of the payment (pay:list shows it)')
-      const reason = values.reason?.trim() ?? ''
-      if (reason === '' || reason.length > 80)
-        throw new OpsError('--reason is required (at most 80 characters)')
-      const payment = await findPaymentByTradeNo(db, outTradeNo)
-      if (!payment) throw new OpsError(`no payment ${outTradeNo}`)
-      if (payment.pm_state !== PaymentState.Paid) throw new OpsError(`payment ${outTradeNo} was not paid`)
-      const left = payment.pm_amount_fen - payment.pm_refunded_fen
-      const amount = values.amount === undefined ? left : decimal(values.amount)
-      if (!Number.isInteger(amount) || amount < 1)
-        throw new OpsError('--amount takes a whole number of fen, 1 or more')
-      const refund = await transaction(db, (trx) =>
-        recordRefund(trx, {
-          pmId: payment.pm_id,
-          amountFen: amount,
-          reason,
-          by: 'operator',
-          at: new Date().toISOString(),
-        }),
-      )
-      if (!refund)
+      const amount = values.amount === undefined ? undefined : decimal(values.amount)
+      const result = await giveBack(db, {
+        outTradeNo,
+        reason: values.reason ?? '',
+        ...(amount === undefined ? {} : { amountFen: amount }),
+      })
+      if (result.kind === 'no-reason')
+        throw new OpsError(`--reason is required (at most ${REASON_MAX} characters)`)
+      if (result.kind === 'no-payment') throw new OpsError(`no payment ${outTradeNo}`)
+      if (result.kind === 'not-paid') throw new OpsError(`payment ${outTradeNo} was not paid`)
+      if (result.kind === 'bad-amount') throw new OpsError('--amount takes a whole number of fen, 1 or more')
+      if (result.kind === 'too-much')
         throw new OpsError(
-          `refused: ${yuan(amount)} is more than the ${yuan(left)} left of ${yuan(payment.pm_amount_fen)} paid`,
+          `refused: ${yuan(amount ?? 0)} is more than the ${yuan(result.leftFen)} left of ${yuan(result.paidFen)} paid`,
         )
+      const { refund } = result
+      await commandLineAudit(db, {
+        action: 'refund',
+        target: `payment:${outTradeNo}`,
+        change: { refund: refund.rf_out_refund_no, fen: refund.rf_amount_fen },
+        reason: refund.rf_reason,
+      })
       console.log(
-        `refund ${refund.rf_out_refund_no} of ${yuan(amount)} recorded; the server asks WeChat Pay for it at its next scheduled run`,
+        `refund ${refund.rf_out_refund_no} of ${yuan(refund.rf_amount_fen)} recorded; the server asks WeChat Pay for it at its next scheduled run`,
       )
     },
   },

@@ -82,6 +82,10 @@ export interface FeedbackTable {
   /** JSON array of upload paths. */
   fb_path: string
   fb_sub_date: string
+  /** The staff's answer, "" until answered. */
+  fb_answer: Generated<string>
+  /** ISO-8601, or "". */
+  fb_answered_at: Generated<string>
 }
 
 /** `ub_status`: 1 submitted, 2 withdrawn by the user, 3 taken up by the operator. */

@@ -1,10 +1,9 @@
 import type { Db } from '../../db/index.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
-import { noticeOrder } from '../../services/notices/index.ts'
 import { idArgument, OpsError } from '../../ops/options.ts'
 import { endCharging } from './charging.ts'
-import { markSwapped } from './repository.ts'
-import { zoneMinuteText } from './time.ts'
+import { swapDone } from './swapped.ts'
 
 const orderId = (args: string[], example: string) => idArgument(args[0], 'the order id', example)
 
@@ -16,22 +15,10 @@ export const bookingCommands = {
     summary: 'the battery of the swap order <r_id> was swapped (booked → unpaid, paid → completed)',
     async run(db: Db, args: string[]) {
       const id = orderId(args, 'swap:done 12')
-      const at = new Date()
-      const moved = await markSwapped(db, id, at, zoneMinuteText(at))
-      if (!moved) throw new OpsError(`swap order ${id} is not booked or paid`)
-      const owner = await db
-        .selectFrom('swap_orders')
-        .select('r_u_id')
-        .where('r_id', '=', id)
-        .executeTakeFirstOrThrow()
-      await noticeOrder(db, {
-        userId: owner.r_u_id,
-        order: 'swap',
-        orderId: id,
-        event: 'swapped',
-        at: at.toISOString(),
-      })
-      console.log(`swap order ${id}: ${STATE_NAMES[moved.to]}`)
+      const to = await swapDone(db, id)
+      if (to === null) throw new OpsError(`swap order ${id} is not booked or paid`)
+      await commandLineAudit(db, { action: 'swap:done', target: `swap:${id}`, change: { state: to } })
+      console.log(`swap order ${id}: ${STATE_NAMES[to]}`)
     },
   },
   'charging:finish': {
@@ -41,6 +28,7 @@ export const bookingCommands = {
       if (!(await endCharging(db, id, ChargingState.Completed, new Date()))) {
         throw new OpsError(`charging order ${id} is not live`)
       }
+      await commandLineAudit(db, { action: 'charging:finish', target: `charging:${id}`, change: {} })
       console.log(`charging order ${id}: completed`)
     },
   },

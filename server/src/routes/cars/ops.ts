@@ -1,22 +1,12 @@
 import { isMobileNumber } from '@xl/protocol'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import type { Db } from '../../db/index.ts'
 import { CarLink } from '../../db/tables/user-cars.ts'
-import { sendSystemMessage } from '../../services/notices/index.ts'
-import { recordTaskDone } from '../../services/points/index.ts'
 import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.ts'
 import { shanghaiTime } from '../../ops/time.ts'
 import { now } from '../community/time.ts'
-import {
-  carTypeExists,
-  decideLink,
-  findLink,
-  findOwnerBinding,
-  listPendingLinks,
-  normaliseVin,
-  registerCar,
-  rejectOtherBindings,
-} from './repository.ts'
-import * as texts from './texts.ts'
+import { carTypeExists, listPendingLinks, normaliseVin, registerCar } from './repository.ts'
+import { reviewLink } from './review.ts'
 
 const KIND_NAMES: Record<number, string> = { [CarLink.Binding]: 'binding', [CarLink.Sharing]: 'sharing' }
 
@@ -31,26 +21,20 @@ async function decide(db: Db, args: string[], approve: boolean): Promise<void> {
     options: { note: { type: 'string', default: '' } },
     strict: true,
   })
-  const link = await findLink(db, id)
-  if (!link) throw new OpsError(`no car request ${id}`)
-  if (approve && link.uv_kind === CarLink.Binding) {
-    const owner = await findOwnerBinding(db, link.uv_vin)
-    if (owner)
-      throw new OpsError(`${link.uv_vin} is bound to user ${owner.uv_u_id} already (request ${owner.uv_id})`)
-  }
-  const at = now()
-  const decided = await db.transaction().execute(async (trx) => {
-    if (!(await decideLink(trx, id, { approve, note: values.note ?? '', at }))) return false
-    // Nobody else waits under review for a car that now has its owner.
-    if (approve && link.uv_kind === CarLink.Binding) {
-      const others = await rejectOtherBindings(trx, link.uv_vin, id, texts.CAR_OWNED, at)
-      await sendSystemMessage(trx, others, { title: texts.OWNER_BOUND_TITLE, content: texts.CAR_OWNED, at })
-    }
-    return true
+  const result = await reviewLink(db, id, approve, values.note ?? '')
+  if (result.kind === 'missing') throw new OpsError(`no car request ${id}`)
+  if (result.kind === 'owned')
+    throw new OpsError(
+      `${result.vin} is bound to user ${result.ownerId} already (request ${result.ownerLinkId})`,
+    )
+  if (result.kind === 'decided-already') throw new OpsError(`car request ${id} is not under review`)
+  const { link } = result
+  await commandLineAudit(db, {
+    action: approve ? 'binding:approve' : 'binding:reject',
+    target: `binding:${id}`,
+    change: { u_id: link.uv_u_id, vin: link.uv_vin },
+    reason: values.note ?? '',
   })
-  if (!decided) throw new OpsError(`car request ${id} is not under review`)
-  // An approved binding does the points task of binding a car.
-  if (approve && link.uv_kind === CarLink.Binding) await recordTaskDone(db, link.uv_u_id, 'car')
   console.log(`${approve ? 'approved' : 'rejected'} ${KIND_NAMES[link.uv_kind]} ${id} (${link.uv_vin})`)
 }
 

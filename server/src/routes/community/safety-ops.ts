@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import { idArgument, OpsError, options } from '../../ops/options.ts'
 import { shanghaiTime } from '../../ops/time.ts'
 import { banUser, muteUser, unbanUser } from '../../services/safety/standing.ts'
@@ -78,6 +79,12 @@ export const safetyCommands = {
       if (decision.reason === '') throw new OpsError('--reason is required: the author reads it')
       if ((await moderate(db, { ...decision, hide: true })) === 'missing')
         throw new OpsError(`no ${decision.kind} ${decision.id}`)
+      await commandLineAudit(db, {
+        action: 'content:hide',
+        target: `${decision.kind}:${decision.id}`,
+        change: { hidden: true },
+        reason: decision.reason,
+      })
       console.log(`hid ${decision.kind} ${decision.id}`)
     },
   },
@@ -87,6 +94,12 @@ export const safetyCommands = {
       const decision = reasonArgs(args, 'content:restore post 12')
       if ((await moderate(db, { ...decision, hide: false })) === 'missing')
         throw new OpsError(`no ${decision.kind} ${decision.id}`)
+      await commandLineAudit(db, {
+        action: 'content:restore',
+        target: `${decision.kind}:${decision.id}`,
+        change: { hidden: false },
+        reason: decision.reason,
+      })
       console.log(`restored ${decision.kind} ${decision.id}`)
     },
   },
@@ -119,6 +132,12 @@ export const safetyCommands = {
     async run(db: Db, args: string[]) {
       const { userId, until, reason } = standingArgs(args, 'user:mute 12 --days 7 --reason 发布广告')
       if (!(await muteUser(db, userId, until, reason))) throw new OpsError(`no user ${userId}`)
+      await commandLineAudit(db, {
+        action: 'user:mute',
+        target: `user:${userId}`,
+        change: { state: 'muted', until },
+        reason,
+      })
       console.log(`muted user ${userId} until ${shanghaiTime(until)}`)
     },
   },
@@ -127,6 +146,12 @@ export const safetyCommands = {
     async run(db: Db, args: string[]) {
       const { userId, until, reason } = standingArgs(args, 'user:ban 12 --days 30 --reason 多次违规')
       if (!(await banUser(db, userId, until, reason))) throw new OpsError(`no user ${userId}`)
+      await commandLineAudit(db, {
+        action: 'user:ban',
+        target: `user:${userId}`,
+        change: { state: 'banned', until },
+        reason,
+      })
       console.log(`banned user ${userId} until ${shanghaiTime(until)}`)
     },
   },
@@ -135,6 +160,11 @@ export const safetyCommands = {
     async run(db: Db, args: string[]) {
       const userId = idArgument(args[0], 'the u_id of the user', 'user:unban 12')
       if (!(await unbanUser(db, userId))) throw new OpsError(`no user ${userId}`)
+      await commandLineAudit(db, {
+        action: 'user:unban',
+        target: `user:${userId}`,
+        change: { state: 'active' },
+      })
       console.log(`user ${userId} is active again`)
     },
   },

@@ -6,24 +6,22 @@ import { latePaymentsJob } from './late-payments.ts'
 import { openServices } from './open-services.ts'
 import { payments, REFUND_NOTIFY_PATH } from './payments.ts'
 import { purchases } from './purchases.ts'
-import { createRefunder } from './refunds.ts'
+import { createRefunder, type Refunder } from './refunds.ts'
 import { serviceOrders } from './service-orders.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The merchant account of WeChat Pay (or its simulator outside production). */
     pay: PayProvider | SimulatorPay
+    /** Gives money back through WeChat Pay; the orders and the staff console share it. */
+    refunder: Refunder
   }
 }
 
 /** The merchant account, shared with the bookings (which close prepays) and the scheduled jobs. */
 export const payProvider = shared(async (app) => {
-  app.decorate('pay', createPay(app.config.pay))
-})
-
-/** Orders and payment. */
-export const orders: FastifyPluginAsync = async (app) => {
-  const pay = app.pay
+  const pay = createPay(app.config.pay)
+  app.decorate('pay', pay)
   // The simulated WeChat Pay sends its refund notification to our address as the real one does.
   const delivered = async (outRefundNo: string) => {
     if (!isSimulator(pay)) return
@@ -38,7 +36,12 @@ export const orders: FastifyPluginAsync = async (app) => {
     if (answer.statusCode !== 204)
       app.log.error({ answer: answer.body }, 'simulated refund notification refused')
   }
-  const refunder = createRefunder(app.db, pay, app.log, delivered)
+  app.decorate('refunder', createRefunder(app.db, pay, app.log, delivered))
+})
+
+/** Orders and payment. */
+export const orders: FastifyPluginAsync = async (app) => {
+  const { pay, refunder } = app
   app.scheduler.register('pay:query', latePaymentsJob(pay, app.log, refunder))
   app.scheduler.register('pay:refund', refunder.askDue)
   app.scheduler.register('pay:refund-query', refunder.queryDue)

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
@@ -34,16 +34,29 @@ export const serviceOrders: FastifyPluginAsync<{ refunder: Refunder }> = async (
   })
 
   memberRoute(app, 'web_updateOrder', async (request, userId) => {
-    const cancelled = await cancelSwapOrder(app.db, userId, request.body.r_id, new Date())
-    if (!cancelled) return refuse(OrderTexts.notCancellable)
-    request.log.info(
-      { orderId: request.body.r_id, refunds: cancelled.refunds.length },
-      'swap booking cancelled by its owner',
-    )
-    await closePrepays(app.db, app.pay, app.log, PayKind.SwapOrder, [request.body.r_id], app.followUps)
-    await noticeOrder(app.db, { userId, order: 'swap', orderId: request.body.r_id, event: 'cancelled' })
-    // A paid booking's money goes back in full, after the reply; the refund job asks again on failure.
-    for (const refund of cancelled.refunds) app.followUps.run('refund', () => refunder.ask(refund))
-    return ok(null)
+    const cancelled = await cancelSwapBooking(app, refunder, userId, request.body.r_id, 'its owner')
+    return cancelled ? ok(null) : refuse(OrderTexts.notCancellable)
   })
+}
+
+/**
+ * Cancels a user's swap booking, for the user or for the staff: the prepay is closed, the user gets
+ * the order notice, and a paid booking's money goes back in full. False when it cannot be cancelled
+ * (not the user's, swapped, past its time, cancelled already).
+ */
+export async function cancelSwapBooking(
+  app: FastifyInstance,
+  refunder: Refunder,
+  userId: number,
+  orderId: number,
+  by: string,
+): Promise<boolean> {
+  const cancelled = await cancelSwapOrder(app.db, userId, orderId, new Date())
+  if (!cancelled) return false
+  app.log.info({ orderId, refunds: cancelled.refunds.length, by }, 'swap booking cancelled')
+  await closePrepays(app.db, app.pay, app.log, PayKind.SwapOrder, [orderId], app.followUps)
+  await noticeOrder(app.db, { userId, order: 'swap', orderId, event: 'cancelled' })
+  // The money goes back after the reply; the refund job asks again on failure.
+  for (const refund of cancelled.refunds) app.followUps.run('refund', () => refunder.ask(refund))
+  return true
 }

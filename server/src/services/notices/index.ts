@@ -318,3 +318,6 @@ export async function remindPaidSwaps(db: Db, now: Date): Promise<number> {
   }
   return made
 }
+
+/** Text put into a message's HTML as text. */
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)

@@ -42,3 +42,15 @@ export function listFeedback(db: Db, limit: number) {
     .limit(limit)
     .execute()
 }
+
+/** Marks the feedback answered unless it was already; its owner when this call answered it. */
+export async function setFeedbackAnswer(db: Db, feedbackId: number, answer: string, at: string) {
+  const row = await db
+    .updateTable('feedback')
+    .set({ fb_answer: answer, fb_answered_at: at })
+    .where('fb_id', '=', feedbackId)
+    .where('fb_answered_at', '=', '')
+    .returning(['fb_u_id', 'fb_opinion'])
+    .executeTakeFirst()
+  return row
+}

@@ -1,0 +1,179 @@
+import { expect, test, type Page } from '@playwright/test'
+import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
+import { openApp, toast, topPage } from '../support/app.ts'
+import { feed, openFeed } from '../support/feed.ts'
+import { approveBinding, freshVin, ops } from '../support/ops.ts'
+import { answerPrompt, consolePage, enrolAndLogin } from '../support/staff.ts'
+
+const userIdOf = async (page: Page) =>
+  String(JSON.parse((await page.evaluate(() => localStorage.getItem('user_id'))) ?? '""'))
+
+/** A new user of the app with an approved car, a swap booked for tomorrow and a feedback. */
+async function customerWithBooking(page: Page) {
+  const vin = freshVin('LXLCS')
+  ops('cars:register', '--vin', vin, '--model', '1')
+  const phone = await loginWithCode(page)
+  const u_id = await userIdOf(page)
+  expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
+  const code = await codeFromOutbox(phone, 'binding')
+  expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
+  approveBinding(vin)
+  const offer = await postFromPage(page, 'web_getWebSubscribeInfo', { ct_id: '1' })
+  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
+  const booked = await postFromPage(page, 'web_saveSubscribe', {
+    bm_id: '1',
+    ct_id: '1',
+    u_id,
+    subscribe_time: `${tomorrow} 10:00`,
+    note: '',
+    phone,
+    price: String((offer.data as { ct_price: number }).ct_price),
+  })
+  expect(booked.code).toBe(1)
+  const feedback = { u_id, opinion: '预约后想改时间，找不到入口', contact: phone, path: '[]' }
+  expect((await postFromPage(page, 'web_saveOpinion', feedback)).code).toBe(1)
+  return { phone, r_id: String((booked.data as { r_id: number }).r_id) }
+}
+
+test.describe('the staff console', () => {
+  test('support finds a user by phone, cancels their booking and answers their feedback', async ({
+    page,
+    browser,
+  }) => {
+    const { phone, r_id } = await customerWithBooking(page)
+
+    const staff = await consolePage(browser)
+    await enrolAndLogin(staff, 'support')
+    await expect(staff.getByText('未回复反馈')).toBeVisible()
+    await staff.getByRole('menuitem', { name: '用户与订单' }).click()
+    await staff.locator('input[name=q]').fill(phone)
+    await staff.getByRole('button', { name: '查找' }).click()
+    await staff.locator('.user-row', { hasText: phone }).click()
+    await expect(staff.locator('h2')).toHaveText(/\S/)
+
+    const booking = staff.locator('.el-table__row', { hasText: r_id }).first()
+    await expect(booking).toContainText('待支付')
+    await booking.getByRole('button', { name: '取消预约' }).click()
+    await answerPrompt(staff, '用户来电要求取消')
+    await expect(staff.locator('.el-message--success', { hasText: '预约已取消' })).toBeVisible()
+    await expect(staff.locator('.el-table__row', { hasText: r_id }).first()).toContainText('已取消')
+
+    await staff.getByRole('tab', { name: '意见反馈' }).click()
+    const feedback = staff.locator('.el-table__row', { hasText: '找不到入口' })
+    await feedback.getByRole('button', { name: '回复' }).click()
+    await answerPrompt(staff, '可在订单详情中取消后重新预约')
+    await expect(staff.locator('.el-table__row', { hasText: '找不到入口' })).toContainText('已回复')
+
+    // In the app: the order notice of the cancel, and the answer among the system messages.
+    await openApp(page, '#/pages/wode/myPage')
+    await topPage(page).getByText('我的消息').click()
+    await expect(topPage(page).locator('.dongtai__xitong', { hasText: '您的意见反馈已回复' })).toBeVisible()
+    await topPage(page).getByText('订单消息').click()
+    await expect(topPage(page).getByText(`您的换电预约订单${r_id}已取消`)).toBeVisible()
+    await staff.context().close()
+  })
+
+  test('finance refunds part of a paid booking and the app shows 已退款', async ({ page, browser }) => {
+    const { phone, r_id } = await customerWithBooking(page)
+    await openApp(page, '#/pages/wode/fuwuOrder')
+    await topPage(page).locator('.order-card').first().getByRole('button', { name: '前往付款' }).click()
+    await topPage(page).locator('.wan-info__pay').click()
+    await page.locator('.wxpay-sim').getByRole('button', { name: '确认支付' }).click()
+    await expect(toast(page)).toHaveText('支付成功')
+
+    const staff = await consolePage(browser)
+    await enrolAndLogin(staff, 'support,finance')
+    await staff.getByRole('menuitem', { name: '用户与订单' }).click()
+    await staff.locator('input[name=q]').fill(phone)
+    await staff.getByRole('button', { name: '查找' }).click()
+    await staff.locator('.user-row', { hasText: phone }).click()
+    await staff.getByRole('tab', { name: '支付与退款' }).click()
+    const payment = staff.locator('.el-table__row', { hasText: `换电 ${r_id}` })
+    await payment.getByRole('button', { name: '退款' }).click()
+    await answerPrompt(staff, '10.00')
+    await answerPrompt(staff, '排队过久，退还部分费用')
+    await expect(staff.locator('.el-message--success', { hasText: '退款已提交' })).toBeVisible()
+    await expect(payment).toContainText('10.00 元')
+    await staff.context().close()
+
+    // The console asks WeChat Pay at once; the simulator gives the money back and notifies.
+    await expect
+      .poll(
+        async () => {
+          await openApp(page, '#/pages/wode/fuwuOrder')
+          return topPage(page)
+            .locator('.order-card')
+            .first()
+            .locator('.order-card__refund')
+            .textContent({ timeout: 2000 })
+            .catch(() => '')
+        },
+        { timeout: 20_000, intervals: [1000] },
+      )
+      .toBe('已退款 ￥10')
+  })
+
+  test('content hides a reported post and it is gone from the feed', async ({ page, browser }) => {
+    await loginWithCode(page)
+    const text = `会被隐藏的动态 ${Date.now()}`
+    const published = await postFromPage(page, 'web_saveUserDynamic', {
+      u_id: await userIdOf(page),
+      ud_content: text,
+    })
+    const postId = String((published.data as { ud_id: number }).ud_id)
+
+    const reporter = await (await browser.newContext()).newPage()
+    await loginWithCode(reporter)
+    const report = { u_id: await userIdOf(reporter), type: '0', id: postId, reason: '垃圾广告' }
+    expect((await postFromPage(reporter, 'app_saveReport', report)).code).toBe(1)
+    await openFeed(reporter)
+    await expect(feed(reporter).locator('.post-item', { hasText: text })).toBeVisible()
+
+    const staff = await consolePage(browser)
+    await enrolAndLogin(staff, 'content')
+    await staff.getByRole('menuitem', { name: '内容审核' }).click()
+    const row = staff.locator('.el-table__row', { hasText: `动态 ${postId}` })
+    await expect(row).toContainText('垃圾广告')
+    await row.getByRole('button', { name: '隐藏' }).click()
+    await answerPrompt(staff, '广告引流')
+    await expect(staff.locator('.el-message--success', { hasText: '已隐藏' })).toBeVisible()
+    await expect(row).toHaveCount(0)
+
+    await openFeed(reporter)
+    await expect(feed(reporter).locator('.post-item', { hasText: text })).toHaveCount(0)
+    await staff.context().close()
+    await reporter.context().close()
+  })
+
+  test('content bans a user, whom the app then refuses at login with the reason', async ({
+    page,
+    browser,
+  }) => {
+    // A demo author whom no journey logs in as: a new user would need a second code within the minute.
+    const phone = '13900000208'
+    const staff = await consolePage(browser)
+    await enrolAndLogin(staff, 'support,content')
+    await staff.getByRole('menuitem', { name: '用户与订单' }).click()
+    await staff.locator('input[name=q]').fill(phone.slice(-4))
+    await staff.locator('input[name=name]').fill('骁翎车友')
+    await staff.getByRole('button', { name: '查找' }).click()
+    await staff.locator('.user-row', { hasText: phone }).click()
+    await staff.getByRole('button', { name: '封禁' }).click()
+    await answerPrompt(staff, '3')
+    await answerPrompt(staff, '多次发布广告')
+    await expect(staff.locator('.el-descriptions')).toContainText('封禁中')
+
+    await openApp(page, '#/pages/wode/mylogin')
+    await page.getByPlaceholder('手机号').fill(phone)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByPlaceholder('验证码').fill(await codeFromOutbox(phone))
+    await page.getByText('我已阅读并同意').click()
+    await page.getByRole('button', { name: '登录/注册' }).click()
+    await expect(toast(page)).toHaveText(/^您的账号已被封禁至\d{4}-\d{2}-\d{2} \d{2}:\d{2}：多次发布广告$/)
+
+    await staff.getByRole('button', { name: '解除' }).click()
+    await answerPrompt(staff, '申诉通过')
+    await expect(staff.locator('.el-descriptions')).toContainText('正常')
+    await staff.context().close()
+  })
+})

@@ -1,0 +1,303 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { adminEndpoints, type AdminEndpointName } from '@xl/protocol/admin'
+import { CROSS_SITE } from '../../plugins/session.ts'
+import {
+  addStaff,
+  completeEnrolment,
+  expireStaffSessions,
+  hashToken,
+  IDLE_MS,
+  LOCK_MS,
+  login,
+  openEnrolment,
+  staffOfSession,
+} from '../../services/staff/accounts.ts'
+import { disableStaff } from '../../services/staff/accounts.ts'
+import { ROLES, roleRefusal, type Role } from '../../services/staff/roles.ts'
+import { totpAt } from '../../services/staff/totp.ts'
+import { testServer } from '../../testing/server.ts'
+import { AdminTexts } from './auth.ts'
+import { postAdmin, STAFF_PASSWORD, staffMember, type StaffMember } from './fixtures.ts'
+import { STAFF_LOGIN_NEEDED } from './route.ts'
+
+let app: FastifyInstance
+let secret: string
+const members = {} as Record<Role, StaffMember>
+beforeAll(async () => {
+  app = await testServer()
+  secret = app.config.serverSecret
+  for (const role of ROLES) members[role] = await staffMember(app, `m-${role}`, [role])
+})
+afterAll(() => app.close())
+
+// Enough valid fields for each endpoint that the role check, not the schema, decides.
+const FIELDS: Partial<Record<AdminEndpointName, Record<string, string | number>>> = {
+  userFind: { q: '13800000000' },
+  userGet: { u_id: 1 },
+  bookingCancel: { u_id: 1, r_id: 1, reason: '用户来电' },
+  feedbackAnswer: { fb_id: 1, answer: '已处理' },
+  sessionRevoke: { u_id: 1, id: 1 },
+  bindingReview: { uv_id: 1, approve: 0, note: '车架号不符' },
+  swapDone: { u_id: 1, r_id: 1 },
+  chargeEnd: { u_id: 1, rc_id: 1, reason: '用户来电' },
+  refund: { out_trade_no: 'x', reason: '退款' },
+  moderate: { kind: 'post', id: 1, hide: 1, reason: '广告' },
+  standing: { u_id: 1, state: 'muted', days: 1, reason: '广告' },
+}
+
+const guarded = Object.entries(adminEndpoints).filter(
+  (entry): entry is [AdminEndpointName, { role: Role; fields: never }] =>
+    entry[1].role !== null && entry[1].role !== 'any',
+)
+
+describe('roles', () => {
+  const cases = guarded.flatMap(([name, def]) =>
+    ROLES.filter((role) => role !== def.role).map((role) => ({ name, needed: def.role, role })),
+  )
+  it.each(cases)('refuses $name to $role, naming $needed', async ({ name, needed, role }) => {
+    const reply = await members[role].send(name, FIELDS[name] ?? {})
+    expect(reply.status).toBe(403)
+    expect(reply.body).toMatchObject({ msg: roleRefusal(needed) })
+  })
+
+  it.each(guarded.map(([name, def]) => ({ name, role: def.role })))(
+    'lets $role reach $name',
+    async ({ name, role }) => {
+      const reply = await members[role].send(name, FIELDS[name] ?? {})
+      // Past the role check: the endpoint itself answers (done, or refused on the made-up ids).
+      expect(reply.status).toBe(200)
+      expect(reply.body?.code).toBeTypeOf('number')
+    },
+  )
+
+  it.each([...guarded.map(([name]) => name), 'home', 'me', 'logout'] as AdminEndpointName[])(
+    'refuses %s without a session',
+    async (name) => {
+      const reply = await postAdmin(app, name, FIELDS[name] ?? {})
+      expect(reply.status).toBe(401)
+      expect(reply.body).toMatchObject({ msg: STAFF_LOGIN_NEEDED })
+    },
+  )
+})
+
+describe('bad input', () => {
+  it.each([
+    ['userGet', { u_id: 'abc' }, '参数 u_id 无效'],
+    ['userFind', {}, '缺少参数 q'],
+    ['refund', { out_trade_no: 'x', reason: '退', amount_fen: '-1' }, '参数 amount_fen 无效'],
+    ['login', { name: 'a', password: 'b', code: '12ab56' }, '参数 code 无效'],
+  ] as const)('refuses %s %o with a readable message', async (name, fields, msg) => {
+    const member = name === 'refund' ? members.finance : members.support
+    const reply = await member.send(name, fields)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toMatchObject({ msg })
+  })
+})
+
+describe('requests from another site', () => {
+  it.each([
+    ['an Origin of another site', { origin: 'https://evil.example' }],
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses %s, logged in or not', async (_name, headers) => {
+    for (const cookie of [members.support.cookie, undefined]) {
+      const reply = await postAdmin(
+        app,
+        'userFind',
+        { q: '13800000000' },
+        { ...headers, ...(cookie ? { cookie } : {}) },
+      )
+      expect(reply.status).toBe(403)
+      expect(reply.body).toMatchObject({ msg: CROSS_SITE })
+    }
+    const login = await postAdmin(
+      app,
+      'login',
+      { name: 'm-admin', password: STAFF_PASSWORD, code: '000000' },
+      headers,
+    )
+    expect(login.body).toMatchObject({ msg: CROSS_SITE })
+  })
+})
+
+describe('enrolment', () => {
+  it('shows the authenticator once, then sets the password and the authenticator', async () => {
+    const token = (await addStaff(app.db, secret, 'newcomer', ['support']))!
+    const first = await postAdmin(app, 'enrolOpen', { token })
+    const { secret: totp, qr } = first.body?.data as { secret: string; qr: string }
+    expect(qr).toMatch(/^data:image\/png;base64,/)
+    expect(await postAdmin(app, 'enrolOpen', { token })).toMatchObject({
+      body: { msg: AdminTexts.enrolShown },
+    })
+
+    const complete = (fields: Record<string, string>) => postAdmin(app, 'enrolComplete', { token, ...fields })
+    expect((await complete({ password: 'short', code: totpAt(totp, new Date()) })).body?.msg).toBe(
+      AdminTexts.weakPassword,
+    )
+    const old = totpAt(totp, new Date(Date.now() - 120_000))
+    expect((await complete({ password: STAFF_PASSWORD, code: old })).body?.msg).toBe(AdminTexts.wrongCode)
+    const done = await complete({ password: STAFF_PASSWORD, code: totpAt(totp, new Date()) })
+    expect(done.body).toMatchObject({ code: 1 })
+    // Used: neither step works again.
+    expect((await complete({ password: STAFF_PASSWORD, code: totpAt(totp, new Date()) })).body?.msg).toBe(
+      AdminTexts.enrolInvalid,
+    )
+    expect((await postAdmin(app, 'enrolOpen', { token })).body?.msg).toBe(AdminTexts.enrolInvalid)
+  })
+
+  it('refuses a link after 24 hours', async () => {
+    const made = new Date('2027-01-01T00:00:00Z')
+    const token = (await addStaff(app.db, secret, 'late', ['support'], made))!
+    const late = new Date(made.getTime() + 24 * 3600_000 + 1000)
+    expect(await openEnrolment(app.db, secret, token, late)).toEqual({ kind: 'invalid' })
+    expect((await openEnrolment(app.db, secret, token, new Date(made.getTime() + 1000))).kind).toBe('show')
+  })
+
+  it('refuses a link that staff:reset replaced', async () => {
+    const first = (await addStaff(app.db, secret, 'twice', ['support']))!
+    const { resetStaff } = await import('../../services/staff/accounts.ts')
+    await resetStaff(app.db, secret, 'twice', null)
+    expect(await openEnrolment(app.db, secret, first)).toEqual({ kind: 'invalid' })
+  })
+})
+
+/** A member enrolled at `at` with the known authenticator secret. */
+async function enrolledAt(name: string, at: Date) {
+  const token = (await addStaff(app.db, secret, name, ['support'], at))!
+  const view = await openEnrolment(app.db, secret, token, at)
+  if (view.kind !== 'show') throw new Error('not shown')
+  await completeEnrolment(
+    app.db,
+    secret,
+    { token, password: STAFF_PASSWORD, code: totpAt(view.secret, at) },
+    at,
+  )
+  return view.secret
+}
+
+describe('login on a fixed clock', () => {
+  const start = new Date('2027-01-02T01:00:00Z')
+  const at = (seconds: number) => new Date(start.getTime() + seconds * 1000)
+
+  it('takes password and code, each code once', async () => {
+    const totp = await enrolledAt('clock', start)
+    const attempt = (seconds: number, fields: { password?: string; code?: string } = {}) =>
+      login(
+        app.db,
+        secret,
+        {
+          name: 'clock',
+          password: fields.password ?? STAFF_PASSWORD,
+          code: fields.code ?? totpAt(totp, at(seconds)),
+        },
+        at(seconds),
+      )
+    // The enrolment's own code was used.
+    expect(await attempt(0)).toEqual({ kind: 'wrong' })
+    expect((await attempt(30)).kind).toBe('ok')
+    expect(await attempt(31)).toEqual({ kind: 'wrong' })
+    expect(await attempt(90, { code: totpAt(totp, at(0)) })).toEqual({ kind: 'wrong' })
+    expect(await attempt(120, { password: 'not the password' })).toEqual({ kind: 'wrong' })
+    expect((await attempt(150)).kind).toBe('ok')
+  })
+
+  it('locks the account for 15 minutes after the fifth failure in a row', async () => {
+    const totp = await enrolledAt('locked', start)
+    const wrong = (seconds: number) =>
+      login(
+        app.db,
+        secret,
+        { name: 'locked', password: 'wrong password', code: totpAt(totp, at(seconds)) },
+        at(seconds),
+      )
+    // At the same moment, as a script would try them: each one counts.
+    expect(await Promise.all([1, 2, 3, 4].map((i) => wrong(30 * i)))).toEqual(
+      Array(4).fill({ kind: 'wrong' }),
+    )
+    const locked = await wrong(150)
+    expect(locked.kind).toBe('locked')
+    const until = new Date(at(150).getTime() + LOCK_MS)
+    const right = (when: Date) =>
+      login(app.db, secret, { name: 'locked', password: STAFF_PASSWORD, code: totpAt(totp, when) }, when)
+    expect(await right(new Date(until.getTime() - 30_000))).toEqual({
+      kind: 'locked',
+      until: until.toISOString(),
+    })
+    expect((await right(new Date(until.getTime() + 30_000))).kind).toBe('ok')
+  })
+
+  it('answers a locked account with the time it opens again', async () => {
+    const totp = await enrolledAt('lockedout', new Date(Date.now() - 60_000))
+    for (let i = 0; i < 5; i++)
+      await postAdmin(app, 'login', {
+        name: 'lockedout',
+        password: 'wrong password',
+        code: totpAt(totp, new Date()),
+      })
+    const reply = await postAdmin(app, 'login', {
+      name: 'lockedout',
+      password: STAFF_PASSWORD,
+      code: totpAt(totp, new Date()),
+    })
+    expect(reply.body?.msg).toMatch(/^登录失败次数过多，账号已锁定至/)
+  })
+
+  it('gives one refusal for an unknown name, a wrong password and a wrong code', async () => {
+    const reply = await postAdmin(app, 'login', { name: 'nobody', password: STAFF_PASSWORD, code: '123456' })
+    expect(reply.body).toMatchObject({ code: 0, msg: AdminTexts.wrongLogin })
+  })
+})
+
+describe('staff sessions', () => {
+  it('sets the cookie on the console path only, strict, not readable by pages', async () => {
+    const totp = await enrolledAt('cookie', new Date(Date.now() - 60_000))
+    const reply = await postAdmin(app, 'login', {
+      name: 'cookie',
+      password: STAFF_PASSWORD,
+      code: totpAt(totp, new Date()),
+    })
+    const cookie = String(reply.headers['set-cookie'])
+    expect(cookie).toMatch(/; Path=\/admin\/;/)
+    expect(cookie).toContain('SameSite=Strict')
+    expect(cookie).toContain('HttpOnly')
+  })
+
+  it('ends a session unused for 30 minutes and keeps one in use', async () => {
+    const start = new Date('2027-01-03T01:00:00Z')
+    const totp = await enrolledAt('idle', start)
+    const first = await login(
+      app.db,
+      secret,
+      { name: 'idle', password: STAFF_PASSWORD, code: totpAt(totp, new Date(start.getTime() + 30_000)) },
+      new Date(start.getTime() + 30_000),
+    )
+    if (first.kind !== 'ok') throw new Error('no login')
+    const t = (minutes: number) => new Date(start.getTime() + 30_000 + minutes * 60_000)
+    expect(await staffOfSession(app.db, secret, first.token, t(29))).not.toBeNull()
+    expect(await staffOfSession(app.db, secret, first.token, t(58))).not.toBeNull()
+    expect(await staffOfSession(app.db, secret, first.token, t(58 + IDLE_MS / 60_000 + 1))).toBeNull()
+    // The clean-up removes it then, not before.
+    const left = () =>
+      app.db
+        .selectFrom('staff_sessions')
+        .select('ss_id')
+        .where('ss_token_hash', '=', hashToken(secret, first.token))
+        .execute()
+    await expireStaffSessions(app.db, t(80))
+    expect(await left()).toHaveLength(1)
+    await expireStaffSessions(app.db, t(58 + IDLE_MS / 60_000 + 1))
+    expect(await left()).toHaveLength(0)
+  })
+
+  it('ends the sessions of a disabled member at once, and logout ends its own', async () => {
+    const gone = await staffMember(app, 'gone', ['support'])
+    expect((await gone.send('me')).body).toMatchObject({ data: { name: 'gone', roles: ['support'] } })
+    await disableStaff(app.db, 'gone')
+    expect((await gone.send('me')).status).toBe(401)
+
+    const leaving = await staffMember(app, 'leaving', ['support'])
+    const out = await leaving.send('logout')
+    expect(String(out.headers['set-cookie'])).toContain('Max-Age=0')
+    expect((await leaving.send('me')).status).toBe(401)
+  })
+})
