@@ -5,7 +5,7 @@ import { openPage, type OpenedPage } from '../../frame/testing'
 import { ordersChanged } from '../../common/orders'
 import { showModal } from '../../platform/modal'
 import { showToast } from '../../platform/toast'
-import { pagedServer, scrollToBottom, swapOrder } from './orderTesting'
+import { pagedServer, scrollToBottom, swapOrder } from './testing'
 import FuwuOrder from './fuwuOrder.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))

@@ -5,7 +5,7 @@ import { requestPayment } from '../../platform/pay'
 import { openLocation } from '../../platform/places'
 import { ok } from '../../platform/testing/fakeServer'
 import { showToast } from '../../platform/toast'
-import { swapOrder } from './orderTesting'
+import { swapOrder } from './testing'
 import WanInfo from './wanInfo.vue'
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { member, records } from '../../routes/community/fixtures.ts'
+import { member, records } from '../../routes/community/testing.ts'
 import { valueOf } from '../../testing/rows.ts'
 import { testServer } from '../../testing/server.ts'
 import { runSeed } from './index.ts'

@@ -18,7 +18,7 @@ import { ROLES, roleRefusal, type Role } from '../../services/staff/roles.ts'
 import { totpAt } from '../../services/staff/totp.ts'
 import { testServer } from '../../testing/server.ts'
 import { AdminTexts } from './auth.ts'
-import { postAdmin, STAFF_PASSWORD, staffMember, type StaffMember } from './fixtures.ts'
+import { postAdmin, STAFF_PASSWORD, staffMember, type StaffMember } from './testing.ts'
 import { STAFF_LOGIN_NEEDED } from './route.ts'
 
 let app: FastifyInstance

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openEnrolment } from '../../services/staff/accounts.ts'
 import { testServer } from '../../testing/server.ts'
 import { safetyCommands } from '../community/safety-ops.ts'
-import { member, publish } from '../community/fixtures.ts'
+import { member, publish } from '../community/testing.ts'
 import { staffCommands } from './ops.ts'
 
 let app: FastifyInstance

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { valueOf } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
-import { member, records, type Member } from '../community/fixtures.ts'
-import { approvedCar, swapStation } from './fixtures.ts'
+import { member, records, type Member } from '../community/testing.ts'
+import { approvedCar, swapStation } from './testing.ts'
 import { bookingCommands } from './ops.ts'
 
 let app: FastifyInstance

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
-import { member, type Member } from '../community/fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
 import { finishCharging, lapseUnpaidCharging } from './charging.ts'
-import { chargingStation, connectorState } from './fixtures.ts'
+import { chargingStation, connectorState } from './testing.ts'
 import { bookingCommands } from './ops.ts'
 
 let app: FastifyInstance

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing/server.ts'
-import { bookDemoSwap, DEMO_USER, JOBS_NOW } from '../../testing/swap-bookings.ts'
+import { bookDemoSwap, DEMO_USER, JOBS_NOW } from './testing.ts'
 import { lapseSwapBookings, markSwapped } from './repository.ts'
 
 let app: FastifyInstance

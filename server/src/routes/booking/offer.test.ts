@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
-import { member, type Member } from '../community/fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
 import { insertSwapBooking } from './repository.ts'
 
 let app: FastifyInstance

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { runSeed } from '../../db/seed/index.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { sendCode } from '../account/testing.ts'
-import { member, records, type Member } from '../community/fixtures.ts'
+import { member, records, type Member } from '../community/testing.ts'
 import { OpsError } from '../../ops/options.ts'
 import { carCommands } from './ops.ts'
 

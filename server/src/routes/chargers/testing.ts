@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { RPCClient } from 'ocpp-rpc'
-import { chargingStation } from '../booking/fixtures.ts'
+import { chargingStation } from '../booking/testing.ts'
 import { addCharger } from './registry.ts'
 
 /** The server listening on a free port of the loopback, as chargers reach it. */

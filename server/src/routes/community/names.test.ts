@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { unnamedUserName } from '@xl/protocol/rules'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestSession, createTestUser, post, testServer } from '../../testing/server.ts'
-import { member, publish, records, type Member } from './fixtures.ts'
+import { member, publish, records, type Member } from './testing.ts'
 
 let app: FastifyInstance
 let ann: Member

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { uploadPicture } from '../../testing/multipart.ts'
 import { captureLogs } from '../../testing/logs.ts'
 import { post, testServer } from '../../testing/server.ts'
-import { member, publish, records, type Member } from './fixtures.ts'
+import { member, publish, records, type Member } from './testing.ts'
 
 const logs = captureLogs()
 let app: FastifyInstance

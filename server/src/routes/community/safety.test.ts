@@ -5,7 +5,7 @@ import { loginByCode, simulatedPhone, simulatedProfile } from '../account/testin
 import { banUser, muteUser, unbanUser } from '../../services/safety/standing.ts'
 import { addWords, removeWords } from '../../services/safety/words.ts'
 import { LOGIN_EXPIRED } from '../route.ts'
-import { member, publish, records, type Member } from './fixtures.ts'
+import { member, publish, records, type Member } from './testing.ts'
 import { moderate } from './moderation.ts'
 import { BLOCKED_BY_TARGET, BLOCKED_BY_VIEWER, REPORTED } from './safety.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
-import { member, publish, records, type Member } from './fixtures.ts'
+import { member, publish, records, type Member } from './testing.ts'
 
 let app: FastifyInstance
 let ann: Member

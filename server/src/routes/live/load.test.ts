@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, post } from '../../testing/server.ts'
-import { member } from '../community/fixtures.ts'
-import { approvedCar, swapStation } from '../booking/fixtures.ts'
+import { member } from '../community/testing.ts'
+import { approvedCar, swapStation } from '../booking/testing.ts'
 import { bookingCommands } from '../booking/ops.ts'
 import { Refusals } from './texts.ts'
 

@@ -7,7 +7,7 @@ import { post, testServer } from '../../testing/server.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
 import { recordTaskDone } from '../../services/points/index.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
-import { member, publish, records, type Member } from '../community/fixtures.ts'
+import { member, publish, records, type Member } from '../community/testing.ts'
 import { insertCoupon } from './repository/coupons.ts'
 
 let app: FastifyInstance

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CarLink, CarLinkState } from '../../db/tables/user-cars.ts'
 import { testServer } from '../../testing/server.ts'
-import { member, type Member } from '../community/fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
 import { takeUpRequest, valuation } from './repository/recycling.ts'
 
 let app: FastifyInstance

@@ -4,8 +4,8 @@ import { PaymentState } from '../../db/tables/payments.ts'
 import { RefundState } from '../../db/tables/refunds.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { deliver, startWechatPayStub, type WechatPayStub } from '../../testing/wechatpay-stub.ts'
-import { member, type Member } from '../community/fixtures.ts'
-import { swapOrder } from './fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
+import { swapOrder } from './testing.ts'
 import { QUERY_AFTER_MS } from './late-payments.ts'
 
 // WeChat Pay as it sometimes is: an API that takes its calls and answers none of them for the

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
-import { connectorState } from '../booking/fixtures.ts'
-import { member, records, type Member } from '../community/fixtures.ts'
-import { chargingOrder, payThroughSimulator, reserveCar, swapOrder } from './fixtures.ts'
+import { connectorState } from '../booking/testing.ts'
+import { member, records, type Member } from '../community/testing.ts'
+import { chargingOrder, payThroughSimulator, reserveCar, swapOrder } from './testing.ts'
 
 let app: FastifyInstance
 let owner: Member

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
-import { member, type Member } from '../community/fixtures.ts'
-import { chargingOrder, payThroughSimulator, swapOrder } from './fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
+import { chargingOrder, payThroughSimulator, swapOrder } from './testing.ts'
 import { CANCELLED_REFUND_REASON } from './repository/orders.ts'
 
 // Paid swap bookings given back, and what the pages show of an order and its money.

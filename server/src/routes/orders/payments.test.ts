@@ -9,8 +9,8 @@ import type { SimulatorPay } from '../../services/pay/index.ts'
 import { valueOf } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { deliver } from '../../testing/wechatpay-stub.ts'
-import { member, type Member } from '../community/fixtures.ts'
-import { reserveCar } from './fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
+import { reserveCar } from './testing.ts'
 
 let app: FastifyInstance
 let buyer: Member

@@ -13,8 +13,8 @@ import {
   type StubNotification,
   type WechatPayStub,
 } from '../../testing/wechatpay-stub.ts'
-import { member, type Member } from '../community/fixtures.ts'
-import { chargingOrder, swapOrder } from './fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
+import { chargingOrder, swapOrder } from './testing.ts'
 import { LAPSED_REFUND_REASON } from '../booking/repository.ts'
 import { createRefunder, REFUND_QUERY_AFTER_MS } from './refunds.ts'
 import { CANCELLED_REFUND_REASON } from './repository/orders.ts'

@@ -6,10 +6,10 @@ import type { SimulatorPay } from '../../services/pay/index.ts'
 import { testDatabaseUrl } from '../../testing/database.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { deliver } from '../../testing/wechatpay-stub.ts'
-import { approvedCar, chargingStation, swapStation } from '../booking/fixtures.ts'
+import { approvedCar, chargingStation, swapStation } from '../booking/testing.ts'
 import { zoneMinuteText } from '../booking/time.ts'
-import { member, type Member } from '../community/fixtures.ts'
-import { reserveCar } from './fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
+import { reserveCar } from './testing.ts'
 
 const BUSY = { code: 0, msg: '服务器繁忙，请稍后再试' }
 

@@ -4,8 +4,8 @@ import type { SimulatorPay } from '../../services/pay/index.ts'
 import { valueOf } from '../../testing/rows.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { linkWechat } from '../account/repository.ts'
-import { member, type Member } from '../community/fixtures.ts'
-import { reserveCar } from './fixtures.ts'
+import { member, type Member } from '../community/testing.ts'
+import { reserveCar } from './testing.ts'
 
 let app: FastifyInstance
 let inWechat: Member

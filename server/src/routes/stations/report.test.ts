@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing/server.ts'
-import { swapStation } from '../booking/fixtures.ts'
+import { swapStation } from '../booking/testing.ts'
 import { listLiveStations } from '../live/repository.ts'
 import { renewStationKey } from './repository.ts'
 import { signReport, stationKey } from './signing.ts'

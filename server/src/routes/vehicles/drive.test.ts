@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
-import { member, records, type Member } from '../community/fixtures.ts'
+import { member, records, type Member } from '../community/testing.ts'
 
 let app: FastifyInstance
 let user: Member

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
-import { member } from '../community/fixtures.ts'
+import { member } from '../community/testing.ts'
 import { OpsError } from '../../ops/options.ts'
 import { vehicleCommands } from './ops.ts'
 

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedPicturesDir } from '../../db/seed/index.ts'
 import { post, testServer } from '../../testing/server.ts'
-import { records } from '../community/fixtures.ts'
+import { records } from '../community/testing.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedCities } from '../../db/seed/energy.ts'
 import { post, testServer } from '../../testing/server.ts'
-import { member, records } from '../community/fixtures.ts'
+import { member, records } from '../community/testing.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { markSwapped } from '../../routes/booking/repository.ts'
 import { testServer } from '../../testing/server.ts'
-import { bookDemoSwap, DEMO_USER, JOBS_NOW } from '../../testing/swap-bookings.ts'
+import { bookDemoSwap, DEMO_USER, JOBS_NOW } from '../../routes/booking/testing.ts'
 import { remindLapsingSwaps } from './index.ts'
 
 let app: FastifyInstance

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing/server.ts'
-import { member, type Member } from '../../routes/community/fixtures.ts'
+import { member, type Member } from '../../routes/community/testing.ts'
 import { brandDay, listLedger, listTasks, pointsTotal, recordTaskDone, saveTask } from './index.ts'
 
 let app: FastifyInstance

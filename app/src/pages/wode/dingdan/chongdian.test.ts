@@ -5,7 +5,7 @@ import { openPage, type OpenedPage } from '../../../frame/testing'
 import { showModal } from '../../../platform/modal'
 import { ok, refused } from '../../../platform/testing/fakeServer'
 import { showToast } from '../../../platform/toast'
-import { chargingOrder, pagedServer, scrollToBottom } from '../orderTesting'
+import { chargingOrder, pagedServer, scrollToBottom } from '../testing'
 import Chongdian from './chongdian.vue'
 import ChongoderInfo from './chongoderInfo.vue'
 

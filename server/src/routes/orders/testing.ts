@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../../testing/server.ts'
-import type { Member } from '../community/fixtures.ts'
+import type { Member } from '../community/testing.ts'
 
 /** The fields of a car reservation as the app sends them, for the user `userId`. */
 export const reservationFields = (userId: number) => ({
