@@ -8,7 +8,8 @@ import { member, publish, type Member } from './routes/community/testing.ts'
 import { reserveCar } from './routes/orders/testing.ts'
 import { PayTexts } from './routes/orders/texts.ts'
 import { PaymentState } from './db/tables/payments.ts'
-import { brandDay, pointsTotal } from './services/points/index.ts'
+import { pointsTotal } from './services/points/index.ts'
+import { chinaText } from './services/time/china.ts'
 import { captureLogs, ERROR_LEVEL, type LogCapture } from './testing/logs.ts'
 import { testDatabaseUrl } from './testing/database.ts'
 import { countRows, valueOf } from './testing/rows.ts'
@@ -43,7 +44,7 @@ const codes = (replies: Posted[]) => replies.map((reply) => reply.body?.code)
 const successes = (replies: Posted[]) => codes(replies).filter((code) => code === 1).length
 
 /** A swap booking's hour: tomorrow at three in the afternoon, in the brand's zone. */
-const tomorrowAtThree = () => `${brandDay(new Date(Date.now() + 86_400_000))} 15:00`
+const tomorrowAtThree = () => `${chinaText(Date.now() + 86_400_000, 'day')} 15:00`
 
 interface Target {
   /** The fields the user's request sends. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { options } from './options.ts'
 import { listChargingStations, listStores, listSwapStations } from './repository.ts'
-import { shanghaiTime } from './time.ts'
+import { shanghaiTime } from '../services/time/china.ts'
 
 function cityOption(args: string[]): string {
   const { values } = options({ args, options: { city: { type: 'string', default: '' } } })

@@ -4,7 +4,7 @@ import { giveBack, REASON_MAX } from '../routes/orders/give-back.ts'
 import { PaymentState } from '../db/tables/payments.ts'
 import { RefundState } from '../db/tables/refunds.ts'
 import { decimal, OpsError, options } from './options.ts'
-import { shanghaiTime } from './time.ts'
+import { shanghaiTime } from '../services/time/china.ts'
 import { listPaymentsForOperator, listRefundsForOperator } from '../routes/orders/repository/refunds.ts'
 
 const KINDS: Record<number, string> = { 0: 'charging', 1: 'reservation', 2: 'swap' }

@@ -10,7 +10,8 @@ import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { beijingTime, encryptResource, signAsPlatform } from '../services/pay/crypto.ts'
+import { encryptResource, signAsPlatform } from '../services/pay/crypto.ts'
+import { chinaIso } from '../services/time/china.ts'
 import { madeUpMerchant } from './merchant.ts'
 
 interface StubOrder {
@@ -89,7 +90,7 @@ export async function startWechatPayStub() {
     trade_type: 'APP',
     amount: { total: order.total, currency: 'CNY', payer_total: order.total },
     ...(order.transactionId
-      ? { transaction_id: order.transactionId, success_time: beijingTime(new Date()) }
+      ? { transaction_id: order.transactionId, success_time: chinaIso(new Date()) }
       : {}),
   })
   const refundAnswer = (outRefundNo: string, refund: StubRefund) => ({
@@ -97,7 +98,7 @@ export async function startWechatPayStub() {
     out_refund_no: outRefundNo,
     out_trade_no: refund.outTradeNo,
     status: refund.status,
-    create_time: beijingTime(new Date()),
+    create_time: chinaIso(new Date()),
     amount: { total: refund.total, refund: refund.refund, currency: 'CNY' },
   })
 
@@ -207,7 +208,7 @@ export async function startWechatPayStub() {
   ): StubNotification => {
     const body = JSON.stringify({
       id: randomUUID(),
-      create_time: beijingTime(new Date()),
+      create_time: chinaIso(new Date()),
       resource_type: 'encrypt-resource',
       event_type: eventType,
       summary: eventType,
@@ -285,7 +286,7 @@ export async function startWechatPayStub() {
           out_refund_no: outRefundNo,
           refund_id: refund.refundId,
           refund_status: status,
-          success_time: beijingTime(new Date()),
+          success_time: chinaIso(new Date()),
           user_received_account: '支付用户零钱',
           amount: {
             total: refund.total,

@@ -4,6 +4,7 @@ import type { NewsTable } from '../tables/news.ts'
 import { communityUserRows, communityUsers } from './community-users.ts'
 import { insertMissing } from './rows.ts'
 import { demoUsers } from './users.ts'
+import { chinaText } from '../../services/time/china.ts'
 
 // Fixed ids keep the seed idempotent. Times are set back from the moment of seeding, so the
 // feed shows minutes, days and weeks whenever the demo starts.
@@ -13,8 +14,7 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /** The display date of a news article, in the brand's zone. */
-const dateText = (iso: string) =>
-  new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(iso))
+const dateText = (iso: string) => chinaText(iso, 'day')
 
 // The demo accounts one can log in with take part, so their own posts, fans and follows show.
 const userIds = [...demoUsers, ...communityUsers].map((user) => user.u_id)

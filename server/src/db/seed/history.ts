@@ -1,8 +1,8 @@
 import type { Db } from '../index.ts'
+import { chinaClock } from '../../services/time/china.ts'
 
 const HOUR = 3_600_000
 const DAYS = 28
-const ZONE_OFFSET_HOURS = 8
 /** Swaps an hour of the day brings a busy station (brand's zone): the commutes and lunch show. */
 const DAY_PROFILE = [1, 0, 0, 0, 0, 1, 2, 6, 9, 7, 4, 4, 5, 4, 3, 3, 4, 7, 9, 8, 5, 3, 2, 1]
 const ROWS_PER_INSERT = 500
@@ -25,7 +25,7 @@ export async function seedHistory(db: Db, now = Date.now()): Promise<void> {
   for (const { bm_id } of stations) {
     const busy = 0.4 + scatter(bm_id, 0) * 0.8
     for (let at = end - DAYS * 24 * HOUR; at < end; at += HOUR) {
-      const zoned = new Date(at + ZONE_OFFSET_HOURS * HOUR)
+      const zoned = chinaClock(at)
       const weekend = zoned.getUTCDay() === 0 || zoned.getUTCDay() === 6
       const hour = (zoned.getUTCHours() + (weekend ? 23 : 0)) % 24
       const expected = (DAY_PROFILE[hour] ?? 0) * busy * (weekend ? 0.7 : 1)

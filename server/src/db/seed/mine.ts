@@ -1,5 +1,5 @@
 import type { Db } from '../index.ts'
-import { brandDay } from '../../services/points/index.ts'
+import { chinaText } from '../../services/time/china.ts'
 import { insertMissing } from './rows.ts'
 import { DEMO_USER_ID as DEMO } from './users.ts'
 
@@ -61,7 +61,7 @@ export async function seedMine(db: Db, now = Date.now()): Promise<void> {
     ut_u_id: DEMO,
     ut_ti_id: ti,
     // Binding a car is rewarded once; the other tasks each day.
-    ut_period: ti === 2 ? 'once' : brandDay(new Date(now - age)),
+    ut_period: ti === 2 ? 'once' : chinaText(new Date(now - age), 'day'),
     ut_status: status,
     ut_integral: points,
     ut_done_date: iso(age),

@@ -1,5 +1,5 @@
 import { chargingPriceFen } from '@xl/protocol'
-import { zoneMinuteText } from '../../routes/booking/time.ts'
+import { chinaText } from '../../services/time/china.ts'
 import type { Db } from '../index.ts'
 import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../tables/energy-orders.ts'
 import { BatteryKind, CarLinkState } from '../tables/user-cars.ts'
@@ -66,7 +66,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     swap(1, swapped, {
       r_status: SwapState.Completed,
       r_cancel_status: SwapCancel.None,
-      r_actual_date: zoneMinuteText(new Date(swapped + 10 * MINUTE)),
+      r_actual_date: chinaText(swapped + 10 * MINUTE, 'minute'),
     }),
     swap(2, hourAgo(2 * DAY), {
       r_status: SwapState.Cancelled,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { shanghaiTime } from '../../ops/time.ts'
+import { shanghaiTime } from '../../services/time/china.ts'
 import {
   completeEnrolment,
   endStaffSession,

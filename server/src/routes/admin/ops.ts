@@ -2,7 +2,7 @@
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { OpsError, options } from '../../ops/options.ts'
-import { shanghaiTime } from '../../ops/time.ts'
+import { shanghaiTime } from '../../services/time/china.ts'
 import {
   addStaff,
   disableStaff,

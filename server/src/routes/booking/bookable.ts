@@ -1,7 +1,7 @@
 import type { BookedStation } from '../energy/repository.ts'
 import { maintenanceRefusal } from './maintenance.ts'
 import { businessText, openingRefusal } from './opening.ts'
-import { zoneMinuteText } from './time.ts'
+import { chinaText } from '../../services/time/china.ts'
 
 const HOUR_MS = 3_600_000
 /** How many days ahead the hour picker offers. */
@@ -26,7 +26,7 @@ export function bookableHours(station: BookedStation, now: Date, days = BOOKABLE
   const first = firstBookableHour(now)
   const hours: string[] = []
   for (let at = first; at < first + days * 24 * HOUR_MS; at += HOUR_MS)
-    if (arrivalRefusal(station, new Date(at)) === null) hours.push(zoneMinuteText(new Date(at)))
+    if (arrivalRefusal(station, new Date(at)) === null) hours.push(chinaText(at, 'minute'))
   return hours
 }
 

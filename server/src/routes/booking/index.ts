@@ -22,7 +22,8 @@ import {
 } from './repository.ts'
 import { countStationBooking, findChargingStation, findConnector, findSwapStation } from './stations.ts'
 import * as texts from './texts.ts'
-import { parseArrival, zoneMinuteText, zoneSecondText } from './time.ts'
+import { parseArrival } from './time.ts'
+import { chinaText } from '../../services/time/china.ts'
 
 const fenOf = (yuan: number) => Math.round(yuan * 100)
 
@@ -47,7 +48,7 @@ export const booking: FastifyPluginAsync = async (app) => {
       status,
       r_id: open.r_id,
       bm_name: open.r_bm_name,
-      shop_date: zoneMinuteText(new Date(open.r_shop_date)),
+      shop_date: chinaText(open.r_shop_date, 'minute'),
     })
   })
 
@@ -110,8 +111,8 @@ export const booking: FastifyPluginAsync = async (app) => {
     })
     const data = rows.map((row) => ({
       ...row,
-      r_submit_date: zoneSecondText(row.r_submit_date),
-      r_shop_date: zoneSecondText(row.r_shop_date),
+      r_submit_date: chinaText(row.r_submit_date, 'second'),
+      r_shop_date: chinaText(row.r_shop_date, 'second'),
     }))
     return ok(await withRefunds(app.db, PayKind.SwapOrder, data, (row) => row.r_id), { count })
   })

@@ -1,5 +1,5 @@
 import { STATION_CLOSED } from './texts.ts'
-import { zoneMinuteText } from './time.ts'
+import { chinaText } from '../../services/time/china.ts'
 
 interface StationState {
   inService: boolean
@@ -16,5 +16,5 @@ export function maintenanceRefusal(station: StationState, arrival: Date): string
   const until = Date.parse(station.maintainUntil)
   if (Number.isNaN(until)) return STATION_CLOSED
   if (arrival.getTime() >= until) return null
-  return `该换电站维护中，预计${zoneMinuteText(new Date(until))}结束，请预约之后的时间`
+  return `该换电站维护中，预计${chinaText(until, 'minute')}结束，请预约之后的时间`
 }

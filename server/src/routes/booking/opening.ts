@@ -1,9 +1,8 @@
 // A swap station's opening hours: minutes of the day in the brand's zone, the rule a booking is
 // checked against, and the text the station shows, made from them.
+import { chinaMinuteOfDay } from '../../services/time/china.ts'
 
 const DAY_MIN = 24 * 60
-const ZONE_OFFSET_MS = 8 * 3_600_000
-const HOUR_MS = 3_600_000
 
 /** Open from `openMin` until `closeMin` (1440 is midnight; a close before the open runs past midnight). */
 export interface OpeningHours {
@@ -23,13 +22,10 @@ const clock = (minutes: number) =>
 export const businessText = (hours: OpeningHours) =>
   isAllDay(hours) ? '24小时营业' : `营业时间 ${clock(hours.openMin)}-${clock(hours.closeMin)}`
 
-/** The minute of the day of an instant, in the brand's zone. */
-const minuteOfDay = (at: Date) => Math.floor(((at.getTime() + ZONE_OFFSET_MS) % (24 * HOUR_MS)) / 60_000)
-
 /** Whether the station is open at the instant. */
 export function isOpenAt(hours: OpeningHours, at: Date): boolean {
   if (isAllDay(hours)) return true
-  const minute = minuteOfDay(at)
+  const minute = chinaMinuteOfDay(at)
   const { openMin, closeMin } = hours
   return openMin < closeMin ? minute >= openMin && minute < closeMin : minute >= openMin || minute < closeMin
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { noticeOrder } from '../../services/notices/index.ts'
 import { markSwapped } from './repository.ts'
-import { zoneMinuteText } from './time.ts'
+import { chinaText } from '../../services/time/china.ts'
 
 /**
  * The battery of a swap order was swapped (booked → swapped and unpaid, paid → completed), for the
@@ -9,7 +9,7 @@ import { zoneMinuteText } from './time.ts'
  * it moved to, or null when it was neither booked nor paid.
  */
 export async function swapDone(db: Db, orderId: number, at = new Date()): Promise<number | null> {
-  const moved = await markSwapped(db, orderId, at, zoneMinuteText(at))
+  const moved = await markSwapped(db, orderId, at, chinaText(at, 'minute'))
   if (!moved) return null
   const owner = await db
     .selectFrom('swap_orders')

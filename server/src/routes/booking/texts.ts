@@ -1,5 +1,5 @@
 import { ALREADY_BOOKED } from '@xl/protocol/rules'
-import { zoneMinuteText } from './time.ts'
+import { chinaText } from '../../services/time/china.ts'
 
 export { ALREADY_BOOKED }
 
@@ -13,9 +13,7 @@ export const NO_OFFER = '该车型暂无可预约的电池'
 export const PRICE_CHANGED = '费用已更新，请返回重新预约'
 /** The refusal of a second open booking, naming the first one's station and hour when it is known. */
 export const alreadyBooked = (open?: { r_bm_name: string; r_shop_date: string }) =>
-  open
-    ? `${ALREADY_BOOKED}（${open.r_bm_name} ${zoneMinuteText(new Date(open.r_shop_date))}）`
-    : ALREADY_BOOKED
+  open ? `${ALREADY_BOOKED}（${open.r_bm_name} ${chinaText(open.r_shop_date, 'minute')}）` : ALREADY_BOOKED
 export const CHARGING_STATION_MISSING = '该充电站不存在'
 export const DURATION_INVALID = '请选择正确的充电时长'
 export const NO_CONNECTOR = '当前没有空闲的充电枪'

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import { idArgument, OpsError, options } from '../../ops/options.ts'
-import { shanghaiTime } from '../../ops/time.ts'
+import { shanghaiTime } from '../../services/time/china.ts'
 import { addCharger, disableCharger, listChargers, renewChargerPassword } from './registry.ts'
 
 const ADD_USAGE = 'charger:add CP001 --station 3 [--connectors 12,13]'

@@ -8,12 +8,12 @@ import { seedPicturesDir } from '../../db/seed/index.ts'
 import { createFileStore } from '../../services/files.ts'
 import { now } from './time.ts'
 import { articleCover, cardExists, insertArticle, NewsKind, pinArticle } from './repository/news.ts'
+import { chinaText } from '../../services/time/china.ts'
 
 const SERVER_PATH = /^(static\/seed|uploads)\/([A-Za-z0-9._-]+)$/
 
 /** The date shown with an article, in the brand's zone. */
-export const newsDate = (iso: string) =>
-  new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(iso))
+export const newsDate = (iso: string) => chinaText(iso, 'day')
 
 /** A picture path the server already serves, or a local file stored as an upload. */
 async function pictureOf(given: string, db: Db, config: Config): Promise<string> {

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { commandLineAudit } from '../../services/staff/audit.ts'
 import { idArgument, OpsError, options } from '../../ops/options.ts'
-import { shanghaiTime } from '../../ops/time.ts'
+import { parseChinaText, shanghaiTime } from '../../services/time/china.ts'
 import { banUser, muteUser, unbanUser } from '../../services/safety/standing.ts'
 import { addWords, listWords, removeWords } from '../../services/safety/words.ts'
 import { moderate } from './moderation.ts'
@@ -30,7 +30,7 @@ function endOf(values: { until?: string; days?: string }, at = new Date()): stri
     return new Date(at.getTime() + days * 24 * 3600 * 1000).toISOString()
   }
   const match = CHINA_TIME.exec(values.until ?? '')
-  const until = match ? Date.parse(`${match[1]}T${match[2]}:00+08:00`) : NaN
+  const until = match ? parseChinaText(`${match[1]} ${match[2]}`) : NaN
   if (Number.isNaN(until)) throw new OpsError('--until must be "YYYY-MM-DD HH:mm", China time')
   if (until <= at.getTime()) throw new OpsError('--until must lie ahead')
   return new Date(until).toISOString()

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.ts'
-import { shanghaiTime } from '../../ops/time.ts'
+import { shanghaiTime } from '../../services/time/china.ts'
 import { decimal, idArgument, OpsError, options } from '../../ops/options.ts'
 import { openingColumns, parseHours } from '../booking/opening.ts'
 import { endMaintenance, startMaintenance } from './repository.ts'

@@ -12,15 +12,7 @@ import { containsText } from '../../db/portable.ts'
 import { cityOf, distanceKm, replyDistance, type LatLng, type ServedCity } from '../../services/geo/index.ts'
 import { ShortCache } from '../../services/short-cache.ts'
 import { stationsChanged } from '../../services/live/changes.ts'
-
-const ZONE_OFFSET_MS = 8 * 3_600_000
-
-/** An ISO time as the records show it: "YYYY-MM-DD HH:mm:ss" in the brand's zone; "" stays "". */
-export function zoneText(iso: string): string {
-  const at = Date.parse(iso)
-  if (Number.isNaN(at)) return ''
-  return new Date(at + ZONE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+import { chinaText } from '../../services/time/china.ts'
 
 export interface CityRow extends ServedCity {
   id: number
@@ -196,7 +188,7 @@ export async function listSwapStations(db: Db, query: StationQuery): Promise<Swa
       bm_path: row.bm_path,
       bm_status: row.bm_status,
       bm_business: row.bm_business,
-      bm_maintain: zoneText(row.bm_maintain),
+      bm_maintain: chinaText(row.bm_maintain, 'second'),
       number: Number(row.bm_number),
       distance,
       bm_longitude: at.lat,

@@ -6,7 +6,7 @@ import {
 } from '@xl/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { zoneText } from '../energy/repository.ts'
+import { chinaText, parseChinaText } from '../../services/time/china.ts'
 import { expectedWait } from '../stations/wait.ts'
 
 /** The stations of each kind a stream carries at most: a page's list and a few more. */
@@ -95,7 +95,7 @@ export async function listLiveStations(
     ...swaps.map((row): LiveSwapStation => ({
       bm_id: row.bm_id,
       bm_status: row.bm_status,
-      bm_maintain: zoneText(row.bm_maintain),
+      bm_maintain: chinaText(row.bm_maintain, 'second'),
       number: row.bm_number,
       ...reported(row),
     })),
@@ -124,9 +124,7 @@ export interface LoadFigures {
   past: Array<{ at: number; swaps: number }>
 }
 
-const ZONE_OFFSET_MS = 8 * 3_600_000
 const WEEK = 7 * 24 * 3_600_000
-const zoneMinute = (at: number) => new Date(at + ZONE_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 
 /**
  * What a swap station's expected load is made of for `hours` hours from `from`: the bookings for
@@ -178,8 +176,8 @@ export async function findLoadFigures(
           .selectFrom('swap_orders')
           .select('r_actual_date')
           .where('r_bm_id', '=', bmId)
-          .where('r_actual_date', '>=', zoneMinute(start))
-          .where('r_actual_date', '<', zoneMinute(start + span))
+          .where('r_actual_date', '>=', chinaText(start, 'minute'))
+          .where('r_actual_date', '<', chinaText(start + span, 'minute'))
           .execute(),
       ),
     )
@@ -190,7 +188,7 @@ export async function findLoadFigures(
     past: [
       ...reported.map((row) => ({ at: Date.parse(row.sh_hour), swaps: row.sh_swaps })),
       ...done.map((row) => ({
-        at: Date.parse(`${row.r_actual_date.replace(' ', 'T')}:00+08:00`),
+        at: parseChinaText(row.r_actual_date),
         swaps: 1,
       })),
     ],

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { Db } from '../../db/index.ts'
-import { shanghaiTime } from '../../ops/time.ts'
+import { shanghaiTime } from '../../services/time/china.ts'
 import { sendSystemMessage } from '../../services/notices/index.ts'
 import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.ts'
 import { insertCoupon } from './repository/coupons.ts'

@@ -4,10 +4,10 @@ import type { Db } from '../../db/index.ts'
 import { ChargingPay, ChargingState, SwapState } from '../../db/tables/energy-orders.ts'
 import { ok } from '../../plugins/envelope.ts'
 import { PAY_WINDOW_MS } from '../booking/charging.ts'
-import { zoneMinuteText } from '../booking/time.ts'
+import { chinaText } from '../../services/time/china.ts'
 import { memberRoute } from '../route.ts'
 
-const minute = (iso: string) => zoneMinuteText(new Date(iso))
+const minute = (iso: string) => chinaText(iso, 'minute')
 
 /** The user's open swap bookings, soonest first, then the live charges, as the Service tab shows them. */
 export async function listOpenServices(db: Db, userId: number): Promise<OpenServiceRecord[]> {

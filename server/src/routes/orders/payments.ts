@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { PayKind } from '../../db/tables/payments.ts'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import {
-  beijingTime,
   isSimulator,
   PayError,
   SIM_H5_CASHIER,
@@ -16,7 +15,7 @@ import {
 import type { WechatMpSettings } from '../../config.ts'
 import { SIMULATOR_MP_APPID } from '../../services/wechat/simulator.ts'
 import { findWechatOpenid } from '../account/repository.ts'
-import { zoneMinuteText } from '../booking/time.ts'
+import { chinaIso, chinaText } from '../../services/time/china.ts'
 import { memberRoute, route } from '../route.ts'
 import { closeAtWechat, closePrepays } from './close.ts'
 import { simCashier } from './sim-cashier.ts'
@@ -135,7 +134,7 @@ async function prepare(
         outTradeNo: attempt.pm_out_trade_no,
         description,
         total: amountFen,
-        expiresAt: beijingTime(new Date(attempt.pm_expires_at)),
+        expiresAt: chinaIso(new Date(attempt.pm_expires_at)),
       },
       payer,
     )
@@ -203,7 +202,7 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
         station: charging.station,
         connector: charging.connector,
         hours: charging.minutes / 60,
-        pay_by: zoneMinuteText(new Date(charging.payBy)),
+        pay_by: chinaText(charging.payBy, 'minute'),
       }),
     })
   })

@@ -7,7 +7,7 @@ import { testDatabaseUrl } from '../../testing/database.ts'
 import { post, testServer } from '../../testing/server.ts'
 import { deliver } from '../../testing/wechatpay-stub.ts'
 import { approvedCar, chargingStation, swapStation } from '../booking/testing.ts'
-import { zoneMinuteText } from '../booking/time.ts'
+import { chinaText } from '../../services/time/china.ts'
 import { member, type Member } from '../community/testing.ts'
 import { reserveCar } from './testing.ts'
 
@@ -62,7 +62,7 @@ const writes: Write[] = [
     async prepare(who) {
       await approvedCar(app, who.id, 1, `LXLRT${String(who.id).padStart(12, '0')}`)
       const bm_id = await swapStation(app)
-      const day = zoneMinuteText(new Date(Date.now() + 2 * 86_400_000)).slice(0, 10)
+      const day = chinaText(Date.now() + 2 * 86_400_000, 'day')
       const fields = { bm_id, ct_id: 1, subscribe_time: `${day} 10:00`, note: '', phone: '', price: 45 }
       return () => who.send('web_saveSubscribe', fields)
     },

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import { ReserveState } from '../../db/tables/car-reserves.ts'
-import { shanghaiTime } from '../../ops/time.ts'
+import { shanghaiTime } from '../../services/time/china.ts'
 import { decimal, OpsError, options as parsed } from '../../ops/options.ts'
 import { listDriveOrders, listReservations } from './repository.ts'
 

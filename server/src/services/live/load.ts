@@ -1,9 +1,9 @@
 import type { StationHourRecord } from '@xl/protocol'
 import type { LoadFigures } from '../../routes/live/repository.ts'
+import { chinaText } from '../time/china.ts'
 
 const HOUR = 3_600_000
 const WEEK = 7 * 24 * HOUR
-const ZONE_OFFSET_MS = 8 * HOUR
 /** Past this share of a station's swaps per hour a queue no longer drains; waits are reckoned at it. */
 const MOST_BUSY = 0.95
 /** How many of the quietest hours are marked. */
@@ -45,9 +45,9 @@ export function hourlyLoad(
   const hours = booked.map((count, i) => {
     const usual = oneDecimal(past[i]! / range.weeks)
     const load = oneDecimal(count + past[i]! / range.weeks)
-    const at = new Date(range.from + i * HOUR + ZONE_OFFSET_MS).toISOString()
+    const at = chinaText(range.from + i * HOUR, 'hour')
     return {
-      at: `${at.slice(0, 10)} ${at.slice(11, 13)}:00`,
+      at: `${at}:00`,
       hour: at.slice(11, 13),
       booked: count,
       usual,

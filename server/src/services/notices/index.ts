@@ -19,6 +19,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { SwapState } from '../../db/tables/energy-orders.ts'
+import { chinaText } from '../time/china.ts'
 
 export const ORDER_KINDS = { swap: 1, charging: 2, reservation: 3 } as const
 export type OrderKind = keyof typeof ORDER_KINDS
@@ -280,7 +281,7 @@ export async function remindLapsingSwaps(db: Db, now: Date): Promise<number> {
 
 /** The reminder of a paid booking, naming its hour ("HH:mm" in the brand's zone). */
 export const upcomingText = (orderId: number, shopDate: string) => {
-  const hour = new Date(Date.parse(shopDate) + 8 * 3_600_000).toISOString().slice(11, 16)
+  const hour = chinaText(shopDate, 'minute').slice(11)
   return (
     `您的换电预约订单${orderId}已支付，请于${hour}按时到站换电；` +
     '超过预约时间半小时未到店，订单将自动取消并全额退款'

@@ -256,8 +256,3 @@ export function encryptResource(
 
 /** A platform key given as a certificate or as a bare public key, both in PEM. */
 export const publicKeyOf = (pem: string): KeyObject => createPublicKey(pem)
-
-/** RFC 3339 in Beijing time to the second, as WeChat Pay writes its times (2026-12-26T10:34:56+08:00). */
-export function beijingTime(date: Date): string {
-  return new Date(date.getTime() + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
-}

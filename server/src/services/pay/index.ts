@@ -3,7 +3,7 @@ import { platformKeyOf, type PaySettings } from '../../config.ts'
 import { createSimulatorPay, type SimulatorPay } from './simulator.ts'
 import { createWechatPay, type PayProvider } from './wechatpay.ts'
 
-export { beijingTime, PayError } from './crypto.ts'
+export { PayError } from './crypto.ts'
 export { SIM_H5_CASHIER } from './simulator.ts'
 export type { AppPayParams, JsapiPayParams, PayFault, SignedHeaders } from './crypto.ts'
 export type { PayChannel, Payer, PayProvider, RefundResult, Transaction } from './wechatpay.ts'

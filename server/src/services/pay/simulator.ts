@@ -1,7 +1,6 @@
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto'
 import {
   appPayParams,
-  beijingTime,
   encryptResource,
   nonceStr,
   PayError,
@@ -13,6 +12,7 @@ import {
   type JsapiPayParams,
   type SignedHeaders,
 } from './crypto.ts'
+import { chinaIso } from '../time/china.ts'
 // The simulated official account: the WeChat simulator's web authorisation gives its openids.
 import { SIMULATOR_MP_APPID } from '../wechat/simulator.ts'
 import {
@@ -91,7 +91,7 @@ function makeSimulator(): SimulatorPay {
   const notification = (eventType: string, summary: string, resource: object, kind: string, at: Date) => {
     const body = JSON.stringify({
       id: randomUUID(),
-      create_time: beijingTime(at),
+      create_time: chinaIso(at),
       resource_type: 'encrypt-resource',
       event_type: eventType,
       summary,
@@ -192,7 +192,7 @@ function makeSimulator(): SimulatorPay {
       Object.assign(order, {
         state: 'SUCCESS',
         transactionId: `4200${Date.now()}${randomBytes(4).toString('hex')}`,
-        successTime: beijingTime(at),
+        successTime: chinaIso(at),
       })
       orders.set(outTradeNo, order)
       const transaction = {
@@ -213,7 +213,7 @@ function makeSimulator(): SimulatorPay {
     refundNotificationFor(outRefundNo, at = new Date()) {
       const refund = refunds.get(outRefundNo)
       if (!refund) return null
-      Object.assign(refund, { status: 'SUCCESS', success_time: beijingTime(at) })
+      Object.assign(refund, { status: 'SUCCESS', success_time: chinaIso(at) })
       return notification(
         'REFUND.SUCCESS',
         '退款成功',

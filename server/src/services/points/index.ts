@@ -6,6 +6,7 @@
 //   await recordTaskDone(db, userId, 'car')   // once a binding is approved
 //
 import type { Db } from '../../db/index.ts'
+import { chinaText } from '../time/china.ts'
 
 /** What does a task: its `ti_kind`. */
 export type TaskKind = 'signin' | 'car' | 'post' | 'news'
@@ -13,17 +14,7 @@ export type TaskKind = 'signin' | 'car' | 'post' | 'news'
 /** Daily tasks fall back to not done at midnight in the brand's zone; the others are done once. */
 const DAILY: Record<TaskKind, boolean> = { signin: true, car: false, post: true, news: true }
 
-const ZONE_DAY = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-})
-
-/** The day of a time in Asia/Shanghai, as YYYY-MM-DD. */
-export const brandDay = (at: Date): string => ZONE_DAY.format(at)
-
-const periodOf = (kind: TaskKind, at: Date) => (DAILY[kind] ? brandDay(at) : 'once')
+const periodOf = (kind: TaskKind, at: Date) => (DAILY[kind] ? chinaText(at, 'day') : 'once')
 
 /** Marks a task as done by the user (idempotent); the reward is claimed on the sign-in page. */
 export async function recordTaskDone(db: Db, userId: number, kind: TaskKind, at = new Date()): Promise<void> {
@@ -62,7 +53,7 @@ export async function listTasks(db: Db, userId: number, at = new Date()): Promis
     .orderBy('ti_sort')
     .orderBy('ti_id')
     .execute()
-  const today = brandDay(at)
+  const today = chinaText(at, 'day')
   const done = await db
     .selectFrom('user_tasks')
     .select(['ut_ti_id', 'ut_period', 'ut_status'])

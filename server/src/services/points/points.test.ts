@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing/server.ts'
 import { member, type Member } from '../../routes/community/testing.ts'
-import { brandDay, listLedger, listTasks, pointsTotal, recordTaskDone, saveTask } from './index.ts'
+import { listLedger, listTasks, pointsTotal, recordTaskDone, saveTask } from './index.ts'
+import { chinaText } from '../time/china.ts'
 
 let app: FastifyInstance
 let ann: Member
@@ -30,8 +31,8 @@ describe('the daily sign-in', () => {
   })
 
   it('takes the day of a time in the brand zone', () => {
-    expect(brandDay(new Date('2026-03-01T15:59:59Z'))).toBe('2026-03-01')
-    expect(brandDay(new Date('2026-03-01T16:00:00Z'))).toBe('2026-03-02')
+    expect(chinaText(new Date('2026-03-01T15:59:59Z'), 'day')).toBe('2026-03-01')
+    expect(chinaText(new Date('2026-03-01T16:00:00Z'), 'day')).toBe('2026-03-02')
   })
 })
 

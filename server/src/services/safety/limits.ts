@@ -1,6 +1,7 @@
 // Per-user caps on community writes, counted in the database so that every instance shares them.
 import type { Db } from '../../db/index.ts'
 import type { SafetySettings } from '../../config.ts'
+import { chinaText } from '../time/china.ts'
 
 export const TOO_OFTEN = '操作太频繁，请稍后再试'
 
@@ -14,18 +15,7 @@ const RULES: Record<LimitedAction, { setting: keyof SafetySettings; daily: boole
 }
 
 // "2027-01-04 18" for an hour, "2027-01-04" for a day, in China time: both sort by their day.
-const HOUR = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  hourCycle: 'h23',
-})
-const windowOf = (at: Date, daily: boolean) => {
-  const hour = HOUR.format(at)
-  return daily ? hour.slice(0, 10) : hour
-}
+const windowOf = (at: Date, daily: boolean) => chinaText(at, daily ? 'day' : 'hour')
 
 /**
  * Counts one write of the user in its window, in one statement: false (and nothing counted) when

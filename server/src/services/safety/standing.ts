@@ -3,7 +3,7 @@
 import type { Db } from '../../db/index.ts'
 import type { UserState } from '../../db/tables/users.ts'
 import { revokeUserSessions } from '../sessions/repository.ts'
-import { shanghaiTime } from '../../ops/time.ts'
+import { shanghaiTime } from '../../services/time/china.ts'
 
 export interface Standing {
   state: UserState
