@@ -73,11 +73,14 @@ export const formatDate1 = (value: DateInput): string => layout(value, 'YYYY-MM-
 /** MM月DD日 HH:mm */
 export const formatDate2 = (value: DateInput): string => layout(value, 'MM月DD日 HH:mm')
 
-/** YYYY-MM-DD HH:mm:ss: points ledger entries, where the second tells entries of one minute apart. */
+/**
+ * YYYY-MM-DD HH:mm:ss: points ledger entries, where the second tells entries of one minute apart,
+ * and the form that formatDate6 reads.
+ */
 export const formatDate4 = (value: DateInput): string => layout(value, 'YYYY-MM-DD HH:mm:ss')
 
-/** YYYY-MM-DD HH:mm:ss: the form that formatDate6 reads (post and comment times). */
-export const formatDate7 = (value: DateInput): string => layout(value, 'YYYY-MM-DD HH:mm:ss')
+/** The same form, under the name the post, comment and station times are given in. */
+export const formatDate7 = formatDate4
 
 /** MM.DD */
 export const formatDate9 = (value: DateInput): string => layout(value, 'MM.DD')
