@@ -19,6 +19,16 @@ export function locatedCity(): Promise<string> {
 async function lookUp(): Promise<string> {
   const found = await getLocation({ type: 'wgs84', geocode: true })
   if (!found.ok) return ''
-  const res = await request('web_getCity', positionFields(found.latitude, found.longitude))
-  return res.ok && res.reply.code === 1 ? (res.reply.city ?? '') : ''
+  const answer = await cityAt(found.latitude, found.longitude)
+  return answer && 'city' in answer ? answer.city : ''
+}
+
+/** The server's word on the city at a position: its name or its refusal; null when the request failed. */
+export type CityAnswer = { city: string } | { refused: string } | null
+
+/** Asks the server which served city a position lies in. */
+export async function cityAt(latitude: number | string, longitude: number | string): Promise<CityAnswer> {
+  const res = await request('web_getCity', positionFields(latitude, longitude))
+  if (!res.ok) return null
+  return res.reply.code === 1 ? { city: res.reply.city ?? '' } : { refused: res.reply.msg ?? '' }
 }
