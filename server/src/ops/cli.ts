@@ -21,6 +21,7 @@ import { safetyCommands } from '../routes/community/safety-ops.ts'
 import { OpsError } from './options.ts'
 import { stationCommands } from '../routes/energy/ops.ts'
 import { cityCommands } from '../routes/energy/city-ops.ts'
+import { historyCommands } from '../routes/live/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
 import { carCommands } from '../routes/cars/ops.ts'
 import { bookingCommands } from '../routes/booking/ops.ts'
@@ -89,6 +90,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...financeCommands,
   ...chargerCommands,
   ...stationReportCommands,
+  ...historyCommands,
   ...staffCommands,
 }
 

@@ -1,8 +1,5 @@
 import type { Db } from '../../db/index.ts'
-import type { AuditEntry } from '../../services/staff/audit.ts'
-
-/** Writes the audit row of a change: the console's for its staff, the command line's for `ops`. */
-export type Audit = (entry: Pick<AuditEntry, 'action' | 'target' | 'change' | 'reason'>) => Promise<void>
+import type { Audit } from '../../services/staff/audit.ts'
 
 export type CityChange = { ok: true; id: number } | { ok: false; msg: string }
 

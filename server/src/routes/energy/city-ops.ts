@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { decimal, OpsError, options } from '../../ops/options.ts'
-import { commandLineAudit } from '../../services/staff/audit.ts'
-import { addCity, DEFAULT_RADIUS_KM, renameCity, retireCity, type Audit, type CityChange } from './cities.ts'
+import { commandLineAudit, type Audit } from '../../services/staff/audit.ts'
+import { addCity, DEFAULT_RADIUS_KM, renameCity, retireCity, type CityChange } from './cities.ts'
 
 const auditAs =
   (db: Db): Audit =>
