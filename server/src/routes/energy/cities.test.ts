@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OpsError } from '../../ops/options.ts'
 import { post, testServer } from '../../testing/server.ts'
+import { addCity } from './cities.ts'
 import { cityCommands } from './city-ops.ts'
 
 let app: FastifyInstance
@@ -65,6 +66,15 @@ describe('the served cities', () => {
     expect((await list()).body?.data).toEqual([])
     expect((await post(app, 'web_getCity', { longitude: 30.2741, latitude: 120.1551 })).body?.code).toBe(0)
     expect((await audits('city:retire')).at(-1)).toMatchObject({ au_reason: '停止运营' })
+  })
+
+  it('opens a city once when two add it at the same time, refusing the other', async () => {
+    const noAudit = async () => {}
+    const city = { name: '合肥市', lat: 31.82, lng: 117.23 }
+    const results = await Promise.all([addCity(app.db, city, noAudit), addCity(app.db, city, noAudit)])
+    expect(results.filter((result) => result.ok)).toHaveLength(1)
+    expect(results.find((result) => !result.ok)).toEqual({ ok: false, msg: '合肥市已开通，不能重复添加' })
+    expect((await names()).filter((name) => name === '合肥市')).toHaveLength(1)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import type { Audit } from '../../services/staff/audit.ts'
+import { isUniqueViolation } from '../account/repository.ts'
 
 export type CityChange = { ok: true; id: number } | { ok: false; msg: string }
 
@@ -16,6 +17,12 @@ export interface NewCity {
 }
 
 const refused = (msg: string): CityChange => ({ ok: false, msg })
+
+/** undefined for a write another one beat to the same name; any other failure stands. */
+function takenMeanwhile(error: unknown): undefined {
+  if (isUniqueViolation(error)) return undefined
+  throw error
+}
 
 /** Why a city name cannot be used; undefined when it can. */
 function badName(name: string): string | undefined {
@@ -52,11 +59,14 @@ export async function addCity(db: Db, city: NewCity, audit: Audit): Promise<City
       : `服务半径应大于0且不超过${RADIUS_MAX_KM}公里`) ??
     (await nameTaken(db, name))
   if (problem) return refused(problem)
+  // The name's unique rule settles two staff adding the same city at once.
   const row = await db
     .insertInto('cities')
     .values({ city_name: name, city_lat: city.lat, city_lng: city.lng, city_radius_km: radiusKm })
     .returning('city_id')
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
+    .catch(takenMeanwhile)
+  if (!row) return refused(`${name}已开通，不能重复添加`)
   await audit({
     action: 'city:add',
     target: `city:${row.city_id}`,
@@ -73,7 +83,13 @@ export async function renameCity(db: Db, from: string, to: string, audit: Audit)
   const problem =
     badName(name) ?? (name === found.city_name ? '新名称与原名称相同' : await nameTaken(db, name))
   if (problem) return refused(problem)
-  await db.updateTable('cities').set({ city_name: name }).where('city_id', '=', found.city_id).execute()
+  const renamed = await db
+    .updateTable('cities')
+    .set({ city_name: name })
+    .where('city_id', '=', found.city_id)
+    .execute()
+    .catch(takenMeanwhile)
+  if (!renamed) return refused(`${name}已开通，不能重复添加`)
   await audit({
     action: 'city:rename',
     target: `city:${found.city_id}`,
