@@ -49,17 +49,6 @@ export function byNameWithoutDistance<R extends { distance: string }>(
     .sort((a, b) => name(a).localeCompare(name(b), 'zh-Hans-CN'))
 }
 
-/** The cities the brand serves, with their centres: the city choice of a page without a position. */
-export const SERVED_CITIES = [
-  { name: '上海市', latitude: 31.2304, longitude: 121.4737 },
-  { name: '北京市', latitude: 39.9042, longitude: 116.4074 },
-  { name: '广州市', latitude: 23.1291, longitude: 113.2644 },
-  { name: '深圳市', latitude: 22.5431, longitude: 114.0579 },
-  { name: '杭州市', latitude: 30.2741, longitude: 120.1551 },
-] as const
-
-export type ServedCity = (typeof SERVED_CITIES)[number]
-
 /** A charging price as every page shows it: by the hour, the unit a charging booking is charged in. */
 export const hourlyPriceText = (price: number | string | undefined): string =>
   price === undefined || price === '' ? '' : `${price}元/小时`

@@ -6,6 +6,7 @@ import { getCurrentPages, pageRendered, type PageResolver } from './index'
 import { globalData } from '../global'
 import { getStorageSync, setStorageSync, type StorageValue } from '../platform/storage'
 import { installFakeServer, type FakeServer } from '../platform/testing/fakeServer'
+import { forgetServedCities } from '../common/servedCities'
 
 export interface MountAppOptions {
   /** Start address, as a page writes it: "/pages/wode/yuyue?x=1"; none starts at the entry page. */
@@ -120,6 +121,7 @@ export async function openPage(
   globalData.URL = TEST_BASE_URL
   localStorage.clear()
   for (const [key, value] of Object.entries(store)) setStorageSync(key, value)
+  forgetServedCities()
   const server = installFakeServer()
   serve?.(server)
   const app = await mountApp({ url, pages, blankOthers: true })

@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetServedCities } from '../common/servedCities'
+import { createMap } from './map'
 import { chooseLocation, mapAppLinks, openLocation } from './places'
+import { installFakeServer, ok, type FakeServer } from './testing/fakeServer'
 
 vi.mock('./map.ts', () => ({
   createMap: vi.fn(async () => ({
@@ -57,5 +60,59 @@ describe('the map layers', () => {
     // A later back belongs to the page again.
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     expect(back).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the place chooser', () => {
+  let server: FakeServer
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    forgetServedCities()
+    server = installFakeServer()
+  })
+  afterEach(() => {
+    ;(document.querySelector('.xl-place__cancel') as HTMLElement | null)?.click()
+    server.restore()
+    vi.restoreAllMocks()
+    vi.mocked(createMap).mockClear()
+  })
+  const shortcuts = () => [...document.querySelectorAll('.xl-place__cities button')].map((b) => b.textContent)
+  const drawnAt = () => {
+    const options = vi.mocked(createMap).mock.calls.at(-1)?.[1]
+    return options && { latitude: options.latitude, longitude: options.longitude, scale: options.scale }
+  }
+
+  it('offers the served cities the server answers, and without a start opens at the first', async () => {
+    server.reply(
+      'app_getServedCities',
+      ok([
+        { name: '南京市', latitude: 32.06, longitude: 118.79 },
+        { name: '<b>市', latitude: 1, longitude: 2 },
+      ]),
+    )
+    const chosen = chooseLocation()
+    await vi.waitFor(() => expect(drawnAt()).toEqual({ latitude: 32.06, longitude: 118.79, scale: 12 }))
+    // A name is text, never markup.
+    expect(shortcuts()).toEqual(['南京市', '<b>市'])
+    ;(document.querySelector('.xl-place__cities button') as HTMLElement).click()
+    expect(document.querySelector('.xl-place__name')?.textContent).toBe('南京市')
+    ;(document.querySelector('.xl-place__cancel') as HTMLElement).click()
+    expect(await chosen).toEqual({ ok: false })
+  })
+
+  it.each([
+    ['refuses', { json: { code: 0, msg: '系统繁忙' } }],
+    ['cannot be reached', { fail: 'Failed to fetch' }],
+  ])('opens on the whole country, without shortcuts, when the server %s', async (_, reply) => {
+    server.reply('app_getServedCities', reply)
+    void chooseLocation()
+    await vi.waitFor(() => expect(drawnAt()).toEqual({ latitude: 35, longitude: 105, scale: 4 }))
+    expect(shortcuts()).toEqual([])
+  })
+
+  it('opens at the start given, whatever the cities', async () => {
+    server.reply('app_getServedCities', { hang: true })
+    void chooseLocation({ latitude: 31.1, longitude: 121.2 })
+    await vi.waitFor(() => expect(drawnAt()).toEqual({ latitude: 31.1, longitude: 121.2, scale: 12 }))
   })
 })

@@ -1,6 +1,6 @@
 // Opening the map at a place, and the place chooser: a packaged app's bridge hands them to the
 // phone; in a browser each is a layer over the app with a map of our own (Leaflet, loaded then).
-import { SERVED_CITIES } from '../common/stations.ts'
+import { servedCities, type ServedCity } from '../common/servedCities.ts'
 import { createMap, type MapHandle } from './map.ts'
 import type { ChosenPlace, PlaceRequest } from './bridge.ts'
 import { nativeBridge } from './native.ts'
@@ -134,30 +134,41 @@ ${place.address && place.address !== name ? `<div class="xl-place__address">${es
   })
 }
 
-/** Cities to jump to where the map shows no streets to find a place by: the served ones. */
-export const PLACE_SHORTCUTS = SERVED_CITIES
+/** Where the chooser opens with neither a start nor a served city known: the whole country. */
+const COUNTRY = { latitude: 35, longitude: 105, scale: 4 }
 
 /**
- * The place chooser: the user moves the map under the pin (or jumps to a city) and confirms.
- * Starts at the given position, else at the first shortcut.
+ * The place chooser: the user moves the map under the pin (or jumps to a served city) and
+ * confirms. Starts at the given position, else at the first served city; the layer shows at once
+ * and the cities join it when the server has answered.
  */
 export async function chooseLocation(
   start: { latitude?: number; longitude?: number } = {},
 ): Promise<ChosenPlace> {
   const bridge = nativeBridge()
   if (bridge?.chooseLocation) return bridge.chooseLocation(start).catch((): ChosenPlace => ({ ok: false }))
-  const first = PLACE_SHORTCUTS[0]!
   const hasStart = Number.isFinite(start.latitude) && Number.isFinite(start.longitude)
   let center = hasStart
     ? { latitude: start.latitude as number, longitude: start.longitude as number }
-    : { latitude: first.latitude, longitude: first.longitude }
+    : { latitude: COUNTRY.latitude, longitude: COUNTRY.longitude }
+  let scale = hasStart ? 12 : COUNTRY.scale
   let name = ''
   const root = layer(`<div class="xl-place__map">${PIN}</div><div class="xl-place__sheet">
 <div class="xl-place__name">移动地图选择位置</div>
-<div class="xl-place__cities">${PLACE_SHORTCUTS.map((city, index) => `<button type="button" data-city="${index}">${city.name}</button>`).join('')}</div>
+<div class="xl-place__cities"></div>
 <div class="xl-place__actions"><button type="button" class="xl-place__cancel">取消</button><button type="button" class="xl-place__confirm">确定</button></div></div>`)
   root.dataset.kind = 'choose'
   const title = part(root, '.xl-place__name')
+  const cityButtons = part(root, '.xl-place__cities')
+  // Cities to jump to where the map shows no streets to find a place by: the served ones.
+  let shortcuts: ServedCity[] = []
+  const listed = servedCities().then((cities) => {
+    shortcuts = cities
+    cityButtons.innerHTML = cities
+      .map((city, index) => `<button type="button" data-city="${index}">${escapeText(city.name)}</button>`)
+      .join('')
+    return cities
+  })
   let map: MapHandle | null = null
   let closed = false
   return new Promise<ChosenPlace>((resolve) => {
@@ -177,9 +188,9 @@ export async function chooseLocation(
       const at = map?.getCenter() ?? center
       finish({ ok: true, latitude: at.latitude, longitude: at.longitude, name, address: name })
     })
-    part(root, '.xl-place__cities').addEventListener('click', (event) => {
+    cityButtons.addEventListener('click', (event) => {
       const index = (event.target as HTMLElement).closest('button')?.dataset.city
-      const city = index === undefined ? undefined : PLACE_SHORTCUTS[Number(index)]
+      const city = index === undefined ? undefined : shortcuts[Number(index)]
       if (!city) return
       center = { latitude: city.latitude, longitude: city.longitude }
       map?.setCenter(city.latitude, city.longitude, 12)
@@ -187,23 +198,38 @@ export async function chooseLocation(
       name = city.name
       title.textContent = city.name
     })
-    createMap(part(root, '.xl-place__map'), {
-      ...center,
-      scale: 12,
-      showLocation: true,
-      onMoveEnd: (moved) => {
-        if (
-          Math.abs(moved.latitude - center.latitude) > 1e-6 ||
-          Math.abs(moved.longitude - center.longitude) > 1e-6
-        ) {
-          center = moved
-          name = ''
-          title.textContent = `${moved.latitude.toFixed(5)}, ${moved.longitude.toFixed(5)}`
-        }
-      },
-    }).then(
-      (handle) => (closed ? handle.destroy() : (map = handle)),
-      (error: unknown) => console.error('chooseLocation: map not drawn', error),
-    )
+    // Without a start the map waits for the first city rather than jump to it under the user's finger.
+    const placed = hasStart
+      ? Promise.resolve()
+      : listed.then(([first]) => {
+          if (first && name === '') {
+            center = { latitude: first.latitude, longitude: first.longitude }
+            scale = 12
+          }
+        })
+    void placed
+      .then(() =>
+        closed
+          ? null
+          : createMap(part(root, '.xl-place__map'), {
+              ...center,
+              scale,
+              showLocation: true,
+              onMoveEnd: (moved) => {
+                if (
+                  Math.abs(moved.latitude - center.latitude) > 1e-6 ||
+                  Math.abs(moved.longitude - center.longitude) > 1e-6
+                ) {
+                  center = moved
+                  name = ''
+                  title.textContent = `${moved.latitude.toFixed(5)}, ${moved.longitude.toFixed(5)}`
+                }
+              },
+            }),
+      )
+      .then(
+        (handle) => (handle && closed ? handle.destroy() : (map = handle)),
+        (error: unknown) => console.error('chooseLocation: map not drawn', error),
+      )
   })
 }

@@ -124,7 +124,20 @@ export const SwapOrderRecord = Type.Object({
 })
 export type SwapOrderRecord = Static<typeof SwapOrderRecord>
 
+/** A served city and its centre, in true latitude and longitude (not the stations' convention). */
+export const ServedCityRecord = Type.Object({
+  name: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+})
+export type ServedCityRecord = Static<typeof ServedCityRecord>
+
 export const energy = {
+  /** The cities the brand serves, in the order they were opened: the city choice and the place chooser. */
+  app_getServedCities: defineEndpoint({
+    fields: Type.Object({}),
+    reply: Envelope(Type.Array(ServedCityRecord)),
+  }),
   /** The served city of a position; the name comes at the top level, as `city`. */
   web_getCity: defineEndpoint({
     fields: Type.Object(Position),

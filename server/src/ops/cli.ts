@@ -20,6 +20,8 @@ import { newsCommands } from '../routes/community/ops.ts'
 import { safetyCommands } from '../routes/community/safety-ops.ts'
 import { OpsError } from './options.ts'
 import { stationCommands } from '../routes/energy/ops.ts'
+import { cityCommands } from '../routes/energy/city-ops.ts'
+import { historyCommands } from '../routes/live/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
 import { carCommands } from '../routes/cars/ops.ts'
 import { bookingCommands } from '../routes/booking/ops.ts'
@@ -78,6 +80,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...pictureCommands,
   ...newsCommands,
   ...safetyCommands,
+  ...cityCommands,
   ...stationCommands,
   ...vehicleCommands,
   ...carCommands,
@@ -87,6 +90,7 @@ const commands: Record<string, Command | FileCommand> = {
   ...financeCommands,
   ...chargerCommands,
   ...stationReportCommands,
+  ...historyCommands,
   ...staffCommands,
 }
 

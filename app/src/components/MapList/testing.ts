@@ -1,6 +1,7 @@
 // Records and a device position for the tests of the station pages.
-import type { ChargingStationRecord, SwapStationRecord } from '@xl/protocol'
+import type { ChargingStationRecord, ServedCityRecord, SwapStationRecord } from '@xl/protocol'
 import type { LocationResult } from '../../platform/location'
+import { ok, type FakeServer } from '../../platform/testing/fakeServer'
 
 export const swapStation = (id: number, fields: Partial<SwapStationRecord> = {}): SwapStationRecord => ({
   bm_id: id,
@@ -73,3 +74,15 @@ export function unansweredLocation() {
 /** What the location call answers when the prompt was refused, or left open past its time-out. */
 export const refusedLocation: LocationResult = { ok: false, error: 'User denied Geolocation' }
 export const timedOutLocation: LocationResult = { ok: false, error: 'location timed out' }
+
+/** The served cities as the server answers them. */
+export const SERVED: ServedCityRecord[] = [
+  { name: '上海市', latitude: 31.2304, longitude: 121.4737 },
+  { name: '北京市', latitude: 39.9042, longitude: 116.4074 },
+  { name: '广州市', latitude: 23.1291, longitude: 113.2644 },
+  { name: '深圳市', latitude: 22.5431, longitude: 114.0579 },
+  { name: '杭州市', latitude: 30.2741, longitude: 120.1551 },
+]
+
+export const serveCities = (server: FakeServer, cities: ServedCityRecord[] = SERVED): FakeServer =>
+  server.reply('app_getServedCities', ok(cities))

@@ -5,6 +5,7 @@ import {
   located,
   mapStub,
   refusedLocation,
+  serveCities,
   settleChain,
   timedOutLocation,
 } from '../../components/MapList/testing'
@@ -46,7 +47,11 @@ afterEach(() => {
 })
 
 async function open(serve: (server: FakeServer) => void) {
-  page = await openPage(`/${ROUTE}`, { pages: { [ROUTE]: Mendian }, store: { user_id: 7 }, serve })
+  page = await openPage(`/${ROUTE}`, {
+    pages: { [ROUTE]: Mendian },
+    store: { user_id: 7 },
+    serve: (server) => serve(serveCities(server)),
+  })
   await settleChain(page)
 }
 const serveStores = (server: FakeServer) =>
@@ -123,7 +128,7 @@ describe('the store list', () => {
   ])("without a position (%s) offers the cities, then lists the chosen city's stores", async (_, result) => {
     vi.mocked(getLocation).mockResolvedValue(result)
     await open(serveStores)
-    expect(page.server.sent).toEqual([])
+    expect(page.server.sent.map((sent) => sent.endpoint)).toEqual(['app_getServedCities'])
     expect(page.find('.city-choice__text').text()).toBe('无法获取您的位置')
     await page.tap('.city-choice__city', 0)
     await settleChain(page)

@@ -5,6 +5,7 @@ import {
   located,
   mapStub,
   refusedLocation,
+  serveCities,
   settleChain,
   timedOutLocation,
 } from '../../components/MapList/testing'
@@ -39,7 +40,7 @@ async function open(serve: (server: FakeServer) => void) {
   const opened = await openPage('/pages/fuwu/chongdian', {
     pages: { 'pages/fuwu/chongdian': Chongdian },
     store: { user_id: 7 },
-    serve,
+    serve: (server) => serve(serveCities(server)),
   })
   await settleChain(opened)
   return opened
@@ -115,7 +116,7 @@ it.each([
       ),
     )
     expect(page.find('.city-choice__text').text()).toBe('无法获取您的位置')
-    expect(page.server.sent).toEqual([])
+    expect(page.server.sent.map((sent) => sent.endpoint)).toEqual(['app_getServedCities'])
     await page.tap('.city-choice__city', 1)
     await settleChain(page)
     expect(page.server.sentTo('app_getChargingMap')[0]?.fields).toMatchObject({

@@ -3,6 +3,7 @@ import {
   chargingStation,
   located,
   refusedLocation,
+  serveCities,
   settleChain,
   swapStation,
   timedOutLocation,
@@ -40,7 +41,11 @@ async function open(
   serve: (server: FakeServer) => void,
   store: Record<string, string | number> = { user_id: 7 },
 ) {
-  const opened = await openPage('/pages/fuwu/fuwu', { pages: { 'pages/fuwu/fuwu': Fuwu }, store, serve })
+  const opened = await openPage('/pages/fuwu/fuwu', {
+    pages: { 'pages/fuwu/fuwu': Fuwu },
+    store,
+    serve: (server) => serve(serveCities(server)),
+  })
   await settleChain(opened)
   return opened
 }
@@ -161,7 +166,9 @@ describe('the Service tab', () => {
   ])('sends no list request when %s, says why and offers the cities', async (_, location, why, sent) => {
     vi.mocked(getLocation).mockResolvedValue(location)
     page = await open((server) => server.reply('web_getCity', refused('您所在的位置暂未开通服务')))
-    expect(page.server.sent.filter((r) => r.endpoint !== 'app_getOpenServices')).toHaveLength(sent)
+    expect(
+      page.server.sent.filter((r) => !['app_getOpenServices', 'app_getServedCities'].includes(r.endpoint)),
+    ).toHaveLength(sent)
     expect(page.find('.city-choice__text').text()).toBe(why)
     expect(texts('.city-choice__city')).toEqual(['上海市', '北京市', '广州市', '深圳市', '杭州市'])
     expect(texts('.fuwu__empty')).toEqual([])

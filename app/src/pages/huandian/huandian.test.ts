@@ -4,6 +4,8 @@ import {
   located,
   mapStub,
   refusedLocation,
+  SERVED,
+  serveCities,
   settleChain,
   swapStation,
   timedOutLocation,
@@ -40,7 +42,7 @@ async function open(
   const opened = await openPage('/pages/huandian/huandian', {
     pages: { 'pages/huandian/huandian': Huandian },
     store,
-    serve,
+    serve: (server) => serve(serveCities(server)),
   })
   await settleChain(opened)
   return opened
@@ -49,6 +51,11 @@ async function open(
 const three = [swapStation(1), swapStation(2), swapStation(3)]
 const serveCity = (server: FakeServer, city = '上海市') => server.reply('web_getCity', ok(null, { city }))
 
+const texts = (selector: string) =>
+  page!
+    .top()
+    .findAll(selector)
+    .map((n) => n.text())
 const rowNames = () =>
   page!
     .top()
@@ -187,9 +194,41 @@ describe('without a position', () => {
           .map((b) => b.text()),
       ).toEqual(['上海市', '北京市', '广州市', '深圳市', '杭州市'])
       expect(page.find('.map-list__empty').exists()).toBe(false)
-      expect(page.server.sent).toEqual([])
+      expect(page.server.sent.map((sent) => sent.endpoint)).toEqual(['app_getServedCities'])
     },
   )
+
+  it('offers the cities the server serves, a new one with its centre', async () => {
+    vi.mocked(getLocation).mockResolvedValue(refusedLocation)
+    page = await open((server) =>
+      server
+        .reply('app_getServedCities', ok([SERVED[0], { name: '南京市', latitude: 32.06, longitude: 118.79 }]))
+        .reply('web_getWebMapInfo', ok([])),
+    )
+    expect(texts('.city-choice__city')).toEqual(['上海市', '南京市'])
+    await page.tap('.city-choice__city', 1)
+    await settleChain(page)
+    expect(page.server.sentTo('web_getWebMapInfo')[0]?.fields).toMatchObject({
+      bm_city: '南京市',
+      longitude: '32.06',
+      latitude: '118.79',
+    })
+  })
+
+  it('says so when the cities cannot be had, and asks again on 点击重试', async () => {
+    vi.mocked(getLocation).mockResolvedValue(refusedLocation)
+    page = await open((server) =>
+      server
+        .replyOnce('app_getServedCities', { json: { code: 0, msg: '系统繁忙' } })
+        .reply('app_getServedCities', ok(SERVED)),
+    )
+    expect(page.find('.city-choice').text()).toContain('城市列表加载失败')
+    expect(texts('.city-choice__city')).toEqual([])
+    await page.tap('.city-choice__retry')
+    await settleChain(page)
+    expect(page.server.sentTo('app_getServedCities')).toHaveLength(2)
+    expect(texts('.city-choice__city')).toHaveLength(5)
+  })
 
   it('says how to allow the position, and asks for it again on 重新定位', async () => {
     vi.mocked(getLocation).mockResolvedValue(refusedLocation)

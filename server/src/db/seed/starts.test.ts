@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { cityCommands } from '../../routes/energy/city-ops.ts'
 import { createTestDatabase } from '../../testing/database.ts'
 import { madeUpMerchant } from '../../testing/merchant.ts'
 import { post, testServer } from '../../testing/server.ts'
@@ -121,6 +122,12 @@ describe("a production database without demo data and the README's rows", () => 
         .filter(Boolean)
       expect(statements.length).toBeGreaterThanOrEqual(8)
       for (const statement of statements) await sql.raw(statement).execute(app.db)
+      // The city is opened by the command the section gives, as the operator would.
+      const [command, ...args] = /`npm run ops -- (city:add [^`]+)`/.exec(section)?.[1]?.split(' ') ?? []
+      expect(command).toBe('city:add')
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      await cityCommands['city:add'].run(app.db, args)
+      log.mockRestore()
 
       const near = { ...SHANGHAI, u_id: '' }
       const swaps = await post(app, 'web_getWebMapInfo', { bm_name: '', bm_city: '上海市', ...SHANGHAI })

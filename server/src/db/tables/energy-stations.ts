@@ -7,6 +7,8 @@ export interface CitiesTable {
   city_lat: number
   city_lng: number
   city_radius_km: number
+  /** 1 once taken out of service: its stations leave the app's lists. */
+  city_retired: Generated<number>
 }
 
 /** A battery-swap station; `bm_number` counts the bookings it has taken. */

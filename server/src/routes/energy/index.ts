@@ -5,6 +5,7 @@ import {
   findChargingStationDetail,
   findCityName,
   listChargingStations,
+  servedCities,
   listSwapStations,
 } from './repository.ts'
 import { NO_CHARGING_STATION, OUTSIDE_CITIES } from './texts.ts'
@@ -19,6 +20,16 @@ export const energy: FastifyPluginAsync = async (app) => {
     const city = await findCityName(app.db, { lat, lng }, app.config.publicCacheMs)
     return city === undefined ? refuse(OUTSIDE_CITIES) : { code: 1, msg: '成功', city }
   })
+
+  route(app, 'app_getServedCities', async () =>
+    ok(
+      (await servedCities(app.db, app.config.publicCacheMs)).map((city) => ({
+        name: city.name,
+        latitude: city.lat,
+        longitude: city.lng,
+      })),
+    ),
+  )
 
   route(app, 'web_getWebMapInfo', async (request) => {
     const { bm_name, bm_city, longitude: lat, latitude: lng } = request.body

@@ -32,6 +32,7 @@ export function servedCities(db: Db, ttlMs: number): Promise<CityRow[]> {
     const rows = await db
       .selectFrom('cities')
       .select(['city_id', 'city_name', 'city_lat', 'city_lng', 'city_radius_km'])
+      .where('city_retired', '=', 0)
       .orderBy('city_id')
       .execute()
     return rows.map((row) => ({

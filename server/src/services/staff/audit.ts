@@ -65,3 +65,6 @@ export async function listAudit(db: Db, filter: AuditFilter) {
   if (filter.before) query = query.where('au_id', '<', filter.before)
   return query.execute()
 }
+
+/** Writes the audit row of a change: the console's for its staff, the command line's for `ops`. */
+export type Audit = (entry: Pick<AuditEntry, 'action' | 'target' | 'change' | 'reason'>) => Promise<void>
