@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.ts'
 import type { Audit } from '../../services/staff/audit.ts'
+import { fromChinaClock } from '../../services/time/china.ts'
 
 const HOUR = 3_600_000
-const ZONE_OFFSET_MS = 8 * HOUR
 /** More than any station swaps in an hour: a figure above it is a typing slip. */
 export const MOST_SWAPS_AN_HOUR = 1000
 const ROWS_PER_INSERT = 500
@@ -23,7 +23,7 @@ interface Row {
 
 const WHOLE = /^\d{1,9}$/
 
-/** The start of an hour of a day in the brand's zone, as an instant; NaN for a day the calendar lacks. */
+/** The start of an hour of a China day, as an instant; NaN for a day the calendar lacks. */
 function hourStart(date: string, hour: number): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
   if (!match) return NaN
@@ -32,7 +32,7 @@ function hourStart(date: string, hour: number): number {
   const back = new Date(at)
   if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day)
     return NaN
-  return at - ZONE_OFFSET_MS
+  return fromChinaClock(back).getTime()
 }
 
 /** One line's row, or why it cannot be one. */
