@@ -140,6 +140,7 @@ const cases: Array<[string, Case]> = [
   ],
   ['a charging station', { endpoint: 'app_getChargingMapInfo', fields: { cm_id: 1 } }],
   ['the map tiles', { endpoint: 'app_getMapTiles', fields: {} }],
+  ['the served cities', { endpoint: 'app_getServedCities', fields: {} }],
   ['the swap orders', as101('web_getWebOrderInfo', { pageIndex: 1, pageSize: 10, r_status: '' })],
   ['the car models', { endpoint: 'web_getWebCarTypeInfo', fields: { ct_id: '' } }],
   ['a car model', { endpoint: 'web_getWebCarTypeDetailed', fields: { ct_id: 1 } }],
