@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { codeFromOutbox, loginWithCode, postFromPage } from '../support/account.ts'
 import { openApp, toast, topPage } from '../support/app.ts'
 import { feed, openFeed } from '../support/feed.ts'
-import { approveBinding, freshVin, ops } from '../support/ops.ts'
+import { readyToSwap } from '../support/swap.ts'
 import { answerPrompt, consolePage, enrolAndLogin } from '../support/staff.ts'
 
 const userIdOf = async (page: Page) =>
@@ -10,29 +10,12 @@ const userIdOf = async (page: Page) =>
 
 /** A new user of the app with an approved car, a swap booked for tomorrow and a feedback. */
 async function customerWithBooking(page: Page) {
-  const vin = freshVin('LXLCS')
-  ops('cars:register', '--vin', vin, '--model', '1')
   const phone = await loginWithCode(page)
-  const u_id = await userIdOf(page)
-  expect((await postFromPage(page, 'sendSmsCode', { phone, type: 'binding' })).code).toBe(1)
-  const code = await codeFromOutbox(phone, 'binding')
-  expect((await postFromPage(page, 'web_saveUserInfo', { u_id, vin, phone, code })).code).toBe(1)
-  approveBinding(vin)
-  const offer = await postFromPage(page, 'web_getWebSubscribeInfo', { ct_id: '1' })
-  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
-  const booked = await postFromPage(page, 'web_saveSubscribe', {
-    bm_id: '1',
-    ct_id: '1',
-    u_id,
-    subscribe_time: `${tomorrow} 10:00`,
-    note: '',
-    phone,
-    price: String((offer.data as { ct_price: number }).ct_price),
-  })
-  expect(booked.code).toBe(1)
+  const { u_id, book } = await readyToSwap(page, phone)
+  const r_id = await book()
   const feedback = { u_id, opinion: '预约后想改时间，找不到入口', contact: phone, path: '[]' }
   expect((await postFromPage(page, 'web_saveOpinion', feedback)).code).toBe(1)
-  return { phone, r_id: String((booked.data as { r_id: number }).r_id) }
+  return { phone, r_id }
 }
 
 test.describe('the staff console', () => {
