@@ -2,7 +2,7 @@
 // the staff console go through these functions.
 import type { Db } from '../../db/index.ts'
 import type { ReportKind } from '../../db/tables/safety.ts'
-import { sendSystemMessage } from '../../services/notices/index.ts'
+import { sendSystemMessage, escapeHtml } from '../../services/notices/index.ts'
 import {
   closeReports,
   insertReport,
@@ -55,5 +55,3 @@ export async function moderate(
   }
   return 'done'
 }
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)

@@ -3,6 +3,7 @@ import { transaction, type Db } from '../../../db/index.ts'
 import { shownNickname } from '../../account/repository.ts'
 import { beforeStart, keyedPage, type PageStart } from '../../keyed-page.ts'
 import { TargetKind } from './marks.ts'
+import { escapeHtml } from '../../../services/notices/index.ts'
 
 async function countSave(db: Db, kind: TargetKind, targetId: number, delta: 1 | -1): Promise<number> {
   const result =
@@ -73,8 +74,6 @@ export async function deleteFavourite(
     return true
   })
 }
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
 /**
  * A page of the user's saved posts and articles together, the latest saved first (the id breaks
