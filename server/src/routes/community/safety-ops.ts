@@ -108,6 +108,8 @@ export const safetyCommands = {
     async run(db: Db, args: string[]) {
       if (args.length === 0) throw new OpsError('give the words, such as: words:add 代开发票')
       const added = await addWords(db, args, now())
+      if (added.length > 0)
+        await commandLineAudit(db, { action: 'words:add', target: 'words', change: { added } })
       console.log(added.length === 0 ? 'no new words' : `added ${added.join(' ')}`)
     },
   },
@@ -116,6 +118,8 @@ export const safetyCommands = {
     async run(db: Db, args: string[]) {
       if (args.length === 0) throw new OpsError('give the words, such as: words:remove 代开发票')
       const removed = await removeWords(db, args)
+      if (removed.length > 0)
+        await commandLineAudit(db, { action: 'words:remove', target: 'words', change: { removed } })
       console.log(removed.length === 0 ? 'none of these is listed' : `removed ${removed.join(' ')}`)
     },
   },
