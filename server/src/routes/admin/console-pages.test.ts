@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isPostgres } from '../../db/index.ts'
+import { isPostgres, type Db } from '../../db/index.ts'
 import { CarLinkState } from '../../db/tables/user-cars.ts'
 import { testServer } from '../../testing/server.ts'
 import { member, publish, type Member } from '../community/testing.ts'
 import { reserveCar, swapOrder } from '../orders/testing.ts'
 import { ContentTexts } from './content.ts'
-import { chinaDay, PHONE_LAST_FOUR } from './repository.ts'
+import { chinaDay, usersQuery } from './repository.ts'
 import { SupportTexts } from './support.ts'
 import { staffMember, type StaffMember } from './testing.ts'
 
@@ -210,6 +210,8 @@ describe('the queues, paged by key', () => {
         (await reporter.send('app_saveReport', { type: 0, id: post, reason: '垃圾广告' })).body,
       ).toMatchObject({ code: 1 })
     const pages = await walk(content, 'reports', (row) => `${String(row.kind)}:${String(row.id)}`)
+    expect(pages.length).toBeGreaterThanOrEqual(2)
+    expect(pages.every((page) => page.length <= 2)).toBe(true)
     const listed = pages.flat()
     expect(new Set(listed).size).toBe(listed.length)
     const ours = listed.filter((target) => [...posts, third].some((id) => target === `post:${id}`))
@@ -329,16 +331,22 @@ describe("the first page's day", () => {
 })
 
 describe('indexes', () => {
-  /** The plan of a statement, in one text, with table scans made dear so that an index that serves shows. */
-  async function planOf(statement: ReturnType<typeof sql>): Promise<string> {
+  /**
+   * The plan of a statement, in one text; on PostgreSQL with table scans made dear, so that an
+   * index that can serve shows on a small table too.
+   */
+  async function planOf(statement: { compile(db: Db): CompiledQuery } | CompiledQuery): Promise<string> {
+    const compiled = 'compile' in statement ? statement.compile(app.db) : statement
+    const explain = (prefix: string) =>
+      CompiledQuery.raw(`${prefix} ${compiled.sql}`, [...compiled.parameters])
     if (!isPostgres(app.db)) {
-      const { rows } = await sql<{ detail: string }>`explain query plan ${statement}`.execute(app.db)
+      const { rows } = await app.db.executeQuery<{ detail: string }>(explain('explain query plan'))
       return rows.map((row) => row.detail).join(' ')
     }
     return app.db.connection().execute(async (db) => {
       await sql`set enable_seqscan = off`.execute(db)
       try {
-        const { rows } = await sql<{ 'QUERY PLAN': string }>`explain ${statement}`.execute(db)
+        const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(explain('explain'))
         return rows.map((row) => row['QUERY PLAN']).join(' ')
       } finally {
         await sql`reset enable_seqscan`.execute(db)
@@ -346,12 +354,12 @@ describe('indexes', () => {
     })
   }
 
+  it("finds a phone's last four digits, with a name, by their index", async () => {
+    const found = usersQuery(app.db, { q: '2222', name: '王' }).compile()
+    expect(await planOf(found)).toContain('users_phone_last_four')
+  })
+
   it.each([
-    [
-      'the last four digits of a phone',
-      sql`select u_id from users where ${PHONE_LAST_FOUR} = '2222'`,
-      'users_phone_last_four',
-    ],
     [
       'the unanswered feedback',
       sql`select fb_id from feedback where fb_answered_at = '' order by fb_id limit 21`,

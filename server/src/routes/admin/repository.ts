@@ -32,28 +32,25 @@ const USER_FIELDS = [
  * only together with (the beginning of) a name, so that four digits alone never list customers by
  * their phones (without a name they are taken as an id).
  */
-export function findUsers(db: Db, query: { q: string; name?: string | undefined }) {
+export const findUsers = (db: Db, query: { q: string; name?: string | undefined }) =>
+  usersQuery(db, query).execute()
+
+/** The statement `findUsers` runs (its plan is tested). */
+export function usersQuery(db: Db, query: { q: string; name?: string | undefined }) {
   const q = query.q.trim()
   const name = query.name?.trim() ?? ''
-  let select = db.selectFrom('users').select(USER_FIELDS).orderBy('u_id').limit(LIST)
-  if (/^1\d{10}$/.test(q)) return select.where('u_phone', '=', q).execute()
-  if (/^\d{4}$/.test(q) && name !== '') {
-    select = select
-      .where(PHONE_LAST_FOUR, '=', q)
-      .where((eb) =>
-        eb.or([
-          eb('u_app_nickname', 'like', `${likeText(name)}%`),
-          eb('u_nickname', 'like', `${likeText(name)}%`),
-        ]),
-      )
-    return select.execute()
-  }
-  if (/^\d{1,9}$/.test(q)) return select.where('u_id', '=', Number(q)).execute()
-  return select
-    .where((eb) =>
-      eb.or([eb('u_app_nickname', 'like', `${likeText(q)}%`), eb('u_nickname', 'like', `${likeText(q)}%`)]),
+  const select = db.selectFrom('users').select(USER_FIELDS).orderBy('u_id').limit(LIST)
+  const named = (text: string) =>
+    select.where((eb) =>
+      eb.or([
+        eb('u_app_nickname', 'like', `${likeText(text)}%`),
+        eb('u_nickname', 'like', `${likeText(text)}%`),
+      ]),
     )
-    .execute()
+  if (/^1\d{10}$/.test(q)) return select.where('u_phone', '=', q)
+  if (/^\d{4}$/.test(q) && name !== '') return named(name).where(PHONE_LAST_FOUR, '=', q)
+  if (/^\d{1,9}$/.test(q)) return select.where('u_id', '=', Number(q))
+  return named(q)
 }
 
 // A name's own % and _ are dropped rather than let widen the search.
