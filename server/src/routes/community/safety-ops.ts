@@ -5,7 +5,7 @@ import { parseChinaText, shanghaiTime } from '../../services/time/china.ts'
 import { banUser, muteUser, unbanUser } from '../../services/safety/standing.ts'
 import { addWords, listWords, removeWords } from '../../services/safety/words.ts'
 import { moderate } from './moderation.ts'
-import { listOpenReports, type HideableKind } from './repository/safety.ts'
+import { listOpenReports, REPORTS_LISTED, type HideableKind } from './repository/safety.ts'
 import { now } from './time.ts'
 
 const KINDS: readonly string[] = ['post', 'comment']
@@ -64,7 +64,8 @@ export const safetyCommands = {
   'reports:list': {
     summary: 'the reported posts, comments and users waiting for review, the most reported first',
     async run(db: Db) {
-      const rows = await listOpenReports(db)
+      // The row after the page only tells that more follow.
+      const rows = (await listOpenReports(db)).slice(0, REPORTS_LISTED)
       if (rows.length === 0) console.log('no open reports')
       for (const row of rows)
         console.log(

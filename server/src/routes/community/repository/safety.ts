@@ -165,6 +165,9 @@ export interface ReportedTarget {
   latest: number
 }
 
+/** The reported targets the command line lists at once. */
+export const REPORTS_LISTED = 100
+
 /**
  * The targets with open reports, the most reported first (then the latest reported), for the
  * moderation queue: one page of `start.size` + 1, after the target of `start` (its reports, its
@@ -172,7 +175,7 @@ export interface ReportedTarget {
  */
 export async function listOpenReports(
   db: Db,
-  start: PageStart = { after: null, size: 100 },
+  start: PageStart = { after: null, size: REPORTS_LISTED },
 ): Promise<ReportedTarget[]> {
   const after = start.after
   const rows = await db
