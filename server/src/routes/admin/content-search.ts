@@ -4,6 +4,7 @@ import type { AdminFields } from '@xl/protocol/admin'
 import { unnamedUserName } from '@xl/protocol/rules'
 import type { Db } from '../../db/index.ts'
 import { searchCommentIds, searchPostIds } from '../community/repository/search.ts'
+import { likeText } from './repository.ts'
 
 const FOUND = 50
 /** The authors a nickname's beginning may name. */
@@ -37,7 +38,7 @@ export async function searchContent(db: Db, { kind, by, q }: Query): Promise<Fou
   } else if (/^\d{1,9}$/.test(text)) {
     authors = [Number(text)]
   } else {
-    const prefix = `${text.replace(/[\\%_]/g, '')}%`
+    const prefix = `${likeText(text)}%`
     authors = (
       await db
         .selectFrom('users')

@@ -53,8 +53,8 @@ export function usersQuery(db: Db, query: { q: string; name?: string | undefined
   return named(q)
 }
 
-// A name's own % and _ are dropped rather than let widen the search.
-const likeText = (text: string) => text.replace(/[\\%_]/g, '')
+/** A name's beginning for LIKE: its own % and _ are dropped rather than let widen the search. */
+export const likeText = (text: string) => text.replace(/[\\%_]/g, '')
 
 export async function userPage(db: Db, userId: number) {
   const user = await db.selectFrom('users').select(USER_FIELDS).where('u_id', '=', userId).executeTakeFirst()
