@@ -10,7 +10,13 @@ export interface Reply<D> {
   code: number
   msg?: string
   data?: D
+  /** A list paged by key: 1 when another page follows from next_key and next_id. */
+  more?: number
+  next_key?: string
+  next_id?: number
 }
+
+type Fields = Partial<Record<string, string | number>>
 
 /**
  * Sends the fields and resolves to the reply's data (undefined for an action that has none); a
@@ -19,11 +25,19 @@ export interface Reply<D> {
  */
 export async function call<D = unknown>(
   name: AdminEndpointName,
-  fields:
-    | Partial<Record<keyof AdminFields<typeof name> & string, string | number>>
-    | Record<string, string | number> = {},
+  fields: Partial<Record<keyof AdminFields<typeof name> & string, string | number>> | Fields = {},
   options: { quiet?: boolean } = {},
 ): Promise<D | null> {
+  const reply = await send<D>(name, fields, options)
+  return reply ? ((reply.data ?? undefined) as D) : null
+}
+
+/** The whole reply, for a list paged by key; null as for `call`. */
+export async function send<D>(
+  name: AdminEndpointName,
+  fields: Fields,
+  options: { quiet?: boolean } = {},
+): Promise<Reply<D> | null> {
   const body = new URLSearchParams()
   for (const [key, value] of Object.entries(fields))
     if (value !== undefined && value !== '') body.set(key, String(value))
@@ -49,7 +63,7 @@ export async function call<D = unknown>(
     if (!options.quiet) ElMessage.error(reply.msg || '操作失败')
     return null
   }
-  return (reply.data ?? undefined) as D
+  return reply
 }
 
 export const done = (text: string) => ElMessage.success(text)

@@ -31,3 +31,17 @@ export const REFUND_STATES: Record<number, string> = {
 }
 export const CAR_STATES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已驳回', 3: '已解除' }
 export const USER_STATES: Record<string, string> = { active: '正常', muted: '禁言中', banned: '封禁中' }
+export const RESERVE_STATES: Record<number, string> = { 0: '待支付订金', 1: '已支付订金', 2: '已取消' }
+
+/** A coupon's state as the app's card package names it. */
+export const couponState = (coupon: { up_used_date: string | null; up_end_date: string }) =>
+  coupon.up_used_date ? '已使用' : Date.parse(coupon.up_end_date) < Date.now() ? '已过期' : '未使用'
+
+/**
+ * A message's HTML as the text it shows, for reading in a table: parsed, never put on the page as
+ * HTML (what an operator sent may hold anything).
+ */
+export const plainText = (html: string) =>
+  new DOMParser()
+    .parseFromString(html.replace(/<\/p>|<br\s*\/?>/gi, '$&\n'), 'text/html')
+    .body.textContent?.trim() ?? ''

@@ -159,4 +159,74 @@ test.describe('the staff console', () => {
     await expect(staff.locator('.el-descriptions')).toContainText('正常')
     await staff.context().close()
   })
+
+  test('support sends a user a message, which the app shows among the system messages', async ({
+    page,
+    browser,
+  }) => {
+    const phone = await loginWithCode(page)
+    const title = `客服回访 ${Date.now()}`
+
+    const staff = await consolePage(browser)
+    await enrolAndLogin(staff, 'support')
+    await staff.getByRole('menuitem', { name: '用户与订单' }).click()
+    await staff.locator('input[name=q]').fill(phone)
+    await staff.getByRole('button', { name: '查找' }).click()
+    await staff.locator('.user-row', { hasText: phone }).click()
+    await staff.getByRole('button', { name: '发送消息' }).click()
+    await answerPrompt(staff, title)
+    await answerPrompt(staff, '您好：\n<b>您反馈的问题</b>已处理')
+    await expect(staff.locator('.el-message--success', { hasText: '消息已发送' })).toBeVisible()
+    await staff.getByRole('tab', { name: '系统消息' }).click()
+    await expect(staff.locator('.el-table__row', { hasText: title })).toContainText(
+      '<b>您反馈的问题</b>已处理',
+    )
+    await staff.context().close()
+
+    await openApp(page, '#/pages/wode/myPage')
+    await topPage(page).getByText('我的消息').click()
+    const message = topPage(page).locator('.dongtai__xitong', { hasText: title })
+    await expect(message).toBeVisible()
+    // Plain text: the tags the staff typed show as typed, nothing is made bold.
+    await expect(message).toContainText('<b>您反馈的问题</b>已处理')
+    await expect(message.locator('b')).toHaveCount(0)
+  })
+
+  test('content finds a comment by its text and hides it, and the app no longer shows it', async ({
+    page,
+    browser,
+  }) => {
+    await loginWithCode(page)
+    const u_id = await userIdOf(page)
+    const published = await postFromPage(page, 'web_saveUserDynamic', { u_id, ud_content: '周末一起去试驾' })
+    const postId = String((published.data as { ud_id: number }).ud_id)
+    const text = `加微信领券 ${Date.now()}`
+    const commented = await postFromPage(page, 'web_saveUserComments', {
+      u_id,
+      id: postId,
+      ud_content: text,
+      type: '0',
+    })
+    expect(commented.code).toBe(1)
+    await openApp(page, `#/pages/index/dongtaiInfo?ud_id=${postId}`)
+    await expect(topPage(page).locator('.comment-entry', { hasText: text })).toBeVisible()
+
+    const staff = await consolePage(browser)
+    await enrolAndLogin(staff, 'content')
+    await staff.getByRole('menuitem', { name: '内容审核' }).click()
+    await staff.getByRole('tab', { name: '搜索动态与评论' }).click()
+    await staff.locator('input[name=content-q]').fill(text)
+    await staff.getByRole('button', { name: '搜索' }).click()
+    const row = staff.locator('.el-table__row', { hasText: text })
+    await expect(row).toContainText('显示中')
+    await row.getByRole('button', { name: '隐藏' }).click()
+    await answerPrompt(staff, '广告引流')
+    await expect(staff.locator('.el-message--success', { hasText: '已隐藏' })).toBeVisible()
+    await expect(row).toContainText('已隐藏')
+    await staff.context().close()
+
+    await openApp(page, `#/pages/index/dongtaiInfo?ud_id=${postId}`)
+    await expect(topPage(page).getByText('周末一起去试驾')).toBeVisible()
+    await expect(topPage(page).locator('.comment-entry', { hasText: text })).toHaveCount(0)
+  })
 })

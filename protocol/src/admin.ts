@@ -1,6 +1,7 @@
 // The staff console's endpoints, `POST /admin/api/<name>` with form fields, answered in the envelope.
 // Each declares the role it needs; null: no session needed (login and enrolment), 'any': a session.
 import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { KeyFields } from './envelope.ts'
 import { Id, Int } from './numbers.ts'
 
 export const STAFF_ROLES = ['support', 'finance', 'content', 'network', 'admin'] as const
@@ -36,7 +37,9 @@ export const adminEndpoints = {
   sessionRevoke: def('support', Type.Object({ u_id: Id, id: Id })),
   swapDone: def('support', Type.Object({ u_id: Id, r_id: Id })),
   chargeEnd: def('support', Type.Object({ u_id: Id, rc_id: Id, reason: Reason })),
-  bindings: def('support', Type.Object({})),
+  bindings: def('support', Type.Object(KeyFields)),
+  feedback: def('support', Type.Object(KeyFields)),
+  messageSend: def('support', Type.Object({ u_id: Id, title: Text(40, 1), body: Text(1000, 1) })),
   bindingReview: def(
     'support',
     Type.Object({ uv_id: Id, approve: Type.Union([Type.Literal(0), Type.Literal(1)]), note: Text(100) }),
@@ -51,7 +54,16 @@ export const adminEndpoints = {
     }),
   ),
 
-  reports: def('content', Type.Object({})),
+  reports: def('content', Type.Object(KeyFields)),
+  contentSearch: def(
+    'content',
+    Type.Object({
+      kind: Type.Union([Type.Literal('post'), Type.Literal('comment')]),
+      /** What `q` is: a text the content holds, its author (a u_id or a nickname's beginning), or its id. */
+      by: Type.Union([Type.Literal('text'), Type.Literal('author'), Type.Literal('id')]),
+      q: Text(40, 1),
+    }),
+  ),
   moderate: def(
     'content',
     Type.Object({
@@ -96,4 +108,10 @@ export interface AdminWaiting {
   feedback: number
   bindings: number
   refunds: number
+  /** China's day: swap bookings for an hour of today (not cancelled), charging bookings made today. */
+  swaps_today: number
+  charges_today: number
+  /** China's day: payments completed today and their sum. */
+  payments_today: number
+  paid_fen_today: number
 }

@@ -16,6 +16,8 @@ import {
 import { disableStaff } from '../../services/staff/accounts.ts'
 import { ROLES, roleRefusal, type Role } from '../../services/staff/roles.ts'
 import { totpAt } from '../../services/staff/totp.ts'
+import { madeUpMerchant } from '../../testing/merchant.ts'
+import { MADE_UP_PROVIDERS } from '../../testing/providers.ts'
 import { testServer } from '../../testing/server.ts'
 import { AdminTexts } from './auth.ts'
 import { postAdmin, STAFF_PASSWORD, staffMember, type StaffMember } from './testing.ts'
@@ -39,6 +41,8 @@ const FIELDS: Partial<Record<AdminEndpointName, Record<string, string | number>>
   feedbackAnswer: { fb_id: 1, answer: '已处理' },
   sessionRevoke: { u_id: 1, id: 1 },
   bindingReview: { uv_id: 1, approve: 0, note: '车架号不符' },
+  messageSend: { u_id: 1, title: '通知', body: '您好' },
+  contentSearch: { kind: 'comment', by: 'text', q: '广告' },
   swapDone: { u_id: 1, r_id: 1 },
   chargeEnd: { u_id: 1, rc_id: 1, reason: '用户来电' },
   refund: { out_trade_no: 'x', reason: '退款' },
@@ -85,6 +89,8 @@ describe('bad input', () => {
   it.each([
     ['userGet', { u_id: 'abc' }, '参数 u_id 无效'],
     ['userFind', {}, '缺少参数 q'],
+    ['messageSend', { u_id: 1, title: '通知' }, '缺少参数 body'],
+    ['feedback', { pageSize: 51 }, '参数 pageSize 无效'],
     ['refund', { out_trade_no: 'x', reason: '退', amount_fen: '-1' }, '参数 amount_fen 无效'],
     ['login', { name: 'a', password: 'b', code: '12ab56' }, '参数 code 无效'],
   ] as const)('refuses %s %o with a readable message', async (name, fields, msg) => {
@@ -260,6 +266,26 @@ describe('staff sessions', () => {
     expect(cookie).toMatch(/; Path=\/admin\/;/)
     expect(cookie).toContain('SameSite=Strict')
     expect(cookie).toContain('HttpOnly')
+  })
+
+  const PRODUCTION = {
+    ...madeUpMerchant().settings,
+    ...MADE_UP_PROVIDERS,
+    NODE_ENV: 'production',
+    SERVER_SECRET: 'p'.repeat(40),
+  }
+  it.each([
+    ['outside production', {}, false],
+    ['in production, though the request came over plain http', PRODUCTION, true],
+  ])('marks the cookie Secure or not: %s', async (_name, env, secure) => {
+    const server = await testServer({ env })
+    try {
+      const { setCookie } = await staffMember(server, 'secure', ['support'])
+      expect(setCookie).toMatch(/^xl_staff=[A-Za-z0-9_-]{43};/)
+      expect(setCookie.split('; ').includes('Secure')).toBe(secure)
+    } finally {
+      await server.close()
+    }
   })
 
   it('ends a session unused for 30 minutes and keeps one in use', async () => {

@@ -422,6 +422,10 @@ describe('the audit', () => {
       feedback: expect.any(Number),
       bindings: expect.any(Number),
       refunds: expect.any(Number),
+      swaps_today: expect.any(Number),
+      charges_today: expect.any(Number),
+      payments_today: expect.any(Number),
+      paid_fen_today: expect.any(Number),
     })
     const before = (body?.data as { feedback: number }).feedback
     await feedbackOf(await member(app, nextUser++), '新的反馈')

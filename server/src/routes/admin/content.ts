@@ -3,6 +3,8 @@ import { ok, refuse } from '../../plugins/envelope.ts'
 import { banUser, muteUser, unbanUser } from '../../services/safety/standing.ts'
 import { moderate } from '../community/moderation.ts'
 import { listOpenReports } from '../community/repository/safety.ts'
+import { keyedPage, pageStart } from '../keyed-page.ts'
+import { searchContent } from './content-search.ts'
 import { staffRoute } from './route.ts'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -11,11 +13,24 @@ export const ContentTexts = {
   noTarget: '内容不存在',
   noUser: '用户不存在',
   noDays: '请选择禁言或封禁的天数',
+  badId: '请输入数字编号',
 } as const
 
 /** Content: the moderation queue, hiding and restoring, mutes and bans. */
 export function contentRoutes(app: FastifyInstance): void {
-  staffRoute(app, 'reports', async () => ok(await listOpenReports(app.db)))
+  staffRoute(app, 'reports', async (fields) => {
+    const start = pageStart(fields)
+    const { rows, page } = keyedPage(await listOpenReports(app.db, start), start, (row) => ({
+      key: String(row.reports),
+      id: row.latest,
+    }))
+    return ok(rows, page)
+  })
+
+  staffRoute(app, 'contentSearch', async (fields) => {
+    const found = await searchContent(app.db, fields)
+    return found ? ok(found) : refuse(ContentTexts.badId)
+  })
 
   staffRoute(app, 'moderate', async ({ kind, id, hide, reason }, context) => {
     const result = await moderate(app.db, { kind, id, hide: hide === 1, reason })

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openEnrolment } from '../../services/staff/accounts.ts'
 import { testServer } from '../../testing/server.ts'
 import { safetyCommands } from '../community/safety-ops.ts'
 import { member, publish } from '../community/testing.ts'
+import { mineCommands } from '../mine/ops.ts'
 import { staffCommands } from './ops.ts'
 
 let app: FastifyInstance
@@ -61,18 +65,29 @@ describe('the staff commands', () => {
 
 describe("the operator's other commands", () => {
   let nextUser = 9600
+  const bodyFile = join(mkdtempSync(join(tmpdir(), 'xl-message-')), 'body.html')
+  writeFileSync(bodyFile, '<p>您好</p>')
+  afterAll(() => rmSync(dirname(bodyFile), { recursive: true, force: true }))
   it.each([
     ['user:mute', (id: number) => [String(id), '--days', '3', '--reason', '刷屏'], 'user'],
     ['user:ban', (id: number) => [String(id), '--days', '3', '--reason', '广告'], 'user'],
     ['user:unban', (id: number) => [String(id)], 'user'],
     ['content:hide', (id: number) => ['post', String(id), '--reason', '广告'], 'post'],
     ['content:restore', (id: number) => ['post', String(id)], 'post'],
+    ['words:add', () => ['代开发票', '刷单'], 'words'],
+    ['words:remove', () => ['刷单'], 'words'],
+    [
+      'message:send',
+      (id: number) => ['--user', String(id), '--title', '通知', '--body-file', bodyFile],
+      'user',
+    ],
   ] as const)('writes the audit row of %s as the console does', async (command, args, kind) => {
     const who = await member(app, nextUser++)
-    const id = kind === 'user' ? who.id : await publish(who, `一条动态 ${command}`)
+    const id = kind === 'post' ? await publish(who, `一条动态 ${command}`) : who.id
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
-      await safetyCommands[command].run(app.db, [...args(id)])
+      const commands = { ...safetyCommands, ...mineCommands }
+      await commands[command].run(app.db, [...args(id)])
     } finally {
       log.mockRestore()
     }
@@ -82,6 +97,10 @@ describe("the operator's other commands", () => {
       .where('au_action', '=', command)
       .orderBy('au_id', 'desc')
       .executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ au_staff: 'ops', au_target: `${kind}:${id}`, au_address: 'command line' })
+    expect(row).toMatchObject({
+      au_staff: 'ops',
+      au_target: kind === 'words' ? 'words' : `${kind}:${id}`,
+      au_address: 'command line',
+    })
   })
 })

@@ -1,9 +1,20 @@
 // The console's reads: finding a user and what one user's page shows, and what waits for the staff.
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { SwapState } from '../../db/tables/energy-orders.ts'
 import { RefundState } from '../../db/tables/refunds.ts'
 import { CarLinkState } from '../../db/tables/user-cars.ts'
+import { listLedger, pointsTotal } from '../../services/points/index.ts'
+import { chinaClock, fromChinaClock } from '../../services/time/china.ts'
+import type { PageStart } from '../keyed-page.ts'
 
 const LIST = 50
+
+/**
+ * A phone's last four digits, written as the index of them (`users_phone_last_four`) is, so that
+ * both databases look them up there instead of reading every user.
+ */
+export const PHONE_LAST_FOUR = sql<string>`substr(u_phone, length(u_phone) - 3)`
 const USER_FIELDS = [
   'u_id',
   'u_phone',
@@ -21,37 +32,34 @@ const USER_FIELDS = [
  * only together with (the beginning of) a name, so that four digits alone never list customers by
  * their phones (without a name they are taken as an id).
  */
-export function findUsers(db: Db, query: { q: string; name?: string | undefined }) {
+export const findUsers = (db: Db, query: { q: string; name?: string | undefined }) =>
+  usersQuery(db, query).execute()
+
+/** The statement `findUsers` runs (its plan is tested). */
+export function usersQuery(db: Db, query: { q: string; name?: string | undefined }) {
   const q = query.q.trim()
   const name = query.name?.trim() ?? ''
-  let select = db.selectFrom('users').select(USER_FIELDS).orderBy('u_id').limit(LIST)
-  if (/^1\d{10}$/.test(q)) return select.where('u_phone', '=', q).execute()
-  if (/^\d{4}$/.test(q) && name !== '') {
-    select = select
-      .where('u_phone', 'like', `%${q}`)
-      .where((eb) =>
-        eb.or([
-          eb('u_app_nickname', 'like', `${likeText(name)}%`),
-          eb('u_nickname', 'like', `${likeText(name)}%`),
-        ]),
-      )
-    return select.execute()
-  }
-  if (/^\d{1,9}$/.test(q)) return select.where('u_id', '=', Number(q)).execute()
-  return select
-    .where((eb) =>
-      eb.or([eb('u_app_nickname', 'like', `${likeText(q)}%`), eb('u_nickname', 'like', `${likeText(q)}%`)]),
+  const select = db.selectFrom('users').select(USER_FIELDS).orderBy('u_id').limit(LIST)
+  const named = (text: string) =>
+    select.where((eb) =>
+      eb.or([
+        eb('u_app_nickname', 'like', `${likeText(text)}%`),
+        eb('u_nickname', 'like', `${likeText(text)}%`),
+      ]),
     )
-    .execute()
+  if (/^1\d{10}$/.test(q)) return select.where('u_phone', '=', q)
+  if (/^\d{4}$/.test(q) && name !== '') return named(name).where(PHONE_LAST_FOUR, '=', q)
+  if (/^\d{1,9}$/.test(q)) return select.where('u_id', '=', Number(q))
+  return named(q)
 }
 
-// A name's own % and _ are dropped rather than let widen the search.
-const likeText = (text: string) => text.replace(/[\\%_]/g, '')
+/** A name's beginning for LIKE: its own % and _ are dropped rather than let widen the search. */
+export const likeText = (text: string) => text.replace(/[\\%_]/g, '')
 
 export async function userPage(db: Db, userId: number) {
   const user = await db.selectFrom('users').select(USER_FIELDS).where('u_id', '=', userId).executeTakeFirst()
   if (!user) return undefined
-  const [cars, swaps, charges, payments, refunds, feedback, sessions] = await Promise.all([
+  const [cars, swaps, charges, payments, refunds, feedback, sessions, more] = await Promise.all([
     db
       .selectFrom('user_cars')
       .select(['uv_id', 'uv_vin', 'uv_ct_id', 'uv_kind', 'uv_status', 'uv_created_at', 'uv_review_note'])
@@ -133,8 +141,69 @@ export async function userPage(db: Db, userId: number) {
       .orderBy('id', 'desc')
       .limit(LIST)
       .execute(),
+    accountOf(db, userId),
   ])
-  return { user, cars, swaps, charges, payments, refunds, feedback, sessions }
+  return { user, cars, swaps, charges, payments, refunds, feedback, sessions, ...more }
+}
+
+/** The rest of a user's page: points, coupons, the messages sent to them, reservations, test drives. */
+async function accountOf(db: Db, userId: number) {
+  const [points, ledger, coupons, messages, reservations, drives] = await Promise.all([
+    pointsTotal(db, userId),
+    listLedger(db, userId, LIST),
+    db
+      .selectFrom('coupons')
+      .select(['up_id', 'up_describe', 'up_price', 'up_start_date', 'up_end_date', 'up_used_date'])
+      .where('up_u_id', '=', userId)
+      .orderBy('up_end_date', 'desc')
+      .orderBy('up_id', 'desc')
+      .limit(LIST)
+      .execute(),
+    db
+      .selectFrom('system_messages')
+      .select(['sm_id', 'sm_title', 'sm_content', 'sm_sub_date'])
+      .where('sm_u_id', '=', userId)
+      .orderBy('sm_sub_date', 'desc')
+      .orderBy('sm_id', 'desc')
+      .limit(LIST)
+      .execute(),
+    db
+      .selectFrom('car_reserves')
+      .leftJoin('car_types', 'car_types.ct_id', 'car_reserves.co_ct_id')
+      .select([
+        'car_reserves.co_id',
+        'car_types.ct_name',
+        'car_reserves.co_name',
+        'car_reserves.co_phone',
+        'car_reserves.co_city',
+        'car_reserves.co_deposit_fen',
+        'car_reserves.co_state',
+        'car_reserves.co_sub_date',
+        'car_reserves.co_paid_at',
+      ])
+      .where('car_reserves.co_u_id', '=', userId)
+      .orderBy('car_reserves.co_sub_date', 'desc')
+      .orderBy('car_reserves.co_id', 'desc')
+      .limit(LIST)
+      .execute(),
+    db
+      .selectFrom('drive_orders')
+      .leftJoin('car_types', 'car_types.ct_id', 'drive_orders.do_ct_id')
+      .select([
+        'drive_orders.do_id',
+        'car_types.ct_name',
+        'drive_orders.do_name',
+        'drive_orders.do_phone',
+        'drive_orders.do_city',
+        'drive_orders.do_state',
+        'drive_orders.do_created_at',
+      ])
+      .where('drive_orders.do_u_id', '=', userId)
+      .orderBy('drive_orders.do_id', 'desc')
+      .limit(LIST)
+      .execute(),
+  ])
+  return { points, ledger, coupons, messages, reservations, drives }
 }
 
 /** Ends one of the user's sessions; false when it is not theirs or ended already. */
@@ -151,9 +220,20 @@ export async function revokeUserSession(db: Db, userId: number, sessionId: numbe
 
 const count = (row: { n: string | number | bigint } | undefined) => Number(row?.n ?? 0)
 
-/** What waits for the staff: the first page's figures. */
-export async function waiting(db: Db) {
-  const [reports, feedback, bindings, refunds] = await Promise.all([
+/** Where China's day of `now` starts and the next starts, as stored ISO times. */
+export function chinaDay(now: Date): { from: string; to: string } {
+  const clock = chinaClock(now)
+  const midnight = Date.UTC(clock.getUTCFullYear(), clock.getUTCMonth(), clock.getUTCDate())
+  return {
+    from: fromChinaClock(new Date(midnight)).toISOString(),
+    to: fromChinaClock(new Date(midnight + 86_400_000)).toISOString(),
+  }
+}
+
+/** What waits for the staff, and what China's day so far has brought: the first page's figures. */
+export async function waiting(db: Db, now = new Date()) {
+  const day = chinaDay(now)
+  const [reports, feedback, bindings, refunds, swaps, charges, paid] = await Promise.all([
     db
       .selectFrom('reports')
       .select((eb) => eb.fn.count<string>('rp_id').as('n'))
@@ -174,11 +254,66 @@ export async function waiting(db: Db) {
       .select((eb) => eb.fn.count<string>('rf_id').as('n'))
       .where('rf_state', 'in', [RefundState.Pending, RefundState.Asked, RefundState.Abnormal])
       .executeTakeFirst(),
+    db
+      .selectFrom('swap_orders')
+      .select((eb) => eb.fn.count<string>('r_id').as('n'))
+      .where('r_status', 'in', [
+        SwapState.Booked,
+        SwapState.Paid,
+        SwapState.Completed,
+        SwapState.SwappedUnpaid,
+      ])
+      .where('r_shop_date', '>=', day.from)
+      .where('r_shop_date', '<', day.to)
+      .executeTakeFirst(),
+    db
+      .selectFrom('charging_orders')
+      .select((eb) => eb.fn.count<string>('rc_id').as('n'))
+      .where('rc_sub_date', '>=', day.from)
+      .where('rc_sub_date', '<', day.to)
+      .executeTakeFirst(),
+    db
+      .selectFrom('payments')
+      .select((eb) => [
+        eb.fn.count<string>('pm_id').as('n'),
+        eb.fn.coalesce(eb.fn.sum<string>('pm_amount_fen'), eb.val(0)).as('fen'),
+      ])
+      .where('pm_paid_at', '>=', day.from)
+      .where('pm_paid_at', '<', day.to)
+      .executeTakeFirst(),
   ])
   return {
     reports: count(reports),
     feedback: count(feedback),
     bindings: count(bindings),
     refunds: count(refunds),
+    swaps_today: count(swaps),
+    charges_today: count(charges),
+    payments_today: count(paid),
+    paid_fen_today: Number(paid?.fen ?? 0),
   }
+}
+
+/** Unanswered feedback, oldest first: a page (and one more) after `start`. */
+export function unansweredFeedback(db: Db, start: PageStart) {
+  const after = start.after
+  return (
+    db
+      .selectFrom('feedback')
+      .innerJoin('users', 'users.u_id', 'feedback.fb_u_id')
+      .select([
+        'feedback.fb_id',
+        'feedback.fb_u_id',
+        'users.u_phone',
+        'feedback.fb_opinion',
+        'feedback.fb_contact',
+        'feedback.fb_sub_date',
+      ])
+      // A literal, so that the partial index of the unanswered serves it.
+      .where('feedback.fb_answered_at', '=', sql.lit(''))
+      .$if(after !== null, (qb) => qb.where('feedback.fb_id', '>', after!.id))
+      .orderBy('feedback.fb_id')
+      .limit(start.size + 1)
+      .execute()
+  )
 }

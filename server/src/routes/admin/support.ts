@@ -7,7 +7,9 @@ import { endCharging } from '../booking/charging.ts'
 import { swapDone } from '../booking/swapped.ts'
 import { listPendingLinks } from '../cars/repository.ts'
 import { reviewLink } from '../cars/review.ts'
-import { findUsers, revokeUserSession, userPage } from './repository.ts'
+import { keyedPage, pageStart } from '../keyed-page.ts'
+import { plainTextHtml, sendStaffMessage } from '../mine/send-message.ts'
+import { findUsers, revokeUserSession, unansweredFeedback, userPage } from './repository.ts'
 import { staffRoute } from './route.ts'
 
 export const SupportTexts = {
@@ -21,15 +23,39 @@ export const SupportTexts = {
   reviewed: '该申请已审核',
   owned: (ownerId: number) => `该车辆已绑定到用户 ${ownerId}，请先核实`,
   noReason: '驳回时请填写原因（用户可见）',
+  noBody: '请填写消息内容',
+  noTitle: '请填写消息标题',
 } as const
 
 /** Customer service: find a user, the user's page, and what support does for them. */
 export function supportRoutes(app: FastifyInstance): void {
   staffRoute(app, 'userFind', async (fields) => ok(await findUsers(app.db, fields)))
 
-  staffRoute(app, 'userGet', async ({ u_id }) => {
+  // A look at a customer's data is recorded as an action is: who looked at whom.
+  staffRoute(app, 'userGet', async ({ u_id }, context) => {
     const page = await userPage(app.db, u_id)
-    return page ? ok(page) : refuse(SupportTexts.noUser)
+    if (!page) return refuse(SupportTexts.noUser)
+    await context.audit({ action: 'user:view', target: `user:${u_id}`, change: {}, reason: '' })
+    return ok(page)
+  })
+
+  staffRoute(app, 'messageSend', async ({ u_id, title, body }, context) => {
+    const user = await app.db.selectFrom('users').select('u_id').where('u_id', '=', u_id).executeTakeFirst()
+    if (!user) return refuse(SupportTexts.noUser)
+    const content = plainTextHtml(body)
+    if (title.trim() === '') return refuse(SupportTexts.noTitle)
+    if (content === '') return refuse(SupportTexts.noBody)
+    await sendStaffMessage(app.db, [u_id], { title: title.trim(), content }, context.audit)
+    return ok(null)
+  })
+
+  staffRoute(app, 'feedback', async (fields) => {
+    const start = pageStart(fields)
+    const { rows, page } = keyedPage(await unansweredFeedback(app.db, start), start, (row) => ({
+      key: '',
+      id: row.fb_id,
+    }))
+    return ok(rows, page)
   })
 
   staffRoute(app, 'bookingCancel', async ({ u_id, r_id, reason }, context) => {
@@ -97,7 +123,14 @@ export function supportRoutes(app: FastifyInstance): void {
     return ok(null)
   })
 
-  staffRoute(app, 'bindings', async () => ok(await listPendingLinks(app.db)))
+  staffRoute(app, 'bindings', async (fields) => {
+    const start = pageStart(fields)
+    const { rows, page } = keyedPage(await listPendingLinks(app.db, start), start, (row) => ({
+      key: '',
+      id: row.uv_id,
+    }))
+    return ok(rows, page)
+  })
 
   staffRoute(app, 'bindingReview', async ({ uv_id, approve, note }, context) => {
     if (approve === 0 && note.trim() === '') return refuse(SupportTexts.noReason)

@@ -35,6 +35,8 @@ export interface StaffMember {
   name: string
   totp: string
   cookie: string
+  /** The login's Set-Cookie header, attributes and all. */
+  setCookie: string
   send(endpoint: string, fields?: Record<string, string | number>): Promise<Posted>
 }
 
@@ -69,6 +71,7 @@ export async function staffMember(app: FastifyInstance, name: string, roles: Rol
     name,
     totp: view.secret,
     cookie,
+    setCookie: String(login.headers['set-cookie'] ?? ''),
     send: (endpoint, fields = {}) => postAdmin(app, endpoint, fields, { cookie }),
   }
 }

@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import type { BoundCarRecord } from '@xl/protocol'
 import type { Db } from '../../db/index.ts'
+import type { PageStart } from '../keyed-page.ts'
 import { SwapCancel, SwapState } from '../../db/tables/energy-orders.ts'
 import { BatteryKind, CarLink, CarLinkState, type UserCarRow } from '../../db/tables/user-cars.ts'
 
@@ -200,8 +202,9 @@ export async function rejectOtherBindings(db: Db, vin: string, keptId: number, n
 }
 
 /** The requests under review, oldest first, with what the operator checks them against. */
-export function listPendingLinks(db: Db) {
-  return db
+/** The requests waiting for review, oldest first; with `start`, its page (and one more) after it. */
+export function listPendingLinks(db: Db, start?: PageStart) {
+  const query = db
     .selectFrom('user_cars')
     .innerJoin('cars', 'cars.car_vin', 'user_cars.uv_vin')
     .innerJoin('car_types', 'car_types.ct_id', 'user_cars.uv_ct_id')
@@ -215,8 +218,14 @@ export function listPendingLinks(db: Db) {
       'cars.car_owner_phone',
       'car_types.ct_name',
     ])
-    .where('user_cars.uv_status', '=', CarLinkState.Review)
+    // A literal, so that the partial index of the requests to review serves it.
+    .where('user_cars.uv_status', '=', sql.lit(CarLinkState.Review))
     .orderBy('user_cars.uv_id')
+  if (!start) return query.execute()
+  const after = start.after
+  return query
+    .$if(after !== null, (qb) => qb.where('user_cars.uv_id', '>', after!.id))
+    .limit(start.size + 1)
     .execute()
 }
 

@@ -5,7 +5,7 @@ import { parseChinaText, shanghaiTime } from '../../services/time/china.ts'
 import { banUser, muteUser, unbanUser } from '../../services/safety/standing.ts'
 import { addWords, listWords, removeWords } from '../../services/safety/words.ts'
 import { moderate } from './moderation.ts'
-import { listOpenReports, type HideableKind } from './repository/safety.ts'
+import { listOpenReports, REPORTS_LISTED, type HideableKind } from './repository/safety.ts'
 import { now } from './time.ts'
 
 const KINDS: readonly string[] = ['post', 'comment']
@@ -64,7 +64,8 @@ export const safetyCommands = {
   'reports:list': {
     summary: 'the reported posts, comments and users waiting for review, the most reported first',
     async run(db: Db) {
-      const rows = await listOpenReports(db)
+      // The row after the page only tells that more follow.
+      const rows = (await listOpenReports(db)).slice(0, REPORTS_LISTED)
       if (rows.length === 0) console.log('no open reports')
       for (const row of rows)
         console.log(
@@ -108,6 +109,8 @@ export const safetyCommands = {
     async run(db: Db, args: string[]) {
       if (args.length === 0) throw new OpsError('give the words, such as: words:add 代开发票')
       const added = await addWords(db, args, now())
+      if (added.length > 0)
+        await commandLineAudit(db, { action: 'words:add', target: 'words', change: { added } })
       console.log(added.length === 0 ? 'no new words' : `added ${added.join(' ')}`)
     },
   },
@@ -116,6 +119,8 @@ export const safetyCommands = {
     async run(db: Db, args: string[]) {
       if (args.length === 0) throw new OpsError('give the words, such as: words:remove 代开发票')
       const removed = await removeWords(db, args)
+      if (removed.length > 0)
+        await commandLineAudit(db, { action: 'words:remove', target: 'words', change: { removed } })
       console.log(removed.length === 0 ? 'none of these is listed' : `removed ${removed.join(' ')}`)
     },
   },

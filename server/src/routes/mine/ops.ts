@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { Db } from '../../db/index.ts'
 import { shanghaiTime } from '../../services/time/china.ts'
-import { sendSystemMessage } from '../../services/notices/index.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.ts'
 import { insertCoupon } from './repository/coupons.ts'
 import { listFeedback } from './repository/feedback.ts'
 import { listOpenRequests, RecyclingState, takeUpRequest } from './repository/recycling.ts'
+import { sendStaffMessage } from './send-message.ts'
 
 const DAY = 86_400_000
 
@@ -92,7 +93,7 @@ export const mineCommands = {
         throw new OpsError('--body-file: give an HTML file')
       const content = await readFile(bodyFile, 'utf8')
       const to = values.all ? 'all' : [await userOf(db, values)]
-      const sent = await sendSystemMessage(db, to, { title, content })
+      const sent = await sendStaffMessage(db, to, { title, content }, (entry) => commandLineAudit(db, entry))
       console.log(`sent the message to ${sent} user(s)`)
     },
   },

@@ -139,9 +139,9 @@ export async function pointsTotal(db: Db, userId: number): Promise<number> {
   return Number(row?.total ?? 0)
 }
 
-/** The credited lines, the latest first. */
-export async function listLedger(db: Db, userId: number) {
-  return db
+/** The credited lines, the latest first; all of them unless `limit` is given. */
+export async function listLedger(db: Db, userId: number, limit?: number) {
+  const query = db
     .selectFrom('user_tasks')
     .innerJoin('point_tasks', 'point_tasks.ti_id', 'user_tasks.ut_ti_id')
     .select([
@@ -155,5 +155,5 @@ export async function listLedger(db: Db, userId: number) {
     .where('user_tasks.ut_status', '=', 1)
     .orderBy('user_tasks.ut_sub_date', 'desc')
     .orderBy('user_tasks.ut_id', 'desc')
-    .execute()
+  return (limit === undefined ? query : query.limit(limit)).execute()
 }

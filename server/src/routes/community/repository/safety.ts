@@ -1,6 +1,7 @@
 import type { Db } from '../../../db/index.ts'
 import { transaction } from '../../../db/index.ts'
 import type { ReportKind, ReportState } from '../../../db/tables/safety.ts'
+import type { PageStart } from '../../keyed-page.ts'
 import { AUTHOR, TargetKind } from './marks.ts'
 
 /** The author of what a report names (the user itself for a user), while it shows; else undefined. */
@@ -160,10 +161,23 @@ export interface ReportedTarget {
   reports: number
   reasons: string
   last: string
+  /** The newest open report's id: with `reports`, where the next page starts. */
+  latest: number
 }
 
-/** The targets with open reports, the most reported first, for the moderation queue. */
-export async function listOpenReports(db: Db, limit = 100): Promise<ReportedTarget[]> {
+/** The reported targets the command line lists at once. */
+export const REPORTS_LISTED = 100
+
+/**
+ * The targets with open reports, the most reported first (then the latest reported), for the
+ * moderation queue: one page of `start.size` + 1, after the target of `start` (its reports, its
+ * latest report's id).
+ */
+export async function listOpenReports(
+  db: Db,
+  start: PageStart = { after: null, size: REPORTS_LISTED },
+): Promise<ReportedTarget[]> {
+  const after = start.after
   const rows = await db
     .selectFrom('reports')
     .select((eb) => [
@@ -171,12 +185,18 @@ export async function listOpenReports(db: Db, limit = 100): Promise<ReportedTarg
       'rp_target_id as id',
       eb.fn.countAll<string | number>().as('reports'),
       eb.fn.max('rp_created_at').as('last'),
+      eb.fn.max('rp_id').as('latest'),
     ])
     .where('rp_state', '=', 'open')
     .groupBy(['rp_kind', 'rp_target_id'])
+    .$if(after !== null, (qb) =>
+      qb.having((eb) =>
+        eb(eb.tuple(eb.fn.countAll(), eb.fn.max('rp_id')), '<', eb.tuple(Number(after!.key), after!.id)),
+      ),
+    )
     .orderBy('reports', 'desc')
-    .orderBy('last', 'desc')
-    .limit(limit)
+    .orderBy('latest', 'desc')
+    .limit(start.size + 1)
     .execute()
   const reasons = await Promise.all(
     rows.map((row) =>
@@ -196,6 +216,7 @@ export async function listOpenReports(db: Db, limit = 100): Promise<ReportedTarg
     id: row.id,
     reports: Number(row.reports),
     last: row.last,
+    latest: Number(row.latest),
     reasons: (reasons[index] ?? [])
       .map((one) => (one.rp_text ? `${one.rp_reason}（${one.rp_text}）` : one.rp_reason))
       .join('；'),

@@ -76,3 +76,59 @@ export async function searchPostIds(db: Db, text: string, limit: number): Promis
     .execute()
   return rows.map((row) => row.ud_id)
 }
+
+/** The newest comments a text shorter than a trigram is looked for among (no index finds it). */
+const COMMENTS_NEWEST = 5000
+
+/**
+ * The ids of the newest comments and answers (by id) whose text holds `text`, as `searchPostIds`
+ * compares, at most `limit`, for the staff's moderation. Bounded on both databases: a text of three
+ * characters or more through the trigram indexes (SQLite reads its newest RARE candidates from FTS5,
+ * PostgreSQL's pg_trgm index); a shorter one only among the newest COMMENTS_NEWEST comments.
+ */
+export async function searchCommentIds(db: Db, text: string, limit: number): Promise<number[]> {
+  const matches = containsText(sql.ref('ur_content'), text)
+  const indexed = [...text].length >= INDEXED_LENGTH
+  if (indexed && !isPostgres(db)) {
+    const phrase = `"${text.replaceAll('"', '""')}"`
+    const { rows: ids } = await sql<{ id: number }>`select rowid as id from comments_search
+      where comments_search match ${phrase} order by rowid desc limit ${RARE}`.execute(db)
+    if (ids.length === 0) return []
+    const rows = await db
+      .selectFrom('comments')
+      .select('ur_id')
+      .where(matches)
+      .where(
+        'ur_id',
+        'in',
+        sql<number>`(select value from json_each(${JSON.stringify(ids.map((r) => r.id))}))`,
+      )
+      .orderBy('ur_id', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map((row) => row.ur_id)
+  }
+  const rows = indexed
+    ? await db
+        .selectFrom('comments')
+        .select('ur_id')
+        .where(matches)
+        .orderBy('ur_id', 'desc')
+        .limit(limit)
+        .execute()
+    : await db
+        .selectFrom((qb) =>
+          qb
+            .selectFrom('comments')
+            .select(['ur_id', 'ur_content'])
+            .orderBy('ur_id', 'desc')
+            .limit(COMMENTS_NEWEST)
+            .as('recent'),
+        )
+        .select('ur_id')
+        .where(matches)
+        .orderBy('ur_id', 'desc')
+        .limit(limit)
+        .execute()
+  return rows.map((row) => row.ur_id)
+}

@@ -1,0 +1,38 @@
+// A queue read a page at a time, as its endpoint pages it by key: the first page, then 加载更多.
+import type { AdminEndpointName } from '@xl/protocol/admin'
+import { ref, type Ref } from 'vue'
+import { send } from './api.ts'
+
+export interface Paged<R> {
+  /** null until the first page is in. */
+  rows: Ref<R[] | null>
+  more: Ref<boolean>
+  loading: Ref<boolean>
+  /** From the first page again (after an action changed the queue). */
+  reload(): Promise<void>
+  next(): Promise<void>
+}
+
+export function paged<R>(endpoint: AdminEndpointName): Paged<R> {
+  const rows = ref<R[] | null>(null) as Ref<R[] | null>
+  const more = ref(false)
+  const loading = ref(false)
+  let after: Record<string, string | number> = {}
+
+  async function read(fields: Record<string, string | number>, keep: R[]) {
+    loading.value = true
+    const reply = await send<R[]>(endpoint, fields)
+    loading.value = false
+    rows.value = [...keep, ...(reply?.data ?? [])]
+    more.value = reply?.more === 1
+    after = { last_key: reply?.next_key ?? '', last_id: reply?.next_id ?? '' }
+  }
+
+  return {
+    rows,
+    more,
+    loading,
+    reload: () => read({}, []),
+    next: () => read(after, rows.value ?? []),
+  }
+}
