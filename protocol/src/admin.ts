@@ -1,6 +1,7 @@
 // The staff console's endpoints, `POST /admin/api/<name>` with form fields, answered in the envelope.
 // Each declares the role it needs; null: no session needed (login and enrolment), 'any': a session.
 import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { networkEndpoints } from './admin-network.ts'
 import { Id, Int } from './numbers.ts'
 
 export const STAFF_ROLES = ['support', 'finance', 'content', 'network', 'admin'] as const
@@ -72,6 +73,8 @@ export const adminEndpoints = {
     }),
   ),
 
+  ...networkEndpoints,
+
   audit: def(
     'admin',
     Type.Object({
@@ -97,3 +100,5 @@ export interface AdminWaiting {
   bindings: number
   refunds: number
 }
+
+export * from './admin-network.ts'
