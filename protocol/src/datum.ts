@@ -50,3 +50,15 @@ export function gcj02ToWgs84(lat: number, lng: number): [number, number] {
   }
   return [wLat, wLng]
 }
+
+type LatLng = [latitude: number, longitude: number]
+
+/** How WGS-84 positions are moved into the tiles' datum and back. */
+export function datumOf(datum: 'wgs84' | 'gcj02'): {
+  toTiles(lat: number, lng: number): LatLng
+  fromTiles(lat: number, lng: number): LatLng
+} {
+  if (datum === 'gcj02') return { toTiles: wgs84ToGcj02, fromTiles: gcj02ToWgs84 }
+  const same = (lat: number, lng: number): LatLng => [lat, lng]
+  return { toTiles: same, fromTiles: same }
+}
