@@ -9,13 +9,18 @@ const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 export const StationKind = Type.Union([Type.Literal('swap'), Type.Literal('charging')])
 export type StationKind = Static<typeof StationKind>
 
-/** The fields every station and store has; the server checks each and names what is wrong. */
+/**
+ * A text of a form, which the console leaves out when it is empty: the server takes it as "" and
+ * refuses it, where it must be given, in words that name the field.
+ */
+const Typed = (maxLength: number) => Type.Optional(Text(maxLength))
+/** The fields every station and store has; an absent position is one not yet picked. */
 const Place = {
-  name: Text(50),
-  address: Text(100),
-  phone: Text(20),
-  lat: Num({ minimum: -90, maximum: 90 }),
-  lng: Num({ minimum: -180, maximum: 180 }),
+  name: Typed(50),
+  address: Typed(100),
+  phone: Typed(20),
+  lat: Type.Optional(Num({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Num({ minimum: -180, maximum: 180 })),
 }
 /** A page of a list: the last row's id of the page before (keyset), and part of the name. */
 const Page = { q: Type.Optional(Text(50)), after: Type.Optional(Id) }
@@ -27,14 +32,14 @@ export const networkEndpoints = {
   networkCities: network(Type.Object({})),
   networkCityAdd: network(
     Type.Object({
-      name: Text(20),
+      name: Typed(20),
       lat: Num({ minimum: -90, maximum: 90 }),
       lng: Num({ minimum: -180, maximum: 180 }),
       radius_km: Type.Optional(Num({ minimum: 0, maximum: 10_000 })),
     }),
   ),
-  networkCityRename: network(Type.Object({ name: Text(20, 1), to: Text(20) })),
-  networkCityRetire: network(Type.Object({ name: Text(20, 1), reason: Text(200) })),
+  networkCityRename: network(Type.Object({ name: Text(20, 1), to: Typed(20) })),
+  networkCityRetire: network(Type.Object({ name: Text(20, 1), reason: Typed(200) })),
 
   networkStations: network(Type.Object({ kind: StationKind, city_id: Id, ...Page })),
   networkSwapSave: network(
@@ -43,7 +48,7 @@ export const networkEndpoints = {
       city_id: Id,
       ...Place,
       /** "08:00-22:00" (a close before the open runs past midnight) or "24h". */
-      hours: Text(20),
+      hours: Typed(20),
       swaps_per_hour: Int(),
     }),
   ),
@@ -57,21 +62,23 @@ export const networkEndpoints = {
       electricity_fen: Int(),
     }),
   ),
-  networkSwapMaintain: network(Type.Object({ bm_id: Id, until: Text(40, 1) })),
+  networkSwapMaintain: network(Type.Object({ bm_id: Id, until: Typed(40) })),
   networkSwapOpen: network(Type.Object({ bm_id: Id })),
   /** retired 1 takes the station out of service (out of the app's lists), 0 puts it back. */
-  networkStationRetire: network(Type.Object({ kind: StationKind, id: Id, retired: Flag, reason: Text(200) })),
+  networkStationRetire: network(
+    Type.Object({ kind: StationKind, id: Id, retired: Flag, reason: Typed(200) }),
+  ),
   networkConnectors: network(Type.Object({ cm_id: Id })),
   networkConnectorAdd: network(Type.Object({ cm_id: Id, count: Int({ minimum: 1, maximum: 50 }) })),
-  networkConnectorRetire: network(Type.Object({ cg_id: Id, reason: Text(200) })),
+  networkConnectorRetire: network(Type.Object({ cg_id: Id, reason: Typed(200) })),
 
   networkStores: network(Type.Object({ city: Text(20, 1), ...Page })),
   networkStoreSave: network(
     Type.Object({
       sm_id: Edited,
-      city: Text(20),
+      city: Typed(20),
       ...Place,
-      business_hours: Text(50),
+      business_hours: Typed(50),
       sales: Flag,
       sort: Int({ maximum: 9999 }),
     }),

@@ -44,6 +44,9 @@ const appChargings = async () =>
     await post(app, 'app_getChargingMap', { cm_name: '', cm_city: '南京市', ...near }),
   )
 
+const without = (fields: Record<string, string | number>, ...names: string[]) =>
+  Object.fromEntries(Object.entries(fields).filter(([name]) => !names.includes(name)))
+
 const place = { name: '新街口换电站', address: '中山路1号', phone: '025-12345678', lat: 32.04, lng: 118.78 }
 const swap = () => ({ ...place, city_id: cityId, hours: '08:00-22:00', swaps_per_hour: 12 })
 const charging = () => ({
@@ -220,6 +223,25 @@ describe('the network forms refuse, naming why, and change nothing', () => {
       '没有名为无此城的城市',
     ],
     ['a swap station without a name', 'networkSwapSave', () => ({ ...swap(), name: '' }), '请填写换电站名称'],
+    // The console leaves out what is empty.
+    [
+      'a swap station whose name is left out',
+      'networkSwapSave',
+      () => without(swap(), 'name'),
+      '请填写换电站名称',
+    ],
+    [
+      'a store whose phone is left out',
+      'networkStoreSave',
+      () => without(store(), 'phone'),
+      '请填写门店电话',
+    ],
+    [
+      'a charging station not placed on the map',
+      'networkChargingSave',
+      () => without(charging(), 'lat', 'lng'),
+      '请在地图上选择位置',
+    ],
     [
       'a swap station without an address',
       'networkSwapSave',

@@ -21,6 +21,21 @@ import {
 } from './network-lists.ts'
 import { staffRoute } from './route.ts'
 
+/** The place of a form: what the console left out (empty) as "", a position not picked as NaN. */
+const placeOf = (fields: {
+  name?: string
+  address?: string
+  phone?: string
+  lat?: number
+  lng?: number
+}) => ({
+  name: fields.name ?? '',
+  address: fields.address ?? '',
+  phone: fields.phone ?? '',
+  lat: fields.lat ?? NaN,
+  lng: fields.lng ?? NaN,
+})
+
 const answer = (change: CityChange) => (change.ok ? ok({ id: change.id }) : refuse(change.msg))
 
 /** "2027-01-05 18:00" in China time, as the console's picker gives it, or an ISO time; "" for neither. */
@@ -42,16 +57,16 @@ export function networkRoutes(app: FastifyInstance): void {
     answer(
       await addCity(
         app.db,
-        { name, lat, lng, ...(radius_km === undefined ? {} : { radiusKm: radius_km }) },
+        { name: name ?? '', lat, lng, ...(radius_km === undefined ? {} : { radiusKm: radius_km }) },
         context.audit,
       ),
     ),
   )
   staffRoute(app, 'networkCityRename', async ({ name, to }, context) =>
-    answer(await renameCity(app.db, name, to, context.audit)),
+    answer(await renameCity(app.db, name, to ?? '', context.audit)),
   )
   staffRoute(app, 'networkCityRetire', async ({ name, reason }, context) =>
-    answer(await retireCity(app.db, name, reason, context.audit)),
+    answer(await retireCity(app.db, name, reason ?? '', context.audit)),
   )
 
   staffRoute(app, 'networkStations', async ({ kind, city_id, q, after }) =>
@@ -64,7 +79,12 @@ export function networkRoutes(app: FastifyInstance): void {
       await saveSwapStation(
         app.db,
         fields.bm_id ?? null,
-        { ...fields, cityId: fields.city_id, swapsPerHour: fields.swaps_per_hour },
+        {
+          ...placeOf(fields),
+          cityId: fields.city_id,
+          hours: fields.hours ?? '',
+          swapsPerHour: fields.swaps_per_hour,
+        },
         context.audit,
       ),
     ),
@@ -75,7 +95,7 @@ export function networkRoutes(app: FastifyInstance): void {
         app.db,
         fields.cm_id ?? null,
         {
-          ...fields,
+          ...placeOf(fields),
           cityId: fields.city_id,
           priceFen: fields.price_fen,
           electricityFen: fields.electricity_fen,
@@ -85,20 +105,20 @@ export function networkRoutes(app: FastifyInstance): void {
     ),
   )
   staffRoute(app, 'networkSwapMaintain', async ({ bm_id, until }, context) =>
-    answer(await maintainStation(app.db, bm_id, instant(until), context.audit)),
+    answer(await maintainStation(app.db, bm_id, instant(until ?? ''), context.audit)),
   )
   staffRoute(app, 'networkSwapOpen', async ({ bm_id }, context) =>
     answer(await endStationMaintenance(app.db, bm_id, context.audit)),
   )
   staffRoute(app, 'networkStationRetire', async ({ kind, id, retired, reason }, context) =>
-    answer(await setStationRetired(app.db, { kind, id }, retired === 1, reason, context.audit)),
+    answer(await setStationRetired(app.db, { kind, id }, retired === 1, reason ?? '', context.audit)),
   )
   staffRoute(app, 'networkConnectors', async ({ cm_id }) => ok(await listStationConnectors(app.db, cm_id)))
   staffRoute(app, 'networkConnectorAdd', async ({ cm_id, count }, context) =>
     answer(await addConnectors(app.db, cm_id, count, context.audit)),
   )
   staffRoute(app, 'networkConnectorRetire', async ({ cg_id, reason }, context) =>
-    answer(await retireConnector(app.db, cg_id, reason, context.audit)),
+    answer(await retireConnector(app.db, cg_id, reason ?? '', context.audit)),
   )
 
   staffRoute(app, 'networkStores', async ({ city, q, after }) =>
@@ -109,7 +129,13 @@ export function networkRoutes(app: FastifyInstance): void {
       await saveStore(
         app.db,
         fields.sm_id ?? null,
-        { ...fields, businessHours: fields.business_hours, sales: fields.sales === 1 },
+        {
+          ...placeOf(fields),
+          city: fields.city ?? '',
+          businessHours: fields.business_hours ?? '',
+          sales: fields.sales === 1,
+          sort: fields.sort,
+        },
         context.audit,
       ),
     ),

@@ -38,6 +38,7 @@ export function badPlace(place: Place, what: string): string | undefined {
   if ([...address].length > 100) return `${what}地址不能超过100个字`
   if (/\p{Cc}/u.test(name + address)) return `${what}名称和地址不能含控制字符`
   if (!/^[\d\s+-]{0,20}$/.test(place.phone.trim())) return '联系电话只能含数字、空格、+和-'
+  if (Number.isNaN(place.lat) || Number.isNaN(place.lng)) return '请在地图上选择位置'
   if (!Number.isFinite(place.lat) || Math.abs(place.lat) > 90) return '纬度应在-90到90之间'
   if (!Number.isFinite(place.lng) || Math.abs(place.lng) > 180) return '经度应在-180到180之间'
   return undefined
