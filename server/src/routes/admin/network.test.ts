@@ -124,6 +124,9 @@ describe('the network in the console', () => {
     )
     data(await staff.send('networkStationRetire', { kind: 'swap', id, retired: 1, reason: '场地到期' }))
     expect((await appSwaps()).map((row) => row.bm_id)).not.toContain(id)
+    expect((await post(app, 'app_getBookableHours', { bm_id: id })).body).toMatchObject({
+      msg: '该换电站不存在',
+    })
     expect(await lastAudit(app.db)).toMatchObject({ au_action: 'station:retire', au_reason: '场地到期' })
     const again = await staff.send('networkStationRetire', { kind: 'swap', id, retired: 1, reason: '' })
     expect(again.body).toMatchObject({ code: 0, msg: '该换电站已停止服务' })
