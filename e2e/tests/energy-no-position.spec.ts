@@ -17,7 +17,10 @@ test('the Service tab and the swap-station page list a chosen city by name, with
   await expect.poll(() => topRoute(page)).toBe('pages/fuwu/fuwu')
   const tab = topPage(page)
   await expect(tab.locator('.city-choice__text')).toHaveText('无法获取您的位置')
-  await expect(tab.locator('.city-choice__city')).toHaveText(CITIES)
+  // The demo's cities, in the order opened; a journey running alongside may have opened one more.
+  await expect
+    .poll(async () => (await tab.locator('.city-choice__city').allTextContents()).slice(0, CITIES.length))
+    .toEqual(CITIES)
   await expect(tab.getByText('当前城市暂未建设换电站')).toHaveCount(0)
 
   await tab.locator('.city-choice__city', { hasText: '北京市' }).click()

@@ -1,6 +1,7 @@
 // The staff console's endpoints, `POST /admin/api/<name>` with form fields, answered in the envelope.
 // Each declares the role it needs; null: no session needed (login and enrolment), 'any': a session.
 import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { networkEndpoints } from './admin-network.ts'
 import { KeyFields } from './envelope.ts'
 import { Id, Int } from './numbers.ts'
 
@@ -84,6 +85,8 @@ export const adminEndpoints = {
     }),
   ),
 
+  ...networkEndpoints,
+
   audit: def(
     'admin',
     Type.Object({
@@ -115,3 +118,5 @@ export interface AdminWaiting {
   payments_today: number
   paid_fen_today: number
 }
+
+export * from './admin-network.ts'

@@ -8,7 +8,8 @@
 // moved back when it is read.
 import type { MapTilesRecord } from '@xl/protocol'
 import type * as Leaflet from 'leaflet'
-import { gcj02ToWgs84, getLocation, wgs84ToGcj02 } from './location.ts'
+import { datumOf } from '@xl/protocol/datum'
+import { getLocation } from './location.ts'
 import { request } from './request.ts'
 import { cancelFrame, nextFrame, type FrameId } from './timers.ts'
 
@@ -79,16 +80,6 @@ export function forgetMapTiles(): void {
 
 type LatLng = [latitude: number, longitude: number]
 
-/** How positions are moved into the tiles' datum and back. */
-function datumOf(tiles: MapTiles): {
-  toTiles(lat: number, lng: number): LatLng
-  fromTiles(lat: number, lng: number): LatLng
-} {
-  if (tiles.datum === 'gcj02') return { toTiles: wgs84ToGcj02, fromTiles: gcj02ToWgs84 }
-  const same = (lat: number, lng: number): LatLng => [lat, lng]
-  return { toTiles: same, fromTiles: same }
-}
-
 type LeafletModule = typeof Leaflet
 let engine: Promise<LeafletModule> | null = null
 
@@ -156,7 +147,7 @@ function markerLayer(
 /** Draws a map into `element`; resolves once Leaflet is loaded and the map stands. */
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapHandle> {
   const [L, tiles] = await Promise.all([loadLeaflet(), loadMapTiles()])
-  const { toTiles, fromTiles } = datumOf(tiles)
+  const { toTiles, fromTiles } = datumOf(tiles.datum)
   addStyle()
   element.classList.add('xl-map')
   const map = L.map(element, {

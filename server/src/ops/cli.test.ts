@@ -144,6 +144,21 @@ describe('lists and help', () => {
     expect(run.stdout).not.toContain('北京市')
   })
 
+  it('marks the stations out of service, counting only the connectors in service', async () => {
+    await cli.db.updateTable('swap_stations').set({ bm_retired: 1 }).where('bm_id', '=', 2).execute()
+    await cli.db
+      .updateTable('connectors')
+      .set({ cg_retired: 1 })
+      .where('cg_cm_id', '=', 1)
+      .where('cg_status', '!=', 2)
+      .execute()
+    const run = await cli.run('station:list', '--city', '上海市')
+    await cli.db.updateTable('swap_stations').set({ bm_retired: 0 }).where('bm_id', '=', 2).execute()
+    await cli.db.updateTable('connectors').set({ cg_retired: 0 }).where('cg_cm_id', '=', 1).execute()
+    expect(run.stdout).toMatch(/ {2}#2 {2}\S+ {2}上海市 {2}out of service\n/)
+    expect(run.stdout).toContain('  #1  骁翎充电·静安寺站  上海市  2 of 2 connectors free\n')
+  })
+
   it('prints the times of pay:list and cars:pending, as of every list, in Asia/Shanghai', async () => {
     const paidAt = '2027-01-02T10:05:00.000Z'
     await cli.db

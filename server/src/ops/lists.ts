@@ -8,10 +8,12 @@ function cityOption(args: string[]): string {
   return values.city.trim()
 }
 
-const swapState = (status: number, maintainUntil: string) =>
-  status === 1
-    ? 'in service'
-    : `under maintenance${maintainUntil ? ` until ${shanghaiTime(maintainUntil)}` : ''}`
+const swapState = (s: { bm_status: number; bm_maintain: string; bm_retired: number }) =>
+  s.bm_retired
+    ? 'out of service'
+    : s.bm_status === 1
+      ? 'in service'
+      : `under maintenance${s.bm_maintain ? ` until ${shanghaiTime(s.bm_maintain)}` : ''}`
 
 /** The lists the staff need to find the ids that other commands take. */
 export const listCommands = {
@@ -29,14 +31,12 @@ export const listCommands = {
       console.log('swap stations:')
       if (swaps.length === 0) console.log('  none')
       for (const s of swaps)
-        console.log(
-          `  #${s.bm_id}  ${s.bm_name}  ${s.city_name ?? '-'}  ${swapState(s.bm_status, s.bm_maintain)}`,
-        )
+        console.log(`  #${s.bm_id}  ${s.bm_name}  ${s.city_name ?? '-'}  ${swapState(s)}`)
       console.log('charging stations:')
       if (chargings.length === 0) console.log('  none')
       for (const c of chargings)
         console.log(
-          `  #${c.cm_id}  ${c.cm_name}  ${c.city_name ?? '-'}  ${c.free} of ${c.connectors} connectors free`,
+          `  #${c.cm_id}  ${c.cm_name}  ${c.city_name ?? '-'}  ${c.cm_retired ? 'out of service' : `${c.free} of ${c.connectors} connectors free`}`,
         )
     },
   },

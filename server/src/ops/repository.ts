@@ -6,6 +6,7 @@ export interface SwapStationLine {
   city_name: string | null
   bm_status: number
   bm_maintain: string
+  bm_retired: number
 }
 
 export interface ChargingStationLine {
@@ -14,6 +15,7 @@ export interface ChargingStationLine {
   city_name: string | null
   connectors: number
   free: number
+  cm_retired: number
 }
 
 /** The swap stations with their city, by city and id; `city` "" lists every city. */
@@ -21,7 +23,7 @@ export async function listSwapStations(db: Db, city: string): Promise<SwapStatio
   let query = db
     .selectFrom('swap_stations')
     .leftJoin('cities', 'cities.city_id', 'swap_stations.bm_city_id')
-    .select(['bm_id', 'bm_name', 'cities.city_name', 'bm_status', 'bm_maintain'])
+    .select(['bm_id', 'bm_name', 'cities.city_name', 'bm_status', 'bm_maintain', 'bm_retired'])
   if (city) query = query.where('cities.city_name', '=', city)
   return query.orderBy('bm_city_id').orderBy('bm_id').execute()
 }
@@ -31,15 +33,18 @@ export async function listChargingStations(db: Db, city: string): Promise<Chargi
   let query = db
     .selectFrom('charging_stations')
     .leftJoin('cities', 'cities.city_id', 'charging_stations.cm_city_id')
-    .leftJoin('connectors', 'connectors.cg_cm_id', 'charging_stations.cm_id')
+    .leftJoin('connectors', (join) =>
+      join.onRef('connectors.cg_cm_id', '=', 'charging_stations.cm_id').on('connectors.cg_retired', '=', 0),
+    )
     .select((eb) => [
       'cm_id',
       'cm_name',
+      'cm_retired',
       'cities.city_name',
       eb.fn.count<string>('connectors.cg_id').as('connectors'),
       eb.fn.sum<string>(eb.case().when('connectors.cg_status', '=', 2).then(1).else(0).end()).as('free'),
     ])
-    .groupBy(['cm_id', 'cm_name', 'cities.city_name', 'cm_city_id'])
+    .groupBy(['cm_id', 'cm_name', 'cm_retired', 'cities.city_name', 'cm_city_id'])
   if (city) query = query.where('cities.city_name', '=', city)
   const rows = await query.orderBy('cm_city_id').orderBy('cm_id').execute()
   // count and sum are texts on PostgreSQL.

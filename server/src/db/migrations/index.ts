@@ -21,6 +21,7 @@ import * as payKinds from './2027-01-04-600-pay-kinds.ts'
 import * as wechatUnionid from './2027-01-04-610-wechat-unionid.ts'
 import * as staff from './2027-01-04-700-staff.ts'
 import * as cityService from './2027-01-04-810-city-service.ts'
+import * as stationService from './2027-01-04-820-station-service.ts'
 import * as staffConsole from './2027-01-04-900-staff-console.ts'
 
 /**
@@ -50,5 +51,6 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-610-wechat-unionid': wechatUnionid,
   '2027-01-04-700-staff': staff,
   '2027-01-04-810-city-service': cityService,
+  '2027-01-04-820-station-service': stationService,
   '2027-01-04-900-staff-console': staffConsole,
 }

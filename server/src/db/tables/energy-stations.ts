@@ -45,6 +45,8 @@ export interface SwapStationsTable {
   bm_key_version: Generated<number>
   bm_lat: number
   bm_lng: number
+  /** 1 once taken out of service: it leaves the app's lists and takes no bookings. */
+  bm_retired: Generated<number>
 }
 
 export interface ChargingStationsTable {
@@ -60,6 +62,8 @@ export interface ChargingStationsTable {
   cp_price_fen: number
   cm_lat: number
   cm_lng: number
+  /** 1 once taken out of service: it leaves the app's lists and takes no bookings. */
+  cm_retired: Generated<number>
 }
 
 /** A charging connector; `cg_status` 0 out of order, 1 charging or held by a booking, 2 free. */
@@ -75,6 +79,8 @@ export interface ConnectorsTable {
   /** The charger's last status of it ("Available", "Faulted", ...) and its error code, "" for none. */
   cg_reported: Generated<string>
   cg_error: Generated<string>
+  /** 1 once taken out of service: the station's lists and counts leave it out. */
+  cg_retired: Generated<number>
 }
 
 export type SwapStationRow = Selectable<SwapStationsTable>

@@ -48,6 +48,28 @@ const FIELDS: Partial<Record<AdminEndpointName, Record<string, string | number>>
   refund: { out_trade_no: 'x', reason: '退款' },
   moderate: { kind: 'post', id: 1, hide: 1, reason: '广告' },
   standing: { u_id: 1, state: 'muted', days: 1, reason: '广告' },
+  ...networkFields(),
+}
+
+/** The network's endpoints on made-up records, so that reaching one changes nothing. */
+function networkFields(): Partial<Record<AdminEndpointName, Record<string, string | number>>> {
+  const place = { name: '站', address: '路', phone: '', lat: 31.2, lng: 121.4 }
+  return {
+    networkCityAdd: { name: '', lat: 0, lng: 0 },
+    networkCityRename: { name: '无此城', to: '无此城市' },
+    networkCityRetire: { name: '无此城', reason: '' },
+    networkStations: { kind: 'swap', city_id: 999_999 },
+    networkSwapSave: { ...place, bm_id: 999_999, city_id: 1, hours: '24h', swaps_per_hour: 12 },
+    networkChargingSave: { ...place, cm_id: 999_999, city_id: 1, price_fen: 100, electricity_fen: 100 },
+    networkSwapMaintain: { bm_id: 999_999, until: '2099-01-01 08:00' },
+    networkSwapOpen: { bm_id: 999_999 },
+    networkStationRetire: { kind: 'swap', id: 999_999, retired: 1, reason: '' },
+    networkConnectors: { cm_id: 999_999 },
+    networkConnectorAdd: { cm_id: 999_999, count: 1 },
+    networkConnectorRetire: { cg_id: 999_999, reason: '' },
+    networkStores: { city: '上海市' },
+    networkStoreSave: { ...place, sm_id: 999_999, city: '上海市', business_hours: '9-18', sales: 1, sort: 0 },
+  }
 }
 
 const guarded = Object.entries(adminEndpoints).filter(

@@ -10,6 +10,7 @@ import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
 import { financeRoutes } from './finance.ts'
 import { overviewRoutes } from './overview.ts'
+import { networkRoutes } from './network.ts'
 import { ADMIN_PATH } from './route.ts'
 import { supportRoutes } from './support.ts'
 
@@ -54,6 +55,7 @@ export const admin: FastifyPluginAsync = async (app) => {
   supportRoutes(app)
   financeRoutes(app)
   contentRoutes(app)
+  networkRoutes(app)
 
   if (!existsSync(join(dist, 'index.html'))) {
     app.get(ADMIN_PATH, async (_request, reply) =>

@@ -22,6 +22,10 @@ const clock = (minutes: number) =>
 export const businessText = (hours: OpeningHours) =>
   isAllDay(hours) ? '24小时营业' : `营业时间 ${clock(hours.openMin)}-${clock(hours.closeMin)}`
 
+/** The hours as the operator writes them (what parseHours reads): "08:00-22:00" or "24h". */
+export const hoursText = (hours: OpeningHours) =>
+  isAllDay(hours) ? '24h' : `${clock(hours.openMin)}-${clock(hours.closeMin)}`
+
 /** Whether the station is open at the instant. */
 export function isOpenAt(hours: OpeningHours, at: Date): boolean {
   if (isAllDay(hours)) return true

@@ -116,4 +116,52 @@ describe('the charger registry commands', () => {
     expect((await cli.run('charger:list')).stdout).toContain('CP-OPS6\tstation')
     expect((await cli.run('charger:list')).stdout).toMatch(/CP-OPS6\tstation \d+\tdisabled/)
   })
+
+  it('audits each change as ops, and never the password', async () => {
+    const rows = await cli.db
+      .selectFrom('staff_audit')
+      .select(['au_staff', 'au_action', 'au_target', 'au_change'])
+      .where('au_target', 'like', 'charger:%')
+      .orderBy('au_id')
+      .execute()
+    expect(rows.map((row) => [row.au_staff, row.au_action, row.au_target])).toEqual([
+      ['ops', 'charger:add', 'charger:CP-OPS1'],
+      ['ops', 'charger:password', 'charger:CP-OPS1'],
+      ['ops', 'charger:add', 'charger:CP-OPS6'],
+      ['ops', 'charger:disable', 'charger:CP-OPS6'],
+    ])
+    expect(JSON.parse(rows[0]!.au_change)).toEqual({
+      station: stationId,
+      connectors: [connectors[2], connectors[0]],
+    })
+    for (const row of rows) expect(row.au_change).not.toMatch(/password/i)
+  })
+})
+
+describe('the swap station commands', () => {
+  it.each([
+    [['station:maintain', 'BM', '--hours', '2'], 'station:maintain'],
+    [['station:open', 'BM'], 'station:open'],
+    [['station:hours', 'BM', '07:00-23:00'], 'station:hours'],
+    [['station:key', 'BM'], 'station:key'],
+    [['station:key', 'BM', '--renew'], 'station:key'],
+  ])('audits %j as ops', async (args, action) => {
+    const station = await cli.db
+      .selectFrom('swap_stations')
+      .select('bm_id')
+      .orderBy('bm_id')
+      .executeTakeFirstOrThrow()
+    const run = await cli.run(...args.map((arg) => (arg === 'BM' ? String(station.bm_id) : arg)))
+    expect(run.code).toBe(0)
+    const last = await cli.db
+      .selectFrom('staff_audit')
+      .selectAll()
+      .orderBy('au_id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    expect(last).toMatchObject({ au_staff: 'ops', au_action: action, au_target: `swap:${station.bm_id}` })
+    // Whoever reads the audit must not learn the key the station signs with.
+    const key = /report key of swap station \d+: (\S+)/.exec(run.stdout)?.[1]
+    if (key) expect(last.au_change).not.toContain(key)
+  })
 })

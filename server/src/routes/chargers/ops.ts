@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import { idArgument, OpsError, options } from '../../ops/options.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import { shanghaiTime } from '../../services/time/china.ts'
 import { addCharger, disableCharger, listChargers, renewChargerPassword } from './registry.ts'
 
@@ -37,6 +38,11 @@ export const chargerCommands = {
         ...(list === undefined ? {} : { connectorIds: list.split(',').map(Number) }),
       })
       if (added.outcome !== 'added') throw new OpsError(REFUSED[added.outcome])
+      await commandLineAudit(db, {
+        action: 'charger:add',
+        target: `charger:${added.id}`,
+        change: { station: stationId, connectors: added.connectors },
+      })
       console.log(
         `charger ${added.id} registered at station ${stationId}, connectors ${added.connectors.join(', ')}`,
       )
@@ -65,6 +71,7 @@ export const chargerCommands = {
       if (!id) throw new OpsError('give the charge point id, such as: charger:password CP001')
       const password = await renewChargerPassword(db, id)
       if (!password) throw new OpsError(`no charger ${id}`)
+      await commandLineAudit(db, { action: 'charger:password', target: `charger:${id}`, change: {} })
       console.log(`password: ${password}`)
     },
   },
@@ -74,6 +81,7 @@ export const chargerCommands = {
       const id = args[0]
       if (!id) throw new OpsError('give the charge point id, such as: charger:disable CP001')
       if (!(await disableCharger(db, id))) throw new OpsError(`no charger ${id} in service`)
+      await commandLineAudit(db, { action: 'charger:disable', target: `charger:${id}`, change: {} })
       console.log(`charger ${id} disabled`)
     },
   },

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import { transaction, type Db } from '../../db/index.ts'
 import type { Audit } from '../../services/staff/audit.ts'
 import { isUniqueViolation } from '../account/repository.ts'
 
@@ -83,12 +83,12 @@ export async function renameCity(db: Db, from: string, to: string, audit: Audit)
   const problem =
     badName(name) ?? (name === found.city_name ? '新名称与原名称相同' : await nameTaken(db, name))
   if (problem) return refused(problem)
-  const renamed = await db
-    .updateTable('cities')
-    .set({ city_name: name })
-    .where('city_id', '=', found.city_id)
-    .execute()
-    .catch(takenMeanwhile)
+  // Stores name their city: they move with it, or its store list would empty.
+  const renamed = await transaction(db, async (trx) => {
+    await trx.updateTable('cities').set({ city_name: name }).where('city_id', '=', found.city_id).execute()
+    await trx.updateTable('stores').set({ sm_city: name }).where('sm_city', '=', found.city_name).execute()
+    return true
+  }).catch(takenMeanwhile)
   if (!renamed) return refused(`${name}已开通，不能重复添加`)
   await audit({
     action: 'city:rename',

@@ -1,12 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { decimal, OpsError, options } from '../../ops/options.ts'
-import { commandLineAudit, type Audit } from '../../services/staff/audit.ts'
+import { commandLineAuditOf as auditAs } from '../../services/staff/audit.ts'
 import { addCity, DEFAULT_RADIUS_KM, renameCity, retireCity, type CityChange } from './cities.ts'
-
-const auditAs =
-  (db: Db): Audit =>
-  (entry) =>
-    commandLineAudit(db, entry)
 
 /** A signed decimal as an operator writes a position ("-33.86", "121.4737"); NaN for anything else. */
 function coordinate(text: string | undefined, name: string): number {

@@ -1,22 +1,14 @@
 import type { Db } from '../../db/index.ts'
 import { shanghaiTime } from '../../services/time/china.ts'
 import { decimal, idArgument, OpsError, options } from '../../ops/options.ts'
-import { openingColumns, parseHours } from '../booking/opening.ts'
-import { endMaintenance, startMaintenance } from './repository.ts'
+import { commandLineAuditOf as auditAs } from '../../services/staff/audit.ts'
+import { parseHours } from '../booking/opening.ts'
+import { endStationMaintenance, maintainStation, setStationHours, type Change } from './station-changes.ts'
 
 const HOUR = 3_600_000
 
 const stationId = (text: string | undefined, usage: string) =>
   idArgument(text, 'the bm_id of the swap station', usage)
-
-async function stationExists(db: Db, bmId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('swap_stations')
-    .select('bm_id')
-    .where('bm_id', '=', bmId)
-    .executeTakeFirst()
-  return row !== undefined
-}
 
 /** The end of a maintenance: --until an ISO time, or --hours from now (24 when neither is given). */
 function maintenanceEnd(
@@ -37,6 +29,10 @@ function maintenanceEnd(
   return new Date(now + hours * HOUR).toISOString()
 }
 
+function done(change: Change): void {
+  if (!change.ok) throw new OpsError(change.msg)
+}
+
 export const stationCommands = {
   'station:maintain': {
     summary: 'put the swap station <bm_id> under maintenance: [--hours N | --until 2027-01-02T18:00+08:00]',
@@ -48,9 +44,7 @@ export const stationCommands = {
       })
       const id = stationId(parsed.positionals[0], 'station:maintain 3 --hours 48')
       const until = maintenanceEnd(parsed.values, Date.now())
-      if (!(await stationExists(db, id))) throw new OpsError(`no swap station ${id}`)
-      if (!(await startMaintenance(db, id, until)))
-        throw new OpsError(`swap station ${id} is under maintenance already`)
+      done(await maintainStation(db, id, until, auditAs(db)))
       console.log(`swap station ${id} under maintenance until ${shanghaiTime(until)}`)
     },
   },
@@ -60,21 +54,17 @@ export const stationCommands = {
     async run(db: Db, args: string[]) {
       const usage = 'station:hours 3 08:00-22:00'
       const id = stationId(args[0], usage)
-      const hours = parseHours(args[1] ?? '')
-      if (!hours || args.length > 2) throw new OpsError(`give the hours as 08:00-22:00 or 24h: ${usage}`)
-      if (!(await stationExists(db, id))) throw new OpsError(`no swap station ${id}`)
-      // The text the station shows is made from the hours the bookings are checked against.
-      const columns = openingColumns(hours)
-      await db.updateTable('swap_stations').set(columns).where('bm_id', '=', id).execute()
-      console.log(`swap station ${id}: ${columns.bm_business}`)
+      if (!parseHours(args[1] ?? '') || args.length > 2)
+        throw new OpsError(`give the hours as 08:00-22:00 or 24h: ${usage}`)
+      done(await setStationHours(db, id, args[1] ?? '', auditAs(db)))
+      console.log(`swap station ${id}: ${args[1]}`)
     },
   },
   'station:open': {
     summary: 'put the swap station <bm_id> back in service after its maintenance',
     async run(db: Db, args: string[]) {
       const id = stationId(args[0], 'station:open 3')
-      if (!(await stationExists(db, id))) throw new OpsError(`no swap station ${id}`)
-      if (!(await endMaintenance(db, id))) throw new OpsError(`swap station ${id} is in service already`)
+      done(await endStationMaintenance(db, id, auditAs(db)))
       console.log(`swap station ${id} back in service`)
     },
   },

@@ -109,10 +109,10 @@ async function nearestStationIds(
   name: string,
   from: LatLng,
 ): Promise<number[]> {
-  const [table, id, city, lat, lng, label] =
+  const [table, id, city, lat, lng, label, retired] =
     kind === 'swap'
-      ? (['swap_stations', 'bm_id', 'bm_city_id', 'bm_lat', 'bm_lng', 'bm_name'] as const)
-      : (['charging_stations', 'cm_id', 'cm_city_id', 'cm_lat', 'cm_lng', 'cm_name'] as const)
+      ? (['swap_stations', 'bm_id', 'bm_city_id', 'bm_lat', 'bm_lng', 'bm_name', 'bm_retired'] as const)
+      : (['charging_stations', 'cm_id', 'cm_city_id', 'cm_lat', 'cm_lng', 'cm_name', 'cm_retired'] as const)
   const across = Math.cos((from.lat * Math.PI) / 180)
   const flat = sql<number>`(${sql.ref(lat)} - ${from.lat}) * (${sql.ref(lat)} - ${from.lat}) +
     (${sql.ref(lng)} - ${from.lng}) * (${sql.ref(lng)} - ${from.lng}) * ${across * across}`
@@ -127,6 +127,7 @@ async function nearestStationIds(
         flat.as('flat'),
       ])
       .where(sql.ref(city), '=', cityId)
+      .where(sql.ref(retired), '=', 0)
       .$if(half !== null, (qb) =>
         qb
           .where(sql.ref(lat), '>=', from.lat - (half ?? 0))
@@ -211,6 +212,7 @@ async function connectorCounts(
       eb.fn.sum(eb.case().when('cg_status', '=', ConnectorState.Free).then(1).else(0).end()).as('free'),
     ])
     .where('cg_cm_id', 'in', stationIds)
+    .where('cg_retired', '=', 0)
     .groupBy('cg_cm_id')
     .execute()
   return new Map(rows.map((row) => [row.cg_cm_id, { free: Number(row.free ?? 0), all: Number(row.all) }]))
@@ -277,12 +279,14 @@ export async function findChargingStationDetail(
       'cp_price_fen',
     ])
     .where('cm_id', '=', cmId)
+    .where('cm_retired', '=', 0)
     .executeTakeFirst()
   if (!row) return undefined
   const connectors = await db
     .selectFrom('connectors')
     .select(['cg_id', 'cg_name', 'cg_status'])
     .where('cg_cm_id', '=', cmId)
+    .where('cg_retired', '=', 0)
     .orderBy('cg_sort')
     .orderBy('cg_id')
     .execute()
@@ -319,6 +323,7 @@ export async function findSwapStation(db: Db, bmId: number): Promise<BookedStati
     .selectFrom('swap_stations')
     .select(['bm_name', 'bm_status', 'bm_maintain', 'bm_open_min', 'bm_close_min'])
     .where('bm_id', '=', bmId)
+    .where('bm_retired', '=', 0)
     .executeTakeFirst()
   return (
     row && {
@@ -346,6 +351,7 @@ export function findChargingStation(db: Db, cmId: number) {
     .selectFrom('charging_stations')
     .select(['cm_id', 'cm_name', 'cp_price_fen'])
     .where('cm_id', '=', cmId)
+    .where('cm_retired', '=', 0)
     .executeTakeFirst()
 }
 
@@ -369,6 +375,7 @@ export async function holdConnector(db: Db, cmId: number, cgId: number): Promise
     .where('cg_id', '=', cgId)
     .where('cg_cm_id', '=', cmId)
     .where('cg_status', '=', ConnectorState.Free)
+    .where('cg_retired', '=', 0)
     .executeTakeFirst()
   stationsChanged()
   return Number(result.numUpdatedRows) === 1

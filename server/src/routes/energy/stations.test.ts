@@ -355,12 +355,12 @@ describe('maintenance commands', () => {
     await stationCommands['station:maintain'].run(app.db, ['901', '--until', '2030-05-01T08:00:00+08:00'])
     expect(await state(901)).toEqual({ bm_status: 0, bm_maintain: '2030-05-01T00:00:00.000Z' })
     await expect(stationCommands['station:maintain'].run(app.db, ['901', '--hours', '3'])).rejects.toThrow(
-      'under maintenance already',
+      '该换电站已在维护中',
     )
 
     await stationCommands['station:open'].run(app.db, ['901'])
     expect(await state(901)).toEqual({ bm_status: 1, bm_maintain: '' })
-    await expect(stationCommands['station:open'].run(app.db, ['901'])).rejects.toThrow('in service already')
+    await expect(stationCommands['station:open'].run(app.db, ['901'])).rejects.toThrow('该换电站不在维护中')
   })
 
   it('sets the end some hours ahead', async () => {

@@ -7,6 +7,7 @@ import { testServer } from '../../testing/server.ts'
 import { member } from '../community/testing.ts'
 import { readEvents, type EventReader } from '../../testing/sse.ts'
 import { countStationBooking, endMaintenance, releaseConnector, holdConnector } from '../energy/repository.ts'
+import { addConnectors, retireConnector } from '../energy/station-changes.ts'
 import { STREAMS_PER_ADDRESS } from './index.ts'
 import { Refusals } from './texts.ts'
 
@@ -233,6 +234,32 @@ describe.runIf(testDatabaseUrl)('the live station stream on PostgreSQL', () => {
     expect(JSON.parse((await reader.next())?.data ?? '')).toMatchObject({
       gun: [{ cg_id: free }, { cg_id: busy, cg_status: 1 }],
     })
+    reader.close()
+  })
+})
+
+describe('the live stream and the network console', () => {
+  const noAudit = async () => {}
+
+  it('hears a connector added and one taken out of service, on every database', async () => {
+    const reader = await stream()
+    const before = (JSON.parse((await reader.next())?.data ?? '[]') as Array<{ allnumber?: number }>).find(
+      (station) => 'cm_id' in station,
+    )
+    expect((await addConnectors(app.db, 950, 1, noAudit)).ok).toBe(true)
+    const added = JSON.parse((await reader.next(5000))?.data ?? '') as {
+      allnumber: number
+      gun: Array<{ cg_id: number }>
+    }
+    expect(added.allnumber).toBe((before?.allnumber ?? 0) + 1)
+    const newest = added.gun.at(-1)?.cg_id ?? 0
+    expect((await retireConnector(app.db, newest, '', noAudit)).ok).toBe(true)
+    const retired = JSON.parse((await reader.next(5000))?.data ?? '') as {
+      allnumber: number
+      gun: Array<{ cg_id: number }>
+    }
+    expect(retired.allnumber).toBe(before?.allnumber)
+    expect(retired.gun.map((gun) => gun.cg_id)).not.toContain(newest)
     reader.close()
   })
 })

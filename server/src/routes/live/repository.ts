@@ -22,6 +22,7 @@ export async function firstStationKeys(db: Db, cityId: number): Promise<Set<stri
       .selectFrom('swap_stations')
       .select('bm_id')
       .where('bm_city_id', '=', cityId)
+      .where('bm_retired', '=', 0)
       .orderBy('bm_id')
       .limit(MOST_LIVE_STATIONS)
       .execute(),
@@ -29,6 +30,7 @@ export async function firstStationKeys(db: Db, cityId: number): Promise<Set<stri
       .selectFrom('charging_stations')
       .select('cm_id')
       .where('cm_city_id', '=', cityId)
+      .where('cm_retired', '=', 0)
       .orderBy('cm_id')
       .limit(MOST_LIVE_STATIONS)
       .execute(),
@@ -62,6 +64,7 @@ export async function listLiveStations(
           .select(['bm_id', 'bm_status', 'bm_maintain', 'bm_number', 'bm_swaps_per_hour'])
           .select(['bm_charged', 'bm_bays', 'bm_queue'])
           .where('bm_city_id', '=', cityId)
+          .where('bm_retired', '=', 0)
           .$if(swapIds !== null, (qb) => qb.where('bm_id', 'in', swapIds ?? []))
           .orderBy('bm_id')
           .execute()
@@ -70,9 +73,12 @@ export async function listLiveStations(
       ? []
       : await db
           .selectFrom('charging_stations')
-          .leftJoin('connectors', 'connectors.cg_cm_id', 'charging_stations.cm_id')
+          .leftJoin('connectors', (join) =>
+            join.onRef('connectors.cg_cm_id', '=', 'charging_stations.cm_id').on('cg_retired', '=', 0),
+          )
           .select(['cm_id', 'cg_id', 'cg_status', 'cg_error'])
           .where('cm_city_id', '=', cityId)
+          .where('cm_retired', '=', 0)
           .$if(chargingIds !== null, (qb) => qb.where('cm_id', 'in', chargingIds ?? []))
           .orderBy('cm_id')
           .orderBy('cg_sort')

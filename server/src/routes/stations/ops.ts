@@ -1,6 +1,7 @@
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { idArgument, OpsError, options } from '../../ops/options.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
 import { findReportingStation, renewStationKey } from './repository.ts'
 import { stationKey } from './signing.ts'
 
@@ -12,7 +13,10 @@ export const stationReportCommands = {
       const id = idArgument(parsed.positionals[0], 'the bm_id of the swap station', 'station:key 3')
       const station = await findReportingStation(db, id)
       if (!station) throw new OpsError(`no swap station ${id}`)
-      const version = parsed.values.renew ? await renewStationKey(db, id) : station.bm_key_version
+      const renew = parsed.values.renew === true
+      const version = renew ? await renewStationKey(db, id) : station.bm_key_version
+      // Showing the key is audited too: whoever reads it can sign the station's reports.
+      await commandLineAudit(db, { action: 'station:key', target: `swap:${id}`, change: { renewed: renew } })
       console.log(`report key of swap station ${id}: ${stationKey(config.serverSecret, id, version ?? 1)}`)
     },
   },

@@ -1,3 +1,7 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import { isPostgres } from '../../db/portable.ts'
+
 type Listener = () => void
 
 const listeners = new Set<Listener>()
@@ -15,4 +19,14 @@ export function stationsChanged(): void {
 export function onStationsChanged(listener: Listener): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
+}
+
+/**
+ * Tells every instance's streams of the city that its stations changed, for a change the
+ * database's own notices do not carry (a station or connector taken out of service or back).
+ */
+export async function cityChanged(db: Db, cityId: number): Promise<void> {
+  if (isPostgres(db))
+    await sql`select pg_notify('xl_live:' || current_schema(), ${String(cityId)})`.execute(db)
+  stationsChanged()
 }

@@ -68,3 +68,9 @@ export async function listAudit(db: Db, filter: AuditFilter) {
 
 /** Writes the audit row of a change: the console's for its staff, the command line's for `ops`. */
 export type Audit = (entry: Pick<AuditEntry, 'action' | 'target' | 'change' | 'reason'>) => Promise<void>
+
+/** The command line's audit writer, for the functions the console calls with its own. */
+export const commandLineAuditOf =
+  (db: Db): Audit =>
+  (entry) =>
+    commandLineAudit(db, entry)
