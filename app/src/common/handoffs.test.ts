@@ -61,6 +61,8 @@ describe('reading a hand-off', () => {
     expect([handedOff('oderItem'), handedOff('huanId')]).toEqual([{ r_id: '5' }, '12'])
   })
 
+  // The compiler refuses these writes (the type check fails without each error it expects); forced
+  // past it, the value still reads as never written.
   it('takes only the record each key is declared with', () => {
     // @ts-expect-error: the car of a booking names its model
     handOff('cheXing', { ct_name: 'Mini' })
@@ -68,7 +70,7 @@ describe('reading a hand-off', () => {
     handOff('cheXinxi', [{ cv_id: 1 }])
     // @ts-expect-error: a station's name is text
     handOff('huanName', 12)
-    expect(true).toBe(true)
+    expect([handedOff('cheXing'), handedOff('cheXinxi'), handedOff('huanName')]).toEqual(['', '', ''])
   })
 })
 
