@@ -57,7 +57,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#7A7E83',
-  selectedColor: '#F5A623',
+  selectedColor: 'var(--van-primary-color)',
   background: '#ffffff',
   borderColor: 'rgba(0, 0, 0, 0.4)',
   height: 50,

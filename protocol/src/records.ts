@@ -12,6 +12,9 @@ export const UserRecord = Type.Object({
 })
 export type UserRecord = Static<typeof UserRecord>
 
+/** `refund_state` of an order. */
+export const RefundState = { None: 0, UnderWay: 1, Refunded: 2 } as const
+
 /**
  * What an order shows of the money given back for it: `refund_state` 0 none, 1 under way (退款中),
  * 2 given back (已退款), and `refund_money` the yuan. Swap, charging and purchase orders carry them.

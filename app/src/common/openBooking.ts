@@ -2,13 +2,13 @@ import { ALREADY_BOOKED } from '@xl/protocol/rules'
 import { navigateTo } from '../frame'
 import { showModal } from '../platform/modal.ts'
 import { request } from '../platform/request.ts'
-import { setStorageSync } from '../platform/storage.ts'
+import { handOff } from './handoffs.ts'
 
 export { ALREADY_BOOKED }
 
 /** The order detail of a swap order, as the order list opens it. */
 export function openSwapOrder(order: { r_id: number; r_ct_id?: number; r_status?: number }): void {
-  setStorageSync('oderItem', {
+  handOff('oderItem', {
     r_id: order.r_id,
     r_ct_id: order.r_ct_id ?? '',
     r_status: order.r_status ?? '',

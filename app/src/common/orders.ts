@@ -1,4 +1,10 @@
-import type { SwapOrderRecord } from '@xl/protocol'
+import {
+  ChargingOrderState,
+  RefundState,
+  SwapOrderCancel,
+  SwapOrderState,
+  type SwapOrderRecord,
+} from '@xl/protocol'
 import { reactive } from 'vue'
 import { onShow } from '../frame'
 import { showModal } from '../platform/modal.ts'
@@ -9,27 +15,32 @@ import { showRefusal } from './refusal.ts'
 
 /** The labels of the swap-order states, in the list and the detail header. */
 export const SWAP_LABELS: Record<number, string> = {
-  0: '已预定',
-  1: '已支付未换电',
-  2: '已取消',
-  3: '已完成',
-  4: '已换电未支付',
+  [SwapOrderState.Booked]: '已预定',
+  [SwapOrderState.Paid]: '已支付未换电',
+  [SwapOrderState.Cancelled]: '已取消',
+  [SwapOrderState.Completed]: '已完成',
+  [SwapOrderState.SwappedUnpaid]: '已换电未支付',
 }
 
 /** How a cancelled swap order was cancelled: "（手动取消）" by the user, else "（自动取消）". */
 export const cancelText = (order: Pick<SwapOrderRecord, 'r_cancel_status'>) =>
-  order.r_cancel_status === 1 ? '（手动取消）' : '（自动取消）'
+  order.r_cancel_status === SwapOrderCancel.ByUser ? '（手动取消）' : '（自动取消）'
 
 /** The detail's line "服务状态" of a state. */
 export const swapServiceText = (order: Pick<SwapOrderRecord, 'r_status' | 'r_cancel_status'>) => {
-  if (order.r_status === 2)
-    return order.r_cancel_status === 1 ? '（手动取消）' : order.r_cancel_status === 2 ? '（自动取消）' : ''
-  if (order.r_status === 3) return '换电已完成'
+  if (order.r_status === SwapOrderState.Cancelled)
+    return order.r_cancel_status === SwapOrderCancel.ByUser
+      ? '（手动取消）'
+      : order.r_cancel_status === SwapOrderCancel.Lapsed
+        ? '（自动取消）'
+        : ''
+  if (order.r_status === SwapOrderState.Completed) return '换电已完成'
   return SWAP_LABELS[order.r_status] ?? ''
 }
 
 /** The states of a swap order that are paid in the app. */
-export const isSwapPayable = (status: number) => status === 0 || status === 4
+export const isSwapPayable = (status: number) =>
+  status === SwapOrderState.Booked || status === SwapOrderState.SwappedUnpaid
 
 /** The price as the order pages write it: "￥45.00". */
 const yuanText = (yuan: number) => `￥${yuan.toFixed(2)}`
@@ -49,8 +60,8 @@ export function isSwapCancellable(
   order: Pick<SwapOrderRecord, 'r_status' | 'r_shop_date'>,
   now = Date.now(),
 ): boolean {
-  if (order.r_status === 0) return true
-  return order.r_status === 1 && orderTime(order.r_shop_date) > now
+  if (order.r_status === SwapOrderState.Booked) return true
+  return order.r_status === SwapOrderState.Paid && orderTime(order.r_shop_date) > now
 }
 
 /**
@@ -61,7 +72,7 @@ export async function cancelSwapBooking(
   u_id: string | number,
   order: { r_id: number; r_status: number; price?: number },
 ): Promise<boolean> {
-  const paid = order.r_status === 1
+  const paid = order.r_status === SwapOrderState.Paid
   if (paid) {
     const refund = order.price === undefined ? '已支付的费用' : `已支付的${yuanText(order.price)}`
     const { confirm } = await showModal({
@@ -96,7 +107,11 @@ export const salesLines = (order: { co_sales_name: string; co_sales_phone: strin
   ).filter(([, value]) => value.trim() !== '')
 
 /** The texts of the charging-order states. */
-export const CHARGING_LABELS: Record<number, string> = { 0: '已取消', 1: '充电中', 2: '已完成' }
+export const CHARGING_LABELS: Record<number, string> = {
+  [ChargingOrderState.Cancelled]: '已取消',
+  [ChargingOrderState.Charging]: '充电中',
+  [ChargingOrderState.Completed]: '已完成',
+}
 
 /**
  * "结束充电": after the user confirms, asks the server to end the running charge early (it frees
@@ -168,6 +183,11 @@ export function useOrderTabs<T, R>(
 
 /** What an order shows of its refund where it shows its state: "退款中 ￥45", "已退款 ￥45", or "". */
 export function refundText(order: { refund_state?: number; refund_money?: number }): string {
-  const label = order.refund_state === 1 ? '退款中' : order.refund_state === 2 ? '已退款' : ''
+  const label =
+    order.refund_state === RefundState.UnderWay
+      ? '退款中'
+      : order.refund_state === RefundState.Refunded
+        ? '已退款'
+        : ''
   return label && order.refund_money !== undefined ? `${label} ￥${order.refund_money}` : label
 }

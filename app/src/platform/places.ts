@@ -15,13 +15,13 @@ const LAYER_STYLE = `
 .xl-place__name{font-size:16px;font-weight:600;word-break:break-all}
 .xl-place__address{margin-top:4px;color:#888;word-break:break-all}
 .xl-place__apps,.xl-place__cities{display:flex;flex-wrap:wrap;gap:8px;margin-top:12px}
-.xl-place__apps a,.xl-place__cities button{padding:6px 12px;border:1px solid #f5a623;border-radius:16px;background:#fff;color:#f5a623;font-size:13px;text-decoration:none}
+.xl-place__apps a,.xl-place__cities button{padding:6px 12px;border:1px solid var(--van-primary-color);border-radius:16px;background:#fff;color:var(--van-primary-color);font-size:13px;text-decoration:none}
 .xl-place__actions{display:flex;gap:12px;margin-top:14px}
 .xl-place__actions button{flex:1;height:40px;border:0;border-radius:20px;background:#f2f2f2;color:#333;font-size:15px}
-.xl-place__actions .xl-place__confirm{background:#f5a623;color:#fff}
+.xl-place__actions .xl-place__confirm{background:var(--van-primary-color);color:#fff}
 `
 
-const PIN = `<svg class="xl-place__pin" viewBox="0 0 22 30" xmlns="http://www.w3.org/2000/svg"><path d="M11 0C4.9 0 0 4.8 0 10.8 0 18.9 11 30 11 30s11-11.1 11-19.2C22 4.8 17.1 0 11 0z" fill="#f5a623"/><circle cx="11" cy="11" r="4.5" fill="#fff"/></svg>`
+const PIN = `<svg class="xl-place__pin" viewBox="0 0 22 30" xmlns="http://www.w3.org/2000/svg"><path d="M11 0C4.9 0 0 4.8 0 10.8 0 18.9 11 30 11 30s11-11.1 11-19.2C22 4.8 17.1 0 11 0z" style="fill:var(--van-primary-color)"/><circle cx="11" cy="11" r="4.5" fill="#fff"/></svg>`
 
 const escapeText = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
@@ -124,7 +124,7 @@ ${place.address && place.address !== name ? `<div class="xl-place__address">${es
           iconPath: 'static/img/dian.png',
           width: 24,
           height: 32,
-          label: { color: '#F5A623', content: name },
+          label: { color: 'var(--van-primary-color)', content: name },
         },
       ],
     }).then(

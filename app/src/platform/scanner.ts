@@ -83,7 +83,7 @@ export async function decodeFile(file: File): Promise<string | null> {
 const OVERLAY_STYLE = `
 .xl-scanner{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#000;color:#fff;font-size:14px}
 .xl-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.xl-scanner__frame{position:relative;width:64vmin;height:64vmin;max-width:280px;max-height:280px;border:2px solid #f5a623;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
+.xl-scanner__frame{position:relative;width:64vmin;height:64vmin;max-width:280px;max-height:280px;border:2px solid var(--van-primary-color);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .xl-scanner__hint{position:relative;margin:20px 24px 0;text-align:center}
 .xl-scanner__actions{position:absolute;right:0;bottom:calc(32px + env(safe-area-inset-bottom));left:0;display:flex;justify-content:center;gap:24px}
 .xl-scanner__actions button{min-width:108px;height:40px;border:1px solid rgba(255,255,255,.7);border-radius:20px;background:rgba(0,0,0,.35);color:#fff;font-size:15px}

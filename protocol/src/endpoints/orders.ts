@@ -88,6 +88,9 @@ const PageSize = Int({ minimum: 1, maximum: 50 })
 /** A state filter: "" for every state. */
 const StateFilter = (maximum: number) => Type.Union([Type.Literal(''), Int({ minimum: 0, maximum })])
 
+/** `rc_status` of a charging order: cancelled is ended early. */
+export const ChargingOrderState = { Cancelled: 0, Charging: 1, Completed: 2 } as const
+
 /** A charging order: `rc_status` 0 cancelled (ended early), 1 charging, 2 completed. */
 export const ChargingOrderRecord = Type.Object({
   rc_id: Type.Number(),

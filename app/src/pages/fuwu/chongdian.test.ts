@@ -69,7 +69,7 @@ it('places the position marker and asks the server by the one WGS-84 position', 
       height: 30,
       latitude: 31.01,
     }),
-    expect.objectContaining({ id: 2, label: { color: '#F5A623', content: '充电站2' } }),
+    expect.objectContaining({ id: 2, label: { color: 'var(--van-primary-color)', content: '充电站2' } }),
   ])
   // The position marker is the one own-position marker: the map draws no dot of its own beside it.
   expect(page.app.wrapper.findComponent(MapView).props('showLocation')).toBe(false)

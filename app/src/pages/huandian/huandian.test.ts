@@ -106,7 +106,7 @@ describe('the swap-station page on load', () => {
       iconPath: '../../static/img/dian.png',
       width: 15,
       height: 20,
-      label: { color: '#F5A623', content: '换电站1' },
+      label: { color: 'var(--van-primary-color)', content: '换电站1' },
     })
   })
 
@@ -314,7 +314,7 @@ describe('a station under maintenance', () => {
     const labels = (page.app.wrapper.findComponent(MapView).props('markers') ?? []).map((m) => m.label)
     expect(labels.slice(1)).toEqual([
       { color: '#757575', content: '换电站1（维护中）' },
-      { color: '#F5A623', content: '换电站2' },
+      { color: 'var(--van-primary-color)', content: '换电站2' },
     ])
   })
 })

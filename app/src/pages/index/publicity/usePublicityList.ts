@@ -2,7 +2,6 @@ import type { NewsRecord } from '@xl/protocol'
 import { computed, reactive } from 'vue'
 import { usePagedList } from '../../../common/pagedList'
 import { onLoad } from '../../../frame'
-import { globalData } from '../../../global'
 import { request } from '../../../platform/request'
 
 /**
@@ -10,7 +9,7 @@ import { request } from '../../../platform/request'
  * card's `fi_id` names the records. Call it from the page's own setup so that it hears the load.
  */
 export function usePublicityList() {
-  const state = reactive({ url: globalData.URL, fi_id: '' })
+  const state = reactive({ fi_id: '' })
   const news = usePagedList<NewsRecord>(
     (pageIndex, pageSize) =>
       request('web_getHomePage', { pageIndex, pageSize, type: 2, app_type: state.fi_id }),
@@ -23,7 +22,6 @@ export function usePublicityList() {
   })
 
   return reactive({
-    url: computed(() => state.url),
     fi_id: computed(() => state.fi_id),
     zixunList: computed(() => news.state.list),
     zixunCount: computed(() => news.state.count),

@@ -4,7 +4,6 @@ import { showRefusal } from '../../../common/refusal.ts'
 import { isMobile } from '../../../common/mobile.ts'
 import { getUserId } from '../../../common/session.ts'
 import { navigateTo, onLoad, onShow, onUnload, reLaunch } from '../../../frame'
-import { globalData } from '../../../global.ts'
 import { showModal } from '../../../platform/modal.ts'
 import { request } from '../../../platform/request.ts'
 import { clearTimeout, setTimeout, type TimerId } from '../../../platform/timers.ts'
@@ -22,7 +21,6 @@ const AFTER_BINDING_MS = 1200
  */
 export function useCarForm(kind: CarFormKind) {
   const state = reactive({
-    url: globalData.URL,
     u_id: '' as string | number,
     che: '',
     phone: '',

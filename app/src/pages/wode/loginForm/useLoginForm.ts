@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { UserRecord } from '@xl/protocol'
 import { isMobile } from '../../../common/mobile.ts'
 import { navigateTo } from '../../../frame'
-import { globalData } from '../../../global.ts'
 import { request } from '../../../platform/request.ts'
 import { setStorageSync } from '../../../platform/storage.ts'
 import { showToast } from '../../../platform/toast.ts'
@@ -13,7 +12,6 @@ import { showToast } from '../../../platform/toast.ts'
  */
 export function useLoginForm(afterLogin: () => void, ticket: () => string = () => '') {
   const state = reactive({
-    url: globalData.URL,
     phone: '',
     code: '',
     yuedu: 0,
