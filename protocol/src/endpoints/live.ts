@@ -64,6 +64,7 @@ export type StationHourRecord = Static<typeof StationHourRecord>
 export const live = {
   /** The next 12 hours of a swap station, from `from` ("YYYY-MM-DD HH:00", "" for the current hour). */
   app_getStationLoad: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ bm_id: Id, from: Type.String({ maxLength: 20, default: '' }) }),
     reply: Envelope(Type.Object({ per_hour: Type.Number(), hours: Type.Array(StationHourRecord) })),
   }),

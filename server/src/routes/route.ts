@@ -10,7 +10,6 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, type Refusal } from '../plugins/envelope.ts'
 import { sessionUser } from '../services/sessions/index.ts'
-import { isWrite } from './user-writes.ts'
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_LOGGED_IN = '请先登录'
@@ -73,7 +72,7 @@ export function registerEndpoint<D extends EndpointDef>(
     schema: { body: def.fields },
     handler: withSession(
       def.user?.role === 'actor'
-        ? checkUserField(def.user.field, isWrite(name) ? oneWriteAtATime(app, handler) : handler)
+        ? checkUserField(def.user.field, def.access === 'write' ? oneWriteAtATime(app, handler) : handler)
         : handler,
     ) as EndpointHandler<unknown, unknown>,
   })
