@@ -80,14 +80,19 @@ function aliyunSmsOf(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
 
 export const WECHAT_API = 'https://api.weixin.qq.com'
 
+/** The API both the app's login and the official account's use. */
+function wechatApiBase(env: NodeJS.ProcessEnv): string {
+  const apiBase = (given(env, 'WECHAT_API_BASE') || WECHAT_API).replace(/\/+$/, '')
+  if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
+    throw new ConfigError(`WECHAT_API_BASE must be an http(s) address, such as ${WECHAT_API}`)
+  return apiBase
+}
+
 export function wechatOf(env: NodeJS.ProcessEnv, production: boolean): WechatSettings {
   const appId = given(env, 'WECHAT_APPID')
   const secret = given(env, 'WECHAT_SECRET')
   if (appId && secret) {
-    const apiBase = (given(env, 'WECHAT_API_BASE') || WECHAT_API).replace(/\/+$/, '')
-    if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
-      throw new ConfigError(`WECHAT_API_BASE must be an http(s) address, such as ${WECHAT_API}`)
-    return { mode: 'real', appId, secret, apiBase }
+    return { mode: 'real', appId, secret, apiBase: wechatApiBase(env) }
   }
   if (appId || secret) throw new ConfigError('WECHAT_APPID and WECHAT_SECRET must be set together')
   if (production) {
@@ -104,10 +109,7 @@ const MP_SETTINGS = ['WECHAT_MP_APPID', 'WECHAT_MP_SECRET'] as const
 export function wechatMpOf(env: NodeJS.ProcessEnv, production: boolean): WechatMpSettings {
   const [appId, secret] = MP_SETTINGS.map((name) => given(env, name))
   if (appId && secret) {
-    const apiBase = (given(env, 'WECHAT_API_BASE') || WECHAT_API).replace(/\/+$/, '')
-    if (!URL.canParse(apiBase) || !/^https?:$/.test(new URL(apiBase).protocol))
-      throw new ConfigError(`WECHAT_API_BASE must be an http(s) address, such as ${WECHAT_API}`)
-    return { mode: 'real', appId, secret, apiBase }
+    return { mode: 'real', appId, secret, apiBase: wechatApiBase(env) }
   }
   if (appId || secret) throw new ConfigError('WECHAT_MP_APPID and WECHAT_MP_SECRET must be set together')
   return production ? { mode: 'off', missing: [...MP_SETTINGS] } : { mode: 'simulator' }

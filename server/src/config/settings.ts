@@ -17,6 +17,9 @@ export interface DeclaredSetting {
   meaning: string
 }
 
+/** A count a setting limits something to: at least 1. */
+const limit = (fallback: number) => ({ default: fallback, min: 1, max: 1_000_000 })
+
 /** In the README's order; the last rows are read by the app's build and the tests, not the server. */
 export const SETTINGS = [
   { names: ['PORT'], int: { default: 8080, min: 0, max: 65_535 }, meaning: 'the port the server listens on' },
@@ -156,7 +159,7 @@ export const SETTINGS = [
   },
   {
     names: ['SMS_CLIENT_DAILY_LIMIT'],
-    int: { default: 30, min: 1, max: 1_000_000 },
+    int: limit(30),
     meaning: 'codes a day per client address',
   },
   {
@@ -264,27 +267,27 @@ export const SETTINGS = [
   },
   {
     names: ['REPORTS_TO_HIDE'],
-    int: { default: 5, min: 1, max: 1_000_000 },
+    int: limit(5),
     meaning: 'distinct users whose reports hide a post, comment or answer until the staff review it',
   },
   {
     names: ['POSTS_PER_HOUR'],
-    int: { default: 10, min: 1, max: 1_000_000 },
+    int: limit(10),
     meaning: 'posts one user may publish in a clock hour (China time)',
   },
   {
     names: ['COMMENTS_PER_HOUR'],
-    int: { default: 60, min: 1, max: 1_000_000 },
+    int: limit(60),
     meaning: 'comments and answers, together, one user may write in a clock hour',
   },
   {
     names: ['FOLLOWS_PER_DAY'],
-    int: { default: 200, min: 1, max: 1_000_000 },
+    int: limit(200),
     meaning: 'follows one user may make in a day (China time)',
   },
   {
     names: ['REPORTS_PER_DAY'],
-    int: { default: 30, min: 1, max: 1_000_000 },
+    int: limit(30),
     meaning: 'reports one user may make in a day',
   },
   {
