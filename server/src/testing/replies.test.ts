@@ -19,6 +19,12 @@ describe('replyFault', () => {
       true,
     ],
     ['a missing code', 'app_getWebFixedInfo', { data: [] }, true],
+    [
+      'a field the protocol does not declare',
+      'web_getServiceTelephone',
+      { code: 1, data: { sp_service_phone: '4', x: 1 } },
+      true,
+    ],
     ['an upload reply', 'savePostImg', { code: 1, data: ['/api/uploads/a.png'] }, false],
     ['an endpoint the protocol does not name', 'test_anything', { nothing: true }, false],
   ])('%s: misfit %s', (_case, name, body, misfit) => {
@@ -32,6 +38,7 @@ describe('eventFault', () => {
     ['a change', LIVE_CHANGE_EVENT, swap, false],
     ['a change that is a list', LIVE_CHANGE_EVENT, [swap], true],
     ['a station without its status', LIVE_STATE_EVENT, [{ bm_id: 1, number: 0 }], true],
+    ['a station with a field the protocol does not declare', LIVE_CHANGE_EVENT, { ...swap, x: 1 }, true],
     ['an event the protocol does not name', 'other', swap, true],
   ])('%s: misfit %s', (_case, event, data, misfit) => {
     expect(eventFault(event, JSON.stringify(data)) !== undefined).toBe(misfit)

@@ -24,11 +24,25 @@ const replySchemas = new Map<string, TSchema>([
 ])
 const compiled = new Map<TSchema, TypeCheck<TSchema>>()
 
+/**
+ * The schema with every object closed: a field the protocol does not declare is a misfit too, as
+ * the app's types do not know it.
+ */
+function closed<T>(node: T): T {
+  if (Array.isArray(node)) return node.map(closed) as T
+  if (node === null || typeof node !== 'object') return node
+  const copy: Record<string | symbol, unknown> = {}
+  // Own keys, symbols included: TypeBox marks each schema's kind with one.
+  for (const key of Reflect.ownKeys(node)) copy[key] = closed((node as Record<string | symbol, unknown>)[key])
+  if (copy.type === 'object' && !('additionalProperties' in copy)) copy.additionalProperties = false
+  return copy as T
+}
+
 function faultOf(schemas: ReadonlyMap<string, TSchema>, name: string, body: unknown): string | undefined {
   const schema = schemas.get(name)
   if (!schema) return undefined
   let check = compiled.get(schema)
-  if (!check) compiled.set(schema, (check = TypeCompiler.Compile(schema)))
+  if (!check) compiled.set(schema, (check = TypeCompiler.Compile(closed(schema))))
   if (check.Check(body)) return undefined
   const errors = [...check.Errors(body)]
     .slice(0, 5)
