@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 
-const cli = resolve(import.meta.dirname, '../../server/src/ops/cli.ts')
+const cli = resolve(import.meta.dirname, '../../server/src/ops-cli.ts')
 
 /** The operator's command line on the journey server's data folder, as the staff run it; its output. */
 export function ops(...args: string[]): string {

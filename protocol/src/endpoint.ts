@@ -12,7 +12,14 @@ export type UserFieldRole = 'actor' | 'public' | 'none'
 /** The request fields that name a user. */
 export type UserFieldName = 'u_id' | 'pay_user_id' | 'do_u_id' | 'co_u_id'
 
+/**
+ * Whether the endpoint changes data: one user's writes run one at a time, so that a fast tapper
+ * holds one database connection rather than many.
+ */
+export type EndpointAccess = 'read' | 'write'
+
 export interface EndpointDef<F extends TObject = TObject, R extends TSchema = TSchema> {
+  access: EndpointAccess
   /** The form fields, coerced from their wire texts by the server. */
   fields: F
   /** The whole reply body (usually an envelope). */

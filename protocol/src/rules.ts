@@ -35,9 +35,11 @@ export const DOWN_RATIO_MIN = 0.2
 export const DOWN_RATIO_MAX = 0.6
 
 /**
- * The events of the live station stream `GET <BASE_PATH>live/stations?city=`: first `state`, a
- * JSON list of every station of the city; then `change`, one station whose state changed.
+ * The live station stream `GET <BASE_PATH>live/stations?city=` (its query and records are
+ * `liveStream` of the protocol): first `state`, a JSON list of the stations it carries; then
+ * `change`, one station whose state changed.
  */
+export const LIVE_STREAM_PATH = 'live/stations'
 export const LIVE_STATE_EVENT = 'state'
 export const LIVE_CHANGE_EVENT = 'change'
 

@@ -1,11 +1,11 @@
-import { defineEndpoint } from '@xl/protocol'
+import { defineEndpoint, UserIdField } from '@xl/protocol'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from './plugins/envelope.ts'
 import { registerEndpoint } from './routes/route.ts'
 import { captureLogs } from './testing/logs.ts'
-import { post, testServer } from './testing/server.ts'
+import { createTestSession, post, testServer } from './testing/server.ts'
 
 const logs = captureLogs()
 
@@ -16,17 +16,40 @@ beforeAll(async () => {
     app,
     'test_echo',
     defineEndpoint({
+      access: 'read',
       fields: Type.Object({ page: Type.Integer({ minimum: 1 }), name: Type.Optional(Type.String()) }),
       reply: Type.Any(),
     }),
     (request) => ok(request.body),
   )
-  registerEndpoint(app, 'test_nothing', defineEndpoint({ fields: Type.Object({}), reply: Type.Any() }), () =>
-    ok([]),
+  registerEndpoint(
+    app,
+    'test_nothing',
+    defineEndpoint({ access: 'read', fields: Type.Object({}), reply: Type.Any() }),
+    () => ok([]),
   )
-  registerEndpoint(app, 'test_throw', defineEndpoint({ fields: Type.Object({}), reply: Type.Any() }), () => {
-    throw new Error('database file /srv/secret.db is locked')
-  })
+  // What each sees of the user's queue of writes while it runs.
+  for (const access of ['read', 'write'] as const) {
+    registerEndpoint(
+      app,
+      `test_${access}`,
+      defineEndpoint({
+        access,
+        fields: Type.Object({ u_id: UserIdField }),
+        reply: Type.Any(),
+        user: { field: 'u_id', role: 'actor' },
+      }),
+      () => ok({ busy: app.userWrites.busyUsers }),
+    )
+  }
+  registerEndpoint(
+    app,
+    'test_throw',
+    defineEndpoint({ access: 'read', fields: Type.Object({}), reply: Type.Any() }),
+    () => {
+      throw new Error('database file /srv/secret.db is locked')
+    },
+  )
 })
 afterAll(() => app.close())
 
@@ -79,6 +102,15 @@ describe('protocol requests', () => {
     })
     expect(res.status).toBe(400)
     expect(res.body).toEqual({ code: 0, msg: '参数 bm_city 无效' })
+  })
+
+  it.each([
+    ['write', 1],
+    ['read', 0],
+  ])("runs a user's %s in the user's queue of writes: %i while it runs", async (access, busy) => {
+    const cookie = await createTestSession(app, 7)
+    const { body } = await post(app, `test_${access}`, { u_id: 7 }, { cookie })
+    expect(body).toMatchObject({ code: 1, data: { busy } })
   })
 
   it('answers an unknown endpoint with 接口不存在', async () => {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.ts'
+import { ConfigError, loadConfig, loadSettings } from './config.ts'
 import { madeUpMerchant } from './testing/merchant.ts'
 import { MADE_UP_PROVIDERS } from './testing/providers.ts'
 
@@ -34,6 +34,14 @@ describe('loadConfig', () => {
     })
     expect(statSync(dataDir).isDirectory()).toBe(true)
     expect(config.appDist).toMatch(/app[/\\]dist$/)
+  })
+
+  it('reads the settings without creating the data folder or the secret; the start creates them', () => {
+    const dataDir = join(tempDir(), 'data')
+    expect(loadSettings({ DATA_DIR: dataDir }).serverSecret).toBeUndefined()
+    expect(existsSync(dataDir)).toBe(false)
+    const { serverSecret } = loadConfig({ DATA_DIR: dataDir })
+    expect(readFileSync(join(dataDir, 'secret'), 'utf8').trim()).toBe(serverSecret)
   })
 
   it('generates the secret once outside production and reuses it on the next start', () => {

@@ -1,5 +1,5 @@
-import type { LiveChargingStation, LiveStation, LiveSwapStation } from '@xl/protocol'
-import { LIVE_CHANGE_EVENT, LIVE_STATE_EVENT } from '@xl/protocol/rules'
+import type { LiveChargingStation, LiveStation, LiveStreamQuery, LiveSwapStation } from '@xl/protocol'
+import { LIVE_CHANGE_EVENT, LIVE_STATE_EVENT, LIVE_STREAM_PATH } from '@xl/protocol/rules'
 import { onUnmounted, watch } from 'vue'
 import { globalData } from '../global'
 import { appVisible, onAppVisibility, openEventStream, type EventStream } from '../platform/eventStream'
@@ -38,8 +38,8 @@ const wantedCity = () => subscribers.at(-1)?.city ?? ''
 const latest = new Map<string, LiveStation>()
 const keyOf = (record: { bm_id?: unknown; cm_id?: unknown }) =>
   record.bm_id !== undefined ? `bm${String(record.bm_id)}` : `cm${String(record.cm_id)}`
-/** The query of the stations that the city's pages show: `&bm=…&cm=…`. */
-function wantedStations(city: string): string {
+/** The stations of the city's pages as the stream's query names them (none: the city's first ones). */
+function wantedStations(city: string): Pick<LiveStreamQuery, 'bm' | 'cm'> {
   const ids = { bm: new Set<string>(), cm: new Set<string>() }
   for (const subscriber of subscribers) {
     if (subscriber.city !== city) continue
@@ -49,8 +49,16 @@ function wantedStations(city: string): string {
     }
   }
   // A page that names none (a station page before its record came) gets the city's first ones.
-  if (ids.bm.size + ids.cm.size === 0) return ''
-  return `&bm=${[...ids.bm].sort().join(',')}&cm=${[...ids.cm].sort().join(',')}`
+  if (ids.bm.size + ids.cm.size === 0) return {}
+  return { bm: [...ids.bm].sort().join(','), cm: [...ids.cm].sort().join(',') }
+}
+
+/** The stream's address; the ids' commas stay as they are. */
+function streamUrl(query: LiveStreamQuery): string {
+  const params = Object.entries(query)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value).replace(/%2C/g, ',')}`)
+  return `${globalData.URL}${LIVE_STREAM_PATH}?${params.join('&')}`
 }
 
 function dispatch(city: string, station: LiveStation) {
@@ -59,13 +67,12 @@ function dispatch(city: string, station: LiveStation) {
 }
 
 function open(city: string) {
-  const resume =
-    lastEventCity === city && lastEventId !== '' ? `&last=${encodeURIComponent(lastEventId)}` : ''
+  const resume = lastEventCity === city && lastEventId !== '' ? { last: lastEventId } : {}
   if (lastEventCity !== city) latest.clear()
   const stations = wantedStations(city)
-  const url = `${globalData.URL}live/stations?city=${encodeURIComponent(city)}${stations}${resume}`
+  const url = streamUrl({ city, ...stations, ...resume })
   streamCity = city
-  streamStations = stations
+  streamStations = JSON.stringify(stations)
   stream = openEventStream(url, [LIVE_STATE_EVENT, LIVE_CHANGE_EVENT], {
     onEvent(name, data, id) {
       wait = FIRST_WAIT_MS
@@ -97,7 +104,7 @@ function open(city: string) {
 function update() {
   const city = appVisible() ? wantedCity() : ''
   // Another city, or other stations shown (the map moved): a new stream, resuming where this one was.
-  if (stream && (streamCity !== city || streamStations !== wantedStations(city))) {
+  if (stream && (streamCity !== city || streamStations !== JSON.stringify(wantedStations(city)))) {
     stream.close()
     stream = null
     streamCity = ''

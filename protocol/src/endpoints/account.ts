@@ -27,19 +27,23 @@ const WechatRefusal = Type.Object({ code: Type.Number(), msg: Type.String() })
 
 export const account = {
   sendSmsCode: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ phone: Phone, type: Type.String({ maxLength: 32 }) }),
     // Success is `msg` "OK"; there is no data.
     reply: Envelope(Type.Null()),
   }),
   userLoginAPP: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ phone: Phone, code: SmsCode }),
     reply: Envelope(UserRecord),
   }),
   userLoginWX: defineEndpoint({
+    access: 'write',
     fields: WechatAnswer,
     reply: Type.Union([Type.Object({ u_id: Type.Number() }), WechatRefusal]),
   }),
   userLoginPhone: defineEndpoint({
+    access: 'write',
     fields: WechatAnswer,
     reply: Type.Union([Type.Object({ u_id: Type.Number(), u_phone: Type.String() }), WechatRefusal]),
   }),
@@ -49,6 +53,7 @@ export const account = {
    * for the phone step, which an SMS code proves.
    */
   userLoginMP: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ code: Type.String({ maxLength: 128 }) }),
     reply: Type.Union([
       Type.Object({ u_id: Type.Number() }),
@@ -56,15 +61,18 @@ export const account = {
     ]),
   }),
   userLoginMPPhone: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ticket: Type.String({ maxLength: 1024 }), phone: Phone, code: SmsCode }),
     reply: Type.Union([Type.Object({ u_id: Type.Number(), u_phone: Type.String() }), WechatRefusal]),
   }),
   /** Ends the session of the request, if any; fine without one. */
   userLogout: defineEndpoint({
+    access: 'write',
     fields: Type.Object({}),
     reply: Envelope(Type.Null()),
   }),
   app_updatePersonalDetails: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       nickname: Type.String({ maxLength: 32 }),
       icon: Type.String({ maxLength: 256 }),
@@ -75,6 +83,7 @@ export const account = {
     user: actor,
   }),
   web_updatePjone: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ u_id: UserIdField, phone: Phone, code: SmsCode }),
     reply: Envelope(UserRecord),
     user: actor,

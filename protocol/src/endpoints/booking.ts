@@ -39,6 +39,7 @@ export const booking = {
    * `r_id`, `bm_name` and `shop_date` ("YYYY-MM-DD HH:mm" in the brand's zone) name it.
    */
   web_getOrderInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ u_id: UserIdField, ct_id: Id }),
     reply: Envelope(
       Type.Object({
@@ -56,15 +57,18 @@ export const booking = {
    * order. `business` is its opening text ("营业时间 08:00-22:00").
    */
   app_getBookableHours: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ bm_id: Id }),
     reply: Envelope(Type.Object({ business: Type.String(), hours: Type.Array(Type.String()) })),
   }),
   web_getWebSubscribeInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ct_id: Id }),
     reply: Envelope(BatteryOfferRecord),
   }),
   /** Books a swap; the arrival is a whole hour in the brand's zone, "YYYY-MM-DD HH:00". */
   web_saveSubscribe: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       bm_id: Id,
       ct_id: Id,
@@ -79,6 +83,7 @@ export const booking = {
   }),
   /** Books a period on a free connector; the unpaid charging order is paid next. */
   web_saveSubscribeCharging: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       cm_id: Id,
       u_id: UserIdField,

@@ -38,6 +38,7 @@ const CarRequest = Type.Object({
 export const cars = {
   /** Refused for nobody: the lists belong to a logged-in user. */
   web_getWebUserCar: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ u_id: UserIdField }),
     reply: Type.Object({
       code: Type.Number(),
@@ -51,12 +52,13 @@ export const cars = {
   }),
   /** Removes the user's approved link `uv_id` (a car of the model `ct_id`). */
   web_updateUserCar: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ u_id: UserIdField, ct_id: Id, uv_id: Id }),
     reply: NoData,
     user: actor,
   }),
   /** A binding request for review; `phone` is the owner's and got the code of kind "binding". */
-  web_saveUserInfo: defineEndpoint({ fields: CarRequest, reply: NoData, user: actor }),
+  web_saveUserInfo: defineEndpoint({ access: 'write', fields: CarRequest, reply: NoData, user: actor }),
   /** A sharing request for review; `phone` is the authoriser's and got the code of kind "binding". */
-  app_updateUserCarShare: defineEndpoint({ fields: CarRequest, reply: NoData, user: actor }),
+  app_updateUserCarShare: defineEndpoint({ access: 'write', fields: CarRequest, reply: NoData, user: actor }),
 }

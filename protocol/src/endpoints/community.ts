@@ -157,10 +157,12 @@ const Actor = { u_id: UserIdField }
 
 export const community = {
   web_getServiceTelephone: defineEndpoint({
+    access: 'read',
     fields: Type.Object({}),
     reply: Envelope(Type.Object({ sp_service_phone: Type.String() })),
   }),
   web_getHomePage: defineEndpoint({
+    access: 'read',
     fields: Type.Object({
       ...Paging,
       /** 1 the recommended items, 2 the hot news (or one card's list), 3 the brand text. */
@@ -175,19 +177,23 @@ export const community = {
   }),
   /** Answers success with `code` 0. */
   app_getWebFixedInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({}),
     reply: Envelope(Type.Array(PublicityCard)),
   }),
   web_getWebCarTypeFastInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object(Paging),
     reply: Envelope(Type.Array(QuickCarType)),
   }),
   app_getWebDynamicInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ...Actor, content: Type.Optional(Type.String({ maxLength: 100 })) }),
     reply: Envelope(Type.Array(PostRecord)),
     user: actor,
   }),
   web_saveJoiningTrader: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       jt_name: Type.String({ maxLength: 50 }),
       jt_phone: Type.String({ maxLength: 20 }),
@@ -198,18 +204,21 @@ export const community = {
   }),
 
   app_saveDynamicRecord: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, id: Id, type: LikeKind }),
     /** `status` 0: the like was taken back; 1: a like was added. */
     reply: Type.Object({ code: Type.Number(), msg: Type.String(), status: Type.Optional(Mark) }),
     user: actor,
   }),
   app_saveUserFocus: defineEndpoint({
+    access: 'write',
     // An id like every other: the app checks a scanned code before it sends what it cut out of it.
     fields: Type.Object({ ...Actor, uf_f_id: Id }),
     reply: NoData,
     user: actor,
   }),
   app_delUserFocus: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, uf_f_id: Id }),
     reply: NoData,
     user: actor,
@@ -217,6 +226,7 @@ export const community = {
 
   /** The post with the first page of its comments (newest first); `last_key`/`last_id` page the comments on. */
   app_getDynamicView: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ud_id: Id, ...Actor, ...KeyFields }),
     reply: Type.Object({
       ...KeyedEnvelope(PostDetailRecord).properties,
@@ -228,6 +238,7 @@ export const community = {
     user: actor,
   }),
   web_saveUserComments: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       /** The post's `ud_id` or the article's `m_id`. */
       id: Id,
@@ -242,22 +253,26 @@ export const community = {
     user: actor,
   }),
   app_saveCollection: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, id: Id, type: Kind }),
     reply: NoData,
     user: actor,
   }),
   app_delCollection: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, id: Id, type: Kind }),
     reply: NoData,
     user: actor,
   }),
 
   web_getDetails: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ id: Id, u_id: Type.Optional(UserIdField) }),
     reply: Envelope(ArticleRecord),
     user: actor,
   }),
   app_getWebReplyInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ m_id: Id, ...Actor, ...KeyFields }),
     /** `data` is an empty list; the comments come in `rot`, a page of them (see `more`). */
     reply: Type.Object({
@@ -268,6 +283,7 @@ export const community = {
   }),
 
   web_saveUserDynamic: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       ...Actor,
       ud_content: Type.String({ maxLength: 300 }),
@@ -279,22 +295,26 @@ export const community = {
   }),
 
   app_getUserFriendInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ...Actor, ...KeyFields }),
     reply: KeyedEnvelope(Type.Array(FollowEntry)),
     user: actor,
   }),
   app_getUserFansInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ...Actor, ...KeyFields }),
     reply: KeyedEnvelope(Type.Array(FanEntry)),
     user: actor,
   }),
   /** Whose posts `u_id` names: anyone's page may be read. */
   app_getUserDynamicInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ...Actor, ...KeyFields }),
     reply: KeyedEnvelope(Type.Array(UserPostEntry)),
     user: { field: 'u_id', role: 'public' },
   }),
   app_getUserCollection: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ...Actor, ...KeyFields }),
     reply: KeyedEnvelope(Type.Array(FavouriteEntry)),
     user: actor,

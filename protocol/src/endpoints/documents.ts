@@ -15,10 +15,12 @@ export const AgreementRecord = Type.Object({
 
 export const documents = {
   web_getWebUserGuide: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ type: Type.Integer({ enum: [4, 5, 6] }) }),
     reply: Envelope(Type.Array(GuideRecord)),
   }),
   web_getAgreementInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ a_type: Type.Integer({ enum: [0, 1] }) }),
     reply: Envelope(AgreementRecord),
   }),

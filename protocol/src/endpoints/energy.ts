@@ -135,11 +135,13 @@ export type ServedCityRecord = Static<typeof ServedCityRecord>
 export const energy = {
   /** The cities the brand serves, in the order they were opened: the city choice and the place chooser. */
   app_getServedCities: defineEndpoint({
+    access: 'read',
     fields: Type.Object({}),
     reply: Envelope(Type.Array(ServedCityRecord)),
   }),
   /** The served city of a position; the name comes at the top level, as `city`. */
   web_getCity: defineEndpoint({
+    access: 'read',
     fields: Type.Object(Position),
     reply: Type.Object({
       code: Type.Number(),
@@ -149,17 +151,20 @@ export const energy = {
   }),
   /** The swap stations of a city, nearest first; `bm_name` "" lists them all. */
   web_getWebMapInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ bm_name: Name, bm_city: Name, ...Position }),
     reply: Envelope(Type.Array(SwapStationRecord)),
   }),
   /** The charging stations of a city, nearest first; the list is the same for every user. */
   app_getChargingMap: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ cm_name: Name, cm_city: Name, u_id: Type.Optional(UserIdField), ...Position }),
     reply: Envelope(Type.Array(ChargingStationRecord)),
     user: { field: 'u_id', role: 'public' },
   }),
   /** One charging station and its connectors (in `gun`, beside `data`) as they stand now. */
   app_getChargingMapInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ cm_id: Id }),
     reply: Type.Object({
       code: Type.Number(),
@@ -170,6 +175,7 @@ export const energy = {
   }),
   /** One page of the user's swap orders, newest first, with the number of matches in `count`. */
   web_getWebOrderInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({
       pageIndex: Int({ minimum: 1, maximum: 100_000 }),
       pageSize: Int({ minimum: 1, maximum: 50 }),

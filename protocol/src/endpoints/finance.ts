@@ -22,6 +22,7 @@ export type FinancePlanRecord = Static<typeof FinancePlanRecord>
 
 export const finance = {
   app_getFinancePlan: defineEndpoint({
+    access: 'read',
     fields: Type.Object({
       cv_id: Id,
       down_ratio: Num({ minimum: DOWN_RATIO_MIN, maximum: DOWN_RATIO_MAX }),

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint.ts'
 import { Envelope } from '../envelope.ts'
 import { Id } from '../numbers.ts'
+import { LIVE_CHANGE_EVENT, LIVE_STATE_EVENT, LIVE_STREAM_PATH } from '../rules.ts'
 
 /** A swap station's live state: the fields of its record that change while a page shows it. */
 export const LiveSwapStation = Type.Object({
@@ -36,7 +37,33 @@ export const LiveChargingStation = Type.Object({
 })
 export type LiveChargingStation = Static<typeof LiveChargingStation>
 
-export type LiveStation = LiveSwapStation | LiveChargingStation
+export const LiveStation = Type.Union([LiveSwapStation, LiveChargingStation])
+export type LiveStation = Static<typeof LiveStation>
+
+/** The live stream's query; `bm` and `cm` hold ids separated by commas. */
+export const LiveStreamQuery = Type.Object({
+  city: Type.String({ minLength: 1, maxLength: 30 }),
+  /** The swap and the charging stations the page shows; with neither, the city's first few. */
+  bm: Type.Optional(Type.String({ maxLength: 1000, pattern: '^[0-9,]*$' })),
+  cm: Type.Optional(Type.String({ maxLength: 1000, pattern: '^[0-9,]*$' })),
+  /** The last event id, for a client that opens a new stream rather than letting one reconnect. */
+  last: Type.Optional(Type.String({ maxLength: 40 })),
+})
+export type LiveStreamQuery = Static<typeof LiveStreamQuery>
+
+/**
+ * The live station stream, server-sent events at `GET <BASE_PATH>live/stations`: the stations the
+ * query names, then each change of one of them; a refusal (no such city, too many streams) is an
+ * envelope instead.
+ */
+export const liveStream = {
+  path: LIVE_STREAM_PATH,
+  query: LiveStreamQuery,
+  events: {
+    [LIVE_STATE_EVENT]: Type.Array(LiveStation),
+    [LIVE_CHANGE_EVENT]: LiveStation,
+  },
+}
 
 /** One hour of a swap station's expected load. */
 export const StationHourRecord = Type.Object({
@@ -64,6 +91,7 @@ export type StationHourRecord = Static<typeof StationHourRecord>
 export const live = {
   /** The next 12 hours of a swap station, from `from` ("YYYY-MM-DD HH:00", "" for the current hour). */
   app_getStationLoad: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ bm_id: Id, from: Type.String({ maxLength: 20, default: '' }) }),
     reply: Envelope(Type.Object({ per_hour: Type.Number(), hours: Type.Array(StationHourRecord) })),
   }),

@@ -22,6 +22,7 @@ export type MapTilesRecord = Static<typeof MapTilesRecord>
 
 export const maps = {
   app_getMapTiles: defineEndpoint({
+    access: 'read',
     fields: Type.Object({}),
     reply: Envelope(MapTilesRecord),
   }),

@@ -109,40 +109,47 @@ export const MessageKind = { System: 0, Order: 1, Activity: 2 } as const
 
 export const mine = {
   app_getUserDynamicNum: defineEndpoint({
+    access: 'read',
     fields: Type.Object(Actor),
     reply: Envelope(Type.Array(CountersRecord)),
     user: actor,
   }),
 
   web_getBatteriesRecycling: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ...Actor, ...Car }),
     reply: Envelope(RecyclingRecord),
     user: actor,
   }),
   web_getBatteryAssessment: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ...Actor, ...Car }),
     /** Yuan. */
     reply: Envelope(Type.Number()),
     user: actor,
   }),
   web_saveBatteriesRecycling: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, ...Car, price: Num({ minimum: 0, maximum: 1_000_000 }) }),
     reply: NoData,
     user: actor,
   }),
   web_updateRecyclingUndo: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, ...Car }),
     reply: NoData,
     user: actor,
   }),
 
   app_getTaskIntegral: defineEndpoint({
+    access: 'read',
     fields: Type.Object(Actor),
     /** `count`: the points total. */
     reply: Envelope(Type.Array(TaskRecord)),
     user: actor,
   }),
   app_saveTaskIntegral: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       ...Actor,
       ti_id: Id,
@@ -155,12 +162,14 @@ export const mine = {
     user: actor,
   }),
   app_getTaskIntegralInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object(Actor),
     reply: Envelope(Type.Array(LedgerLine)),
     user: actor,
   }),
 
   app_getUserPackage: defineEndpoint({
+    access: 'read',
     fields: Type.Object({
       ...Actor,
       type: Type.Union([Type.Literal(''), Type.Integer({ enum: [0, 1, 2] })]),
@@ -171,6 +180,7 @@ export const mine = {
 
   /** The newest messages of a kind, a page at a time (paged by key). */
   app_getUserInformation: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ...Actor, type: Type.Integer({ enum: [0, 1, 2] }), ...KeyFields }),
     reply: KeyedEnvelope(
       Type.Union([Type.Array(SystemMessage), Type.Array(OrderNotice), Type.Array(ActivityNotice)]),
@@ -178,17 +188,20 @@ export const mine = {
     user: actor,
   }),
   manage_saveSystemDel: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, sm_id: Id }),
     reply: NoData,
     user: actor,
   }),
 
   app_getUserErweima: defineEndpoint({
+    access: 'read',
     fields: Type.Object(Actor),
     reply: Envelope(Type.Object({ u_qr_code: Type.String() })),
     user: actor,
   }),
   web_saveOpinion: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       /** A JSON array of at most three paths issued by `web_saveOpinionImg`. */
       path: Type.String({ maxLength: 1000 }),

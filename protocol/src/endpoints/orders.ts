@@ -213,12 +213,14 @@ export type OpenServiceRecord = Static<typeof OpenServiceRecord>
 
 export const orders = {
   app_getNotPayOrderInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ u_id: UserIdField, type: PayKindField }),
     reply: Envelope(UnpaidOrderRecord),
     user: { field: 'u_id', role: 'actor' },
   }),
   /** Answers without `code`: `success` true with the payment parameters, else false with `msg`. */
   dounifiedOrder: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       pay_user_id: UserIdField,
       order_id: MaybeId,
@@ -239,6 +241,7 @@ export const orders = {
   }),
   /** Where payments can be made, as the server's settings allow; the official account's appid or "". */
   app_getPayChannels: defineEndpoint({
+    access: 'read',
     fields: Type.Object({}),
     reply: Envelope(
       Type.Object({
@@ -251,25 +254,30 @@ export const orders = {
   }),
   /** The payment simulator's sheets for JSAPI (the page's hand-over) and H5 (the prepay of its cashier). */
   paySimWebOrderInfo: defineEndpoint({
+    access: 'read',
     fields: SimWebHandOver,
     reply: Envelope(Type.Object({ total: Type.Number(), description: Type.String() })),
   }),
   paySimWebConfirm: defineEndpoint({
+    access: 'write',
     fields: SimWebHandOver,
     reply: Envelope(Type.Null()),
   }),
   /** The payment simulator's sheet (outside production): what the hand-over would pay. */
   paySimOrderInfo: defineEndpoint({
+    access: 'read',
     fields: SimHandOver,
     reply: Envelope(Type.Object({ total: Type.Number(), description: Type.String() })),
   }),
   /** The payment simulator pays the hand-over: WeChat's signed notification follows at once. */
   paySimConfirm: defineEndpoint({
+    access: 'write',
     fields: SimHandOver,
     reply: Envelope(Type.Null()),
   }),
   /** One swap order of the user with the battery offer it was booked at. */
   web_getWebOrderDetails: defineEndpoint({
+    access: 'read',
     fields: Type.Object({
       r_id: Id,
       u_id: UserIdField,
@@ -293,11 +301,13 @@ export const orders = {
    * is then refunded in full.
    */
   web_updateOrder: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ u_id: UserIdField, r_id: Id }),
     reply: Envelope(Type.Null()),
     user: actor,
   }),
   app_getAppChargingOrder: defineEndpoint({
+    access: 'read',
     fields: Type.Object({
       pageIndex: PageIndex,
       pageSize: PageSize,
@@ -308,6 +318,7 @@ export const orders = {
     user: actor,
   }),
   app_getAppChargingOrderInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ u_id: UserIdField, rc_id: Id }),
     reply: Type.Object({
       code: Type.Number(),
@@ -320,22 +331,26 @@ export const orders = {
   }),
   /** "结束充电": ends a running charge early and frees its connector. */
   app_endCharging: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ u_id: UserIdField, rc_id: Id }),
     reply: Envelope(Type.Null()),
     user: actor,
   }),
   /** The user's open swap bookings (soonest first), then a live charge, for the Service tab. */
   app_getOpenServices: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ u_id: UserIdField }),
     reply: Envelope(Type.Array(OpenServiceRecord)),
     user: actor,
   }),
   app_getPurchaseOrders: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ u_id: UserIdField }),
     reply: Envelope(Type.Array(PurchaseOrderRecord)),
     user: actor,
   }),
   app_getPurchaseOrdersInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ u_id: UserIdField, co_id: Id }),
     reply: Type.Object({
       code: Type.Number(),

@@ -28,6 +28,7 @@ export type BlockedEntry = Static<typeof BlockedEntry>
 
 export const safety = {
   app_saveReport: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       ...Actor,
       type: Type.Integer({ enum: [0, 1, 2] }),
@@ -40,16 +41,19 @@ export const safety = {
     user: actor,
   }),
   app_saveUserBlock: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, bl_b_id: Id }),
     reply: NoData,
     user: actor,
   }),
   app_delUserBlock: defineEndpoint({
+    access: 'write',
     fields: Type.Object({ ...Actor, bl_b_id: Id }),
     reply: NoData,
     user: actor,
   }),
   app_getUserBlockInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object(Actor),
     reply: Envelope(Type.Array(BlockedEntry)),
     user: actor,

@@ -101,10 +101,12 @@ export const RESERVATION_DEPOSIT = 1000
 
 export const vehicles = {
   web_getWebCarTypeInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ct_id: Type.Optional(Type.Union([Type.Literal(''), Id])) }),
     reply: Envelope(Type.Array(CarModelRecord)),
   }),
   web_getWebCarTypeDetailed: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ct_id: Id }),
     reply: Type.Object({
       ...Envelope(Type.Array(CarDetailRecord)).properties,
@@ -112,6 +114,7 @@ export const vehicles = {
     }),
   }),
   app_getStoresMap: defineEndpoint({
+    access: 'read',
     fields: Type.Object({
       sm_name: Type.String({ maxLength: 50 }),
       sm_city: City,
@@ -125,15 +128,18 @@ export const vehicles = {
     user: { field: 'u_id', role: 'actor' },
   }),
   app_getStoresMapInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ sm_id: Id }),
     reply: Envelope(StoreDetailRecord),
   }),
 
   app_getDriveCarType: defineEndpoint({
+    access: 'read',
     fields: Type.Object({}),
     reply: Envelope(Type.Array(DriveModelRecord)),
   }),
   app_saveDriveOrder: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       do_name: Name,
       do_phone: Phone,
@@ -146,18 +152,22 @@ export const vehicles = {
   }),
 
   app_getCarTypeInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({}),
     reply: Envelope(Type.Array(OrderableModelRecord)),
   }),
   app_getCarVersionInfo: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ ct_id: Id }),
     reply: Envelope(Type.Array(CarVersionRecord)),
   }),
   app_getPayStores: defineEndpoint({
+    access: 'read',
     fields: Type.Object({ city: City }),
     reply: Envelope(Type.Array(SalesStoreRecord)),
   }),
   app_saveUserCarReserve: defineEndpoint({
+    access: 'write',
     fields: Type.Object({
       co_name: Name,
       co_phone: Phone,

@@ -50,7 +50,7 @@ beforeAll(async () => {
   registerEndpoint(
     app,
     'test_write',
-    defineEndpoint({ fields: Type.Object({}), reply: Type.Any() }),
+    defineEndpoint({ access: 'write', fields: Type.Object({}), reply: Type.Any() }),
     async () => {
       // A row that needs pages of its own.
       await app.db
@@ -63,7 +63,7 @@ beforeAll(async () => {
   registerEndpoint(
     app,
     'test_snapshot',
-    defineEndpoint({ fields: Type.Object({}), reply: Type.Any() }),
+    defineEndpoint({ access: 'read', fields: Type.Object({}), reply: Type.Any() }),
     () => {
       throw snapshotError
     },

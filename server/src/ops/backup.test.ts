@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../db/index.ts'
 import { backupSqlite } from './backup.ts'
 
-const cli = join(import.meta.dirname, 'cli.ts')
+const cli = join(import.meta.dirname, '../ops-cli.ts')
 const root = mkdtempSync(join(tmpdir(), 'xl-backup-'))
 const dataDir = join(root, 'data')
 const database = join(dataDir, 'app.db')

@@ -9,9 +9,9 @@ import { stationCommands } from '../routes/energy/ops.ts'
 import { mineCommands } from '../routes/mine/ops.ts'
 import { vehicleCommands } from '../routes/vehicles/ops.ts'
 import { testServer } from '../testing/server.ts'
-import { financeCommands } from './finance.ts'
+import { financeCommands } from '../routes/vehicles/finance-ops.ts'
 import { decimal, idArgument, OpsError } from './options.ts'
-import { payCommands } from './pay.ts'
+import { payCommands } from '../routes/orders/ops.ts'
 
 describe('a number on the command line', () => {
   it.each([

@@ -26,7 +26,7 @@ describe('an unreachable database', () => {
 
   it.each([
     ['the server', ['main.ts']],
-    ['the operator command line', ['ops/cli.ts', 'seed']],
+    ['the operator command line', ['ops-cli.ts', 'seed']],
   ])('makes %s exit with that message, without the password', async (_name, [script, ...args]) => {
     const port = await closedPort()
     const started = promisify(execFile)(

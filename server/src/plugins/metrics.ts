@@ -3,21 +3,24 @@ import { createServer } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { Gauge, Registry } from 'prom-client'
 import { poolStats } from '../db/index.ts'
-import { PaymentState } from '../db/tables/payments.ts'
-import { countPaymentsByState } from '../routes/orders/repository/counts.ts'
 import { collectProcessMetrics, metrics, registry } from '../services/metrics.ts'
 import { refuse } from './envelope.ts'
 import { shared } from './shared.ts'
 
-const PAYMENT_STATES: Record<number, string> = {
-  [PaymentState.Open]: 'open',
-  [PaymentState.Paid]: 'paid',
-  [PaymentState.Closed]: 'closed',
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Figures read from the database at each scrape: areas register theirs, as they register jobs. */
+    gauges: DatabaseGauges
+  }
 }
 
-/** What this server's database holds and how its pool stands, read at each scrape. */
-function databaseMetrics(app: FastifyInstance): Registry {
-  const own = new Registry()
+export interface DatabaseGauges {
+  /** A gauge of one label, set at each scrape from `read`'s pairs of label value and figure. */
+  register(name: string, help: string, label: string, read: () => Promise<Array<[string, number]>>): void
+}
+
+/** How this server's pool stands, and the figures the areas read from the database, at each scrape. */
+function databaseMetrics(app: FastifyInstance, own: Registry): DatabaseGauges {
   new Gauge({
     name: 'xl_db_pool_connections',
     help: 'PostgreSQL connections of this instance: total, idle, and requests waiting for one',
@@ -29,23 +32,25 @@ function databaseMetrics(app: FastifyInstance): Registry {
       for (const [state, n] of Object.entries(stats)) this.set({ state }, n)
     },
   })
-  new Gauge({
-    name: 'xl_payments',
-    help: 'Payment attempts at WeChat Pay by state (open, paid, closed), read from the database',
-    labelNames: ['state'],
-    registers: [own],
-    async collect() {
-      this.reset()
-      try {
-        for (const { state, n } of await countPaymentsByState(app.db))
-          this.set({ state: PAYMENT_STATES[state] ?? String(state) }, n)
-      } catch (error) {
-        // A database that is away leaves this gauge empty; the rest is still worth scraping.
-        app.log.warn({ err: error }, 'metrics: payments not read')
-      }
+  return {
+    register(name, help, label, read) {
+      new Gauge({
+        name,
+        help,
+        labelNames: [label],
+        registers: [own],
+        async collect() {
+          this.reset()
+          try {
+            for (const [value, n] of await read()) this.set({ [label]: value }, n)
+          } catch (error) {
+            // A database that is away leaves this gauge empty; the rest is still worth scraping.
+            app.log.warn({ err: error, gauge: name }, 'metrics: gauge not read')
+          }
+        },
+      })
     },
-  })
-  return own
+  }
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
@@ -67,7 +72,10 @@ const UNAUTHORIZED = '未授权：请带上 METRICS_TOKEN'
  */
 export const metricsEndpoint = shared(async (app) => {
   const settings = app.config.metrics
-  if (settings.mode === 'off') return
+  if (settings.mode === 'off') {
+    app.decorate('gauges', { register: () => {} } satisfies DatabaseGauges)
+    return
+  }
   collectProcessMetrics()
   const { basePath } = app.config
 
@@ -82,7 +90,8 @@ export const metricsEndpoint = shared(async (app) => {
     done()
   })
 
-  const own = databaseMetrics(app)
+  const own = new Registry()
+  app.decorate('gauges', databaseMetrics(app, own))
   const scrape = () => Registry.merge([registry, own]).metrics()
 
   if (settings.mode === 'app') {

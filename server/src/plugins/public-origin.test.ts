@@ -18,8 +18,11 @@ afterEach(async () => {
 async function serverWith(env: Record<string, string>): Promise<FastifyInstance> {
   const app = await testServer({ env })
   servers.push(app)
-  registerEndpoint(app, 'test_write', defineEndpoint({ fields: Type.Object({}), reply: Type.Any() }), () =>
-    ok(null),
+  registerEndpoint(
+    app,
+    'test_write',
+    defineEndpoint({ access: 'write', fields: Type.Object({}), reply: Type.Any() }),
+    () => ok(null),
   )
   return app
 }

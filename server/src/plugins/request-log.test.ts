@@ -11,7 +11,7 @@ import { SLOW_REQUEST_MS } from './request-log.ts'
 const logs = captureLogs()
 const completed = (url: string) =>
   logs.lines.filter((line) => line.msg === 'request completed' && line.url === url)
-const none = defineEndpoint({ fields: Type.Object({}), reply: Type.Any() })
+const none = defineEndpoint({ access: 'read', fields: Type.Object({}), reply: Type.Any() })
 
 let app: FastifyInstance
 let shift = 0

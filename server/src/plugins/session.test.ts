@@ -10,6 +10,7 @@ import { ok } from './envelope.ts'
 const EXPIRED = { code: 0, msg: '登录已失效，请重新登录' }
 const whoami = (role: 'actor' | 'public') =>
   defineEndpoint({
+    access: 'write',
     fields: Type.Object({ u_id: UserIdField }),
     reply: Type.Any(),
     user: { field: 'u_id', role },
@@ -24,7 +25,7 @@ beforeAll(async () => {
   registerEndpoint(
     app,
     'test_login',
-    defineEndpoint({ fields: Type.Object({}), reply: Type.Any() }),
+    defineEndpoint({ access: 'write', fields: Type.Object({}), reply: Type.Any() }),
     async (_request, reply) => {
       await startSession(reply, await createTestUser(app, { u_id: 7 }))
       return ok(null)
@@ -33,7 +34,7 @@ beforeAll(async () => {
   registerEndpoint(
     app,
     'test_logout',
-    defineEndpoint({ fields: Type.Object({}), reply: Type.Any() }),
+    defineEndpoint({ access: 'write', fields: Type.Object({}), reply: Type.Any() }),
     async (request, reply) => {
       await endSession(request, reply)
       return ok(null)

@@ -10,6 +10,8 @@ declare module 'fastify' {
 }
 
 export const CROSS_SITE = '不允许跨站请求'
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+export const NOT_LOGGED_IN = '请先登录'
 
 /**
  * Whether a state-changing request comes from another site's page (besides what SameSite stops).
@@ -31,12 +33,11 @@ export const session = shared(async (app) => {
 
 /**
  * Sets the user of the request's session, looked up only when it carries a cookie: without one
- * the user stays null, with no database and no promise.
+ * the user stays null, with no database and no promise (each request pays for a promise else).
  */
-export function loadSession(request: FastifyRequest, _reply: unknown, done: (error?: Error) => void): void {
-  if (!request.headers.cookie) return done()
-  sessionUser(request).then((userId) => {
+export function loadSession(request: FastifyRequest): Promise<void> | undefined {
+  if (!request.headers.cookie) return undefined
+  return sessionUser(request).then((userId) => {
     request.userId = userId
-    done()
-  }, done)
+  })
 }

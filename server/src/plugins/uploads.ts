@@ -13,9 +13,8 @@ import {
   type StoredPicture,
 } from '../services/files.ts'
 import { recordUpload } from '../services/uploads.ts'
-import { NOT_LOGGED_IN } from '../routes/route.ts'
 import { refuse } from './envelope.ts'
-import { loadSession } from './session.ts'
+import { loadSession, NOT_LOGGED_IN } from './session.ts'
 import { shared } from './shared.ts'
 import { lingerOnUnreadBody } from './unread-body.ts'
 
@@ -62,7 +61,8 @@ export function uploadEndpoint(
 ): void {
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS })
-    scope.post(`${app.config.basePath}${name}`, { preHandler: loadSession }, async (request, reply) => {
+    scope.post(`${app.config.basePath}${name}`, async (request, reply) => {
+      await loadSession(request)
       if (request.userId === null)
         return lingerOnUnreadBody(request, reply).code(401).send(refuse(NOT_LOGGED_IN))
       // A body that says it is larger than any picture is refused before a byte of it is read.

@@ -9,11 +9,9 @@ import {
 } from '@xl/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, type Refusal } from '../plugins/envelope.ts'
-import { sessionUser } from '../services/sessions/index.ts'
-import { isWrite } from './user-writes.ts'
+import { LOGIN_EXPIRED, loadSession, NOT_LOGGED_IN } from '../plugins/session.ts'
 
-export const LOGIN_EXPIRED = '登录已失效，请重新登录'
-export const NOT_LOGGED_IN = '请先登录'
+export { LOGIN_EXPIRED, NOT_LOGGED_IN } from '../plugins/session.ts'
 
 export type EndpointRequest<F> = FastifyRequest<{ Body: F }>
 // A handler answers with what it returns, or sends the reply itself and returns undefined.
@@ -45,19 +43,12 @@ function oneWriteAtATime<F, R>(app: FastifyInstance, handler: EndpointHandler<F,
       : app.userWrites.run(request.userId, async () => handler(request, reply))
 }
 
-/**
- * Sets the user of the request's session before the handler, looked up only when it carries a
- * cookie: without one the user stays null, with no database and no promise. In the handler, not a
- * hook of its own, as a hook costs each request more than the lookup.
- */
+/** Sets the user of the request's session before the handler; in the handler, as a hook costs more. */
 function withSession<F, R>(handler: EndpointHandler<F, R>): EndpointHandler<F, R> {
-  return (request, reply) =>
-    request.headers.cookie
-      ? sessionUser(request).then((userId) => {
-          request.userId = userId
-          return handler(request, reply)
-        })
-      : handler(request, reply)
+  return (request, reply) => {
+    const loading = loadSession(request)
+    return loading ? loading.then(() => handler(request, reply)) : handler(request, reply)
+  }
 }
 
 /** Registers `POST <BASE_PATH><name>` with the definition's schema and user-field rule. */
@@ -73,7 +64,7 @@ export function registerEndpoint<D extends EndpointDef>(
     schema: { body: def.fields },
     handler: withSession(
       def.user?.role === 'actor'
-        ? checkUserField(def.user.field, isWrite(name) ? oneWriteAtATime(app, handler) : handler)
+        ? checkUserField(def.user.field, def.access === 'write' ? oneWriteAtATime(app, handler) : handler)
         : handler,
     ) as EndpointHandler<unknown, unknown>,
   })

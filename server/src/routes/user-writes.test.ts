@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isWrite, UserWrites } from './user-writes.ts'
+import { UserWrites } from './user-writes.ts'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1))
 
@@ -38,18 +38,5 @@ describe('UserWrites', () => {
     await Promise.all([writes.run(1, work('a')), writes.run(2, work('b'))])
     expect(events.slice(0, 2)).toEqual(['a start', 'b start'])
     expect(writes.busyUsers).toBe(0)
-  })
-})
-
-describe('isWrite', () => {
-  it.each([
-    ['app_saveDynamicRecord', true],
-    ['web_updateOrder', true],
-    ['manage_saveSystemDel', true],
-    ['dounifiedOrder', true],
-    ['app_getDynamicView', false],
-    ['web_getWebOrderInfo', false],
-  ])('counts %s as a write: %s', (name, expected) => {
-    expect(isWrite(name)).toBe(expected)
   })
 })

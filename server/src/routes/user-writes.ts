@@ -31,6 +31,3 @@ export class UserWrites {
     return this.#queues.size
   }
 }
-
-/** Whether an endpoint changes data: by the protocol's names, every one that is not a `get`. */
-export const isWrite = (name: string): boolean => !/^(web|app|manage)_get/.test(name)

@@ -8,7 +8,7 @@ import { migrateToLatest, openConfigured, type Db } from '../db/index.ts'
 import { runSeed } from '../db/seed/index.ts'
 import { createTestDatabase } from './database.ts'
 
-const cli = join(import.meta.dirname, '../ops/cli.ts')
+const cli = join(import.meta.dirname, '../ops-cli.ts')
 
 export interface OpsRun {
   code: number

@@ -7,6 +7,7 @@ import { buildServer } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { createTestDatabase, type TestDatabase } from './database.ts'
 import { issueSession, SESSION_COOKIE } from '../services/sessions/index.ts'
+import { checkReplies, throwReplyFaults } from './replies.ts'
 
 export interface TestServerOptions {
   /** Settings on top of the test defaults (a fresh DATA_DIR, no built app, silent logs). */
@@ -22,6 +23,7 @@ export interface TestServerOptions {
 /**
  * The whole server on a fresh temporary data folder and a fresh database (SQLite in the folder,
  * or a schema of its own under TEST_DATABASE_URL), both removed again when the server closes.
+ * Every reply of a protocol endpoint must fit the endpoint's reply schema, or the test fails.
  */
 export async function testServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xl-server-'))
@@ -45,6 +47,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<Fasti
     })
     const app = await buildServer(config, options.logStream ? { logStream: options.logStream } : {})
     app.addHook('onClose', cleanUp)
+    checkReplies(app)
     return app
   } catch (error) {
     await cleanUp()
@@ -76,6 +79,7 @@ export async function post(
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: body,
   })
+  throwReplyFaults(app)
   let parsed: Record<string, unknown> | null
   try {
     parsed = response.json()

@@ -1,4 +1,6 @@
 import { get, type IncomingMessage } from 'node:http'
+import { liveStream } from '@xl/protocol'
+import { eventFault } from './replies.ts'
 
 export interface ServerEvent {
   id: string
@@ -29,6 +31,9 @@ export async function readEvents(url: string, headers: Record<string, string> = 
     for await (const chunk of response) body += String(chunk)
     return body
   }
+  // Every event of the live stream must fit its record schema.
+  const isLiveStream = new URL(url).pathname.endsWith(`/${liveStream.path}`)
+  let fault: string | undefined
   const queue: ServerEvent[] = []
   const waiting: Array<() => void> = []
   let buffer = ''
@@ -37,6 +42,7 @@ export async function readEvents(url: string, headers: Record<string, string> = 
     comments: 0,
     body: text,
     async next(timeoutMs = 3000) {
+      if (fault) throw new Error(fault)
       if (queue.length === 0) {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, timeoutMs)
@@ -46,6 +52,7 @@ export async function readEvents(url: string, headers: Record<string, string> = 
           })
         })
       }
+      if (fault) throw new Error(fault)
       return queue.shift() ?? null
     },
     close: () => request.destroy(),
@@ -69,7 +76,9 @@ export async function readEvents(url: string, headers: Record<string, string> = 
               .split('\n')
               .find((line) => line.startsWith(`${name}: `))
               ?.slice(name.length + 2) ?? ''
-          queue.push({ id: field('id'), event: field('event'), data: field('data') })
+          const event = { id: field('id'), event: field('event'), data: field('data') }
+          if (isLiveStream) fault ??= eventFault(event.event, event.data)
+          queue.push(event)
           waiting.splice(0).forEach((wake) => wake())
         }
       }

@@ -1,5 +1,5 @@
 import type { OutgoingHttpHeaders } from 'node:http'
-import { Type } from '@sinclair/typebox'
+import { liveStream, type LiveStreamQuery } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { LiveHub } from '../../services/live/hub.ts'
@@ -18,15 +18,6 @@ import { Refusals } from './texts.ts'
 export const STREAMS_PER_ADDRESS = 6
 const HOUR = 3_600_000
 const LOAD_RANGE = { hours: 12, weeks: 4 }
-
-const StreamQuery = Type.Object({
-  city: Type.String({ minLength: 1, maxLength: 30 }),
-  /** The last event id, for a client that opens a new stream rather than letting one reconnect. */
-  last: Type.Optional(Type.String({ maxLength: 40 })),
-  /** The swap and the charging stations the page shows, ids separated by commas. */
-  bm: Type.Optional(Type.String({ maxLength: 1000, pattern: '^[0-9,]*$' })),
-  cm: Type.Optional(Type.String({ maxLength: 1000, pattern: '^[0-9,]*$' })),
-})
 
 /** The station keys a stream asks for, at most MOST_LIVE_STATIONS of each kind; null when it names none. */
 function askedKeys(query: { bm?: string; cm?: string }): Set<string> | null {
@@ -49,9 +40,9 @@ export const live: FastifyPluginAsync = async (app) => {
 
   const perAddress = new Map<string, number>()
 
-  app.get<{ Querystring: { city: string; last?: string; bm?: string; cm?: string } }>(
-    `${app.config.basePath}live/stations`,
-    { schema: { querystring: StreamQuery } },
+  app.get<{ Querystring: LiveStreamQuery }>(
+    `${app.config.basePath}${liveStream.path}`,
+    { schema: { querystring: liveStream.query } },
     async (request, reply) => {
       const cityId = await findCityId(app.db, request.query.city, app.config.publicCacheMs)
       if (cityId === undefined) return reply.code(404).send(refuse(Refusals.noSuchCity))

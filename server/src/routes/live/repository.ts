@@ -6,6 +6,7 @@ import {
 } from '@xl/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import type { LoadFigures } from '../../services/live/load.ts'
 import { chinaText, parseChinaText } from '../../services/time/china.ts'
 import { expectedWait } from '../stations/wait.ts'
 
@@ -120,14 +121,6 @@ function reported(row: {
   const report = { charged: row.bm_charged, queue: row.bm_queue, bays: row.bm_bays ?? 1 }
   const wait = expectedWait(report, row.bm_swaps_per_hour)
   return { charged: report.charged, queue: report.queue, ...(wait === undefined ? {} : { wait }) }
-}
-
-export interface LoadFigures {
-  perHour: number
-  /** The booked arrivals in the range, as instants. */
-  booked: number[]
-  /** Swaps done in the same hours of the weeks before: an instant within the hour, and how many. */
-  past: Array<{ at: number; swaps: number }>
 }
 
 const WEEK = 7 * 24 * 3_600_000

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { shared } from '../../plugins/shared.ts'
 import { createPay, isSimulator, type PayProvider, type SimulatorPay } from '../../services/pay/index.ts'
 import { chargingOrders } from './charging.ts'
+import { registerPaymentGauge } from './gauges.ts'
 import { latePaymentsJob } from './late-payments.ts'
 import { openServices } from './open-services.ts'
 import { payments, REFUND_NOTIFY_PATH } from './payments.ts'
@@ -45,6 +46,7 @@ export const orders: FastifyPluginAsync = async (app) => {
   app.scheduler.register('pay:query', latePaymentsJob(pay, app.log, refunder))
   app.scheduler.register('pay:refund', refunder.askDue)
   app.scheduler.register('pay:refund-query', refunder.queryDue)
+  registerPaymentGauge(app)
   await app.register(payments, { refunder })
   await app.register(serviceOrders, { refunder })
   await app.register(chargingOrders)

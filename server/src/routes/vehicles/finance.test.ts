@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
 import { OpsError } from '../../ops/options.ts'
-import { financeCommands } from '../../ops/finance.ts'
+import { financeCommands } from './finance-ops.ts'
 import { Refusals } from './texts.ts'
 
 let app: FastifyInstance

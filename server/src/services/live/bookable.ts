@@ -1,5 +1,5 @@
 import type { StationHourRecord } from '@xl/protocol'
-import { parseArrival } from '../../routes/booking/time.ts'
+import { parseChinaText } from '../time/china.ts'
 import { QUIET_HOURS } from './load.ts'
 
 /**
@@ -14,7 +14,8 @@ export function keepToBookable(
   now: Date,
 ): StationHourRecord[] {
   const checked = hours.map((hour) => {
-    const at = parseArrival(hour.at)
+    const ms = parseChinaText(hour.at)
+    const at = Number.isNaN(ms) ? null : new Date(ms)
     const closed = at === null || refusal(at) !== null
     const bookable = !closed && at !== null && at.getTime() > now.getTime()
     return { ...hour, closed: closed ? 1 : 0, bookable: bookable ? 1 : 0, quiet: 0 }

@@ -1,6 +1,14 @@
 import type { StationHourRecord } from '@xl/protocol'
-import type { LoadFigures } from '../../routes/live/repository.ts'
 import { chinaText } from '../time/china.ts'
+
+/** What a swap station's expected load is made of, as its repository reads it. */
+export interface LoadFigures {
+  perHour: number
+  /** The booked arrivals in the range, as instants. */
+  booked: number[]
+  /** Swaps done in the same hours of the weeks before: an instant within the hour, and how many. */
+  past: Array<{ at: number; swaps: number }>
+}
 
 const HOUR = 3_600_000
 const WEEK = 7 * 24 * HOUR

@@ -2,8 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openOpsCli, type OpsCli } from '../testing/ops-cli.ts'
-import { countRows } from '../testing/rows.ts'
+import { openOpsCli, type OpsCli } from './testing/ops-cli.ts'
+import { countRows } from './testing/rows.ts'
 
 let cli: OpsCli
 beforeAll(async () => {
@@ -229,7 +229,7 @@ describe('lists and help', () => {
     expect(helpNames).toEqual(
       expect.arrayContaining(['help', 'seed', 'backup', 'restore', 'station:list', 'store:list']),
     )
-    const readme = readFileSync(join(import.meta.dirname, '../../../README.md'), 'utf8')
+    const readme = readFileSync(join(import.meta.dirname, '../../README.md'), 'utf8')
     const section = readme.split("\n### The operator's commands\n")[1]?.split('\n#')[0] ?? ''
     const readmeNames = [...section.matchAll(/^\| `([a-z:]+)[^`]*` \|/gm)].map((match) => match[1])
     expect(new Set(readmeNames)).toEqual(new Set(helpNames))

@@ -1,7 +1,7 @@
 import { FINANCE_TERMS } from '@xl/protocol/rules'
-import type { Db } from '../db/index.ts'
-import { decimal, OpsError } from './options.ts'
-import { listFinanceRates, setFinanceRate } from '../routes/vehicles/finance-repository.ts'
+import type { Db } from '../../db/index.ts'
+import { decimal, OpsError } from '../../ops/options.ts'
+import { listFinanceRates, setFinanceRate } from './finance-repository.ts'
 
 const percent = (bp: number) => `${(bp / 100).toFixed(2)} %`
 

@@ -3,7 +3,7 @@
 // missing, behind this release or ahead of it, and says what it found.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { ConfigError, dataDirOf, loadConfig, type Config } from '../config.ts'
+import { ConfigError, dataDirOf, loadConfig, type Config } from './config.ts'
 import {
   checkReachable,
   databaseLocation,
@@ -14,26 +14,26 @@ import {
   unknownMigrations,
   type Db,
   type MigrationState,
-} from '../db/index.ts'
-import { runSeed, seedEssentials } from '../db/seed/index.ts'
-import { newsCommands } from '../routes/community/ops.ts'
-import { safetyCommands } from '../routes/community/safety-ops.ts'
-import { OpsError } from './options.ts'
-import { stationCommands } from '../routes/energy/ops.ts'
-import { cityCommands } from '../routes/energy/city-ops.ts'
-import { historyCommands } from '../routes/live/ops.ts'
-import { vehicleCommands } from '../routes/vehicles/ops.ts'
-import { carCommands } from '../routes/cars/ops.ts'
-import { bookingCommands } from '../routes/booking/ops.ts'
-import { mineCommands } from '../routes/mine/ops.ts'
-import { payCommands } from './pay.ts'
-import { backupCommands } from './backup.ts'
-import { listCommands } from './lists.ts'
-import { pictureCommands } from './pictures.ts'
-import { financeCommands } from './finance.ts'
-import { chargerCommands } from '../routes/chargers/ops.ts'
-import { stationReportCommands } from '../routes/stations/ops.ts'
-import { staffCommands } from '../routes/admin/ops.ts'
+} from './db/index.ts'
+import { runSeed, seedEssentials } from './db/seed/index.ts'
+import { newsCommands } from './routes/community/ops.ts'
+import { safetyCommands } from './routes/community/safety-ops.ts'
+import { OpsError } from './ops/options.ts'
+import { stationCommands } from './routes/energy/ops.ts'
+import { cityCommands } from './routes/energy/city-ops.ts'
+import { historyCommands } from './routes/live/ops.ts'
+import { vehicleCommands } from './routes/vehicles/ops.ts'
+import { carCommands } from './routes/cars/ops.ts'
+import { bookingCommands } from './routes/booking/ops.ts'
+import { mineCommands } from './routes/mine/ops.ts'
+import { payCommands } from './routes/orders/ops.ts'
+import { backupCommands } from './ops/backup.ts'
+import { listCommands } from './ops/lists.ts'
+import { pictureCommands } from './ops/pictures.ts'
+import { financeCommands } from './routes/vehicles/finance-ops.ts'
+import { chargerCommands } from './routes/chargers/ops.ts'
+import { stationReportCommands } from './routes/stations/ops.ts'
+import { staffCommands } from './routes/admin/ops.ts'
 
 interface Command {
   /** One line for `help`. */

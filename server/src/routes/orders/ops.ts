@@ -1,11 +1,11 @@
-import type { Db } from '../db/index.ts'
-import { commandLineAudit } from '../services/staff/audit.ts'
-import { giveBack, REASON_MAX } from '../routes/orders/give-back.ts'
-import { PaymentState } from '../db/tables/payments.ts'
-import { RefundState } from '../db/tables/refunds.ts'
-import { decimal, OpsError, options } from './options.ts'
-import { shanghaiTime } from '../services/time/china.ts'
-import { listPaymentsForOperator, listRefundsForOperator } from '../routes/orders/repository/refunds.ts'
+import type { Db } from '../../db/index.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
+import { giveBack, REASON_MAX } from './give-back.ts'
+import { PaymentState } from '../../db/tables/payments.ts'
+import { RefundState } from '../../db/tables/refunds.ts'
+import { decimal, OpsError, options } from '../../ops/options.ts'
+import { shanghaiTime } from '../../services/time/china.ts'
+import { listPaymentsForOperator, listRefundsForOperator } from './repository/refunds.ts'
 
 const KINDS: Record<number, string> = { 0: 'charging', 1: 'reservation', 2: 'swap' }
 const PAYMENT_STATES: Record<string, number> = {
