@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { CommandState } from '../../db/tables/chargers.ts'
-import { ChargingState } from '../../db/tables/energy-orders.ts'
-import { endCharging } from '../booking/charging.ts'
+import { endCharging } from '../orders/lifecycle/charging.ts'
 import {
   claimDueCommands,
   giveUpStaleCommands,
@@ -37,7 +36,7 @@ export function createCommandRunner(db: Db, instance: string, call: CallCharger,
   async function failed(orderId: number | null, action: string, why: string, at: Date): Promise<void> {
     if (orderId === null) return
     if (action === 'ReserveNow') {
-      if (await endCharging(db, orderId, ChargingState.Cancelled, at)) {
+      if (await endCharging({ db }, orderId, 'refuse', at)) {
         await noteOrder(db, orderId, ChargerTexts.notReserved)
         await giveBack(db, orderId, 1, at, log)
       }
