@@ -67,11 +67,18 @@ export interface Transition<S extends number | string, M extends Moved = Moved> 
   effects: readonly Effect<M>[]
 }
 
-/** The owner's order notice of the change. */
-export const notice = (event: OrderEvent): Effect => ({
+/** The owner's order notice of the change, in the standard wording unless `text` words it. */
+export const notice = (event: OrderEvent, text?: (orderId: number) => string): Effect => ({
   async after({ db }, kind, moved) {
     for (const { userId, orderId, at } of moved)
-      await noticeOrder(db, { userId, order: NOTICE_KINDS[kind], orderId, event, at })
+      await noticeOrder(db, {
+        userId,
+        order: NOTICE_KINDS[kind],
+        orderId,
+        event,
+        at,
+        ...(text ? { text: text(orderId) } : {}),
+      })
   },
 })
 

@@ -10,7 +10,7 @@
 // and closes the order's other prepays. The station staff mark the swap (`swapDone`).
 //
 // A booking is cancelled by its owner or the staff (`cancelSwap`: a booked one at any time, a
-// paid one until its hour) or lapses half an hour after its hour (the jobs swap:lapse and
+// paid one until its hour), an unpaid one by unbinding its car (`cancelSwapsOfLink`), or lapses half an hour after its hour (the jobs swap:lapse and
 // swap:lapse-paid); r_cancel_status tells which. Its open prepays close, so it cannot be paid
 // any more. A paid one is refunded in full: the refund of all that was paid is recorded in the
 // transaction of the cancel (refundInFull), the refunder asks WeChat Pay for it after the reply
@@ -29,6 +29,8 @@ import {
   notice,
   payFirst,
   refundInFull,
+  runAfter,
+  runInside,
   transitionsOf,
   type Effect,
   type Moved,
@@ -39,7 +41,7 @@ import {
 
 type SwapState = (typeof SwapOrderState)[keyof typeof SwapOrderState]
 type SwapCancel = (typeof SwapOrderCancel)[keyof typeof SwapOrderCancel]
-type SwapEvent = 'book' | 'pay' | 'swap' | 'cancel' | 'lapse'
+type SwapEvent = 'book' | 'pay' | 'swap' | 'cancel' | 'unbind' | 'lapse'
 interface SwapTransition extends Transition<SwapState, SwapMoved> {
   event: SwapEvent
   /** The r_cancel_status a cancel sets. */
@@ -58,6 +60,8 @@ export const SWAP_LAPSE_MS = 30 * 60_000
 export const CANCELLED_REFUND_REASON = '预约已取消，全额退款'
 /** What the payer reads of the refund of a paid booking nobody took up. */
 export const LAPSED_REFUND_REASON = '预约超时未到店，全额退款'
+/** The order notice of a swap booking that an unbinding of its car cancelled. */
+export const unboundText = (id: number) => `车辆已解绑，您的换电预约订单${id}已取消`
 
 /** The station's count of bookings, which its live state shows. */
 const stationBooked: Effect<SwapMoved> = {
@@ -88,6 +92,13 @@ export const SWAP_TRANSITIONS: readonly SwapTransition[] = [
   },
   {
     from: Booked,
+    event: 'unbind',
+    to: Cancelled,
+    cancel: SwapOrderCancel.ByUser,
+    effects: [closeOpenPrepays, notice('cancelled', unboundText)],
+  },
+  {
+    from: Booked,
     event: 'lapse',
     to: Cancelled,
     cancel: SwapOrderCancel.Lapsed,
@@ -104,6 +115,7 @@ export const SWAP_TRANSITIONS: readonly SwapTransition[] = [
 
 const transitions = (event: SwapEvent) => transitionsOf(SWAP_TRANSITIONS, event)
 const [BOOK] = transitions('book') as [SwapTransition]
+const [UNBIND] = transitions('unbind') as [SwapTransition]
 const [LAPSE_BOOKED, LAPSE_PAID] = transitions('lapse') as [SwapTransition, SwapTransition]
 
 const movedRow = ['r_id', 'r_u_id', 'r_bm_id'] as const
@@ -220,6 +232,24 @@ export async function cancelSwap(ctx: OrderContext, userId: number, orderId: num
     return (await update.returning(movedRow).execute()).map(movedOf(at))
   })
   return taken && { refunds: taken.moved.refunds }
+}
+
+/**
+ * Cancels the unpaid bookings made through a car's link, in the transaction that unbinds the car
+ * (a paid one keeps the car bound); what the cancels set off follows once it is saved (`afterwards`).
+ */
+export async function cancelSwapsOfLink(trx: Db, linkId: number, at: string) {
+  const moved = (
+    await trx
+      .updateTable('swap_orders')
+      .set({ r_status: UNBIND.to, r_cancel_status: UNBIND.cancel!, r_updated_at: at })
+      .where('r_uv_id', '=', linkId)
+      .where('r_status', '=', UNBIND.from!)
+      .returning(movedRow)
+      .execute()
+  ).map(movedOf(at))
+  await runInside(trx, KIND, UNBIND, moved)
+  return { afterwards: (ctx: OrderContext) => runAfter(ctx, KIND, UNBIND, moved) }
 }
 
 /** The battery was swapped: the state the order moved from and to, or null when it was neither booked nor paid. */
