@@ -1,3 +1,4 @@
+import { SwapOrderState } from '@xl/protocol'
 import type { Db } from '../../db/index.ts'
 import { commandLineAudit } from '../../services/staff/audit.ts'
 import { idArgument, OpsError } from '../../ops/options.ts'
@@ -6,7 +7,10 @@ import { swapDone } from '../orders/lifecycle/swap.ts'
 
 const orderId = (args: string[], example: string) => idArgument(args[0], 'the order id', example)
 
-const STATE_NAMES: Record<number, string> = { 3: 'completed', 4: 'swapped, waiting for payment' }
+const STATE_NAMES: Record<number, string> = {
+  [SwapOrderState.Completed]: 'completed',
+  [SwapOrderState.SwappedUnpaid]: 'swapped, waiting for payment',
+}
 
 /** The station staff's commands: a booked swap done, a charge ended. */
 export const bookingCommands = {
