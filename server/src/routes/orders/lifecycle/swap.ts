@@ -10,8 +10,9 @@
 // and closes the order's other prepays. The station staff mark the swap (`swapDone`).
 //
 // A booking is cancelled by its owner or the staff (`cancelSwap`: a booked one at any time, a
-// paid one until its hour), an unpaid one by unbinding its car (`cancelSwapsOfLink`), or lapses half an hour after its hour (the jobs swap:lapse and
-// swap:lapse-paid); r_cancel_status tells which. Its open prepays close, so it cannot be paid
+// paid one until its hour), an unpaid one by the unbinding of its car (`cancelSwapsOfLink`), or
+// lapses half an hour after its hour (the jobs swap:lapse and swap:lapse-paid); r_cancel_status
+// tells which. Its open prepays close, so it cannot be paid
 // any more. A paid one is refunded in full: the refund of all that was paid is recorded in the
 // transaction of the cancel (refundInFull), the refunder asks WeChat Pay for it after the reply
 // (refunds.ts; the pay:refund job asks again for one left pending), WeChat Pay's refund
