@@ -21,6 +21,7 @@
 import { SwapOrderCancel, SwapOrderState } from '@xl/protocol'
 import type { Db } from '../../../db/index.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
+import { orderNoticeText } from '../../../services/notices/index.ts'
 import { chinaText } from '../../../services/time/china.ts'
 import { countStationBooking } from '../../energy/repository.ts'
 import {
@@ -61,6 +62,8 @@ export const SWAP_LAPSE_MS = 30 * 60_000
 export const CANCELLED_REFUND_REASON = '预约已取消，全额退款'
 /** What the payer reads of the refund of a paid booking nobody took up. */
 export const LAPSED_REFUND_REASON = '预约超时未到店，全额退款'
+/** The swap of a paid order completes it: nothing is left to pay. */
+const paidSwapText = (id: number) => orderNoticeText('swap', id, 'finished')
 /** The order notice of a swap booking that an unbinding of its car cancelled. */
 export const unboundText = (id: number) => `车辆已解绑，您的换电预约订单${id}已取消`
 
@@ -76,7 +79,7 @@ export const SWAP_TRANSITIONS: readonly SwapTransition[] = [
   { from: Booked, event: 'pay', to: Paid, effects: [notice('paid'), closeOpenPrepays] },
   { from: SwappedUnpaid, event: 'pay', to: Completed, effects: [notice('paid'), closeOpenPrepays] },
   { from: Booked, event: 'swap', to: SwappedUnpaid, effects: [notice('swapped')] },
-  { from: Paid, event: 'swap', to: Completed, effects: [notice('swapped')] },
+  { from: Paid, event: 'swap', to: Completed, effects: [notice('swapped', paidSwapText)] },
   {
     from: Booked,
     event: 'cancel',
