@@ -9,7 +9,14 @@
 // (its state 2 is kept for the staff); a deposit paid twice is given back by settle.ts.
 import { ReserveState } from '../../../db/tables/car-reserves.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
-import { closeOpenPrepays, notice, payFirst, type PayTarget, type Transition } from './effects.ts'
+import {
+  closeOpenPrepays,
+  notice,
+  payFirst,
+  transitionsOf,
+  type PayTarget,
+  type Transition,
+} from './effects.ts'
 
 interface ReservationTransition extends Transition<ReserveState> {
   event: 'reserve' | 'pay'
@@ -25,7 +32,7 @@ export const RESERVATION_TRANSITIONS: readonly ReservationTransition[] = [
   },
 ]
 
-const PAY = RESERVATION_TRANSITIONS.filter((t) => t.event === 'pay')
+const PAY = transitionsOf(RESERVATION_TRANSITIONS, 'pay')
 
 export const reservationTarget: PayTarget = {
   async find(db, orderId) {
