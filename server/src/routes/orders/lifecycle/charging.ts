@@ -12,20 +12,24 @@
 // unpaid booking past the window lapses (the job charging:lapse-unpaid), a paid one completes at
 // the end of its period (charging:finish), and each end is sent to the charger too.
 //
-// Refunds: a payment that arrives for a booking that lapsed or was replaced is given back by
-// settle.ts; what a charger did not serve of a paid order (it refused the reservation, or cut the
-// charge short) the chargers area gives back (chargers/give-back.ts), through the same refunds.
+// Refunds: a paid booking whose charger refuses the reservation is cancelled and refunded in full
+// ('refuse', recorded with the cancel; the pay:refund job asks WeChat Pay for it). A payment that
+// arrives for a booking that lapsed or was replaced is given back by settle.ts; the share of a
+// charge that the charger cut short the chargers area gives back (chargers/give-back.ts).
 import { transaction, type Db } from '../../../db/index.ts'
 import { lockKey } from '../../../db/portable.ts'
 import { ChargingPay, ChargingState } from '../../../db/tables/energy-orders.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
 import { queueEndOfCharge, queueReservation } from '../../chargers/queue.ts'
+import { noteOrder } from '../../chargers/repository.ts'
+import { ChargerTexts } from '../../chargers/texts.ts'
 import { holdConnector, releaseConnector } from '../../energy/repository.ts'
 import {
   changeFirst,
   closeOpenPrepays,
   notice,
   payFirst,
+  refundInFull,
   runAfter,
   runInside,
   transitionsOf,
@@ -79,6 +83,13 @@ const reserveOnCharger: Effect<ChargingMoved> = {
   },
 }
 
+/** What the user reads on the order of what its charger did not do. */
+const chargerNote = (note: string): Effect<ChargingMoved> => ({
+  async inside(trx, _kind, moved) {
+    for (const m of moved) await noteOrder(trx, m.orderId, note)
+  },
+})
+
 export const CHARGING_TRANSITIONS: readonly ChargingTransition[] = [
   { from: null, event: 'book', to: 'unpaid', effects: [notice('booked')] },
   {
@@ -107,7 +118,17 @@ export const CHARGING_TRANSITIONS: readonly ChargingTransition[] = [
     to: 'cancelled',
     effects: [freeConnector, endOnCharger, notice('finished')],
   },
-  { from: 'charging', event: 'refuse', to: 'cancelled', effects: [freeConnector, endOnCharger] },
+  {
+    from: 'charging',
+    event: 'refuse',
+    to: 'cancelled',
+    effects: [
+      freeConnector,
+      endOnCharger,
+      chargerNote(ChargerTexts.notReserved),
+      refundInFull(ChargerTexts.refundReason),
+    ],
+  },
 ]
 
 const transitions = (event: ChargingEvent) => transitionsOf(CHARGING_TRANSITIONS, event)
