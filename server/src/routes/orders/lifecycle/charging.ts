@@ -250,39 +250,36 @@ export async function endCharging(
 export const stopOwnCharge = (ctx: OrderContext, userId: number, orderId: number, at: Date) =>
   endCharging(ctx, orderId, 'stop', at, (query) => query.where('rc_u_id', '=', userId))
 
-async function endEach(ctx: OrderContext, due: { rc_id: number }[], event: 'lapse' | 'finish', now: Date) {
+/** Ends by the event, at `now`, the orders of `step` whose `column` is up by `before`, a batch a run. */
+async function endDue(
+  ctx: OrderContext,
+  now: Date,
+  event: 'lapse' | 'finish',
+  step: 'unpaid' | 'charging',
+  column: 'rc_sub_date' | 'rc_end_date',
+  before: Date,
+): Promise<number> {
+  const due = await ctx.db
+    .selectFrom('charging_orders')
+    .select('rc_id')
+    .where('rc_status', '=', STEPS[step].rc_status)
+    .where('rc_pay_status', '=', STEPS[step].rc_pay_status)
+    .where(column, '<=', before.toISOString())
+    .orderBy('rc_id')
+    .limit(100)
+    .execute()
   let ended = 0
   for (const { rc_id } of due) if (await endCharging(ctx, rc_id, event, now)) ended += 1
   return ended
 }
 
 /** Unpaid bookings past the payment window lapse and free their connectors. */
-export async function lapseUnpaidCharging(ctx: OrderContext, now: Date): Promise<number> {
-  const due = await ctx.db
-    .selectFrom('charging_orders')
-    .select('rc_id')
-    .where('rc_status', '=', ChargingState.Live)
-    .where('rc_pay_status', '=', ChargingPay.Unpaid)
-    .where('rc_sub_date', '<=', new Date(now.getTime() - PAY_WINDOW_MS).toISOString())
-    .orderBy('rc_id')
-    .limit(100)
-    .execute()
-  return endEach(ctx, due, 'lapse', now)
-}
+export const lapseUnpaidCharging = (ctx: OrderContext, now: Date) =>
+  endDue(ctx, now, 'lapse', 'unpaid', 'rc_sub_date', new Date(now.getTime() - PAY_WINDOW_MS))
 
 /** Paid charges whose booked period has run out complete and free their connectors. */
-export async function finishCharging(ctx: OrderContext, now: Date): Promise<number> {
-  const due = await ctx.db
-    .selectFrom('charging_orders')
-    .select('rc_id')
-    .where('rc_status', '=', ChargingState.Live)
-    .where('rc_pay_status', '=', ChargingPay.Paid)
-    .where('rc_end_date', '<=', now.toISOString())
-    .orderBy('rc_id')
-    .limit(100)
-    .execute()
-  return endEach(ctx, due, 'finish', now)
-}
+export const finishCharging = (ctx: OrderContext, now: Date) =>
+  endDue(ctx, now, 'finish', 'charging', 'rc_end_date', now)
 
 /** An unpaid charging booking holds its connector until it is paid or lapses. */
 export const chargingTarget: PayTarget = {
