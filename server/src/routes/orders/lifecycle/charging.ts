@@ -21,8 +21,6 @@ import { lockKey } from '../../../db/portable.ts'
 import { ChargingPay, ChargingState } from '../../../db/tables/energy-orders.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
 import { queueEndOfCharge, queueReservation } from '../../chargers/queue.ts'
-import { noteOrder } from '../../chargers/repository.ts'
-import { ChargerTexts } from '../../chargers/texts.ts'
 import { holdConnector, releaseConnector } from '../../energy/repository.ts'
 import {
   changeFirst,
@@ -83,10 +81,20 @@ const reserveOnCharger: Effect<ChargingMoved> = {
   },
 }
 
+/** What the user reads on an order whose charger refused its reservation. */
+export const REFUSED_NOTE = '充电桩未能接受预约，订单已取消，费用将原路退回'
+/** What the payer reads of the refund of what a charger could not serve. */
+export const CHARGER_REFUND_REASON = '充电桩无法提供服务，款项原路退回'
+
 /** What the user reads on the order of what its charger did not do. */
 const chargerNote = (note: string): Effect<ChargingMoved> => ({
   async inside(trx, _kind, moved) {
-    for (const m of moved) await noteOrder(trx, m.orderId, note)
+    for (const m of moved)
+      await trx
+        .updateTable('charging_orders')
+        .set({ rc_charger_note: note })
+        .where('rc_id', '=', m.orderId)
+        .execute()
   },
 })
 
@@ -122,12 +130,7 @@ export const CHARGING_TRANSITIONS: readonly ChargingTransition[] = [
     from: 'charging',
     event: 'refuse',
     to: 'cancelled',
-    effects: [
-      freeConnector,
-      endOnCharger,
-      chargerNote(ChargerTexts.notReserved),
-      refundInFull(ChargerTexts.refundReason),
-    ],
+    effects: [freeConnector, endOnCharger, chargerNote(REFUSED_NOTE), refundInFull(CHARGER_REFUND_REASON)],
   },
 ]
 
