@@ -254,8 +254,8 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
         request.log.warn({ reason: (error as Error).message }, 'payment notification refused')
         return refused(reply, faultOf(error))
       }
-      // The state is saved before the answer; WeChat Pay's calls that follow (a refund, the other
-      // prepays closed) come after it, which a hanging API must not hold; the scheduled jobs retry them.
+      // WeChat Pay's calls that the payment sets off (a refund, its order's other prepays closed)
+      // follow the answer, which a hanging API must not hold; the scheduled jobs retry them.
       const settled = await settleTransaction(contextOf(app, app.followUps), transaction, request.log)
       if (settled.outcome === 'unknown') return refused(reply, 'unknown-order')
       if (settled.outcome === 'wrong-amount') return refused(reply, 'amount')
