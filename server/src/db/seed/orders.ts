@@ -1,7 +1,7 @@
-import { chargingPriceFen } from '@xl/protocol'
+import { chargingPriceFen, SwapOrderCancel, SwapOrderState } from '@xl/protocol'
 import { chinaText } from '../../services/time/china.ts'
 import type { Db } from '../index.ts'
-import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../tables/energy-orders.ts'
+import { ChargingPay, ChargingState } from '../tables/energy-orders.ts'
 import { BatteryKind, CarLinkState } from '../tables/user-cars.ts'
 import { insertMissing } from './rows.ts'
 import { DEMO_USER_ID as DEMO } from './users.ts'
@@ -64,13 +64,13 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
   const swapped = hourAgo(6 * DAY)
   const swaps = [
     swap(1, swapped, {
-      r_status: SwapState.Completed,
-      r_cancel_status: SwapCancel.None,
+      r_status: SwapOrderState.Completed,
+      r_cancel_status: SwapOrderCancel.None,
       r_actual_date: chinaText(swapped + 10 * MINUTE, 'minute'),
     }),
     swap(2, hourAgo(2 * DAY), {
-      r_status: SwapState.Cancelled,
-      r_cancel_status: SwapCancel.ByUser,
+      r_status: SwapOrderState.Cancelled,
+      r_cancel_status: SwapOrderCancel.ByUser,
       r_actual_date: '',
     }),
   ]

@@ -1,14 +1,8 @@
 import type { Generated, Selectable } from 'kysely'
 
-/** `r_status` of a swap order. */
-export const SwapState = { Booked: 0, Paid: 1, Cancelled: 2, Completed: 3, SwappedUnpaid: 4 } as const
-/** `r_cancel_status` of a cancelled swap order; 0 while it is not cancelled. */
-export const SwapCancel = { None: 0, ByUser: 1, Lapsed: 2 } as const
-
 /**
- * A swap booking and the service order it becomes. Booking is free: the order is paid either while
- * booked (0 → 1) or after the swap (4 → 3); the operator marks the swap (0 → 4, 1 → 3); a booking not
- * taken up half an hour after its hour lapses (0 → 2 with `r_cancel_status` 2).
+ * A swap booking and the service order it becomes: `r_status` and `r_cancel_status` are the
+ * protocol's SwapOrderState and SwapOrderCancel, moved as routes/orders/lifecycle/swap.ts says.
  */
 export interface SwapOrdersTable {
   r_id: Generated<number>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { SwapOrderState } from '@xl/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ChargingState, SwapState } from '../../db/tables/energy-orders.ts'
+import { ChargingState } from '../../db/tables/energy-orders.ts'
 import { testServer } from '../../testing/server.ts'
 import { member, publish, type Member } from '../community/testing.ts'
 import { FEEDBACK_ANSWER_TITLE } from '../mine/answer-feedback.ts'
@@ -85,7 +86,7 @@ describe('finding a user', () => {
     const { body } = await support.send('userGet', { u_id: who.id })
     expect(body?.data).toMatchObject({
       user: { u_id: who.id, u_phone: '13922223333' },
-      swaps: [{ r_id: booking, r_status: SwapState.Paid }],
+      swaps: [{ r_id: booking, r_status: SwapOrderState.Paid }],
       payments: [{ pm_amount_fen: 4500 }],
       feedback: [{ fb_opinion: '换电站排队太久', fb_answer: '' }],
       sessions: [{}],
@@ -106,7 +107,7 @@ describe('what support does, each with its audit row', () => {
       .select('r_status')
       .where('r_id', '=', booking)
       .executeTakeFirstOrThrow()
-    expect(order.r_status).toBe(SwapState.Cancelled)
+    expect(order.r_status).toBe(SwapOrderState.Cancelled)
     const refunds = await app.db
       .selectFrom('refunds')
       .select(['rf_amount_fen'])
@@ -183,7 +184,7 @@ describe('what support does, each with its audit row', () => {
       .select('r_status')
       .where('r_id', '=', booking)
       .executeTakeFirstOrThrow()
-    expect(order.r_status).toBe(SwapState.Completed)
+    expect(order.r_status).toBe(SwapOrderState.Completed)
     expect((await support.send('swapDone', { u_id: who.id, r_id: booking })).body).toMatchObject({
       msg: SupportTexts.notSwappable,
     })

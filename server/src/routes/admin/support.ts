@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { answerFeedback } from '../mine/answer-feedback.ts'
 import { cancelSwapBooking } from '../orders/service-orders.ts'
-import { ChargingState } from '../../db/tables/energy-orders.ts'
-import { endCharging } from '../booking/charging.ts'
-import { swapDone } from '../booking/swapped.ts'
+import { endCharging } from '../orders/lifecycle/charging.ts'
+import { swapDone } from '../orders/lifecycle/swap.ts'
 import { listPendingLinks } from '../cars/repository.ts'
 import { reviewLink } from '../cars/review.ts'
 import { keyedPage, pageStart } from '../keyed-page.ts'
@@ -117,7 +116,7 @@ export function supportRoutes(app: FastifyInstance): void {
       .where('rc_id', '=', rc_id)
       .where('rc_u_id', '=', u_id)
       .executeTakeFirst()
-    if (!owned || !(await endCharging(app.db, rc_id, ChargingState.Completed, new Date())))
+    if (!owned || !(await endCharging({ db: app.db }, rc_id, 'finish', new Date())))
       return refuse(SupportTexts.notCharging)
     await context.audit({ action: 'charging:finish', target: `charging:${rc_id}`, change: { u_id }, reason })
     return ok(null)

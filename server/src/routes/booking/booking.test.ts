@@ -251,10 +251,10 @@ describe('the operator marking a swap as done', () => {
     await bookingCommands['swap:done'].run(app.db, [String(paid.r_id)])
     expect(((await ordersOf(bob))?.data as { r_status: number }[])[0]?.r_status).toBe(3)
 
-    // Each owner was told of the booking and of the swap, once each.
+    // Each owner was told of the booking and of the swap, once each; only the unpaid one to pay.
     const keys = await app.db
       .selectFrom('order_notices')
-      .select('on_key')
+      .select(['on_key', 'on_name'])
       .where(
         'on_key',
         'in',
@@ -270,6 +270,9 @@ describe('the operator marking a swap as done', () => {
         `swap:${paid.r_id}:swapped`,
       ].sort(),
     )
+    const swapped = Object.fromEntries(keys.map((k) => [k.on_key, k.on_name]))
+    expect(swapped[`swap:${id.r_id}:swapped`]).toBe(`订单${id.r_id}已完成换电，请及时支付`)
+    expect(swapped[`swap:${paid.r_id}:swapped`]).toBe(`您的换电预约订单${paid.r_id}已完成`)
   })
 })
 

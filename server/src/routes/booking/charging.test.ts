@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
 import { member, type Member } from '../community/testing.ts'
-import { finishCharging, lapseUnpaidCharging } from './charging.ts'
+import { finishCharging, lapseUnpaidCharging } from '../orders/lifecycle/charging.ts'
 import { chargingStation, connectorState } from './testing.ts'
 import { bookingCommands } from './ops.ts'
 
@@ -194,7 +194,7 @@ describe('the end of charging bookings', () => {
     const late = await booked(16)
     const fresh = await booked(14, false, bob)
     const paid = await booked(16, true, await member(app, 9405))
-    expect(await lapseUnpaidCharging(app.db, NOW)).toBe(1)
+    expect(await lapseUnpaidCharging({ db: app.db }, NOW)).toBe(1)
     expect([await stateOf(late), await stateOf(fresh), await stateOf(paid)]).toEqual([
       [0, 2],
       [1, 1],
@@ -206,7 +206,7 @@ describe('the end of charging bookings', () => {
     await app.db.updateTable('charging_orders').set({ rc_status: 0 }).where('rc_status', '=', 1).execute()
     const done = await booked(61, true)
     const running = await booked(59, true)
-    const counts = await Promise.all([finishCharging(app.db, NOW), app.scheduler.runAll(NOW)])
+    const counts = await Promise.all([finishCharging({ db: app.db }, NOW), app.scheduler.runAll(NOW)])
     expect(counts[0] + (counts[1]['charging:finish'] ?? 0)).toBe(1)
     expect([await stateOf(done), await stateOf(running)]).toEqual([
       [2, 2],

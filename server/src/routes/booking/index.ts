@@ -1,42 +1,30 @@
 import { CHARGING_HOURS, chargingPriceFen } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
-import { transaction } from '../../db/index.ts'
 import { BatteryKind } from '../../db/tables/user-cars.ts'
 import { ok, refuse } from '../../plugins/envelope.ts'
 import { approvedCarOfModel } from '../cars/repository.ts'
-import { noticeOrder } from '../../services/notices/index.ts'
-import { PayKind } from '../../db/tables/payments.ts'
-import { closePrepays } from '../orders/close.ts'
-import { withRefunds } from '../orders/refund-fields.ts'
-import { listSwapOrders } from '../orders/repository/orders.ts'
+import { bookCharging, finishCharging, lapseUnpaidCharging } from '../orders/lifecycle/charging.ts'
+import { contextOf } from '../orders/lifecycle/effects.ts'
+import { bookSwap, lapsePaidSwaps, lapseSwaps } from '../orders/lifecycle/swap.ts'
+import { findOffer } from '../vehicles/repository.ts'
 import { memberRoute, route } from '../route.ts'
 import { arrivalRefusal, bookableHours, businessText } from './bookable.ts'
-import { bookCharging, finishCharging, lapseUnpaidCharging } from './charging.ts'
-import {
-  countOpenBookings,
-  findOffer,
-  findOpenBooking,
-  insertSwapBooking,
-  lapsePaidSwapBookings,
-  lapseSwapBookings,
-} from './repository.ts'
-import { countStationBooking, findChargingStation, findConnector, findSwapStation } from './stations.ts'
+import { countOpenBookings, findOpenBooking } from './repository.ts'
+import { findChargingStation, findConnector, findSwapStation } from './stations.ts'
 import * as texts from './texts.ts'
 import { parseArrival } from './time.ts'
 import { chinaText } from '../../services/time/china.ts'
 
 const fenOf = (yuan: number) => Math.round(yuan * 100)
 
-/** Swap and charging bookings, and the swap orders they become. */
+/** Swap and charging bookings: what can be booked, and the booking that makes the order. */
 export const booking: FastifyPluginAsync = async (app) => {
-  const closing = (kind: PayKind) => (ids: number[]) => closePrepays(app.db, app.pay, app.log, kind, ids)
-  app.scheduler.register('swap:lapse', (db, now) => lapseSwapBookings(db, now, closing(PayKind.SwapOrder)))
-  // A paid booking nobody took up is refunded in full: the refund job (pay:refund) asks for it.
-  app.scheduler.register('swap:lapse-paid', lapsePaidSwapBookings)
-  app.scheduler.register('charging:lapse-unpaid', (db, now) =>
-    lapseUnpaidCharging(db, now, closing(PayKind.ChargingBooking)),
-  )
-  app.scheduler.register('charging:finish', finishCharging)
+  // The bookings that nobody took up or paid lapse, and paid charges end, as their orders' tables say.
+  const job = contextOf(app)
+  app.scheduler.register('swap:lapse', (_db, now) => lapseSwaps(job, now))
+  app.scheduler.register('swap:lapse-paid', (_db, now) => lapsePaidSwaps(job, now))
+  app.scheduler.register('charging:lapse-unpaid', (_db, now) => lapseUnpaidCharging(job, now))
+  app.scheduler.register('charging:finish', (_db, now) => finishCharging(job, now))
 
   route(app, 'web_getOrderInfo', async (request) => {
     // Nobody logged in has no booking.
@@ -80,41 +68,21 @@ export const booking: FastifyPluginAsync = async (app) => {
     if (!offer) return refuse(texts.NO_OFFER)
     if (fenOf(price) !== offer.priceFen) return refuse(texts.PRICE_CHANGED)
 
-    const id = await transaction(app.db, async (trx) => {
-      const inserted = await insertSwapBooking(trx, {
-        userId,
-        stationId: bm_id,
-        stationName: station.name,
-        modelId: ct_id,
-        linkId: car.uv_id,
-        arrival: arrival.toISOString(),
-        priceFen: offer.priceFen,
-        note,
-        phone,
-        at: now.toISOString(),
-      })
-      if (inserted !== null) await countStationBooking(trx, bm_id)
-      return inserted
+    const id = await bookSwap(contextOf(app, app.followUps), {
+      userId,
+      stationId: bm_id,
+      stationName: station.name,
+      modelId: ct_id,
+      linkId: car.uv_id,
+      arrival: arrival.toISOString(),
+      priceFen: offer.priceFen,
+      note,
+      phone,
+      at: now.toISOString(),
     })
     // The open booking of the model is there already: a repeated request or a double tap.
     if (id === null) return refuse(texts.alreadyBooked(await findOpenBooking(app.db, userId, ct_id)))
-    await noticeOrder(app.db, { userId, order: 'swap', orderId: id, event: 'booked' })
     return ok({ r_id: id })
-  })
-
-  memberRoute(app, 'web_getWebOrderInfo', async (request, userId) => {
-    const { pageIndex, pageSize, r_status } = request.body
-    const { rows, count } = await listSwapOrders(app.db, userId, {
-      status: r_status === '' ? null : r_status,
-      pageIndex,
-      pageSize,
-    })
-    const data = rows.map((row) => ({
-      ...row,
-      r_submit_date: chinaText(row.r_submit_date, 'second'),
-      r_shop_date: chinaText(row.r_shop_date, 'second'),
-    }))
-    return ok(await withRefunds(app.db, PayKind.SwapOrder, data, (row) => row.r_id), { count })
   })
 
   memberRoute(app, 'web_saveSubscribeCharging', async (request, userId) => {
@@ -127,7 +95,7 @@ export const booking: FastifyPluginAsync = async (app) => {
     if (!connector) return refuse(texts.CONNECTOR_TAKEN)
     const priceFen = chargingPriceFen(station.cp_price_fen / 100, rc_duration)
     if (fenOf(rc_price) !== priceFen) return refuse(texts.PRICE_CHANGED)
-    const booked = await bookCharging(app.db, {
+    const booked = await bookCharging(contextOf(app, app.followUps), {
       userId,
       stationId: cm_id,
       stationName: station.cm_name,
@@ -138,10 +106,6 @@ export const booking: FastifyPluginAsync = async (app) => {
       at: new Date(),
     })
     if (booked === null) return refuse(texts.CONNECTOR_TAKEN)
-    await closing(PayKind.ChargingBooking)(booked.replaced)
-    for (const replaced of booked.replaced)
-      await noticeOrder(app.db, { userId, order: 'charging', orderId: replaced, event: 'cancelled' })
-    await noticeOrder(app.db, { userId, order: 'charging', orderId: booked.id, event: 'booked' })
     return ok({ rc_id: booked.id })
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing/server.ts'
 import { bookDemoSwap, DEMO_USER, JOBS_NOW } from './testing.ts'
-import { lapseSwapBookings, markSwapped } from './repository.ts'
+import { lapseSwaps, markSwapped } from '../orders/lifecycle/swap.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -27,7 +27,7 @@ describe('the lapse of swap bookings', () => {
     { name: 'an hour still to come', offset: 40, lapsed: false },
   ])('cancels a booking of $name automatically: $lapsed', async ({ offset, lapsed }) => {
     const id = await bookDemoSwap(app, offset)
-    expect(await lapseSwapBookings(app.db, JOBS_NOW)).toBe(lapsed ? 1 : 0)
+    expect(await lapseSwaps({ db: app.db }, JOBS_NOW)).toBe(lapsed ? 1 : 0)
     expect(await stateOf(id)).toEqual(lapsed ? [2, 2, ''] : [0, 0, ''])
   })
 
@@ -35,7 +35,7 @@ describe('the lapse of swap bookings', () => {
     const id = await bookDemoSwap(app, -45)
     // One of them through the scheduler, as the server runs it.
     const [direct, scheduled] = await Promise.all([
-      lapseSwapBookings(app.db, JOBS_NOW),
+      lapseSwaps({ db: app.db }, JOBS_NOW),
       app.scheduler.runAll(JOBS_NOW),
     ])
     expect([direct, scheduled['swap:lapse']].sort()).toEqual([0, 1])
@@ -51,9 +51,9 @@ describe('the lapse of swap bookings', () => {
 
   it('leaves a swapped booking alone', async () => {
     const id = await bookDemoSwap(app, -60)
-    expect(await markSwapped(app.db, id, JOBS_NOW, '2026-05-06 14:20')).toEqual({ from: 0, to: 4 })
-    expect(await lapseSwapBookings(app.db, JOBS_NOW)).toBe(0)
+    expect(await markSwapped({ db: app.db }, id, JOBS_NOW, '2026-05-06 14:20')).toEqual({ from: 0, to: 4 })
+    expect(await lapseSwaps({ db: app.db }, JOBS_NOW)).toBe(0)
     expect(await stateOf(id)).toEqual([4, 0, '2026-05-06 14:20'])
-    expect(await markSwapped(app.db, id, JOBS_NOW, '2026-05-06 14:21')).toBeNull()
+    expect(await markSwapped({ db: app.db }, id, JOBS_NOW, '2026-05-06 14:21')).toBeNull()
   })
 })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
 import { member, type Member } from '../community/testing.ts'
-import { insertSwapBooking } from './repository.ts'
+import { insertSwapBooking } from '../orders/lifecycle/swap.ts'
 
 let app: FastifyInstance
 let demo: Member

@@ -1,13 +1,16 @@
+import { SwapOrderState } from '@xl/protocol'
 import type { Db } from '../../db/index.ts'
 import { commandLineAudit } from '../../services/staff/audit.ts'
-import { ChargingState } from '../../db/tables/energy-orders.ts'
 import { idArgument, OpsError } from '../../ops/options.ts'
-import { endCharging } from './charging.ts'
-import { swapDone } from './swapped.ts'
+import { endCharging } from '../orders/lifecycle/charging.ts'
+import { swapDone } from '../orders/lifecycle/swap.ts'
 
 const orderId = (args: string[], example: string) => idArgument(args[0], 'the order id', example)
 
-const STATE_NAMES: Record<number, string> = { 3: 'completed', 4: 'swapped, waiting for payment' }
+const STATE_NAMES: Record<number, string> = {
+  [SwapOrderState.Completed]: 'completed',
+  [SwapOrderState.SwappedUnpaid]: 'swapped, waiting for payment',
+}
 
 /** The station staff's commands: a booked swap done, a charge ended. */
 export const bookingCommands = {
@@ -25,7 +28,7 @@ export const bookingCommands = {
     summary: 'end the charge of the charging order <rc_id> and free its connector',
     async run(db: Db, args: string[]) {
       const id = orderId(args, 'charging:finish 12')
-      if (!(await endCharging(db, id, ChargingState.Completed, new Date()))) {
+      if (!(await endCharging({ db }, id, 'finish', new Date()))) {
         throw new OpsError(`charging order ${id} is not live`)
       }
       await commandLineAudit(db, { action: 'charging:finish', target: `charging:${id}`, change: {} })

@@ -1,9 +1,2 @@
 // The bookings read and change the stations through the stations' own repository.
-export {
-  countStationBooking,
-  findChargingStation,
-  findConnector,
-  findSwapStation,
-  holdConnector,
-  releaseConnector,
-} from '../energy/repository.ts'
+export { findChargingStation, findConnector, findSwapStation } from '../energy/repository.ts'

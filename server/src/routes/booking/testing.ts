@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CarLink, CarLinkState } from '../../db/tables/user-cars.ts'
 import { openingColumns, parseHours } from './opening.ts'
-import { insertSwapBooking } from './repository.ts'
+import { insertSwapBooking } from '../orders/lifecycle/swap.ts'
 
 /**
  * A swap station of the first city; `status` 0 is under maintenance, expected to end at `until`

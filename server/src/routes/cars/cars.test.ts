@@ -6,6 +6,8 @@ import { sendCode } from '../account/testing.ts'
 import { member, records, type Member } from '../community/testing.ts'
 import { OpsError } from '../../ops/options.ts'
 import { carCommands } from './ops.ts'
+import { PayKind, PaymentState } from '../../db/tables/payments.ts'
+import { openAttempt } from '../orders/repository/payments.ts'
 
 let app: FastifyInstance
 let ann: Member
@@ -261,6 +263,27 @@ describe('unbinding', () => {
     expect(await orderState(booked)).toEqual({ r_status: 2, r_cancel_status: 1 })
     expect((await orderState(swapped)).r_status).toBe(4)
     expect(await noticesOf(bob)).toContain(`车辆已解绑，您的换电预约订单${booked}已取消`)
+  })
+
+  it('closes the open prepay of a booking it cancels, so that it cannot be paid any more', async () => {
+    const link = await approvedLink(bob, 'web_saveUserInfo', 3)
+    const booked = await booking(bob, link.id, 0)
+    const attempt = await openAttempt(app.db, {
+      kind: PayKind.SwapOrder,
+      channel: 'APP',
+      orderId: booked,
+      userId: bob.id,
+      amountFen: 4500,
+      at: new Date(),
+      expiresAt: new Date(Date.now() + 3_600_000),
+    })
+    expect((await unbind(bob, link.id)).body?.code).toBe(1)
+    const state = await app.db
+      .selectFrom('payments')
+      .select('pm_state')
+      .where('pm_id', '=', attempt!.pm_id)
+      .executeTakeFirstOrThrow()
+    expect(state.pm_state).toBe(PaymentState.Closed)
   })
 
   it('refuses while a paid swap of the car is still to be done, and changes nothing', async () => {

@@ -4,12 +4,12 @@ import type { Db } from '../../db/index.ts'
 import { CarLink, CarLinkState } from '../../db/tables/user-cars.ts'
 import { ok, refuse, type Refusal } from '../../plugins/envelope.ts'
 import { verifyCode } from '../../services/codes/index.ts'
-import { noticeOrder } from '../../services/notices/index.ts'
 import { PHONE_MALFORMED } from '../account/texts.ts'
 import { now } from '../community/time.ts'
+import { contextOf } from '../orders/lifecycle/effects.ts'
+import { cancelSwapsOfLink } from '../orders/lifecycle/swap.ts'
 import { memberRoute } from '../route.ts'
 import {
-  cancelBookingsOfLink,
   findApprovedLink,
   findLiveLink,
   findOwnerBinding,
@@ -104,16 +104,16 @@ export const cars: FastifyPluginAsync = async (app) => {
   memberRoute(app, 'web_updateUserCar', async (request, userId) => {
     const { ct_id, uv_id } = request.body
     const at = now()
-    return app.db.transaction().execute(async (trx) => {
-      if (!(await findApprovedLink(trx, userId, uv_id, ct_id))) return refuse(texts.NO_SUCH_CAR)
+    const unbound = await app.db.transaction().execute(async (trx) => {
+      if (!(await findApprovedLink(trx, userId, uv_id, ct_id))) return { reply: refuse(texts.NO_SUCH_CAR) }
       // A paid swap is owed to the user; an unpaid booking has nothing left to book it with.
-      if (await hasPaidBooking(trx, uv_id)) return refuse(texts.PAID_BOOKING)
-      for (const orderId of await cancelBookingsOfLink(trx, uv_id, at)) {
-        const text = texts.bookingCancelledByUnbinding(orderId)
-        await noticeOrder(trx, { userId, order: 'swap', orderId, event: 'cancelled', at, text })
-      }
-      return (await removeLink(trx, userId, uv_id, at)) ? ok(null) : refuse(texts.NO_SUCH_CAR)
+      if (await hasPaidBooking(trx, uv_id)) return { reply: refuse(texts.PAID_BOOKING) }
+      const cancelled = await cancelSwapsOfLink(trx, uv_id, at)
+      const removed = await removeLink(trx, userId, uv_id, at)
+      return { reply: removed ? ok(null) : refuse(texts.NO_SUCH_CAR), cancelled }
     })
+    await unbound.cancelled?.afterwards(contextOf(app, app.followUps))
+    return unbound.reply
   })
 
   memberRoute(app, 'web_saveUserInfo', async (request, userId) => {

@@ -1,8 +1,7 @@
 import { sql } from 'kysely'
-import type { BoundCarRecord } from '@xl/protocol'
+import { SwapOrderState, type BoundCarRecord } from '@xl/protocol'
 import type { Db } from '../../db/index.ts'
 import type { PageStart } from '../keyed-page.ts'
-import { SwapCancel, SwapState } from '../../db/tables/energy-orders.ts'
 import { BatteryKind, CarLink, CarLinkState, type UserCarRow } from '../../db/tables/user-cars.ts'
 
 /** Frame numbers are kept in upper case; the app sends them as typed. */
@@ -133,21 +132,9 @@ export async function hasPaidBooking(db: Db, uvId: number): Promise<boolean> {
     .selectFrom('swap_orders')
     .select('r_id')
     .where('r_uv_id', '=', uvId)
-    .where('r_status', '=', SwapState.Paid)
+    .where('r_status', '=', SwapOrderState.Paid)
     .executeTakeFirst()
   return row !== undefined
-}
-
-/** Cancels the unpaid bookings made through the link, as by their user; the ids cancelled. */
-export async function cancelBookingsOfLink(db: Db, uvId: number, at: string): Promise<number[]> {
-  const rows = await db
-    .updateTable('swap_orders')
-    .set({ r_status: SwapState.Cancelled, r_cancel_status: SwapCancel.ByUser, r_updated_at: at })
-    .where('r_uv_id', '=', uvId)
-    .where('r_status', '=', SwapState.Booked)
-    .returning('r_id')
-    .execute()
-  return rows.map((row) => row.r_id)
 }
 
 /** Whether the user has an approved link to a car of the model, and the link's battery kind. */

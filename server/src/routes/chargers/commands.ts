@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { CommandState } from '../../db/tables/chargers.ts'
-import { ChargingState } from '../../db/tables/energy-orders.ts'
-import { endCharging } from '../booking/charging.ts'
+import { endCharging } from '../orders/lifecycle/charging.ts'
 import {
   claimDueCommands,
   giveUpStaleCommands,
@@ -10,7 +9,6 @@ import {
   settleCommand,
   type ClaimedCommand,
 } from './repository.ts'
-import { giveBack } from './give-back.ts'
 import { ChargerTexts } from './texts.ts'
 
 /** How long a sent call waits for its answer before it is due again. */
@@ -37,10 +35,8 @@ export function createCommandRunner(db: Db, instance: string, call: CallCharger,
   async function failed(orderId: number | null, action: string, why: string, at: Date): Promise<void> {
     if (orderId === null) return
     if (action === 'ReserveNow') {
-      if (await endCharging(db, orderId, ChargingState.Cancelled, at)) {
-        await noteOrder(db, orderId, ChargerTexts.notReserved)
-        await giveBack(db, orderId, 1, at, log)
-      }
+      // The order's table cancels it, notes why and refunds it in full.
+      await endCharging({ db }, orderId, 'refuse', at)
     } else if (action === 'RemoteStopTransaction') await noteOrder(db, orderId, ChargerTexts.notStopped)
     log.warn({ orderId, action, why }, 'charger did not do what it was asked')
   }

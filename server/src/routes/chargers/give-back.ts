@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { transaction, type Db } from '../../db/index.ts'
 import { PayKind, PaymentState } from '../../db/tables/payments.ts'
 import { recordRefund } from '../orders/repository/refunds.ts'
-import { ChargerTexts } from './texts.ts'
+import { CHARGER_REFUND_REASON } from '../orders/lifecycle/charging.ts'
 
 /**
  * Gives back `share` (0 to 1) of what was paid for a charging order its charger did not serve,
@@ -32,7 +32,7 @@ export async function giveBack(
     const refund = await recordRefund(trx, {
       pmId: payment.pm_id,
       amountFen,
-      reason: ChargerTexts.refundReason,
+      reason: CHARGER_REFUND_REASON,
       by: 'server',
       at: at.toISOString(),
     })

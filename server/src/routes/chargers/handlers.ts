@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
 import type { Connection } from '../../services/ocpp/central.ts'
-import { endCharging } from '../booking/charging.ts'
+import { endCharging } from '../orders/lifecycle/charging.ts'
 import { giveBack } from './give-back.ts'
 import {
   findCharger,
@@ -124,8 +124,7 @@ export function handleCharger(
       return { idTagInfo: { status: 'Accepted' } }
     // A charge stopped at the charger ends its order, as the period running out would.
     if (order.rc_status !== ChargingState.Live) return { idTagInfo: { status: 'Accepted' } }
-    if (!(await endCharging(db, order.rc_id, ChargingState.Completed, now)))
-      return { idTagInfo: { status: 'Accepted' } }
+    if (!(await endCharging({ db }, order.rc_id, 'finish', now))) return { idTagInfo: { status: 'Accepted' } }
     if (CHARGER_STOPS.has(String(params?.reason))) {
       // The charger cut the charge short: the booked time it did not serve is given back.
       const paid = Date.parse(order.rc_paid_at)

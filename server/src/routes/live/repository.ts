@@ -1,5 +1,6 @@
 import {
   ConnectorState,
+  SwapOrderState,
   type LiveChargingStation,
   type LiveStation,
   type LiveSwapStation,
@@ -148,7 +149,7 @@ export async function findLoadFigures(
     .select('r_shop_date')
     .where('r_bm_id', '=', bmId)
     // Literal states: the partial index of the bookings serves only a condition that names them.
-    .where('r_status', 'in', [sql.lit(0), sql.lit(1)])
+    .where('r_status', 'in', [sql.lit(SwapOrderState.Booked), sql.lit(SwapOrderState.Paid)])
     .where('r_shop_date', '>=', iso(range.from))
     .where('r_shop_date', '<', iso(range.from + span))
     .execute()

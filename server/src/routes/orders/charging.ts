@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
 import { memberRoute } from '../route.ts'
 import { withRefunds } from './refund-fields.ts'
 import { orderMoney } from './repository/refunds.ts'
-import { endOwnCharge, findChargingOrder, findOrderStation, listChargingOrders } from './repository/orders.ts'
+import { contextOf } from './lifecycle/effects.ts'
+import { stopOwnCharge } from './lifecycle/charging.ts'
+import { findChargingOrder, findOrderStation, listChargingOrders } from './repository/orders.ts'
 import { OrderTexts } from './texts.ts'
 import { findChargerSide } from '../chargers/repository.ts'
 
@@ -33,10 +34,9 @@ export const chargingOrders: FastifyPluginAsync = async (app) => {
   })
 
   memberRoute(app, 'app_endCharging', async (request, userId) => {
-    const ended = await endOwnCharge(app.db, userId, request.body.rc_id, new Date())
+    const ended = await stopOwnCharge(contextOf(app, app.followUps), userId, request.body.rc_id, new Date())
     if (!ended) return refuse(OrderTexts.notCharging)
     request.log.info({ orderId: request.body.rc_id }, 'charge ended early by its owner')
-    await noticeOrder(app.db, { userId, order: 'charging', orderId: request.body.rc_id, event: 'finished' })
     return ok(null)
   })
 }

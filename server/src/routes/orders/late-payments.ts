@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { PaymentState } from '../../db/tables/payments.ts'
 import type { PayProvider, Transaction } from '../../services/pay/index.ts'
-import { closeAtWechat, closePrepays } from './close.ts'
+import { closeAtWechat } from './close.ts'
 import type { Refunder } from './refunds.ts'
 import { closeAttempt, endAttempt, listAttemptsToQuery } from './repository/payments.ts'
 import { settleTransaction } from './settle.ts'
@@ -55,12 +55,13 @@ export function latePaymentsJob(pay: PayProvider, log: FastifyBaseLogger, refund
       }
       const lapsed = Date.parse(attempt.pm_expires_at) <= now.getTime()
       if (answer?.trade_state === 'SUCCESS') {
-        const settled = await settleTransaction(db, answer, log, now.toISOString())
-        if (settled.outcome === 'paid') {
-          changed += 1
-          if (settled.refund) await refunder.ask(settled.refund, now)
-          else await closePrepays(db, pay, log, settled.kind, [settled.orderId])
-        }
+        const settled = await settleTransaction(
+          { db, wechat: { pay, log, refunder } },
+          answer,
+          log,
+          now.toISOString(),
+        )
+        if (settled.outcome === 'paid') changed += 1
       } else if ((answer && FINAL_UNPAID.has(answer.trade_state)) || lapsed || (!answer && lost(attempt))) {
         // A lost prepay answer that WeChat Pay does not know of: the prepay was never made.
         if (await endAttempt(db, attempt.pm_id)) changed += 1

@@ -1,9 +1,9 @@
-import type { OpenServiceRecord } from '@xl/protocol'
+import { SwapOrderState, type OpenServiceRecord } from '@xl/protocol'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../../db/index.ts'
-import { ChargingPay, ChargingState, SwapState } from '../../db/tables/energy-orders.ts'
+import { ChargingPay, ChargingState } from '../../db/tables/energy-orders.ts'
 import { ok } from '../../plugins/envelope.ts'
-import { PAY_WINDOW_MS } from '../booking/charging.ts'
+import { PAY_WINDOW_MS } from './lifecycle/charging.ts'
 import { chinaText } from '../../services/time/china.ts'
 import { memberRoute } from '../route.ts'
 
@@ -31,7 +31,7 @@ export async function listOpenServices(db: Db, userId: number): Promise<OpenServ
       'bm_lng',
     ])
     .where('r_u_id', '=', userId)
-    .where('r_status', 'in', [SwapState.Booked, SwapState.Paid])
+    .where('r_status', 'in', [SwapOrderState.Booked, SwapOrderState.Paid])
     .orderBy('r_shop_date')
     .orderBy('r_id')
     .execute()

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { post, testServer } from '../../testing/server.ts'
 import { member, type Member } from '../community/testing.ts'
 import { chargingOrder, payThroughSimulator, swapOrder } from './testing.ts'
-import { CANCELLED_REFUND_REASON } from './repository/orders.ts'
+import { CANCELLED_REFUND_REASON } from './lifecycle/swap.ts'
 
 // Paid swap bookings given back, and what the pages show of an order and its money.
 let app: FastifyInstance

@@ -17,7 +17,8 @@ import { SIMULATOR_MP_APPID } from '../../services/wechat/simulator.ts'
 import { findWechatOpenid } from '../account/repository.ts'
 import { chinaIso, chinaText } from '../../services/time/china.ts'
 import { memberRoute, route } from '../route.ts'
-import { closeAtWechat, closePrepays } from './close.ts'
+import { closeAtWechat } from './close.ts'
+import { contextOf, type Payable } from './lifecycle/effects.ts'
 import { simCashier } from './sim-cashier.ts'
 import type { Refunder } from './refunds.ts'
 import {
@@ -30,7 +31,7 @@ import {
 } from './repository/payments.ts'
 import { findRefund } from './repository/refunds.ts'
 import { settleTransaction } from './settle.ts'
-import { payTargets, type Payable } from './targets.ts'
+import { payTargets } from './targets.ts'
 import { PayTexts } from './texts.ts'
 
 /** WeChat Pay keeps a prepay for two hours; we stop handing it over a little before. */
@@ -253,7 +254,9 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
         request.log.warn({ reason: (error as Error).message }, 'payment notification refused')
         return refused(reply, faultOf(error))
       }
-      const settled = await settleTransaction(app.db, transaction, request.log)
+      // WeChat Pay's calls that the payment sets off (a refund, its order's other prepays closed)
+      // follow the answer, which a hanging API must not hold; the scheduled jobs retry them.
+      const settled = await settleTransaction(contextOf(app, app.followUps), transaction, request.log)
       if (settled.outcome === 'unknown') return refused(reply, 'unknown-order')
       if (settled.outcome === 'wrong-amount') return refused(reply, 'amount')
       await recordNotification(app.db, {
@@ -263,15 +266,8 @@ export const payments: FastifyPluginAsync<{ refunder: Refunder }> = async (app, 
         amountFen: transaction.amount?.total ?? 0,
         at: new Date().toISOString(),
       })
-      if (settled.outcome === 'paid') {
+      if (settled.outcome === 'paid')
         request.log.info({ kind: settled.kind, orderId: settled.orderId }, 'payment received')
-        // Money for an order that cannot be served goes back at once; a paid order's other prepays
-        // close. The state is saved (the refund recorded, the prepays closed here): WeChat Pay's
-        // calls follow the answer, which a hanging API must not hold; the scheduled jobs retry them.
-        const { refund } = settled
-        if (refund) app.followUps.run('refund', () => refunder.ask(refund))
-        else await closePrepays(app.db, app.pay, app.log, settled.kind, [settled.orderId], app.followUps)
-      }
       return reply.code(204).send()
     })
 

@@ -15,9 +15,8 @@ import {
 } from '../../testing/wechatpay-stub.ts'
 import { member, type Member } from '../community/testing.ts'
 import { chargingOrder, swapOrder } from './testing.ts'
-import { LAPSED_REFUND_REASON } from '../booking/repository.ts'
 import { createRefunder, REFUND_QUERY_AFTER_MS } from './refunds.ts'
-import { CANCELLED_REFUND_REASON } from './repository/orders.ts'
+import { CANCELLED_REFUND_REASON, LAPSED_REFUND_REASON } from './lifecycle/swap.ts'
 import { SERVER_REFUND_REASON } from './settle.ts'
 
 /** WeChat Pay as each kind of server meets it: the payer pays at WeChat, WeChat finishes refunds. */

@@ -12,7 +12,7 @@ import {
   setRefundId,
   type RefundRow,
 } from './repository/refunds.ts'
-import { NOTICE_KINDS } from './targets.ts'
+import { NOTICE_KINDS } from './lifecycle/effects.ts'
 
 /** A request that got no answer is asked again (same refund number) after this. */
 const STUCK_MS = 60 * 1000

@@ -1,18 +1,33 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { noticeOrder } from '../../services/notices/index.ts'
 import { PayKind } from '../../db/tables/payments.ts'
-import { findOffer } from '../booking/repository.ts'
-import { closePrepays } from './close.ts'
+import { chinaText } from '../../services/time/china.ts'
+import { findOffer } from '../vehicles/repository.ts'
+import { cancelSwap } from './lifecycle/swap.ts'
 import type { Refunder } from './refunds.ts'
 import { withRefunds } from './refund-fields.ts'
 import { memberRoute } from '../route.ts'
-import { cancelSwapOrder, findSwapOrder, findSwapOrderStation } from './repository/orders.ts'
+import { findSwapOrder, findSwapOrderStation, listSwapOrders } from './repository/orders.ts'
 import { orderMoney } from './repository/refunds.ts'
 import { OrderTexts } from './texts.ts'
 
-/** The swap orders: one order with its battery offer, and the cancel of a booking. */
+/** The swap orders: the list by state, one order with its battery offer, and the cancel of a booking. */
 export const serviceOrders: FastifyPluginAsync<{ refunder: Refunder }> = async (app, { refunder }) => {
+  memberRoute(app, 'web_getWebOrderInfo', async (request, userId) => {
+    const { pageIndex, pageSize, r_status } = request.body
+    const { rows, count } = await listSwapOrders(app.db, userId, {
+      status: r_status === '' ? null : r_status,
+      pageIndex,
+      pageSize,
+    })
+    const data = rows.map((row) => ({
+      ...row,
+      r_submit_date: chinaText(row.r_submit_date, 'second'),
+      r_shop_date: chinaText(row.r_shop_date, 'second'),
+    }))
+    return ok(await withRefunds(app.db, PayKind.SwapOrder, data, (row) => row.r_id), { count })
+  })
+
   memberRoute(app, 'web_getWebOrderDetails', async (request, userId) => {
     const found = await findSwapOrder(app.db, userId, request.body.r_id)
     if (!found) return refuse(OrderTexts.noOrder)
@@ -40,9 +55,9 @@ export const serviceOrders: FastifyPluginAsync<{ refunder: Refunder }> = async (
 }
 
 /**
- * Cancels a user's swap booking, for the user or for the staff: the prepay is closed, the user gets
- * the order notice, and a paid booking's money goes back in full. False when it cannot be cancelled
- * (not the user's, swapped, past its time, cancelled already).
+ * Cancels a user's swap booking, for the user or for the staff, with what the cancel sets off (the
+ * swap order's table: the prepays closed, the notice, a paid booking's money back in full). False
+ * when it cannot be cancelled (not the user's, swapped, past its time, cancelled already).
  */
 export async function cancelSwapBooking(
   app: FastifyInstance,
@@ -51,12 +66,9 @@ export async function cancelSwapBooking(
   orderId: number,
   by: string,
 ): Promise<boolean> {
-  const cancelled = await cancelSwapOrder(app.db, userId, orderId, new Date())
+  const wechat = { pay: app.pay, log: app.log, refunder, later: app.followUps }
+  const cancelled = await cancelSwap({ db: app.db, wechat }, userId, orderId, new Date())
   if (!cancelled) return false
   app.log.info({ orderId, refunds: cancelled.refunds.length, by }, 'swap booking cancelled')
-  await closePrepays(app.db, app.pay, app.log, PayKind.SwapOrder, [orderId], app.followUps)
-  await noticeOrder(app.db, { userId, order: 'swap', orderId, event: 'cancelled' })
-  // The money goes back after the reply; the refund job asks again on failure.
-  for (const refund of cancelled.refunds) app.followUps.run('refund', () => refunder.ask(refund))
   return true
 }

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { transaction as databaseTransaction, type Db } from '../../db/index.ts'
+import { transaction as databaseTransaction } from '../../db/index.ts'
 import type { PayKind } from '../../db/tables/payments.ts'
-import { noticeOrder } from '../../services/notices/index.ts'
 import type { Transaction } from '../../services/pay/index.ts'
+import { askRefunds, runAfter, type OrderContext } from './lifecycle/effects.ts'
 import { findByOutTradeNo, markAttemptPaid } from './repository/payments.ts'
 import { recordRefund, type RefundRow } from './repository/refunds.ts'
-import { NOTICE_KINDS, payTargets } from './targets.ts'
+import { payTargets } from './targets.ts'
 
 export type Settled =
   /**
@@ -26,14 +26,16 @@ export const SERVER_REFUND_REASON = '订单已取消或已支付，本次付款�
 /**
  * Applies a transaction that WeChat Pay vouched for (a verified notification or an order query):
  * the attempt and its order, or the attempt and its refund, change once, in one database
- * transaction, however often it is told and on whichever instance.
+ * transaction, however often it is told and on whichever instance. Then the order's 'pay'
+ * transition sets off what it names, or the refund is asked for.
  */
 export async function settleTransaction(
-  db: Db,
+  ctx: OrderContext,
   transaction: Transaction,
   log: FastifyBaseLogger,
   at = new Date().toISOString(),
 ): Promise<Settled> {
+  const { db } = ctx
   const payment = await findByOutTradeNo(db, transaction.out_trade_no)
   if (!payment) return { outcome: 'unknown' }
   if (transaction.trade_state !== 'SUCCESS') return { outcome: 'not-paid' }
@@ -50,7 +52,8 @@ export async function settleTransaction(
   const target = payTargets[payment.pm_kind]
   const settled = await databaseTransaction(db, async (trx) => {
     if (!(await markAttemptPaid(trx, payment.pm_id, transaction.transaction_id ?? '', at))) return null
-    if ((await target.markPaid(trx, payment.pm_order_id, at)) === 1) return { refund: null }
+    const paid = await target.pay(trx, payment.pm_order_id, at)
+    if (paid) return { paid, refund: null }
     const refund = await recordRefund(trx, {
       pmId: payment.pm_id,
       amountFen: payment.pm_amount_fen,
@@ -58,19 +61,15 @@ export async function settleTransaction(
       by: 'server',
       at,
     })
-    return { refund }
+    return { paid: null, refund }
   })
   if (settled === null) return { outcome: 'already' }
-  if (settled.refund)
+  if (settled.paid) await runAfter(ctx, payment.pm_kind, settled.paid.transition, [settled.paid.moved])
+  if (settled.refund) {
     log.warn({ pmId: payment.pm_id }, 'payment for an order that no longer waits for it: refunding')
-  else
-    await noticeOrder(db, {
-      userId: payment.pm_u_id,
-      order: NOTICE_KINDS[payment.pm_kind],
-      orderId: payment.pm_order_id,
-      event: 'paid',
-      at,
-    })
+    // Money for an order that cannot be served goes back at once.
+    await askRefunds(ctx, [settled.refund], at)
+  }
   return {
     outcome: 'paid',
     kind: payment.pm_kind,

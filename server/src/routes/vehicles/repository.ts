@@ -1,4 +1,5 @@
 import type {
+  BatteryOfferRecord,
   CarDetailRecord,
   CarModelRecord,
   CarPictureRecord,
@@ -270,4 +271,24 @@ export function findStoreDetail(db: Db, smId: number): Promise<StoreDetailRecord
     .select(['sm_id', 'sm_name', 'sm_city as city', 'sm_address', 'sm_phone', 'sm_path', 'sm_business_hours'])
     .where('sm_id', '=', smId)
     .executeTakeFirst()
+}
+
+/** The battery offer of a car model, with its price in fen beside the protocol's yuan. */
+export async function findOffer(db: Db, modelId: number) {
+  const row = await db
+    .selectFrom('car_batteries')
+    .selectAll()
+    .where('cb_ct_id', '=', modelId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const record: BatteryOfferRecord = {
+    ct_battery_name: row.cb_battery_name,
+    ct_battery_life: row.cb_battery_life,
+    ct_battery_path: row.cb_battery_path,
+    ct_number: row.cb_number,
+    ct_capacity: row.cb_capacity,
+    ct_price: row.cb_price_fen / 100,
+    ct_specific_cost: row.cb_specific_cost,
+  }
+  return { record, priceFen: row.cb_price_fen, batteryType: row.cb_battery_type }
 }

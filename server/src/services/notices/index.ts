@@ -16,9 +16,9 @@
 // `remindLapsingSwaps` is the scheduled job (registered by the Me area) that tells the user of a
 // swap booking 15 minutes before its hold lapses; `remindPaidSwaps` tells of a paid one half an
 // hour before its hour.
+import { SwapOrderState } from '@xl/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { SwapState } from '../../db/tables/energy-orders.ts'
 import { chinaText } from '../time/china.ts'
 
 export const ORDER_KINDS = { swap: 1, charging: 2, reservation: 3 } as const
@@ -270,7 +270,7 @@ export async function remindLapsingSwaps(db: Db, now: Date): Promise<number> {
           sql<string>`${'swap:'} || ${s.ref('r_id')} || ${':reminder'}`.as('key'),
           'r_id',
         ])
-        .where('r_status', '=', SwapState.Booked)
+        .where('r_status', '=', SwapOrderState.Booked)
         .where('r_shop_date', '<=', remindFrom)
         .where('r_shop_date', '>=', lapsed),
     )
@@ -299,7 +299,7 @@ export async function remindPaidSwaps(db: Db, now: Date): Promise<number> {
   const due = await db
     .selectFrom('swap_orders')
     .select(['r_id', 'r_u_id', 'r_shop_date'])
-    .where('r_status', '=', SwapState.Paid)
+    .where('r_status', '=', SwapOrderState.Paid)
     .where('r_shop_date', '>', now.toISOString())
     .where('r_shop_date', '<=', new Date(now.getTime() + UPCOMING_MS).toISOString())
     .orderBy('r_id')

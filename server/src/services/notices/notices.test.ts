@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { markSwapped } from '../../routes/booking/repository.ts'
+import { markSwapped } from '../../routes/orders/lifecycle/swap.ts'
 import { testServer } from '../../testing/server.ts'
 import { bookDemoSwap, DEMO_USER, JOBS_NOW } from '../../routes/booking/testing.ts'
 import { remindLapsingSwaps } from './index.ts'
@@ -44,7 +44,7 @@ describe('the reminder before a swap booking lapses', () => {
 
   it('does not remind of a booking whose battery was swapped', async () => {
     const id = await bookDemoSwap(app, -20)
-    await markSwapped(app.db, id, JOBS_NOW, '2026-05-06 14:10')
+    await markSwapped({ db: app.db }, id, JOBS_NOW, '2026-05-06 14:10')
     expect(await remindLapsingSwaps(app.db, JOBS_NOW)).toBe(0)
   })
 

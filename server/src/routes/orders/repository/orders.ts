@@ -4,14 +4,12 @@ import type {
   PurchaseOrderRecord,
   PurchaseVersionRecord,
 } from '@xl/protocol'
-import { transaction, type Db } from '../../../db/index.ts'
+import type { Db } from '../../../db/index.ts'
 import { ReserveState } from '../../../db/tables/car-reserves.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
-import { ChargingPay, ChargingState, SwapCancel, SwapState } from '../../../db/tables/energy-orders.ts'
-import { endCharging } from '../../booking/charging.ts'
+import { ChargingPay } from '../../../db/tables/energy-orders.ts'
 import { findChargingStationDetail } from '../../energy/repository.ts'
 import { pageOf, type PageFilter } from './pages.ts'
-import { refundOrderInFull, type RefundRow } from './refunds.ts'
 
 const ownSwapOrders = (db: Db, userId: number) =>
   db.selectFrom('swap_orders').where('swap_orders.r_u_id', '=', userId)
@@ -66,44 +64,6 @@ export async function findSwapOrderStation(db: Db, stationId: number) {
       bm_latitude: Number(row.bm_lng),
     }
   )
-}
-
-/** What the payer reads of the refund of a paid booking its owner cancelled. */
-export const CANCELLED_REFUND_REASON = '预约已取消，全额退款'
-
-/**
- * Cancels the user's booking: a booked one at any time, a paid one until its hour, with the refund
- * of all that was paid recorded in the same transaction. null when the order is neither (another
- * user's, cancelled, swapped, or paid and its hour begun); else the refunds to ask for.
- */
-export function cancelSwapOrder(
-  db: Db,
-  userId: number,
-  orderId: number,
-  now: Date,
-): Promise<{ refunds: RefundRow[] } | null> {
-  const at = now.toISOString()
-  const cancel = (trx: Db, from: number) => {
-    let update = trx
-      .updateTable('swap_orders')
-      .set({ r_status: SwapState.Cancelled, r_cancel_status: SwapCancel.ByUser, r_updated_at: at })
-      .where('r_id', '=', orderId)
-      .where('r_u_id', '=', userId)
-      .where('r_status', '=', from)
-    if (from === SwapState.Paid) update = update.where('r_shop_date', '>', at)
-    return update.executeTakeFirst().then((result) => Number(result.numUpdatedRows) === 1)
-  }
-  return transaction(db, async (trx) => {
-    if (await cancel(trx, SwapState.Booked)) return { refunds: [] }
-    if (!(await cancel(trx, SwapState.Paid))) return null
-    const refunds = await refundOrderInFull(trx, {
-      kind: PayKind.SwapOrder,
-      orderId,
-      reason: CANCELLED_REFUND_REASON,
-      at,
-    })
-    return { refunds }
-  })
 }
 
 /**
@@ -172,21 +132,6 @@ export async function findOrderStation(db: Db, stationId: number) {
   if (!station) return undefined
   const { cm_name, city, cm_address, cm_phone } = station.detail
   return { cm_name, city, cm_address, cm_phone }
-}
-
-/**
- * Ends the user's running, paid charge early (the "提前结束充电" case) and frees its connector;
- * answers whether it did.
- */
-export async function endOwnCharge(db: Db, userId: number, orderId: number, at: Date): Promise<boolean> {
-  const order = await db
-    .selectFrom('charging_orders')
-    .select('rc_id')
-    .where('rc_id', '=', orderId)
-    .where('rc_u_id', '=', userId)
-    .where('rc_pay_status', '=', ChargingPay.Paid)
-    .executeTakeFirst()
-  return order ? endCharging(db, order.rc_id, ChargingState.Cancelled, at) : false
 }
 
 /** The user's reservations whose deposit was paid, with their store and model. */
