@@ -1,7 +1,7 @@
 // The console's reads: finding a user and what one user's page shows, and what waits for the staff.
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { SwapState } from '../../db/tables/energy-orders.ts'
+import { SwapOrderState } from '@xl/protocol'
 import { RefundState } from '../../db/tables/refunds.ts'
 import { CarLinkState } from '../../db/tables/user-cars.ts'
 import { listLedger, pointsTotal } from '../../services/points/index.ts'
@@ -258,10 +258,10 @@ export async function waiting(db: Db, now = new Date()) {
       .selectFrom('swap_orders')
       .select((eb) => eb.fn.count<string>('r_id').as('n'))
       .where('r_status', 'in', [
-        SwapState.Booked,
-        SwapState.Paid,
-        SwapState.Completed,
-        SwapState.SwappedUnpaid,
+        SwapOrderState.Booked,
+        SwapOrderState.Paid,
+        SwapOrderState.Completed,
+        SwapOrderState.SwappedUnpaid,
       ])
       .where('r_shop_date', '>=', day.from)
       .where('r_shop_date', '<', day.to)
