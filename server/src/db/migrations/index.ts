@@ -21,6 +21,7 @@ import * as payKinds from './2027-01-04-600-pay-kinds.ts'
 import * as wechatUnionid from './2027-01-04-610-wechat-unionid.ts'
 import * as staff from './2027-01-04-700-staff.ts'
 import * as cityService from './2027-01-04-810-city-service.ts'
+import * as newsWithdrawn from './2027-01-04-920-news-withdrawn.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-610-wechat-unionid': wechatUnionid,
   '2027-01-04-700-staff': staff,
   '2027-01-04-810-city-service': cityService,
+  '2027-01-04-920-news-withdrawn': newsWithdrawn,
 }

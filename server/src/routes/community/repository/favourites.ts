@@ -115,6 +115,8 @@ export async function listFavourites(db: Db, userId: number, start: PageStart) {
       .select(['favourites.fv_created_at', 'news.m_id', 'news.m_title', 'news.m_icon', 'news.m_description'])
       .where('favourites.fv_u_id', '=', userId)
       .where('favourites.fv_kind', '=', TargetKind.News)
+      // A withdrawn article leaves the favourites too: its detail would refuse to open.
+      .where('news.m_withdrawn', '=', 0)
       .where((eb) =>
         beforeStart(eb, eb.ref('favourites.fv_created_at'), eb.ref('favourites.fv_target_id'), start),
       )
