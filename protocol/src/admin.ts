@@ -2,6 +2,9 @@
 // Each declares the role it needs; null: no session needed (login and enrolment), 'any': a session.
 import { Type, type Static, type TObject } from '@sinclair/typebox'
 import { Id, Int } from './numbers.ts'
+import { catalogueEndpoints } from './admin-catalogue.ts'
+
+export * from './admin-catalogue.ts'
 
 export const STAFF_ROLES = ['support', 'finance', 'content', 'network', 'admin'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -81,6 +84,8 @@ export const adminEndpoints = {
       before: Type.Optional(Id),
     }),
   ),
+
+  ...catalogueEndpoints,
 }
 
 export type AdminEndpointName = keyof typeof adminEndpoints
