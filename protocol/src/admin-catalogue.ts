@@ -1,7 +1,7 @@
 // The console's catalogue: car models and versions, documents, finance rates and points tasks
 // (role network), news (role content). Pictures come from the console's picture upload, which
 // answers their path.
-import { Type, type TObject } from '@sinclair/typebox'
+import { Type, type TObject, type TSchema } from '@sinclair/typebox'
 import { Id, Int } from './numbers.ts'
 
 type Role = 'network' | 'content'
@@ -13,7 +13,9 @@ const Sort = Int({ maximum: 9999 })
 /** A picture the server serves: "uploads/…" from the picture upload, or one of the demo data's. */
 export const PICTURE_PATH = '^(uploads|static/seed)/[A-Za-z0-9._-]+$'
 const Picture = Type.String({ pattern: PICTURE_PATH, maxLength: 120 })
-const NoPicture = Type.Union([Type.Literal(''), Picture])
+/** A text staff may leave empty; the console sends no field for one. */
+const Blank = <T extends TSchema>(type: T) => Type.Optional(Type.Union([Type.Literal(''), type]))
+const NoPicture = Blank(Picture)
 /** Article and document bodies, HTML; the form body holds them whole. */
 export const HTML_MAX = 60_000
 const Html = (minLength = 0) => Text(HTML_MAX, minLength)
@@ -28,7 +30,7 @@ export const catalogueEndpoints = {
       ct_cover_path: Picture,
       ct_car_path: NoPicture,
       /** A video the server serves, "" for none. */
-      ct_video: Type.Union([Type.Literal(''), Type.String({ pattern: PICTURE_PATH, maxLength: 120 })]),
+      ct_video: Blank(Type.String({ pattern: PICTURE_PATH, maxLength: 120 })),
       ct_sort: Sort,
       ct_drive: Flag,
       ct_orderable: Flag,
@@ -52,8 +54,8 @@ export const catalogueEndpoints = {
       cv_version: Text(40, 1),
       /** Whole yuan. */
       cv_price: Int({ minimum: 1, maximum: 10_000_000 }),
-      cv_start: Text(40),
-      cv_life: Text(40),
+      cv_start: Blank(Text(40)),
+      cv_life: Blank(Text(40)),
       cv_sort: Sort,
     }),
   ),
@@ -100,9 +102,9 @@ export const catalogueEndpoints = {
       /** 1 recommended, 2 hot news or a publicity card's list, 3 the brand text. */
       m_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
       m_title: Text(60, 1),
-      m_subtitle: Text(100),
+      m_subtitle: Blank(Text(100)),
       m_icon: NoPicture,
-      m_description: Html(),
+      m_description: Blank(Html()),
       m_fi_id: Type.Optional(Type.Union([Type.Literal(''), Id])),
       /** When it shows in the app (ISO 8601); now when not given. */
       m_release_date: Type.Optional(

@@ -103,10 +103,10 @@ export async function saveTask(desk: Desk, fields: AdminFields<'taskSave'>): Pro
   const values = {
     ti_task: fields.ti_task.trim(),
     ti_integral: fields.ti_integral,
-    ti_icon: fields.ti_icon,
+    ti_icon: fields.ti_icon ?? '',
     ti_sort: fields.ti_sort,
   }
-  if (fields.ti_icon !== '' && !(await servedPicture(desk.files, fields.ti_icon))) return refusal(T.notServed)
+  if (values.ti_icon !== '' && !(await servedPicture(desk.files, values.ti_icon))) return refusal(T.notServed)
   const changed = await desk.db
     .updateTable('point_tasks')
     .set(values)

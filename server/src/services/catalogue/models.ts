@@ -28,11 +28,12 @@ const versionCount = async (desk: Desk, ctId: number) =>
 
 /** Adds a model (no `ct_id`) or changes one; its cover's size is read from the stored picture. */
 export async function saveModel(desk: Desk, fields: AdminFields<'modelSave'>): Promise<Outcome<number>> {
+  const carPath = fields.ct_car_path ?? ''
+  const video = fields.ct_video ?? ''
   const cover = await servedPicture(desk.files, fields.ct_cover_path)
   if (!cover) return refusal(T.notServed)
-  if (fields.ct_car_path !== '' && !(await servedPicture(desk.files, fields.ct_car_path)))
-    return refusal(T.notServed)
-  if (fields.ct_video !== '' && !servedVideo(fields.ct_video)) return refusal(T.noVideo)
+  if (carPath !== '' && !(await servedPicture(desk.files, carPath))) return refusal(T.notServed)
+  if (video !== '' && !servedVideo(video)) return refusal(T.noVideo)
   // The reservation lists an orderable model's versions: without one it would offer nothing to pick.
   if (
     fields.ct_orderable === 1 &&
@@ -44,8 +45,8 @@ export async function saveModel(desk: Desk, fields: AdminFields<'modelSave'>): P
     ct_cover_path: fields.ct_cover_path,
     ct_cover_width: cover.width,
     ct_cover_height: cover.height,
-    ct_car_path: fields.ct_car_path,
-    ct_video: fields.ct_video,
+    ct_car_path: carPath,
+    ct_video: video,
     ct_sort: fields.ct_sort,
     ct_drive: fields.ct_drive,
     ct_orderable: fields.ct_orderable,
@@ -133,8 +134,8 @@ export async function saveVersion(desk: Desk, fields: AdminFields<'versionSave'>
     cv_ct_id: fields.cv_ct_id,
     cv_version: fields.cv_version.trim(),
     cv_price: fields.cv_price,
-    cv_start: fields.cv_start.trim(),
-    cv_life: fields.cv_life.trim(),
+    cv_start: (fields.cv_start ?? '').trim(),
+    cv_life: (fields.cv_life ?? '').trim(),
     cv_sort: fields.cv_sort,
   }
   let id: number

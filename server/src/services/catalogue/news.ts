@@ -54,22 +54,23 @@ export async function saveArticle(
   fields: ArticleFields,
   now = new Date(),
 ): Promise<Outcome<number>> {
+  const icon = fields.m_icon ?? ''
   const cardId = fields.m_fi_id === undefined || fields.m_fi_id === '' ? null : fields.m_fi_id
   if (cardId !== null && fields.m_type !== NewsKind.Hot) return refusal(T.cardOnlyHot)
   if (cardId !== null && !(await cardExists(desk.db, cardId))) return refusal(T.noCard)
   // The home screen shows kinds 1 and 2 with their picture: without one it shows a broken picture.
-  if (fields.m_icon === '' && fields.m_type !== NewsKind.Brand) return refusal(T.iconNeeded)
-  if (fields.m_icon !== '' && !(await servedPicture(desk.files, fields.m_icon))) return refusal(T.notServed)
+  if (icon === '' && fields.m_type !== NewsKind.Brand) return refusal(T.iconNeeded)
+  if (icon !== '' && !(await servedPicture(desk.files, icon))) return refusal(T.notServed)
   const release = fields.m_release_date ? new Date(fields.m_release_date) : now
   if (Number.isNaN(release.getTime())) return refusal(T.badTime)
   const at = release.toISOString()
   const article = {
     kind: fields.m_type,
     title: fields.m_title.trim(),
-    subtitle: fields.m_subtitle.trim(),
+    subtitle: (fields.m_subtitle ?? '').trim(),
     time: newsDate(at),
-    icon: fields.m_icon,
-    description: sanitizeStoredHtml(fields.m_description),
+    icon,
+    description: sanitizeStoredHtml(fields.m_description ?? ''),
     cardId,
     at,
   }
