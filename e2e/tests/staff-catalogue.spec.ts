@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import sharp from 'sharp'
+import { HOSTILE_HTML } from '@xl/protocol/rich-text-cases'
 import { openApp, tabBar, topPage, topRoute } from '../support/app.ts'
 import { consolePage, enrolAndLogin } from '../support/staff.ts'
 
@@ -24,11 +25,14 @@ async function upload(page: Page, label: string, file: Awaited<ReturnType<typeof
 
 const success = (page: Page, text: string) => page.locator('.el-message--success', { hasText: text }).last()
 
-// Hostile markup pasted into the editor: the preview and the app must show the very same thing.
+// Hostile markup pasted into the editor (the namespace trick last: it swallows what follows): the
+// preview and the app must show the very same thing.
 const HOSTILE =
-  '<p>新站开通，欢迎体验<img src="x" onerror="window.hacked=1"></p>' +
-  '<a href="javascript:window.hacked=1">详情</a><script>window.hacked=1</script>' +
-  '<svg><animate onbegin="window.hacked=1" attributeName="x"/></svg><p style="color:#e60">限时优惠</p>'
+  '<p>新站开通，欢迎体验</p>' +
+  [...HOSTILE_HTML]
+    .sort((a, b) => Number(a.browserParsing ?? 0) - Number(b.browserParsing ?? 0))
+    .map((c) => c.html)
+    .join('')
 
 test.describe('the catalogue in the staff console', () => {
   test('a model and an article made in the console show in the app, and a withdrawn article leaves it', async ({
@@ -75,17 +79,18 @@ test.describe('the catalogue in the staff console', () => {
     await articleDialog.getByLabel('标题', { exact: true }).fill(title)
     await upload(content, '封面图', await photo('icon.jpg', '#36c'), articleDialog)
     const editor = articleDialog.getByRole('textbox', { name: '正文' })
+    await editor.click()
+    const inline = await upload(content, '插入图片', await photo('inline.jpg', '#c63'), articleDialog)
+    await expect(editor.locator('img')).toHaveCount(1)
+    // As if pasted after the picture.
     await editor.evaluate((box, html) => {
-      box.innerHTML = html
+      box.insertAdjacentHTML('beforeend', html)
       box.dispatchEvent(new Event('input', { bubbles: true }))
     }, HOSTILE)
-    await editor.click()
-    await content.keyboard.press('End')
-    const inline = await upload(content, '插入图片', await photo('inline.jpg', '#c63'), articleDialog)
     const preview = articleDialog.getByTestId('preview')
     await expect(preview.locator(`img[src$="${inline}"]`)).toBeVisible()
     const previewed = await preview.innerHTML()
-    expect(previewed).not.toMatch(/onerror|onbegin|javascript:|<script/)
+    expect(previewed).not.toMatch(/onerror|onbegin|javascript:|<script|<iframe/)
     await content.screenshot({ path: test.info().outputPath('console-editor.png') })
     await articleDialog.getByRole('button', { name: '发布' }).click()
     await expect(success(content, '已发布')).toBeVisible()
@@ -111,12 +116,15 @@ test.describe('the catalogue in the staff console', () => {
     const item = topPage(page).locator('.news-grid__item', { hasText: title })
     await expect(item).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('app-news.png') })
+    const read = page.waitForResponse((response) => response.url().endsWith('/web_getDetails'))
     await item.click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/zixunInfo2')
+    // Stored clean: what the server sends holds nothing that could run, whoever renders it.
+    const stored = ((await (await read).json()).data as { m_description: string }).m_description
+    expect(stored).not.toMatch(/onerror|onbegin|javascript:|<script|<iframe/)
     const body = topPage(page).locator('.news-page__body')
     await expect(body.locator(`img[src$="${inline}"]`)).toBeVisible()
     expect(await body.innerHTML()).toBe(previewed)
-    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined()
     await page.screenshot({ path: test.info().outputPath('app-article.png') })
 
     // Withdrawn in the console, it is gone from the app's list.
