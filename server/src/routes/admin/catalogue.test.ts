@@ -5,6 +5,7 @@ import { NOT_A_PICTURE } from '../../services/files.ts'
 import { CatalogueTexts as T } from '../../services/catalogue/texts.ts'
 import { CONSOLE_PICTURE } from '../../services/catalogue/desk.ts'
 import { post, testServer } from '../../testing/server.ts'
+import { member } from '../community/testing.ts'
 import { insertReservation } from '../vehicles/repository.ts'
 import { staffMember, uploadAsStaff, type StaffMember } from './testing.ts'
 
@@ -316,8 +317,19 @@ describe('news', () => {
     expect((await content.send('newsWithdraw', { m_id: id, withdrawn: 1 })).body).toMatchObject({ code: 1 })
     expect(await hotList()).not.toContain(id)
     expect((await detail(id)).body?.code).not.toBe(1)
+    // Nor can a reader like, keep or comment on it by its id; restored, they can again.
+    const reader = await member(app, 9701)
+    const marks = [
+      ['app_saveDynamicRecord', { id, type: 2 }],
+      ['app_saveCollection', { id, type: 1 }],
+      ['web_saveUserComments', { id, type: 1, ud_content: '好' }],
+    ] as const
+    for (const [endpoint, fields] of marks)
+      expect((await reader.send(endpoint, fields)).body?.code, endpoint).not.toBe(1)
     await content.send('newsWithdraw', { m_id: id, withdrawn: 0 })
     expect(await hotList()).toContain(id)
+    for (const [endpoint, fields] of marks)
+      expect((await reader.send(endpoint, fields)).body?.code, endpoint).toBe(1)
     for (const action of ['news:edit', 'news:withdraw', 'news:restore'])
       expect((await auditOf(action, 'content1'))[0]).toMatchObject({ au_target: `news:${id}` })
   })

@@ -3,6 +3,7 @@ import { transaction, type Db } from '../../../db/index.ts'
 import { shownNickname } from '../../account/repository.ts'
 import { beforeStart, keyedPage, type PageStart } from '../../keyed-page.ts'
 import { TargetKind } from './marks.ts'
+import { shownNews } from './news.ts'
 import { escapeHtml } from '../../../services/notices/index.ts'
 
 async function countSave(db: Db, kind: TargetKind, targetId: number, delta: 1 | -1): Promise<number> {
@@ -38,6 +39,7 @@ export async function insertFavourite(
         : await trx
             .selectFrom('news')
             .select('m_id')
+            .$call(shownNews)
             .where('m_id', '=', favourite.targetId)
             .executeTakeFirst()
     if (!exists) return 'missing'
