@@ -144,3 +144,31 @@ test.describe('the catalogue in the staff console', () => {
     await content.context().close()
   })
 })
+
+test('a guide entry written in the console is in the app’s user guide', async ({ page, browser }) => {
+  const title = `换电前检查 ${Date.now().toString(36)}`
+  const network = await consolePage(browser)
+  await enrolAndLogin(network, 'network')
+  await network.getByRole('menuitem', { name: '文档、费率与积分' }).click()
+  await expect(network.locator('.el-table__row').first()).toBeVisible()
+  await network.getByRole('button', { name: '新增用户指南' }).click()
+  const dialog = network.getByRole('dialog', { name: '新增文档' })
+  await dialog.getByLabel('标题').fill(title)
+  await dialog.getByRole('textbox', { name: '正文' }).fill('换电前请确认车辆已熄火。')
+  await expect(dialog.getByTestId('preview')).toHaveText('换电前请确认车辆已熄火。')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(success(network, '已保存')).toBeVisible()
+  await expect(network.locator('.el-table__row', { hasText: title })).toContainText('用户指南')
+
+  await network.getByRole('tab', { name: '金融费率' }).click()
+  const rate = network.locator('.el-table__row', { hasText: '24 期' })
+  await rate.locator('input').fill('3.85')
+  await rate.getByRole('button', { name: '保存' }).click()
+  await expect(success(network, '已保存').last()).toBeVisible()
+  await network.screenshot({ path: test.info().outputPath('console-rates.png') })
+  await network.context().close()
+
+  await openApp(page, '#/pages/wode/zhinan')
+  await topPage(page).locator('.zhinan__row', { hasText: title }).click()
+  await expect(topPage(page).getByText('换电前请确认车辆已熄火。')).toBeVisible()
+})
