@@ -5,6 +5,8 @@ import { NOT_A_PICTURE } from '../../services/files.ts'
 import { CatalogueTexts as T } from '../../services/catalogue/texts.ts'
 import { CONSOLE_PICTURE } from '../../services/catalogue/desk.ts'
 import { post, testServer } from '../../testing/server.ts'
+import { financeCommands } from '../../ops/finance.ts'
+import { newsCommands } from '../community/ops.ts'
 import { member } from '../community/testing.ts'
 import { insertReservation } from '../vehicles/repository.ts'
 import { staffMember, uploadAsStaff, type StaffMember } from './testing.ts'
@@ -117,6 +119,19 @@ async function reservedVersion(): Promise<number> {
 }
 
 describe('car models and versions', () => {
+  it('removes a model picture, audited', async () => {
+    const id = (
+      await network.send('modelPictureAdd', {
+        ct_id: 1,
+        cp_type: 2,
+        cp_path: await upload(network),
+        cp_sort: 9,
+      })
+    ).body?.data as number
+    expect((await network.send('modelPictureRemove', { cp_id: id })).body).toMatchObject({ code: 1 })
+    expect((await auditOf('model:picture-remove', 'net1'))[0]).toMatchObject({ au_target: 'model:1' })
+  })
+
   it('adds a model with a cover, a version and detail pictures, which the app then shows', async () => {
     const cover = await upload(network, await photo(1500, 900))
     const saved = await network.send('modelSave', {
@@ -495,5 +510,19 @@ describe('documents, finance rates and points tasks', () => {
     expect(reply.body).toMatchObject({ msg })
     expect(reply.body?.code).not.toBe(1)
     expect(await snapshot()).toEqual(before)
+  })
+})
+
+describe('the command line', () => {
+  it('goes through the same functions, audited as ops', async () => {
+    await financeCommands['finance:rate'].run(app.db, ['36', '4.2'])
+    expect((await auditOf('finance:rate', 'ops'))[0]).toMatchObject({ au_target: 'finance:36', au_role: '' })
+    const icon = await upload(content)
+    const id = (await content.send('newsSave', { m_type: 1, m_title: '置顶', m_icon: icon })).body
+      ?.data as number
+    await newsCommands['news:pin'].run(app.db, [String(id)], app.config)
+    await newsCommands['news:unpin'].run(app.db, [String(id)], app.config)
+    expect((await auditOf('news:pin', 'ops'))[0]).toMatchObject({ au_target: `news:${id}` })
+    expect((await auditOf('news:unpin', 'ops'))[0]).toMatchObject({ au_target: `news:${id}` })
   })
 })

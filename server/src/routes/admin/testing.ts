@@ -9,6 +9,18 @@ import { ADMIN_API, STAFF_COOKIE } from './route.ts'
 
 export const STAFF_PASSWORD = 'correct horse battery'
 
+type Injected = Awaited<ReturnType<FastifyInstance['inject']>>
+
+function posted(response: Injected): Posted {
+  let body: Record<string, unknown> | null
+  try {
+    body = response.json()
+  } catch {
+    body = null
+  }
+  return { status: response.statusCode, headers: response.headers, body, text: response.body }
+}
+
 /** Posts to a console endpoint as its pages do: a form body from the console's own origin. */
 export async function postAdmin(
   app: FastifyInstance,
@@ -24,13 +36,7 @@ export async function postAdmin(
       Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
     ).toString(),
   })
-  let body: Record<string, unknown> | null
-  try {
-    body = response.json()
-  } catch {
-    body = null
-  }
-  return { status: response.statusCode, headers: response.headers, body, text: response.body }
+  return posted(response)
 }
 
 export interface StaffMember {
@@ -88,11 +94,5 @@ export async function uploadAsStaff(
     payload: form.payload,
     headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
   })
-  let body: Record<string, unknown> | null
-  try {
-    body = response.json()
-  } catch {
-    body = null
-  }
-  return { status: response.statusCode, headers: response.headers, body, text: response.body }
+  return posted(response)
 }
