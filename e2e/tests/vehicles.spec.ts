@@ -20,9 +20,13 @@ async function openBrandTab(page: Page) {
 
 test.describe('vehicles journeys on the demo data', () => {
   test('goes from the brand tab to a car detail with its carousel, video and pictures', async ({ page }) => {
+    const listed = page.waitForResponse((response) => response.url().endsWith('/web_getWebCarTypeInfo'))
     await openBrandTab(page)
     const brand = topPage(page)
-    await expect(brand.locator('.chexing__dot')).toHaveCount(3)
+    // One dot a model: the demo's three, and any that the console's journey adds meanwhile.
+    const models = ((await (await listed).json()).data as unknown[]).length
+    expect(models).toBeGreaterThanOrEqual(3)
+    await expect(brand.locator('.chexing__dot')).toHaveCount(models)
     await expect(brand.getByText('金融方案')).toBeVisible()
     // The phone is in Shanghai: the nearest store of that city.
     await expect(brand.locator('.chexing__store-name')).toHaveText(/^骁翎汽车上海/)

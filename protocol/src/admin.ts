@@ -4,6 +4,9 @@ import { Type, type Static, type TObject } from '@sinclair/typebox'
 import { networkEndpoints } from './admin-network.ts'
 import { KeyFields } from './envelope.ts'
 import { Id, Int } from './numbers.ts'
+import { catalogueEndpoints } from './admin-catalogue.ts'
+
+export * from './admin-catalogue.ts'
 
 export const STAFF_ROLES = ['support', 'finance', 'content', 'network', 'admin'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -96,6 +99,8 @@ export const adminEndpoints = {
       before: Type.Optional(Id),
     }),
   ),
+
+  ...catalogueEndpoints,
 }
 
 export type AdminEndpointName = keyof typeof adminEndpoints

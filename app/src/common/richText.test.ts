@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import '../platform/testing/domShim.ts'
+import { HOSTILE_HTML } from '@xl/protocol/rich-text-cases'
 import { fixRichText, sanitizeHtml } from './richText.ts'
 
 const BASE = 'https://xl.example/api/'
@@ -91,4 +92,15 @@ describe('sanitizeHtml', () => {
   it('strips scripts and handlers', () => {
     expect(sanitizeHtml('<b onclick="steal()">x</b><script>steal()</script>')).toBe('<b>x</b>')
   })
+})
+
+describe('sanitizeHtml on hostile HTML', () => {
+  // The server stores staff HTML cleaned by the same table: both sides must leave the same. The
+  // cases that need a browser's parser are checked in Chromium by the console's journey.
+  it.each(HOSTILE_HTML.filter((c) => !c.browserParsing))(
+    'leaves of $name what the server stores',
+    ({ html, clean }) => {
+      expect(sanitizeHtml(html)).toBe(clean)
+    },
+  )
 })

@@ -1,37 +1,19 @@
 import DOMPurify from 'dompurify'
+import { fixRichTextWith, sanitizeWith, type RichTextMode } from '@xl/protocol/rich-text'
 import { globalData } from '../global.ts'
 
-/** Automatic height for articles and guides; screen height for the full-page notices. */
-export type RichTextMode = 'auto' | 'screen'
-
-const IMAGE_STYLE: Record<RichTextMode, string> = {
-  auto: 'style="max-width: 100% !important; height: auto !important;"',
-  screen: 'style="max-width: 100% !important; height: 100vh !important;"',
-}
-
-// `<img` as a tag name only: the letters in text or in a path such as /static/img/ are not preceded
-// by "<", and `<imgx` is another tag.
-const IMAGE_TAG = /<img(?=[\s/>])/gi
+export type { RichTextMode }
 
 /** Every HTML text from the server passes here before it is shown: no scripts, no event handlers. */
 export function sanitizeHtml(html: string | null | undefined): string {
-  return html ? DOMPurify.sanitize(html) : ''
+  return sanitizeWith(DOMPurify, html)
 }
 
-/**
- * The image fix-up of server documents, then sanitised: server-relative image sources get the base
- * URL, empty style attributes that close a tag go, and each image gets the mode's size style right
- * after its tag name (the first of two style attributes is the one that counts).
- */
+/** The image fix-up of server documents (see the shared module), then sanitised. */
 export function fixRichText(
   html: string | null | undefined,
   mode: RichTextMode,
   baseUrl = globalData.URL,
 ): string {
-  if (!html) return ''
-  const fixed = html
-    .replaceAll('img src="', `img src="${baseUrl}`)
-    .replaceAll('style="">', '>')
-    .replace(IMAGE_TAG, (tag) => `${tag} ${IMAGE_STYLE[mode]}`)
-  return sanitizeHtml(fixed)
+  return fixRichTextWith(DOMPurify, html, mode, baseUrl)
 }

@@ -104,7 +104,8 @@ describe('the entry page', () => {
         m_type: 1,
         m_title: text,
         m_time: '2026-12-24',
-        m_release_date: new Date(Date.now() + 60_000).toISOString(),
+        // The newest: the app shows no article before its release time.
+        m_release_date: new Date().toISOString(),
       })
       .execute()
     await new Promise((resolve) => setTimeout(resolve, 2100))

@@ -10,6 +10,7 @@ import {
   createFileStore,
   MAX_PICTURE_BYTES,
   type FileStore,
+  type PictureFit,
   type StoredPicture,
 } from '../services/files.ts'
 import { recordUpload } from '../services/uploads.ts'
@@ -35,7 +36,7 @@ const SEED_TYPES = { ...CONTENT_TYPES, mp4: 'video/mp4', webm: 'video/webm' } as
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const SEED_NAME = /^[a-z0-9-]+\.(jpg|png|webp|mp4|webm)$/
 
-const MULTIPART_LIMITS = {
+export const MULTIPART_LIMITS = {
   fileSize: MAX_PICTURE_BYTES,
   files: 1,
   fields: 10,
@@ -46,7 +47,7 @@ const MULTIPART_LIMITS = {
 /** The largest body an upload within the limits can have: the picture, its fields and the framing. */
 export const MAX_UPLOAD_BODY_BYTES = MAX_PICTURE_BYTES + 64 * 1024
 
-const tooLarge = (request: FastifyRequest, reply: FastifyReply) =>
+export const tooLarge = (request: FastifyRequest, reply: FastifyReply) =>
   lingerOnUnreadBody(request, reply).code(413).send(refuse(TOO_LARGE))
 
 /**
@@ -98,12 +99,10 @@ function withinLimit(file: Readable & { truncated?: boolean }): Promise<Buffer |
   })
 }
 
-/**
- * Reads the one picture of an upload from the part "files" and stores it.
- * Other fields (the app sends `user`) are read and ignored; the picture is recorded as the
- * session user's.
- */
-export async function receivePicture(request: FastifyRequest): Promise<StoredPicture> {
+/** The bytes of the one picture of an upload, from the part "files"; other parts are read and ignored. */
+export async function readPicturePart(
+  request: FastifyRequest,
+): Promise<{ bytes: Buffer } | { refusal: string }> {
   if (!request.isMultipart()) return { refusal: MISSING_FILE }
   let bytes: Buffer | undefined
   try {
@@ -125,11 +124,24 @@ export async function receivePicture(request: FastifyRequest): Promise<StoredPic
     request.log.info({ err: error }, 'upload body unreadable')
     return { refusal: NOT_READABLE }
   }
-  if (!bytes) return { refusal: MISSING_FILE }
-  const stored = await request.server.files.storePicture(bytes)
+  return bytes ? { bytes } : { refusal: MISSING_FILE }
+}
+
+/**
+ * Reads the one picture of an upload and stores it, recorded as the session user's (null: one
+ * that no user may claim as theirs, such as the staff's).
+ */
+export async function receivePicture(
+  request: FastifyRequest,
+  fit?: PictureFit,
+  owner: number | null = request.userId,
+): Promise<StoredPicture> {
+  const read = await readPicturePart(request)
+  if ('refusal' in read) return read
+  const stored = await request.server.files.storePicture(read.bytes, fit)
   if ('path' in stored) {
     try {
-      await recordUpload(request.server.db, stored.path, request.userId, new Date().toISOString())
+      await recordUpload(request.server.db, stored.path, owner, new Date().toISOString())
     } catch (error) {
       // A picture no one owns would stay for ever; it goes with its record.
       await request.server.files.discard(stored.path).catch(() => {})

@@ -42,7 +42,15 @@ export type PictureExt = keyof typeof CONTENT_TYPES
 
 export const NOT_A_PICTURE = '只能上传图片'
 
-export type StoredPicture = { path: string } | { refusal: string }
+/** How a picture is fitted: at most `width` wide (never enlarged), refused below `minWidth`. */
+export interface PictureFit {
+  width: number
+  minWidth: number
+  /** The refusal of a picture narrower than `minWidth`. */
+  tooSmall: string
+}
+
+export type StoredPicture = { path: string; width: number; height: number } | { refusal: string }
 
 /** A stored upload: a file to stream from the folder, or the bytes from the database. */
 export type Upload = { file: string; size: number; type: string } | { bytes: Buffer; type: string }
@@ -50,8 +58,11 @@ export type Upload = { file: string; size: number; type: string } | { bytes: Buf
 export interface FileStore {
   /** The folder that holds the uploads; null when they are kept in the database. */
   readonly uploadsDir: string | null
-  /** Checks the bytes are a picture, re-encodes them without metadata and stores them under a new name. */
-  storePicture(bytes: Buffer): Promise<StoredPicture>
+  /**
+   * Checks the bytes are a picture, re-encodes them without metadata and stores them under a new
+   * name; scaled to `fit` when given, else only kept within the largest side a phone shows.
+   */
+  storePicture(bytes: Buffer, fit?: PictureFit): Promise<StoredPicture>
   /** Removes a picture just stored (its record could not be written). */
   discard(path: string): Promise<void>
   /** Whether a path sent by the app names a picture that this server stored. */
@@ -63,25 +74,28 @@ export interface FileStore {
 // One limit for the whole process, however many stores there are.
 const decoding = concurrencyLimit(DECODES_AT_ONCE)
 
+type Encoded = { ext: PictureExt; encoded: Buffer; width: number; height: number }
+
 /** Re-encodes a picture without its metadata (location included); null when it is none. */
-async function encodePicture(bytes: Buffer): Promise<{ ext: PictureExt; encoded: Buffer } | null> {
+async function encodePicture(bytes: Buffer, fit?: PictureFit): Promise<Encoded | null> {
   const type = await fileTypeFromBuffer(bytes)
   const ext = type && ({ jpg: 'jpg', png: 'png', webp: 'webp', gif: 'png' } as const)[type.ext as string]
   if (!ext) return null
   try {
-    const encoded = await decoding(() => {
+    const { data, info } = await decoding(() => {
       // rotate() applies the EXIF orientation before the metadata is dropped.
-      const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize({
-        width: MAX_PICTURE_SIDE,
-        height: MAX_PICTURE_SIDE,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
+      const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS })
+        .rotate()
+        .resize(
+          fit
+            ? { width: fit.width, withoutEnlargement: true }
+            : { width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true },
+        )
       return (
         ext === 'jpg' ? image.jpeg({ quality: 85 }) : ext === 'webp' ? image.webp() : image.png()
-      ).toBuffer()
+      ).toBuffer({ resolveWithObject: true })
     })
-    return { ext, encoded }
+    return { ext, encoded: data, width: info.width, height: info.height }
   } catch {
     return null
   }
@@ -105,9 +119,10 @@ export function createFileStore(db: Db, uploadsDir: string | null): FileStore {
   return {
     uploadsDir,
 
-    async storePicture(bytes) {
-      const picture = await encodePicture(bytes)
+    async storePicture(bytes, fit) {
+      const picture = await encodePicture(bytes, fit)
       if (!picture) return { refusal: NOT_A_PICTURE }
+      if (fit && picture.width < fit.minWidth) return { refusal: fit.tooSmall }
       const name = `${randomUUID()}.${picture.ext}`
       if (uploadsDir !== null) {
         // Written under a name no one is served, then renamed: a full disk leaves no empty or
@@ -131,7 +146,7 @@ export function createFileStore(db: Db, uploadsDir: string | null): FileStore {
           })
           .execute()
       }
-      return { path: `uploads/${name}` }
+      return { path: `uploads/${name}`, width: picture.width, height: picture.height }
     },
 
     async discard(path) {

@@ -23,6 +23,7 @@ import * as staff from './2027-01-04-700-staff.ts'
 import * as cityService from './2027-01-04-810-city-service.ts'
 import * as stationService from './2027-01-04-820-station-service.ts'
 import * as staffConsole from './2027-01-04-900-staff-console.ts'
+import * as newsWithdrawn from './2027-01-04-920-news-withdrawn.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-810-city-service': cityService,
   '2027-01-04-820-station-service': stationService,
   '2027-01-04-900-staff-console': staffConsole,
+  '2027-01-04-920-news-withdrawn': newsWithdrawn,
 }

@@ -19,8 +19,10 @@ export interface NewsTable {
   m_give_like: Generated<number>
   m_collection: Generated<number>
   m_reply_num: Generated<number>
-  /** ISO-8601; orders the lists. */
+  /** ISO-8601; orders the lists, and the app shows no article before it. */
   m_release_date: string
+  /** 1 once staff withdrew it from the app. */
+  m_withdrawn: Generated<number>
 }
 
 export type NewsRow = Selectable<NewsTable>

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { adminEndpoints, type AdminEndpointName } from '@xl/protocol/admin'
+import {
+  adminEndpoints,
+  PICTURE_UPLOAD,
+  PICTURE_UPLOAD_ROLES,
+  type AdminEndpointName,
+} from '@xl/protocol/admin'
+import { NOT_A_PICTURE } from '../../services/files.ts'
 import { CROSS_SITE } from '../../plugins/session.ts'
 import {
   addStaff,
@@ -20,7 +26,7 @@ import { madeUpMerchant } from '../../testing/merchant.ts'
 import { MADE_UP_PROVIDERS } from '../../testing/providers.ts'
 import { testServer } from '../../testing/server.ts'
 import { AdminTexts } from './auth.ts'
-import { postAdmin, STAFF_PASSWORD, staffMember, type StaffMember } from './testing.ts'
+import { postAdmin, STAFF_PASSWORD, staffMember, uploadAsStaff, type StaffMember } from './testing.ts'
 import { STAFF_LOGIN_NEEDED } from './route.ts'
 
 let app: FastifyInstance
@@ -48,6 +54,28 @@ const FIELDS: Partial<Record<AdminEndpointName, Record<string, string | number>>
   refund: { out_trade_no: 'x', reason: '退款' },
   moderate: { kind: 'post', id: 1, hide: 1, reason: '广告' },
   standing: { u_id: 1, state: 'muted', days: 1, reason: '广告' },
+  modelSave: {
+    ct_id: 999,
+    ct_name: '车',
+    ct_cover_path: 'uploads/none.jpg',
+    ct_car_path: '',
+    ct_video: '',
+    ct_sort: 0,
+    ct_drive: 0,
+    ct_orderable: 0,
+  },
+  modelPictureAdd: { ct_id: 999, cp_type: 1, cp_path: 'uploads/none.jpg', cp_sort: 0 },
+  modelPictureRemove: { cp_id: 999 },
+  versionSave: { cv_ct_id: 999, cv_version: '版', cv_price: 1, cv_start: '', cv_life: '', cv_sort: 0 },
+  versionRemove: { cv_id: 999 },
+  documentSave: { m_id: 999, m_type: 4, m_title: '指南', m_description: '<p>x</p>', m_sort: 0 },
+  agreementSave: { a_type: 0, a_agreement: '<script></script>' },
+  financeRateSave: { fr_months: 18, rate: '4' },
+  taskSave: { ti_id: 999, ti_task: '任务', ti_integral: 1, ti_icon: '', ti_sort: 0 },
+  newsGet: { m_id: 999 },
+  newsSave: { m_id: 999, m_type: 3, m_title: '题', m_subtitle: '', m_icon: '', m_description: '' },
+  newsPin: { m_id: 999, pin: 1 },
+  newsWithdraw: { m_id: 999, withdrawn: 1 },
   ...networkFields(),
 }
 
@@ -105,6 +133,32 @@ describe('roles', () => {
       expect(reply.body).toMatchObject({ msg: STAFF_LOGIN_NEEDED })
     },
   )
+})
+
+describe('the picture upload', () => {
+  it.each(ROLES.map((role) => ({ role, allowed: (PICTURE_UPLOAD_ROLES as readonly Role[]).includes(role) })))(
+    'is open to $role: $allowed',
+    async ({ role, allowed }) => {
+      const reply = await uploadAsStaff(app, members[role].cookie, Buffer.from('not a picture'))
+      expect(reply.status).toBe(allowed ? 200 : 403)
+      expect(reply.body).toMatchObject({ msg: allowed ? NOT_A_PICTURE : roleRefusal('network') })
+    },
+  )
+
+  it('is refused without a session, or from another site', async () => {
+    expect((await uploadAsStaff(app, null, Buffer.from('x'))).body).toMatchObject({ msg: STAFF_LOGIN_NEEDED })
+    const response = await app.inject({
+      method: 'POST',
+      url: `/admin/api/${PICTURE_UPLOAD}`,
+      headers: {
+        cookie: members.content.cookie,
+        origin: 'https://evil.example',
+        'content-type': 'multipart/form-data; boundary=x',
+      },
+      payload: '--x--\r\n',
+    })
+    expect(response.json()).toMatchObject({ msg: CROSS_SITE })
+  })
 })
 
 describe('bad input', () => {

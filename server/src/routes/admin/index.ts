@@ -7,6 +7,9 @@ import { refuse } from '../../plugins/envelope.ts'
 import { UNKNOWN_ENDPOINT } from '../../plugins/errors.ts'
 import { expireStaffSessions } from '../../services/staff/accounts.ts'
 import { authRoutes } from './auth.ts'
+import { catalogueRoutes } from './catalogue.ts'
+import { catalogueNewsRoutes } from './catalogue-news.ts'
+import { cataloguePictureRoutes } from './catalogue-pictures.ts'
 import { contentRoutes } from './content.ts'
 import { financeRoutes } from './finance.ts'
 import { overviewRoutes } from './overview.ts'
@@ -56,6 +59,9 @@ export const admin: FastifyPluginAsync = async (app) => {
   financeRoutes(app)
   contentRoutes(app)
   networkRoutes(app)
+  catalogueRoutes(app)
+  catalogueNewsRoutes(app)
+  cataloguePictureRoutes(app)
 
   if (!existsSync(join(dist, 'index.html'))) {
     app.get(ADMIN_PATH, async (_request, reply) =>

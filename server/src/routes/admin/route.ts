@@ -64,6 +64,28 @@ export async function staffOf(request: FastifyRequest): Promise<StaffSession | n
 }
 
 /**
+ * The context of a request from a live staff session with one of `roles` ('any': whatever role),
+ * or the refusal to send (naming the first role). The caller checks the site first.
+ */
+export async function staffContext(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  roles: readonly Role[] | 'any',
+): Promise<StaffContext | { status: 401 | 403; refusal: Refusal }> {
+  const staff = await staffOf(request)
+  if (!staff) return { status: 401, refusal: refuse(STAFF_LOGIN_NEEDED, 401) }
+  const role = roles === 'any' ? staff.roles[0] : roles.find((r) => staff.roles.includes(r))
+  if (role === undefined)
+    return { status: 403, refusal: refuse(roleRefusal(roles === 'any' ? 'admin' : roles[0]!), 403) }
+  return {
+    staff,
+    role,
+    audit: (entry) =>
+      audit(app.db, { ...entry, staffId: staff.staffId, staff: staff.name, role, address: request.ip }),
+  }
+}
+
+/**
  * Registers a console endpoint with its declared fields and role: every one refuses a request from
  * another site, and, unless it is open (login, enrolment), one without a live staff session or the
  * role it needs; the refusal names the role.
@@ -97,16 +119,12 @@ export function staffRoute<E extends AdminEndpointName>(
       if (isCrossSite(request)) return reply.code(403).send(refuse(CROSS_SITE))
       const fields = request.body as AdminFields<E>
       if (open) return (handler as OpenHandler<E>)(fields, request, reply)
-      const staff = await staffOf(request)
-      if (!staff) return reply.code(401).send(refuse(STAFF_LOGIN_NEEDED, 401))
-      const role = def.role === 'any' || def.role === null ? staff.roles[0]! : def.role
-      if (!staff.roles.includes(role)) return reply.code(403).send(refuse(roleRefusal(role), 403))
-      const context: StaffContext = {
-        staff,
-        role,
-        audit: (entry) =>
-          audit(app.db, { ...entry, staffId: staff.staffId, staff: staff.name, role, address: request.ip }),
-      }
+      const context = await staffContext(
+        app,
+        request,
+        def.role === 'any' || def.role === null ? 'any' : [def.role],
+      )
+      if ('refusal' in context) return reply.code(context.status).send(context.refusal)
       return (handler as Handler<E>)(fields, context, request, reply)
     },
   })

@@ -1,11 +1,25 @@
+import { PICTURE_UPLOAD } from '@xl/protocol/admin'
 import type { FastifyInstance } from 'fastify'
 import { addStaff, completeEnrolment, openEnrolment } from '../../services/staff/accounts.ts'
 import type { Role } from '../../services/staff/roles.ts'
 import { totpAt } from '../../services/staff/totp.ts'
+import { multipart, picturePart } from '../../testing/multipart.ts'
 import type { Posted } from '../../testing/server.ts'
 import { ADMIN_API, STAFF_COOKIE } from './route.ts'
 
 export const STAFF_PASSWORD = 'correct horse battery'
+
+type Injected = Awaited<ReturnType<FastifyInstance['inject']>>
+
+function posted(response: Injected): Posted {
+  let body: Record<string, unknown> | null
+  try {
+    body = response.json()
+  } catch {
+    body = null
+  }
+  return { status: response.statusCode, headers: response.headers, body, text: response.body }
+}
 
 /** Posts to a console endpoint as its pages do: a form body from the console's own origin. */
 export async function postAdmin(
@@ -22,13 +36,7 @@ export async function postAdmin(
       Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
     ).toString(),
   })
-  let body: Record<string, unknown> | null
-  try {
-    body = response.json()
-  } catch {
-    body = null
-  }
-  return { status: response.statusCode, headers: response.headers, body, text: response.body }
+  return posted(response)
 }
 
 export interface StaffMember {
@@ -74,4 +82,20 @@ export async function staffMember(app: FastifyInstance, name: string, roles: Rol
     setCookie: String(login.headers['set-cookie'] ?? ''),
     send: (endpoint, fields = {}) => postAdmin(app, endpoint, fields, { cookie }),
   }
+}
+
+/** Uploads a picture through the console's picture upload, as its pages do. */
+export async function uploadAsStaff(
+  app: FastifyInstance,
+  cookie: string | null,
+  bytes: Buffer,
+): Promise<Posted> {
+  const form = multipart([picturePart(bytes)])
+  const response = await app.inject({
+    method: 'POST',
+    url: `${ADMIN_API}${PICTURE_UPLOAD}`,
+    payload: form.payload,
+    headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
+  })
+  return posted(response)
 }

@@ -7,13 +7,11 @@ import { decimal, idArgument, isId, OpsError, options } from '../../ops/options.
 import { seedPicturesDir } from '../../db/seed/index.ts'
 import { createFileStore } from '../../services/files.ts'
 import { now } from './time.ts'
-import { articleCover, cardExists, insertArticle, NewsKind, pinArticle } from './repository/news.ts'
-import { chinaText } from '../../services/time/china.ts'
+import { articleCover, cardExists, NewsKind } from './repository/news.ts'
+import { commandLineDesk } from '../../services/catalogue/desk.ts'
+import { pinNews, saveArticle } from '../../services/catalogue/news.ts'
 
 const SERVER_PATH = /^(static\/seed|uploads)\/([A-Za-z0-9._-]+)$/
-
-/** The date shown with an article, in the brand's zone. */
-export const newsDate = (iso: string) => chinaText(iso, 'day')
 
 /** A picture path the server already serves, or a local file stored as an upload. */
 async function pictureOf(given: string, db: Db, config: Config): Promise<string> {
@@ -72,17 +70,20 @@ async function publish(db: Db, args: string[], config: Config): Promise<void> {
   const bodyFile = values['body-file']
   if (bodyFile !== undefined && !existsSync(bodyFile))
     throw new OpsError(`--body-file: no such file ${bodyFile}`)
-  const at = now()
-  const id = await insertArticle(db, {
-    kind,
-    title,
-    subtitle: values.subtitle,
-    time: newsDate(at),
-    icon: values.icon === undefined ? '' : await pictureOf(values.icon, db, config),
-    description: bodyFile === undefined ? '' : await readFile(bodyFile, 'utf8'),
-    cardId,
-    at,
-  })
+  const saved = await saveArticle(
+    commandLineDesk(db, config),
+    {
+      m_type: kind as 1 | 2 | 3,
+      m_title: title,
+      m_subtitle: values.subtitle,
+      m_icon: values.icon === undefined ? '' : await pictureOf(values.icon, db, config),
+      m_description: bodyFile === undefined ? '' : await readFile(bodyFile, 'utf8'),
+      m_fi_id: cardId ?? '',
+    },
+    new Date(now()),
+  )
+  if ('refusal' in saved) throw new OpsError(saved.refusal)
+  const id = saved.ok
   console.log(`published news ${id} (type ${kind}${cardId === null ? '' : `, card ${cardId}`})`)
 }
 
@@ -104,7 +105,7 @@ export const newsCommands = {
   },
   'news:pin': {
     summary: 'pin the news article <m_id> (the one pinned item of its type)',
-    async run(db: Db, args: string[]) {
+    async run(db: Db, args: string[], config: Config) {
       const id = articleId(args)
       const cover = await articleCover(db, id)
       if (cover === undefined) throw new OpsError(`no news article ${id}`)
@@ -112,15 +113,18 @@ export const newsCommands = {
         throw new OpsError(
           `news ${id} has no picture: the pinned card would show a broken one at the top of the home screen`,
         )
-      if (!(await pinArticle(db, id, true))) throw new OpsError(`no news article ${id}`)
+      const pinned = await pinNews(commandLineDesk(db, config), id, true)
+      if ('refusal' in pinned) throw new OpsError(pinned.refusal)
       console.log(`pinned news ${id}`)
     },
   },
   'news:unpin': {
     summary: 'unpin the news article <m_id>',
-    async run(db: Db, args: string[]) {
+    async run(db: Db, args: string[], config: Config) {
       const id = articleId(args)
-      if (!(await pinArticle(db, id, false))) throw new OpsError(`no news article ${id}`)
+      if ((await articleCover(db, id)) === undefined) throw new OpsError(`no news article ${id}`)
+      const unpinned = await pinNews(commandLineDesk(db, config), id, false)
+      if ('refusal' in unpinned) throw new OpsError(unpinned.refusal)
       console.log(`unpinned news ${id}`)
     },
   },

@@ -1,7 +1,9 @@
 import { FINANCE_TERMS } from '@xl/protocol/rules'
 import type { Db } from '../../db/index.ts'
 import { decimal, OpsError } from '../../ops/options.ts'
-import { listFinanceRates, setFinanceRate } from './finance-repository.ts'
+import { saveRate } from '../../services/catalogue/documents.ts'
+import { commandLineAudit } from '../../services/staff/audit.ts'
+import { listFinanceRates } from './finance-repository.ts'
 
 const percent = (bp: number) => `${(bp / 100).toFixed(2)} %`
 
@@ -20,7 +22,8 @@ export const financeCommands = {
           throw new OpsError(
             'give the yearly rate in percent, 0 to 36 with at most two decimals, such as: finance:rate 36 4.5',
           )
-        await setFinanceRate(db, months, Math.round(rate * 100))
+        const saved = await saveRate({ db, audit: (entry) => commandLineAudit(db, entry) }, months, rateText)
+        if ('refusal' in saved) throw new OpsError(saved.refusal)
       }
       for (const row of await listFinanceRates(db))
         console.log(`${row.fr_months} months`.padEnd(12) + percent(row.fr_rate_bp))

@@ -3,6 +3,7 @@ import { transaction, type Db } from '../../../db/index.ts'
 import { shownNickname } from '../../account/repository.ts'
 import { beforeStart, keyedPage, type PageStart } from '../../keyed-page.ts'
 import { TargetKind } from './marks.ts'
+import { shownNews } from './news.ts'
 import { escapeHtml } from '../../../services/notices/index.ts'
 
 async function countSave(db: Db, kind: TargetKind, targetId: number, delta: 1 | -1): Promise<number> {
@@ -38,6 +39,7 @@ export async function insertFavourite(
         : await trx
             .selectFrom('news')
             .select('m_id')
+            .$call(shownNews)
             .where('m_id', '=', favourite.targetId)
             .executeTakeFirst()
     if (!exists) return 'missing'
@@ -115,6 +117,8 @@ export async function listFavourites(db: Db, userId: number, start: PageStart) {
       .select(['favourites.fv_created_at', 'news.m_id', 'news.m_title', 'news.m_icon', 'news.m_description'])
       .where('favourites.fv_u_id', '=', userId)
       .where('favourites.fv_kind', '=', TargetKind.News)
+      // A withdrawn article leaves the favourites too: its detail would refuse to open.
+      .where('news.m_withdrawn', '=', 0)
       .where((eb) =>
         beforeStart(eb, eb.ref('favourites.fv_created_at'), eb.ref('favourites.fv_target_id'), start),
       )

@@ -1,3 +1,4 @@
+import { shownNews } from './news.ts'
 import { lockKey, transaction, type Db } from '../../../db/index.ts'
 import { LikeKind } from './marks.ts'
 
@@ -34,7 +35,7 @@ async function targetExists(db: Db, kind: LikeKind, targetId: number): Promise<b
             .select('ur_id as id')
             .where('ur_id', '=', targetId)
             .where('ur_hidden', '=', 0)
-        : db.selectFrom('news').select('m_id as id').where('m_id', '=', targetId)
+        : db.selectFrom('news').select('m_id as id').$call(shownNews).where('m_id', '=', targetId)
   return (await query.executeTakeFirst()) !== undefined
 }
 

@@ -1,9 +1,16 @@
 import type { ArticleRecord, NewsRecord, PublicityCard, QuickCarType } from '@xl/protocol'
+import type { WhereInterface } from 'kysely'
 import { transaction, type Db } from '../../../db/index.ts'
+import type { Database } from '../../../db/schema.ts'
 import { keyedPage, type PageStart } from '../../keyed-page.ts'
 import { LikeKind, TargetKind, liked, mark, saved } from './marks.ts'
 
 export const NewsKind = { Recommended: 1, Hot: 2, Brand: 3 } as const
+
+/** What the app may show: published by now and not withdrawn. */
+export function shownNews<QB extends WhereInterface<Database, 'news'>>(query: QB, at = new Date()): QB {
+  return query.where('m_withdrawn', '=', 0).where('m_release_date', '<=', at.toISOString()) as QB
+}
 
 export interface NewsPage {
   kind: number
@@ -20,6 +27,7 @@ export async function listNews(db: Db, page: NewsPage): Promise<{ records: NewsR
   const cardId = page.kind === NewsKind.Hot ? page.cardId : null
   const base = db
     .selectFrom('news')
+    .$call(shownNews)
     .where('m_type', '=', page.kind)
     .where((eb) => (cardId === null ? eb('m_fi_id', 'is', null) : eb('m_fi_id', '=', cardId)))
   const [rows, total] = await Promise.all([
@@ -62,6 +70,7 @@ export async function listNewsAfter(db: Db, page: Omit<NewsPage, 'pageIndex'>, s
     .$if(page.kind === NewsKind.Brand, (qb) => qb.select('m_description'))
     .where('m_type', '=', page.kind)
     .where((eb) => (cardId === null ? eb('m_fi_id', 'is', null) : eb('m_fi_id', '=', cardId)))
+    .$call(shownNews)
     .$if(start.after !== null, (qb) =>
       qb.where((eb) =>
         eb(
@@ -110,6 +119,7 @@ export async function findArticle(
       liked(LikeKind.News, eb.ref('news.m_id'), viewer).as('status'),
     ])
     .where('m_id', '=', articleId)
+    .$call(shownNews)
     .executeTakeFirst()
   if (!row) return undefined
   const { m_reply_num, ...rest } = row
@@ -117,7 +127,12 @@ export async function findArticle(
 }
 
 export async function articleExists(db: Db, articleId: number): Promise<boolean> {
-  const row = await db.selectFrom('news').select('m_id').where('m_id', '=', articleId).executeTakeFirst()
+  const row = await db
+    .selectFrom('news')
+    .select('m_id')
+    .$call(shownNews)
+    .where('m_id', '=', articleId)
+    .executeTakeFirst()
   return row !== undefined
 }
 

@@ -1,0 +1,22 @@
+/** The catalogue's refusals, as staff read them. */
+export const CatalogueTexts = {
+  noModel: '车型不存在',
+  noVersion: '版本不存在',
+  noPicture: '图片不存在',
+  notServed: '图片未上传，请重新上传',
+  noVideo: '视频不存在',
+  versionReserved: '该版本已有预订，不能删除',
+  orderableWithoutVersion: '可预订的车型需要至少一个版本',
+  lastVersion: '可预订的车型至少保留一个版本',
+  noDocument: '文档不存在',
+  badTerm: '分期期数只能是 12、24、36 期',
+  badRate: '年利率请填写 0 到 36 之间的数，最多两位小数',
+  noTask: '积分任务不存在',
+  noArticle: '资讯不存在',
+  noCard: '宣传栏目不存在',
+  cardOnlyHot: '只有热门资讯可以放入宣传栏目',
+  iconNeeded: '推荐和热门资讯需要封面图',
+  pinWithoutIcon: '没有封面图的资讯不能置顶',
+  badTime: '发布时间无效',
+  emptyBody: '正文不能为空',
+} as const
