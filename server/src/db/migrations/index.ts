@@ -24,6 +24,7 @@ import * as cityService from './2027-01-04-810-city-service.ts'
 import * as stationService from './2027-01-04-820-station-service.ts'
 import * as staffConsole from './2027-01-04-900-staff-console.ts'
 import * as newsWithdrawn from './2027-01-04-920-news-withdrawn.ts'
+import * as nicknamePrefix from './2027-01-04-930-nickname-prefix.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-820-station-service': stationService,
   '2027-01-04-900-staff-console': staffConsole,
   '2027-01-04-920-news-withdrawn': newsWithdrawn,
+  '2027-01-04-930-nickname-prefix': nicknamePrefix,
 }

@@ -76,6 +76,21 @@ describe('finding a user', () => {
     expect(ids.includes(who.id)).toBe(found)
   })
 
+  it.each([
+    ['its beginning in another case', 'xIAO', true],
+    ['the whole name, with a character above the basic plane', 'XiaoLin😀', true],
+    ['the beginning of the WeChat name', '微信昵', true],
+    ['a part from its middle', 'Lin', false],
+    ['a LIKE wildcard, taken as itself', 'Xiao_', false],
+    ['a lone %', '%', false],
+  ])('finds a nickname by %s', async (_name, q, found) => {
+    const who = await customer(`138${String(nextUser).padStart(8, '0')}`, 'XiaoLin😀')
+    await app.db.updateTable('users').set({ u_nickname: '微信昵称' }).where('u_id', '=', who.id).execute()
+    const { body } = await support.send('userFind', { q })
+    const ids = (body?.data as { u_id: number }[]).map((user) => user.u_id)
+    expect(ids.includes(who.id)).toBe(found)
+  })
+
   it('finds by id and shows the page with bookings, payments, feedback and sessions', async () => {
     const who = await customer('13922223333', '赵六')
     const booking = await paidBooking(who)

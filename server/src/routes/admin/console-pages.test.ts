@@ -359,6 +359,12 @@ describe('indexes', () => {
     expect(await planOf(found)).toContain('users_phone_last_four')
   })
 
+  it("finds a nickname's beginning by the two names' indexes", async () => {
+    const plan = await planOf(usersQuery(app.db, { q: '王小' }).compile())
+    expect(plan).toContain('users_u_app_nickname_prefix')
+    expect(plan).toContain('users_u_nickname_prefix')
+  })
+
   it.each([
     [
       'the unanswered feedback',

@@ -4,7 +4,7 @@ import type { AdminFields } from '@xl/protocol/admin'
 import { unnamedUserName } from '@xl/protocol/rules'
 import type { Db } from '../../db/index.ts'
 import { searchCommentIds, searchPostIds } from '../community/repository/search.ts'
-import { likeText } from './repository.ts'
+import { nicknameBegins } from './nickname.ts'
 
 const FOUND = 50
 /** The authors a nickname's beginning may name. */
@@ -38,12 +38,11 @@ export async function searchContent(db: Db, { kind, by, q }: Query): Promise<Fou
   } else if (/^\d{1,9}$/.test(text)) {
     authors = [Number(text)]
   } else {
-    const prefix = `${likeText(text)}%`
     authors = (
       await db
         .selectFrom('users')
         .select('u_id')
-        .where((eb) => eb.or([eb('u_app_nickname', 'like', prefix), eb('u_nickname', 'like', prefix)]))
+        .where(nicknameBegins(db, text))
         .orderBy('u_id')
         .limit(AUTHORS)
         .execute()

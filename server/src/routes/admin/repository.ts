@@ -7,6 +7,7 @@ import { CarLinkState } from '../../db/tables/user-cars.ts'
 import { listLedger, pointsTotal } from '../../services/points/index.ts'
 import { chinaClock, fromChinaClock } from '../../services/time/china.ts'
 import type { PageStart } from '../keyed-page.ts'
+import { nicknameBegins } from './nickname.ts'
 
 const LIST = 50
 
@@ -40,21 +41,12 @@ export function usersQuery(db: Db, query: { q: string; name?: string | undefined
   const q = query.q.trim()
   const name = query.name?.trim() ?? ''
   const select = db.selectFrom('users').select(USER_FIELDS).orderBy('u_id').limit(LIST)
-  const named = (text: string) =>
-    select.where((eb) =>
-      eb.or([
-        eb('u_app_nickname', 'like', `${likeText(text)}%`),
-        eb('u_nickname', 'like', `${likeText(text)}%`),
-      ]),
-    )
+  const named = (text: string) => select.where(nicknameBegins(db, text))
   if (/^1\d{10}$/.test(q)) return select.where('u_phone', '=', q)
   if (/^\d{4}$/.test(q) && name !== '') return named(name).where(PHONE_LAST_FOUR, '=', q)
   if (/^\d{1,9}$/.test(q)) return select.where('u_id', '=', Number(q))
   return named(q)
 }
-
-/** A name's beginning for LIKE: its own % and _ are dropped rather than let widen the search. */
-export const likeText = (text: string) => text.replace(/[\\%_]/g, '')
 
 export async function userPage(db: Db, userId: number) {
   const user = await db.selectFrom('users').select(USER_FIELDS).where('u_id', '=', userId).executeTakeFirst()
