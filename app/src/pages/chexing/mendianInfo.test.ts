@@ -44,10 +44,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const open = (reply: FakeReply = ok(DETAIL)) =>
+const open = (reply: FakeReply = ok(DETAIL), listed: typeof LISTED = LISTED) =>
   openPage(`/${ROUTE}`, {
     pages: { [ROUTE]: MendianInfo },
-    store: { mendian: LISTED },
+    store: { mendian: listed },
     serve: (server) => server.reply('app_getStoresMapInfo', reply),
   })
 
@@ -60,6 +60,12 @@ describe('the store detail', () => {
     expect(page.find('.store__address').text()).toBe('上海市徐汇区漕溪北路 88 号')
     expect(page.find('.store__phone').text()).toBe('021-66668801')
     expect(page.find('.store__distance').text()).toBe('5.61km')
+  })
+
+  it('shows no distance for a store listed from the city, not from a position', async () => {
+    page = await open(ok(DETAIL), { ...LISTED, distance: '' })
+    expect(page.find('.store__name').text()).toBe('骁翎汽车上海徐汇体验店')
+    expect(page.find('.store__distance').exists()).toBe(false)
   })
 
   it("dials the detail's number as written and opens the map at the listed store", async () => {
