@@ -1,7 +1,7 @@
 // Pictures in the console: uploaded through the console's picture upload, shown as the app shows them.
 import DOMPurify from 'dompurify'
 import type { ConsolePicture } from '@xl/protocol/admin'
-import { PICTURE_UPLOAD } from '@xl/protocol/admin'
+import { PICTURE_UPLOAD, VIDEO_UPLOAD } from '@xl/protocol/admin'
 import { fixRichTextWith, sanitizeWith } from '@xl/protocol/rich-text'
 import { ElMessage } from 'element-plus'
 
@@ -11,16 +11,21 @@ export const APP_BASE = new URL('/api/', location.href).href
 export const pictureUrl = (path: string) => (path ? `${APP_BASE}${path}` : '')
 
 /** Uploads one picture; its stored path and size, or null (the refusal shown). */
-export async function uploadPicture(file: File): Promise<ConsolePicture | null> {
+export const uploadPicture = (file: File) => uploadTo<ConsolePicture>(PICTURE_UPLOAD, file)
+
+/** Uploads a model's video; its stored path, or null (the refusal shown). */
+export const uploadVideo = (file: File) => uploadTo<{ path: string }>(VIDEO_UPLOAD, file)
+
+async function uploadTo<T>(endpoint: string, file: File): Promise<T | null> {
   const form = new FormData()
   form.append('files', file)
   try {
-    const response = await fetch(`${import.meta.env.BASE_URL}api/${PICTURE_UPLOAD}`, {
+    const response = await fetch(`${import.meta.env.BASE_URL}api/${endpoint}`, {
       method: 'POST',
       body: form,
       credentials: 'same-origin',
     })
-    const reply = (await response.json()) as { code: number; msg?: string; data?: ConsolePicture }
+    const reply = (await response.json()) as { code: number; msg?: string; data?: T }
     if (reply.code === 1 && reply.data) return reply.data
     ElMessage.error(reply.msg || '上传失败')
   } catch {

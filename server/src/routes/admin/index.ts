@@ -10,6 +10,7 @@ import { authRoutes } from './auth.ts'
 import { catalogueRoutes } from './catalogue.ts'
 import { catalogueNewsRoutes } from './catalogue-news.ts'
 import { cataloguePictureRoutes } from './catalogue-pictures.ts'
+import { catalogueVideoRoutes } from './catalogue-videos.ts'
 import { contentRoutes } from './content.ts'
 import { financeRoutes } from './finance.ts'
 import { overviewRoutes } from './overview.ts'
@@ -72,6 +73,7 @@ export const admin: FastifyPluginAsync = async (app) => {
   catalogueRoutes(app)
   catalogueNewsRoutes(app)
   cataloguePictureRoutes(app)
+  catalogueVideoRoutes(app)
 
   if (!existsSync(join(dist, 'index.html'))) {
     app.get(ADMIN_PATH, async (_request, reply) =>
