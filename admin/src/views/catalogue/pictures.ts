@@ -4,6 +4,7 @@ import type { ConsolePicture } from '@xl/protocol/admin'
 import { PICTURE_UPLOAD, VIDEO_UPLOAD } from '@xl/protocol/admin'
 import { fixRichTextWith, sanitizeWith } from '@xl/protocol/rich-text'
 import { ElMessage } from 'element-plus'
+import { ref, type Ref } from 'vue'
 
 /** The app's base URL, which its server-relative picture paths follow: the app's server serves them at /api/. */
 export const APP_BASE = new URL('/api/', location.href).href
@@ -15,6 +16,22 @@ export const uploadPicture = (file: File) => uploadTo<ConsolePicture>(PICTURE_UP
 
 /** Uploads a model's video; its stored path, or null (the refusal shown). */
 export const uploadVideo = (file: File) => uploadTo<{ path: string }>(VIDEO_UPLOAD, file)
+
+/** A file input's change handler that uploads the file chosen and sets `path` to its stored path. */
+export function useUploadInput(upload: (file: File) => Promise<{ path: string } | null>, path: Ref<string>) {
+  const uploading = ref(false)
+  async function chosen(event: Event) {
+    const input = event.target as HTMLInputElement
+    const file = input.files?.[0]
+    input.value = ''
+    if (!file) return
+    uploading.value = true
+    const stored = await upload(file)
+    uploading.value = false
+    if (stored) path.value = stored.path
+  }
+  return { uploading, chosen }
+}
 
 async function uploadTo<T>(endpoint: string, file: File): Promise<T | null> {
   const form = new FormData()
