@@ -1,4 +1,6 @@
+import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { seedPicturesDir } from '../../server/src/db/seed/index.ts'
 import { openApp, topPage, topRoute } from '../support/app.ts'
 import { addModel, consolePage, enrolAndLogin, photo, uploadPicture } from '../support/staff.ts'
 
@@ -7,6 +9,8 @@ const SWAP = '新街口换电站'
 const CHARGING = '鼓楼充电站'
 const STORE = '骁翎汽车南京体验店'
 const MODEL = `骁翎 南京 ${Date.now().toString(36)}`
+/** A phone's H.264 clip: the demo model's. */
+const VIDEO = join(seedPicturesDir, 'model-1-video.mp4')
 
 /** Fills the console's dialog field of the label. */
 const field = (page: Page, label: string) =>
@@ -107,7 +111,18 @@ test('a network person opens a city with its stations, a store and a model, with
   await pickOnMapAndSave(staff)
   await expect(staff.locator('.el-table__row', { hasText: STORE })).toContainText('09:00-18:00')
 
-  const { cover } = await addModel(staff, MODEL)
+  const { card, cover } = await addModel(staff, MODEL)
+  await card.getByRole('button', { name: '编辑车型' }).click()
+  const modelDialog = staff.getByRole('dialog', { name: '编辑车型' })
+  const uploaded = staff.waitForResponse((response) => response.url().endsWith('/videoUpload'))
+  await modelDialog.locator('input[type=file][aria-label="视频"]').setInputFiles(VIDEO)
+  const video = ((await (await uploaded).json()) as { data: { path: string } }).data.path
+  await expect(modelDialog.locator(`video[src$="${video}"]`)).toBeVisible()
+  await staff.screenshot({ path: test.info().outputPath('console-model-video.png') })
+  const saved = staff.waitForResponse((response) => response.url().endsWith('/modelSave'))
+  await modelDialog.getByRole('button', { name: '保存' }).click()
+  const modelId = ((await (await saved).json()) as { data: number }).data
+  await expect(modelDialog).toBeHidden()
   await staff.context().close()
 
   // The app at a phone's size, its position refused: the new city is among the choices.
@@ -145,6 +160,13 @@ test('a network person opens a city with its stations, a store and a model, with
   await page.screenshot({ path: test.info().outputPath('app-store.png') })
 
   await openApp(page, '#/pages/chexing/chexing')
-  await expect(topPage(page).locator(`.chexing__cover[src$="${cover}"]`)).toHaveCount(1)
+  const slide = topPage(page).locator(`.chexing__cover[src$="${cover}"]`)
+  await expect(slide).toHaveCount(1)
+  // The player asks the uploaded video by byte range, and reads its length from it.
+  const played = page.waitForResponse((response) => response.url().endsWith(video))
+  await openApp(page, `#/pages/chexing/chexingInfo?ct_id=${modelId}`)
+  expect((await played).status()).toBe(206)
+  const player = topPage(page).locator('video.che-info__video')
+  await expect.poll(() => player.evaluate((element: HTMLVideoElement) => element.duration)).toBeGreaterThan(0)
   await context.close()
 })
