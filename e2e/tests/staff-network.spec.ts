@@ -67,6 +67,7 @@ test('a network person opens a city with its stations, a store and a model, with
   await expect(city).toContainText('服务中')
   await city.getByRole('button', { name: '服务范围' }).click()
   await field(staff, '服务半径').fill('60')
+  await staff.screenshot({ path: test.info().outputPath('console-city-area.png') })
   await staff.locator('.el-dialog:visible').getByRole('button', { name: '保存' }).click()
   await expect(city).toContainText('60 公里')
 
