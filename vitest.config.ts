@@ -10,6 +10,7 @@ export default defineConfig({
       { test: { name: 'scripts', root: 'scripts', environment: 'node' } },
       { test: { name: 'server', root: 'server', environment: 'node', testTimeout: 20000 } },
       'app/vite.config.ts',
+      'admin/vite.config.ts',
     ],
   },
 })

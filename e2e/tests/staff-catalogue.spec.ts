@@ -1,29 +1,14 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import sharp from 'sharp'
+import { expect, test } from '@playwright/test'
 import { HOSTILE_HTML } from '@xl/protocol/rich-text-cases'
 import { openApp, tabBar, topPage, topRoute } from '../support/app.ts'
-import { consolePage, enrolAndLogin } from '../support/staff.ts'
-
-/** A photo as staff would pick one, with the camera's metadata in it. */
-const photo = async (name: string, background: string) => ({
-  name,
-  mimeType: 'image/jpeg',
-  buffer: await sharp({ create: { width: 1600, height: 900, channels: 3, background } })
-    .jpeg()
-    .withExif({ IFD0: { Make: 'PhoneMaker' } })
-    .toBuffer(),
-})
-
-/** Chooses a picture in the console's file input named `label` and waits for its upload. */
-async function upload(page: Page, label: string, file: Awaited<ReturnType<typeof photo>>, within?: Locator) {
-  const uploaded = page.waitForResponse((response) => response.url().endsWith('/pictureUpload'))
-  await (within ?? page).locator(`input[type=file][aria-label="${label}"]`).setInputFiles(file)
-  const reply = await (await uploaded).json()
-  expect(reply).toMatchObject({ code: 1 })
-  return (reply.data as { path: string }).path
-}
-
-const success = (page: Page, text: string) => page.locator('.el-message--success', { hasText: text }).last()
+import {
+  addModel,
+  consolePage,
+  enrolAndLogin,
+  photo,
+  success,
+  uploadPicture as upload,
+} from '../support/staff.ts'
 
 // Hostile markup pasted into the editor (the namespace trick last: it swallows what follows): the
 // preview and the app must show the very same thing.
@@ -47,21 +32,7 @@ test.describe('the catalogue in the staff console', () => {
     // A network person adds a model with its cover, a version with its price, and makes it orderable.
     const network = await consolePage(browser)
     await enrolAndLogin(network, 'network')
-    await network.getByRole('menuitem', { name: '车型与版本' }).click()
-    await network.getByRole('button', { name: '新增车型' }).click()
-    const modelDialog = network.getByRole('dialog', { name: '新增车型' })
-    await modelDialog.getByLabel('车型名称').fill(modelName)
-    const cover = await upload(network, '封面图', await photo('cover.jpg', '#2a6'), modelDialog)
-    await expect(modelDialog.locator('img.thumb')).toBeVisible()
-    await modelDialog.getByRole('button', { name: '保存' }).click()
-    await expect(success(network, '已保存')).toBeVisible()
-    const card = network.locator('.model', { hasText: modelName })
-    await card.getByRole('button', { name: '新增版本' }).click()
-    const versionDialog = network.getByRole('dialog', { name: '新增版本' })
-    await versionDialog.getByLabel('版本名称').fill('城市版')
-    await versionDialog.getByLabel('价格（元）').fill('36800')
-    await versionDialog.getByRole('button', { name: '保存' }).click()
-    await expect(card.locator('.el-table__row', { hasText: '城市版' })).toContainText('￥36,800')
+    const { card, cover } = await addModel(network, modelName)
     await card.getByRole('button', { name: '编辑车型' }).click()
     const editDialog = network.getByRole('dialog', { name: '编辑车型' })
     await editDialog.locator('.el-form-item', { hasText: '可预订' }).locator('.el-switch').click()

@@ -29,7 +29,7 @@ export const catalogueEndpoints = {
       ct_name: Text(30, 1),
       ct_cover_path: Picture,
       ct_car_path: NoPicture,
-      /** A video the server serves, "" for none. */
+      /** A video the server serves (the video upload's path), "" for none. */
       ct_video: Blank(Type.String({ pattern: PICTURE_PATH, maxLength: 120 })),
       ct_sort: Sort,
       ct_drive: Flag,
@@ -124,6 +124,10 @@ export const catalogueEndpoints = {
 /** The console's picture upload: multipart, the picture in the part "files"; either role. */
 export const PICTURE_UPLOAD = 'pictureUpload'
 export const PICTURE_UPLOAD_ROLES = ['network', 'content'] as const
+
+/** The console's video upload of a model: multipart, an MP4 (H.264) in the part "files". */
+export const VIDEO_UPLOAD = 'videoUpload'
+export const VIDEO_UPLOAD_ROLES = ['network'] as const
 
 export interface ConsolePicture {
   path: string

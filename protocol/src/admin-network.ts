@@ -1,6 +1,7 @@
 // The console's endpoints of the network (role `network`): cities, swap and charging stations with
 // their connectors, stores. Positions are WGS-84, latitude in `lat`, longitude in `lng`.
 import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { PICTURE_PATH } from './admin-catalogue.ts'
 import { Id, Int, Num } from './numbers.ts'
 
 const network = <F extends TObject>(fields: F) => ({ role: 'network' as const, fields })
@@ -14,9 +15,13 @@ export type StationKind = Static<typeof StationKind>
  * refuses it, where it must be given, in words that name the field.
  */
 const Typed = (maxLength: number) => Type.Optional(Text(maxLength))
-/** The fields every station and store has; an absent position is one not yet picked. */
+/**
+ * The fields every station and store has; an absent position is one not yet picked, an absent
+ * picture (`path`, from the console's picture upload) is none.
+ */
 const Place = {
   name: Typed(50),
+  path: Type.Optional(Type.Union([Type.Literal(''), Type.String({ pattern: PICTURE_PATH, maxLength: 120 })])),
   address: Typed(100),
   phone: Typed(20),
   lat: Type.Optional(Num({ minimum: -90, maximum: 90 })),
@@ -36,6 +41,15 @@ export const networkEndpoints = {
       lat: Num({ minimum: -90, maximum: 90 }),
       lng: Num({ minimum: -180, maximum: 180 }),
       radius_km: Type.Optional(Num({ minimum: 0, maximum: 10_000 })),
+    }),
+  ),
+  /** A served city's new centre and radius; refused while a station or store would fall outside. */
+  networkCityMove: network(
+    Type.Object({
+      name: Text(20, 1),
+      lat: Num({ minimum: -90, maximum: 90 }),
+      lng: Num({ minimum: -180, maximum: 180 }),
+      radius_km: Num({ minimum: 0, maximum: 10_000 }),
     }),
   ),
   networkCityRename: network(Type.Object({ name: Text(20, 1), to: Typed(20) })),
@@ -96,6 +110,8 @@ export interface NetworkCity {
 
 interface NetworkPlace {
   name: string
+  /** Its picture's server-relative path, "" for none. */
+  path: string
   address: string
   phone: string
   lat: number

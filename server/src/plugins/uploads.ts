@@ -151,14 +151,51 @@ export async function receivePicture(
   return stored
 }
 
-async function sendPicture(reply: FastifyReply, file: string, type: string, cacheControl: string) {
-  const info = await stat(file).catch(() => null)
-  if (!info?.isFile()) return reply.callNotFound()
-  return reply
-    .header('content-type', type)
-    .header('content-length', info.size)
-    .header('cache-control', cacheControl)
-    .send(createReadStream(file))
+/**
+ * The one byte range a `Range` header asks of `size` bytes, inclusive; null for the whole (no
+ * header, or one we do not serve: several ranges, another unit), "unsatisfiable" past the end.
+ */
+export function rangeOf(header: string | undefined, size: number) {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!match || (match[1] === '' && match[2] === '')) return null
+  let start: number
+  let end: number
+  if (match[1] === '') {
+    // A suffix: the last n bytes.
+    start = Math.max(0, size - Number(match[2]))
+    end = size - 1
+  } else {
+    start = Number(match[1])
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)
+  }
+  return start > end || start >= size ? ('unsatisfiable' as const) : { start, end }
+}
+
+/**
+ * Sends a stored file or its bytes, or the one range asked of them: a video player seeks by range
+ * (and Safari's will not play without it).
+ */
+async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  stored: { file: string } | { bytes: Buffer },
+  type: string,
+  cacheControl: string,
+) {
+  let size: number
+  if ('file' in stored) {
+    const info = await stat(stored.file).catch(() => null)
+    if (!info?.isFile()) return reply.callNotFound()
+    size = info.size
+  } else size = stored.bytes.length
+  reply.header('content-type', type).header('cache-control', cacheControl).header('accept-ranges', 'bytes')
+  const range = rangeOf(request.headers.range, size)
+  if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send()
+  const { start, end } = range ?? { start: 0, end: size - 1 }
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
+  reply.header('content-length', end - start + 1)
+  if ('bytes' in stored) return reply.send(stored.bytes.subarray(start, end + 1))
+  return reply.send(size === 0 ? Buffer.alloc(0) : createReadStream(stored.file, { start, end }))
 }
 
 /** The file store, and the pictures it keeps served under the base URL. */
@@ -170,16 +207,16 @@ export const uploads = shared(async (app) => {
   app.get<{ Params: { name: string } }>(`${basePath}uploads/:name`, async (request, reply) => {
     const upload = await store.readUpload(request.params.name)
     if (!upload) return reply.callNotFound()
-    if ('file' in upload) return sendPicture(reply, upload.file, upload.type, IMMUTABLE)
-    return reply.header('content-type', upload.type).header('cache-control', IMMUTABLE).send(upload.bytes)
+    return sendStored(request, reply, upload, upload.type, IMMUTABLE)
   })
 
   app.get<{ Params: { name: string } }>(`${basePath}static/seed/:name`, async (request, reply) => {
     const match = SEED_NAME.exec(request.params.name)
     if (!match) return reply.callNotFound()
-    return sendPicture(
+    return sendStored(
+      request,
       reply,
-      join(seedPicturesDir, request.params.name),
+      { file: join(seedPicturesDir, request.params.name) },
       SEED_TYPES[match[1] as keyof typeof SEED_TYPES],
       'public, max-age=86400',
     )

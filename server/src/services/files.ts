@@ -36,9 +36,13 @@ export function concurrencyLimit(limit: number): <T>(task: () => Promise<T>) => 
 /** The names we issue and serve: a UUID and the extension of the format we wrote. */
 export const UPLOAD_NAME = /^[a-f0-9-]+\.(jpg|png|webp)$/
 const UPLOAD_PATH = /^uploads\/([a-f0-9-]+\.(?:jpg|png|webp))$/
+/** Besides the pictures, the models' videos that staff upload (never a user's). */
+const SERVED_NAME = /^[a-f0-9-]+\.(jpg|png|webp|mp4)$/
+const VIDEO_PATH = /^uploads\/([a-f0-9-]+\.mp4)$/
 
 export const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
 export type PictureExt = keyof typeof CONTENT_TYPES
+const SERVED_TYPES = { ...CONTENT_TYPES, mp4: 'video/mp4' } as const
 
 export const NOT_A_PICTURE = '只能上传图片'
 
@@ -63,6 +67,10 @@ export interface FileStore {
    * name; scaled to `fit` when given, else only kept within the largest side a phone shows.
    */
   storePicture(bytes: Buffer, fit?: PictureFit): Promise<StoredPicture>
+  /** Stores a video already checked (see checkVideo) under a new name; its path. */
+  storeVideo(bytes: Buffer): Promise<string>
+  /** Whether a path names a video that this server stored. */
+  isStoredVideo(path: string): Promise<boolean>
   /** Removes a picture just stored (its record could not be written). */
   discard(path: string): Promise<void>
   /** Whether a path sent by the app names a picture that this server stored. */
@@ -101,7 +109,7 @@ async function encodePicture(bytes: Buffer, fit?: PictureFit): Promise<Encoded |
   }
 }
 
-const extOf = (name: string) => UPLOAD_NAME.exec(name)?.[1] as PictureExt | undefined
+const extOf = (name: string) => SERVED_NAME.exec(name)?.[1] as keyof typeof SERVED_TYPES | undefined
 
 /**
  * Uploads in a folder (DATA_DIR/uploads, or a folder that all instances share), or, with
@@ -116,6 +124,34 @@ export function createFileStore(db: Db, uploadsDir: string | null): FileStore {
       : (await db.selectFrom('files').select('f_name').where('f_name', '=', name).executeTakeFirst()) !==
         undefined
 
+  /** Keeps the bytes under a new name of this extension; the name. */
+  async function keep(ext: keyof typeof SERVED_TYPES, bytes: Buffer): Promise<string> {
+    const name = `${randomUUID()}.${ext}`
+    if (uploadsDir !== null) {
+      // Written under a name no one is served, then renamed: a full disk leaves no empty or
+      // partial picture behind under a name that a post may show.
+      const partial = join(uploadsDir, `.${name}.partial`)
+      try {
+        await writeFile(partial, bytes, { flag: 'wx' })
+        await rename(partial, join(uploadsDir, name))
+      } catch (error) {
+        await rm(partial, { force: true }).catch(() => {})
+        throw error
+      }
+    } else {
+      await db
+        .insertInto('files')
+        .values({
+          f_name: name,
+          f_type: SERVED_TYPES[ext],
+          f_bytes: bytes,
+          f_created_at: new Date().toISOString(),
+        })
+        .execute()
+    }
+    return name
+  }
+
   return {
     uploadsDir,
 
@@ -123,34 +159,21 @@ export function createFileStore(db: Db, uploadsDir: string | null): FileStore {
       const picture = await encodePicture(bytes, fit)
       if (!picture) return { refusal: NOT_A_PICTURE }
       if (fit && picture.width < fit.minWidth) return { refusal: fit.tooSmall }
-      const name = `${randomUUID()}.${picture.ext}`
-      if (uploadsDir !== null) {
-        // Written under a name no one is served, then renamed: a full disk leaves no empty or
-        // partial picture behind under a name that a post may show.
-        const partial = join(uploadsDir, `.${name}.partial`)
-        try {
-          await writeFile(partial, picture.encoded, { flag: 'wx' })
-          await rename(partial, join(uploadsDir, name))
-        } catch (error) {
-          await rm(partial, { force: true }).catch(() => {})
-          throw error
-        }
-      } else {
-        await db
-          .insertInto('files')
-          .values({
-            f_name: name,
-            f_type: CONTENT_TYPES[picture.ext],
-            f_bytes: picture.encoded,
-            f_created_at: new Date().toISOString(),
-          })
-          .execute()
-      }
+      const name = await keep(picture.ext, picture.encoded)
       return { path: `uploads/${name}`, width: picture.width, height: picture.height }
     },
 
+    async storeVideo(bytes) {
+      return `uploads/${await keep('mp4', bytes)}`
+    },
+
+    async isStoredVideo(path) {
+      const name = VIDEO_PATH.exec(path)?.[1]
+      return name !== undefined && (await exists(name))
+    },
+
     async discard(path) {
-      const name = UPLOAD_PATH.exec(path)?.[1]
+      const name = (UPLOAD_PATH.exec(path) ?? VIDEO_PATH.exec(path))?.[1]
       if (name === undefined) return
       if (uploadsDir !== null) await rm(join(uploadsDir, name), { force: true })
       else await db.deleteFrom('files').where('f_name', '=', name).execute()
@@ -167,7 +190,7 @@ export function createFileStore(db: Db, uploadsDir: string | null): FileStore {
       if (uploadsDir !== null) {
         const file = join(uploadsDir, name)
         const info = await stat(file).catch(() => null)
-        return info?.isFile() ? { file, size: info.size, type: CONTENT_TYPES[ext] } : null
+        return info?.isFile() ? { file, size: info.size, type: SERVED_TYPES[ext] } : null
       }
       const row = await db
         .selectFrom('files')

@@ -1,9 +1,10 @@
 // Pictures in the console: uploaded through the console's picture upload, shown as the app shows them.
 import DOMPurify from 'dompurify'
 import type { ConsolePicture } from '@xl/protocol/admin'
-import { PICTURE_UPLOAD } from '@xl/protocol/admin'
+import { PICTURE_UPLOAD, VIDEO_UPLOAD } from '@xl/protocol/admin'
 import { fixRichTextWith, sanitizeWith } from '@xl/protocol/rich-text'
 import { ElMessage } from 'element-plus'
+import { ref, type Ref } from 'vue'
 
 /** The app's base URL, which its server-relative picture paths follow: the app's server serves them at /api/. */
 export const APP_BASE = new URL('/api/', location.href).href
@@ -11,16 +12,37 @@ export const APP_BASE = new URL('/api/', location.href).href
 export const pictureUrl = (path: string) => (path ? `${APP_BASE}${path}` : '')
 
 /** Uploads one picture; its stored path and size, or null (the refusal shown). */
-export async function uploadPicture(file: File): Promise<ConsolePicture | null> {
+export const uploadPicture = (file: File) => uploadTo<ConsolePicture>(PICTURE_UPLOAD, file)
+
+/** Uploads a model's video; its stored path, or null (the refusal shown). */
+export const uploadVideo = (file: File) => uploadTo<{ path: string }>(VIDEO_UPLOAD, file)
+
+/** A file input's change handler that uploads the file chosen and sets `path` to its stored path. */
+export function useUploadInput(upload: (file: File) => Promise<{ path: string } | null>, path: Ref<string>) {
+  const uploading = ref(false)
+  async function chosen(event: Event) {
+    const input = event.target as HTMLInputElement
+    const file = input.files?.[0]
+    input.value = ''
+    if (!file) return
+    uploading.value = true
+    const stored = await upload(file)
+    uploading.value = false
+    if (stored) path.value = stored.path
+  }
+  return { uploading, chosen }
+}
+
+async function uploadTo<T>(endpoint: string, file: File): Promise<T | null> {
   const form = new FormData()
   form.append('files', file)
   try {
-    const response = await fetch(`${import.meta.env.BASE_URL}api/${PICTURE_UPLOAD}`, {
+    const response = await fetch(`${import.meta.env.BASE_URL}api/${endpoint}`, {
       method: 'POST',
       body: form,
       credentials: 'same-origin',
     })
-    const reply = (await response.json()) as { code: number; msg?: string; data?: ConsolePicture }
+    const reply = (await response.json()) as { code: number; msg?: string; data?: T }
     if (reply.code === 1 && reply.data) return reply.data
     ElMessage.error(reply.msg || '上传失败')
   } catch {

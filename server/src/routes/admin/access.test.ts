@@ -85,6 +85,7 @@ function networkFields(): Partial<Record<AdminEndpointName, Record<string, strin
   return {
     networkCityAdd: { name: '', lat: 0, lng: 0 },
     networkCityRename: { name: '无此城', to: '无此城市' },
+    networkCityMove: { name: '无此城', lat: 0, lng: 0, radius_km: 10 },
     networkCityRetire: { name: '无此城', reason: '' },
     networkStations: { kind: 'swap', city_id: 999_999 },
     networkSwapSave: { ...place, bm_id: 999_999, city_id: 1, hours: '24h', swaps_per_hour: 12 },

@@ -10,6 +10,7 @@ import { authRoutes } from './auth.ts'
 import { catalogueRoutes } from './catalogue.ts'
 import { catalogueNewsRoutes } from './catalogue-news.ts'
 import { cataloguePictureRoutes } from './catalogue-pictures.ts'
+import { catalogueVideoRoutes } from './catalogue-videos.ts'
 import { contentRoutes } from './content.ts'
 import { financeRoutes } from './finance.ts'
 import { overviewRoutes } from './overview.ts'
@@ -22,16 +23,26 @@ type Marked = IncomingMessage & { [viaAdminPort]?: true }
 
 /**
  * The staff console at /admin/ (its pages) and /admin/api/ (its endpoints). With ADMIN_PORT it is
- * served only on that port, and the app's port answers /admin/ as unknown.
+ * served only on that port (with the app's pictures it previews), and the app's port answers
+ * /admin/ as unknown.
  */
 export const admin: FastifyPluginAsync = async (app) => {
   const { port, host, dist } = app.config.admin
   if (port !== null) {
+    // The console previews the app's pictures at the app's base path on its own origin.
+    const appFiles = [`${app.config.basePath}uploads/`, `${app.config.basePath}static/seed/`]
+    const isAppFile = (request: IncomingMessage) =>
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      appFiles.some((prefix) => request.url?.startsWith(prefix))
     app.addHook('onRequest', (request, reply, done) => {
       if ((request.raw as Marked)[viaAdminPort]) return done()
       void reply.code(404).send(refuse(UNKNOWN_ENDPOINT))
     })
     const server = createServer((request: Marked, response) => {
+      if (isAppFile(request)) {
+        app.routing(request, response)
+        return
+      }
       if (!request.url?.startsWith(ADMIN_PATH)) {
         response.writeHead(302, { location: ADMIN_PATH }).end()
         return
@@ -62,6 +73,7 @@ export const admin: FastifyPluginAsync = async (app) => {
   catalogueRoutes(app)
   catalogueNewsRoutes(app)
   cataloguePictureRoutes(app)
+  catalogueVideoRoutes(app)
 
   if (!existsSync(join(dist, 'index.html'))) {
     app.get(ADMIN_PATH, async (_request, reply) =>

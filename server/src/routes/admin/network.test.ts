@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/index.ts'
 import { post, testServer } from '../../testing/server.ts'
-import { staffMember, type StaffMember } from './testing.ts'
+import { staffMember, uploadAsStaff, type StaffMember } from './testing.ts'
 
 let app: FastifyInstance
 let staff: StaffMember
@@ -64,6 +65,15 @@ const store = () => ({
   sales: 1,
   sort: 0,
 })
+
+/** A picture uploaded through the console, by its stored path. */
+async function uploaded(): Promise<string> {
+  const bytes = await sharp({ create: { width: 800, height: 430, channels: 3, background: '#48c' } })
+    .jpeg()
+    .toBuffer()
+  const reply = await uploadAsStaff(app, staff.cookie, bytes)
+  return data<{ path: string }>(reply).path
+}
 
 describe('the network in the console', () => {
   it('adds a swap station that the app lists at once, audited as the staff member', async () => {
@@ -185,6 +195,96 @@ describe('the network in the console', () => {
     const served = data<Array<{ name: string }>>(await post(app, 'app_getServedCities', {}))
     expect(served.map((city) => city.name)).toContain('南京市')
     expect(served.map((city) => city.name)).not.toContain('镇江市')
+  })
+})
+
+describe('pictures of stations and stores', () => {
+  it('shows the uploaded picture in the app, and none once it is removed', async () => {
+    const picture = await uploaded()
+    const swapId = data<{ id: number }>(
+      await staff.send('networkSwapSave', { ...swap(), name: '有图换电站', path: picture }),
+    ).id
+    const chargingId = data<{ id: number }>(
+      await staff.send('networkChargingSave', { ...charging(), name: '有图充电站', path: picture }),
+    ).id
+    const storeId = data<{ id: number }>(
+      await staff.send('networkStoreSave', { ...store(), name: '有图门店', path: picture }),
+    ).id
+    const swapInApp = async () =>
+      data<Array<{ bm_id: number; bm_path: string }>>(
+        await post(app, 'web_getWebMapInfo', { bm_name: '有图', bm_city: '南京市', ...near }),
+      ).find((row) => row.bm_id === swapId)?.bm_path
+    expect(await swapInApp()).toBe(picture)
+    const chargingInApp = await post(app, 'app_getChargingMapInfo', { cm_id: chargingId })
+    expect(chargingInApp.body).toMatchObject({ code: 1, data: { cm_path: picture } })
+    const storeInApp = await post(app, 'app_getStoresMapInfo', { sm_id: storeId })
+    expect(storeInApp.body).toMatchObject({ code: 1, data: { sm_path: picture } })
+    const served = await app.inject({ method: 'GET', url: `${app.config.basePath}${picture}` })
+    expect(served.statusCode).toBe(200)
+
+    const listed = data<Array<{ id: number; path: string }>>(
+      await staff.send('networkStores', { city: '南京市', q: '有图门店' }),
+    )
+    expect(listed).toEqual([expect.objectContaining({ id: storeId, path: picture })])
+    // The console leaves an empty picture out: removing it sends none.
+    data(await staff.send('networkSwapSave', { ...swap(), name: '有图换电站', bm_id: swapId }))
+    expect(JSON.parse((await lastAudit(app.db)).au_change)).toEqual({ bm_path: [picture, ''] })
+    expect(await swapInApp()).toBe('')
+  })
+})
+
+describe('moving a city', () => {
+  it('changes its centre and radius, refusing while a station or store would fall outside', async () => {
+    const centre = { lat: 31.81, lng: 119.97 }
+    const city = data<{ id: number }>(
+      await staff.send('networkCityAdd', { name: '常州市', ...centre, radius_km: 30 }),
+    ).id
+    const station = { ...swap(), city_id: city, name: '常州北站', lat: 31.9, lng: 119.97 }
+    data(await staff.send('networkSwapSave', station))
+    data(await staff.send('networkStoreSave', { ...store(), ...station, city: '常州市', name: '常州店' }))
+
+    data(await staff.send('networkCityMove', { name: '常州市', lat: 31.85, lng: 119.97, radius_km: 20 }))
+    expect(await lastAudit(app.db)).toMatchObject({ au_action: 'city:move', au_target: `city:${city}` })
+    expect(JSON.parse((await lastAudit(app.db)).au_change)).toEqual({
+      lat: [31.81, 31.85],
+      lng: [119.97, 119.97],
+      radiusKm: [30, 20],
+    })
+    const listed = data<Array<{ city_name: string; city_lat: number; city_radius_km: number }>>(
+      await staff.send('networkCities'),
+    )
+    expect(listed.find((row) => row.city_name === '常州市')).toMatchObject({
+      city_lat: 31.85,
+      city_radius_km: 20,
+    })
+
+    // 31.9 is about 11 km north of 31.8: outside a radius of 5 km, so both places are named.
+    const before = await app.db.selectFrom('cities').selectAll().where('city_id', '=', city).execute()
+    const refused = await staff.send('networkCityMove', {
+      name: '常州市',
+      lat: 31.8,
+      lng: 119.97,
+      radius_km: 5,
+    })
+    expect(refused.body).toMatchObject({
+      msg: '常州北站、常州店将不在新的服务范围内，请先调整或停用后再修改',
+    })
+    expect(await app.db.selectFrom('cities').selectAll().where('city_id', '=', city).execute()).toEqual(
+      before,
+    )
+
+    // A retired station stays where it was and does not hold the city back.
+    const [row] = data<Array<{ id: number }>>(
+      await staff.send('networkStations', { kind: 'swap', city_id: city }),
+    )
+    data(await staff.send('networkStationRetire', { kind: 'swap', id: row!.id, retired: 1, reason: '撤站' }))
+    const storeRow = await app.db
+      .selectFrom('stores')
+      .select('sm_id')
+      .where('sm_name', '=', '常州店')
+      .executeTakeFirstOrThrow()
+    await app.db.deleteFrom('stores').where('sm_id', '=', storeRow.sm_id).execute()
+    data(await staff.send('networkCityMove', { name: '常州市', lat: 31.8, lng: 119.97, radius_km: 5 }))
   })
 })
 
@@ -330,6 +430,36 @@ describe('the network forms refuse, naming why, and change nothing', () => {
       'networkStoreSave',
       () => ({ ...store(), city: '镇江市' }),
       '请选择服务中的城市',
+    ],
+    [
+      'a picture the server never stored',
+      'networkSwapSave',
+      () => ({ ...swap(), path: 'uploads/00000000-0000.jpg' }),
+      '图片未上传，请重新上传',
+    ],
+    [
+      'a picture path outside the pictures',
+      'networkStoreSave',
+      () => ({ ...store(), path: '../data/app.db' }),
+      '参数 path 无效',
+    ],
+    [
+      'a move of no city',
+      'networkCityMove',
+      () => ({ name: '无此城', ...CENTRE, radius_km: 40 }),
+      '没有名为无此城的城市',
+    ],
+    [
+      'a move too wide',
+      'networkCityMove',
+      () => ({ name: '南京市', ...CENTRE, radius_km: 301 }),
+      '服务半径应大于0且不超过300公里',
+    ],
+    [
+      'a move of a retired city',
+      'networkCityMove',
+      () => ({ name: '镇江市', lat: 32.19, lng: 119.42, radius_km: 40 }),
+      '镇江市已停止服务',
     ],
     ['a latitude past the pole', 'networkStoreSave', () => ({ ...store(), lat: 91 }), '参数 lat 无效'],
   ]

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
+import { servedPicture } from '../../services/catalogue/desk.ts'
+import { CatalogueTexts } from '../../services/catalogue/texts.ts'
 import { parseChinaText } from '../../services/time/china.ts'
-import { addCity, renameCity, retireCity, type CityChange } from '../energy/cities.ts'
+import { addCity, moveCity, renameCity, retireCity, type CityChange } from '../energy/cities.ts'
 import {
   addConnectors,
   endStationMaintenance,
@@ -24,12 +26,14 @@ import { staffRoute } from './route.ts'
 /** The place of a form: what the console left out (empty) as "", a position not picked as NaN. */
 const placeOf = (fields: {
   name?: string
+  path?: string
   address?: string
   phone?: string
   lat?: number
   lng?: number
 }) => ({
   name: fields.name ?? '',
+  path: fields.path ?? '',
   address: fields.address ?? '',
   phone: fields.phone ?? '',
   lat: fields.lat ?? NaN,
@@ -49,6 +53,9 @@ function instant(text: string): string {
  * through the function the command line calls, audited as the staff member who made it.
  */
 export function networkRoutes(app: FastifyInstance): void {
+  /** A picture the form names that this server does not serve, which the app would show broken. */
+  const unserved = async (path: string | undefined) =>
+    path !== undefined && path !== '' && !(await servedPicture(app.files, path))
   const tiles = ok(app.config.mapTiles)
   staffRoute(app, 'networkMapTiles', async () => tiles)
 
@@ -61,6 +68,9 @@ export function networkRoutes(app: FastifyInstance): void {
         context.audit,
       ),
     ),
+  )
+  staffRoute(app, 'networkCityMove', async ({ name, lat, lng, radius_km }, context) =>
+    answer(await moveCity(app.db, { name, lat, lng, radiusKm: radius_km }, context.audit)),
   )
   staffRoute(app, 'networkCityRename', async ({ name, to }, context) =>
     answer(await renameCity(app.db, name, to ?? '', context.audit)),
@@ -75,34 +85,38 @@ export function networkRoutes(app: FastifyInstance): void {
     ),
   )
   staffRoute(app, 'networkSwapSave', async (fields, context) =>
-    answer(
-      await saveSwapStation(
-        app.db,
-        fields.bm_id ?? null,
-        {
-          ...placeOf(fields),
-          cityId: fields.city_id,
-          hours: fields.hours ?? '',
-          swapsPerHour: fields.swaps_per_hour,
-        },
-        context.audit,
-      ),
-    ),
+    (await unserved(fields.path))
+      ? refuse(CatalogueTexts.notServed)
+      : answer(
+          await saveSwapStation(
+            app.db,
+            fields.bm_id ?? null,
+            {
+              ...placeOf(fields),
+              cityId: fields.city_id,
+              hours: fields.hours ?? '',
+              swapsPerHour: fields.swaps_per_hour,
+            },
+            context.audit,
+          ),
+        ),
   )
   staffRoute(app, 'networkChargingSave', async (fields, context) =>
-    answer(
-      await saveChargingStation(
-        app.db,
-        fields.cm_id ?? null,
-        {
-          ...placeOf(fields),
-          cityId: fields.city_id,
-          priceFen: fields.price_fen,
-          electricityFen: fields.electricity_fen,
-        },
-        context.audit,
-      ),
-    ),
+    (await unserved(fields.path))
+      ? refuse(CatalogueTexts.notServed)
+      : answer(
+          await saveChargingStation(
+            app.db,
+            fields.cm_id ?? null,
+            {
+              ...placeOf(fields),
+              cityId: fields.city_id,
+              priceFen: fields.price_fen,
+              electricityFen: fields.electricity_fen,
+            },
+            context.audit,
+          ),
+        ),
   )
   staffRoute(app, 'networkSwapMaintain', async ({ bm_id, until }, context) =>
     answer(await maintainStation(app.db, bm_id, instant(until ?? ''), context.audit)),
@@ -125,19 +139,21 @@ export function networkRoutes(app: FastifyInstance): void {
     ok(await listStorePage(app.db, city, { q, after })),
   )
   staffRoute(app, 'networkStoreSave', async (fields, context) =>
-    answer(
-      await saveStore(
-        app.db,
-        fields.sm_id ?? null,
-        {
-          ...placeOf(fields),
-          city: fields.city ?? '',
-          businessHours: fields.business_hours ?? '',
-          sales: fields.sales === 1,
-          sort: fields.sort,
-        },
-        context.audit,
-      ),
-    ),
+    (await unserved(fields.path))
+      ? refuse(CatalogueTexts.notServed)
+      : answer(
+          await saveStore(
+            app.db,
+            fields.sm_id ?? null,
+            {
+              ...placeOf(fields),
+              city: fields.city ?? '',
+              businessHours: fields.business_hours ?? '',
+              sales: fields.sales === 1,
+              sort: fields.sort,
+            },
+            context.audit,
+          ),
+        ),
   )
 }

@@ -1,4 +1,5 @@
 import { createServer } from 'node:net'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { testServer } from '../../testing/server.ts'
 import { UNKNOWN_ENDPOINT } from '../../plugins/errors.ts'
@@ -27,6 +28,24 @@ describe('the console on a port of its own', () => {
         redirect: 'manual',
       })
       expect(app404.status).toBe(302)
+
+      // The app's pictures, which the console previews on its own origin; nothing else of the app.
+      const picture = await app.files.storePicture(
+        await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888' } })
+          .png()
+          .toBuffer(),
+      )
+      if (!('path' in picture)) throw new Error(picture.refusal)
+      for (const path of [picture.path, 'static/seed/avatar-1.png']) {
+        const served = await fetch(`http://127.0.0.1:${port}${app.config.basePath}${path}`)
+        expect(served.status, path).toBe(200)
+        expect(served.headers.get('content-type'), path).toMatch(/^image\//)
+      }
+      const posted = await fetch(`http://127.0.0.1:${port}${app.config.basePath}${picture.path}`, {
+        method: 'POST',
+        redirect: 'manual',
+      })
+      expect(posted.status).toBe(302)
 
       const onAppPort = await app.inject({ method: 'POST', url: '/admin/api/me' })
       expect(onAppPort.statusCode).toBe(404)

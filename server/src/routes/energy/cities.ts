@@ -1,4 +1,5 @@
 import { transaction, type Db } from '../../db/index.ts'
+import { distanceKm } from '../../services/geo/index.ts'
 import type { Audit } from '../../services/staff/audit.ts'
 import { isUniqueViolation } from '../account/repository.ts'
 
@@ -47,17 +48,19 @@ async function nameTaken(db: Db, name: string): Promise<string | undefined> {
   return found.city_retired ? `${name}已停止服务，不能再次添加同名城市` : `${name}已开通，不能重复添加`
 }
 
+/** Why a centre and radius cannot be a city's; undefined when they can. */
+function badArea(lat: number, lng: number, radiusKm: number): string | undefined {
+  if (!Number.isFinite(lat) || Math.abs(lat) > 90) return '纬度应在-90到90之间'
+  if (!Number.isFinite(lng) || Math.abs(lng) > 180) return '经度应在-180到180之间'
+  if (!Number.isFinite(radiusKm) || radiusKm <= 0 || radiusKm > RADIUS_MAX_KM)
+    return `服务半径应大于0且不超过${RADIUS_MAX_KM}公里`
+  return undefined
+}
+
 export async function addCity(db: Db, city: NewCity, audit: Audit): Promise<CityChange> {
   const name = city.name.trim()
   const radiusKm = city.radiusKm ?? DEFAULT_RADIUS_KM
-  const problem =
-    badName(name) ??
-    (Number.isFinite(city.lat) && Math.abs(city.lat) <= 90 ? undefined : '纬度应在-90到90之间') ??
-    (Number.isFinite(city.lng) && Math.abs(city.lng) <= 180 ? undefined : '经度应在-180到180之间') ??
-    (Number.isFinite(radiusKm) && radiusKm > 0 && radiusKm <= RADIUS_MAX_KM
-      ? undefined
-      : `服务半径应大于0且不超过${RADIUS_MAX_KM}公里`) ??
-    (await nameTaken(db, name))
+  const problem = badName(name) ?? badArea(city.lat, city.lng, radiusKm) ?? (await nameTaken(db, name))
   if (problem) return refused(problem)
   // The name's unique rule settles two staff adding the same city at once.
   const row = await db
@@ -110,6 +113,73 @@ export async function retireCity(db: Db, name: string, reason: string, audit: Au
     target: `city:${found.city_id}`,
     change: { name: found.city_name },
     reason,
+  })
+  return { ok: true, id: found.city_id }
+}
+
+/** How many places a refusal names before it only counts the rest. */
+const NAMED_MAX = 5
+
+/** The in-service stations and stores of a city that would lie outside this centre and radius. */
+async function placesOutside(db: Db, city: { city_id: number; city_name: string }, area: NewCity) {
+  const [swaps, chargers, stores] = await Promise.all([
+    db
+      .selectFrom('swap_stations')
+      .select(['bm_name as name', 'bm_lat as lat', 'bm_lng as lng'])
+      .where('bm_city_id', '=', city.city_id)
+      .where('bm_retired', '=', 0)
+      .execute(),
+    db
+      .selectFrom('charging_stations')
+      .select(['cm_name as name', 'cm_lat as lat', 'cm_lng as lng'])
+      .where('cm_city_id', '=', city.city_id)
+      .where('cm_retired', '=', 0)
+      .execute(),
+    // The protocol's convention: sm_longitude holds the latitude, sm_latitude the longitude.
+    db
+      .selectFrom('stores')
+      .select(['sm_name as name', 'sm_longitude as lat', 'sm_latitude as lng'])
+      .where('sm_city', '=', city.city_name)
+      .execute(),
+  ])
+  const radiusKm = area.radiusKm ?? DEFAULT_RADIUS_KM
+  return [...swaps, ...chargers, ...stores]
+    .filter((place) => distanceKm(area, { lat: Number(place.lat), lng: Number(place.lng) }) > radiusKm)
+    .map((place) => place.name)
+}
+
+/**
+ * Moves a served city's centre or changes its radius. Refused while a station or store of it
+ * would fall outside: the app finds a position's city by the radius, so it would list them nowhere.
+ */
+export async function moveCity(db: Db, area: NewCity, audit: Audit): Promise<CityChange> {
+  const found = await db
+    .selectFrom('cities')
+    .selectAll()
+    .where('city_name', '=', area.name.trim())
+    .executeTakeFirst()
+  if (!found) return refused(`没有名为${area.name.trim()}的城市`)
+  if (found.city_retired) return refused(`${found.city_name}已停止服务`)
+  const radiusKm = area.radiusKm ?? Number(found.city_radius_km)
+  const problem = badArea(area.lat, area.lng, radiusKm)
+  if (problem) return refused(problem)
+  const outside = await placesOutside(db, found, { ...area, radiusKm })
+  if (outside.length > 0) {
+    const named = outside.slice(0, NAMED_MAX).join('、')
+    const more = outside.length > NAMED_MAX ? `等${outside.length}处` : ''
+    return refused(`${named}${more}将不在新的服务范围内，请先调整或停用后再修改`)
+  }
+  const values = { city_lat: area.lat, city_lng: area.lng, city_radius_km: radiusKm }
+  await db.updateTable('cities').set(values).where('city_id', '=', found.city_id).execute()
+  await audit({
+    action: 'city:move',
+    target: `city:${found.city_id}`,
+    change: {
+      lat: [Number(found.city_lat), area.lat],
+      lng: [Number(found.city_lng), area.lng],
+      radiusKm: [Number(found.city_radius_km), radiusKm],
+    },
+    reason: '',
   })
   return { ok: true, id: found.city_id }
 }

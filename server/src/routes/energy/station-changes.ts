@@ -14,9 +14,13 @@ const refused = (msg: string): Change => ({ ok: false, msg })
 const KINDS = { swap: '换电站', charging: '充电站' } as const
 export type StationKind = keyof typeof KINDS
 
-/** What a station or a store is placed by: its name, address, phone and position (WGS-84). */
+/**
+ * What a station or a store is placed by: its name, address, phone and position (WGS-84), and its
+ * picture's path ("" for none), one the server serves.
+ */
 export interface Place {
   name: string
+  path: string
   address: string
   phone: string
   lat: number
@@ -100,6 +104,7 @@ export async function saveSwapStation(
   const values = {
     bm_city_id: city.id,
     bm_name: form.name.trim(),
+    bm_path: form.path,
     bm_address: form.address.trim(),
     bm_phone: form.phone.trim(),
     bm_lat: form.lat,
@@ -153,6 +158,7 @@ export async function saveChargingStation(
   const values = {
     cm_city_id: city.id,
     cm_name: form.name.trim(),
+    cm_path: form.path,
     cm_address: form.address.trim(),
     cm_phone: form.phone.trim(),
     cm_lat: form.lat,

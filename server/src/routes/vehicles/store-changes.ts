@@ -27,6 +27,7 @@ export async function saveStore(db: Db, id: number | null, form: StoreForm, audi
   // The protocol's convention: sm_longitude holds the latitude, sm_latitude the longitude.
   const values = {
     sm_name: form.name.trim(),
+    sm_path: form.path,
     sm_city: city.name,
     sm_address: form.address.trim(),
     sm_phone: form.phone.trim(),

@@ -50,12 +50,16 @@ export async function servedPicture(files: FileStore, path: string) {
     if (!/\.(jpg|png|webp)$/.test(file) || !existsSync(file)) return null
     input = file
   }
-  const { width, height } = await sharp(input).metadata()
-  return width && height ? { width, height } : null
+  // An upload may be a model's video, which is no picture.
+  const size = await sharp(input)
+    .metadata()
+    .catch(() => null)
+  return size?.width && size.height ? { width: size.width, height: size.height } : null
 }
 
-/** Whether the demo data's videos hold this one (videos are not uploaded through the console). */
-export const servedVideo = (path: string) => {
+/** Whether this server serves the video: one uploaded through the console, or the demo data's. */
+export async function servedVideo(files: FileStore, path: string): Promise<boolean> {
+  if (await files.isStoredVideo(path)) return true
   const match = /^static\/seed\/([a-z0-9-]+\.(mp4|webm))$/.exec(path)
   return match !== null && existsSync(join(seedPicturesDir, match[1]!))
 }

@@ -33,7 +33,7 @@ export async function saveModel(desk: Desk, fields: AdminFields<'modelSave'>): P
   const cover = await servedPicture(desk.files, fields.ct_cover_path)
   if (!cover) return refusal(T.notServed)
   if (carPath !== '' && !(await servedPicture(desk.files, carPath))) return refusal(T.notServed)
-  if (video !== '' && !servedVideo(video)) return refusal(T.noVideo)
+  if (video !== '' && !(await servedVideo(desk.files, video))) return refusal(T.noVideo)
   // The reservation lists an orderable model's versions: without one it would offer nothing to pick.
   if (
     fields.ct_orderable === 1 &&
