@@ -3,10 +3,10 @@
 // `fixed-kept.mjs [env of the app as NAME=value …]`.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request as httpRequest } from 'node:http'
+import { load } from './autocannon.mjs'
 import { endProcess, freePort, median, root, startServer, waitFor } from './common.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -14,34 +14,9 @@ const SLICES = Number(process.env.BENCH_SLICES ?? 6)
 /** Seconds of each slice: SLICES × SLICE_SECONDS a side and round. */
 const SLICE_SECONDS = Number(process.env.BENCH_SLICE_SECONDS ?? 1)
 const COLLECTING = ['--expose-gc', '--require', join(root, 'scripts', 'bench', 'lib', 'collect.cjs')]
-const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
 const env = Object.fromEntries(process.argv.slice(2).map((pair) => pair.split('=')))
 
-const load = (url, seconds) =>
-  new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        autocannonBin,
-        '--json',
-        '-c',
-        '50',
-        '-d',
-        String(seconds),
-        '-m',
-        'POST',
-        '-H',
-        'content-type=application/x-www-form-urlencoded',
-        url,
-      ],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    )
-    let out = ''
-    child.stdout.on('data', (c) => (out += c))
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out).requests.average) : reject(new Error(String(code))),
-    )
-  })
+const loadFor = async (url, seconds) => (await load(url, { seconds })).rps
 
 const app = await startServer({
   multiply: 100,
@@ -83,16 +58,16 @@ const floorBase = `http://127.0.0.1:${port}`
 await waitFor(floorBase)
 const url = (side) => `${side === 'app' ? app.base : floorBase}/api/web_getServiceTelephone`
 try {
-  for (const side of ['app', 'floor']) await load(url(side), 1)
+  for (const side of ['app', 'floor']) await loadFor(url(side), 1)
   for (const pid of [app.pid, floor.pid]) process.kill(pid, 'SIGUSR2')
-  for (const side of ['app', 'floor']) await load(url(side), 3)
+  for (const side of ['app', 'floor']) await loadFor(url(side), 3)
   const ratios = []
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? ['floor', 'app'] : ['app', 'floor']
     const rps = { app: 0, floor: 0 }
     for (let i = 0; i < SLICES; i++)
       for (const side of i % 2 === 0 ? order : [...order].reverse())
-        rps[side] += (await load(url(side), SLICE_SECONDS)) / SLICES
+        rps[side] += (await loadFor(url(side), SLICE_SECONDS)) / SLICES
     ratios.push(rps.app / rps.floor)
     console.log(
       `round ${round + 1}: app ${rps.app.toFixed(0)} / Fastify alone ${rps.floor.toFixed(0)} = ${((100 * rps.app) / rps.floor).toFixed(1)} %`,
