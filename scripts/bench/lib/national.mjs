@@ -9,8 +9,9 @@
 // (users, posts, likes, comments, follows, orders, payments, messages, news); the cities, stations,
 // connectors and swap history are whole at every scale, as they cost little and the bounds of the
 // station lists depend on them (`stations` gives a share of them, for the bench's filled baseline).
-// The rare word 极光蓝 is in 50 posts at every scale. The demo account (13800000101, u_id 101) holds 0.1 % of the whole
-// scale at every scale: 1,000 posts (500 with a picture), 10,000 likes, 3,000 comments, 2,000
+// The rare word 极光蓝 is in 50 posts at every scale. The demo account (13800000101, u_id 101) holds
+// 0.1 % of the whole scale at every scale: 1,000 posts (at most a hundredth of them; 500 with a
+// picture), 10,000 likes, 3,000 comments, 2,000
 // follows and 2,000 fans, 5,000 orders with their payments, 1,000 messages, 1,000 favourites; the
 // demo's post 3 has 3,000 comments.
 //
@@ -28,7 +29,7 @@ import { serverCommand } from '../../lib/server-build.mjs'
 const require = createRequire(join(root, 'server', 'package.json'))
 
 /** Bumped whenever the rows below change: a data set of another version is built again. */
-const VERSION = 5
+const VERSION = 6
 
 /** Whole-scale counts of what users make; `scale` multiplies them. */
 const WHOLE = {
@@ -206,8 +207,9 @@ function statements(d, { scale, stations }, t0) {
     ),
   )
 
-  // Posts: the newest an hour before the demo's; one in `postEvery` is the demo account's.
-  const postEvery = every(P, DEMO.posts)
+  // Posts: the newest an hour before the demo's; one in `postEvery` is the demo account's, at most
+  // one in a hundred, so that a small set's page has as many authors as a big one's.
+  const postEvery = every(P, Math.min(DEMO.posts, P / 100))
   const rareEvery = every(P, RARE_POSTS)
   const postSpan = 2 * 365 * 86400
   add(
