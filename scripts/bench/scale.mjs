@@ -13,7 +13,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { request as httpRequest } from 'node:http'
 import { FORM, load } from './lib/autocannon.mjs'
-import { endProcess, loginDemo, median, root, startServer, verdict } from './lib/common.mjs'
+import { endProcess, loginDemo, median, onEachDatabase, root, startServer, verdict } from './lib/common.mjs'
 import { nationalDataSet, scaleOf, startKeptServer } from './lib/national.mjs'
 import { formBody, REQUESTS } from './lib/scale-requests.mjs'
 
@@ -284,8 +284,4 @@ async function benchDatabase(label, databaseUrl) {
   return ok
 }
 
-let ok = await benchDatabase('SQLite')
-if (process.env.BENCH_DATABASE_URL)
-  ok = (await benchDatabase('PostgreSQL', process.env.BENCH_DATABASE_URL)) && ok
-else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL to measure it too)')
-process.exitCode = ok ? 0 : 1
+await onEachDatabase(benchDatabase)

@@ -11,7 +11,16 @@ import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FORM, load } from './lib/autocannon.mjs'
-import { endProcess, freePort, median, root, startServer, verdict, waitFor } from './lib/common.mjs'
+import {
+  endProcess,
+  freePort,
+  median,
+  onEachDatabase,
+  root,
+  startServer,
+  verdict,
+  waitFor,
+} from './lib/common.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
@@ -267,8 +276,4 @@ async function benchDatabase(label, databaseUrl) {
   return ok
 }
 
-let ok = await benchDatabase('SQLite')
-if (process.env.BENCH_DATABASE_URL)
-  ok = (await benchDatabase('PostgreSQL', process.env.BENCH_DATABASE_URL)) && ok
-else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL to measure it too)')
-process.exitCode = ok ? 0 : 1
+await onEachDatabase(benchDatabase)
