@@ -31,6 +31,8 @@ const FORKS = Number(process.env.BENCH_FORKS ?? 7)
 const FIXED_FORKS = Number(process.env.BENCH_FORKS ?? 15)
 const WARM_SECONDS = 3
 const SLICES = Number(process.env.BENCH_SLICES ?? 6)
+/** BENCH_ONLY: the figures whose names it matches, as in the scale bench. */
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
 // What each side of a throughput comparison starts with, so that it can be collected (`fullLoad`).
 const COLLECTING = ['--expose-gc', '--require', join(root, 'scripts', 'bench', 'lib', 'collect.cjs')]
 
@@ -198,7 +200,7 @@ async function benchDatabase(label, databaseUrl) {
   })
   let ok = true
   try {
-    for (const figure of reads) {
+    for (const figure of reads.filter((read) => !only || only.test(read.name))) {
       const reply = await fetchReply(server.base, figure.endpoint, figure.body)
       if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${figure.endpoint} refused: ${reply.bytes}`)
       const bare = await startBare(reply)
@@ -247,6 +249,7 @@ async function benchDatabase(label, databaseUrl) {
         await bare.stop()
       }
     }
+    if (only && !only.test(write.name)) return ok
     const reply = await fetchReply(server.base, write.endpoint, write.body)
     if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${write.endpoint} refused: ${reply.bytes}`)
     const bare = await startBare(reply)
