@@ -213,7 +213,8 @@ async function stationPage(browser, base, withChart) {
   let chart = null
   if (withChart) {
     await page.waitForFunction(
-      () => document.querySelectorAll('.load-chart__bars rect').length === 12,
+      // An hour is a group (its tap slot, its bar and its label), not one shape.
+      () => document.querySelectorAll('.load-chart__bars .load-chart__bar').length === 12,
       null,
       { polling: 'raf', timeout: 60_000 },
     )

@@ -8,10 +8,19 @@
 import { spawn } from 'node:child_process'
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { endProcess, freePort, median, root, startServer, verdict, waitFor } from './lib/common.mjs'
+import { FORM, load } from './lib/autocannon.mjs'
+import {
+  endProcess,
+  freePort,
+  median,
+  onEachDatabase,
+  root,
+  startServer,
+  verdict,
+  waitFor,
+} from './lib/common.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
@@ -22,8 +31,8 @@ const FORKS = Number(process.env.BENCH_FORKS ?? 7)
 const FIXED_FORKS = Number(process.env.BENCH_FORKS ?? 15)
 const WARM_SECONDS = 3
 const SLICES = Number(process.env.BENCH_SLICES ?? 6)
-const autocannonBin = createRequire(join(root, 'package.json')).resolve('autocannon/autocannon.js')
-const FORM = 'application/x-www-form-urlencoded'
+/** BENCH_ONLY: the figures whose names it matches, as in the scale bench. */
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
 // What each side of a throughput comparison starts with, so that it can be collected (`fullLoad`).
 const COLLECTING = ['--expose-gc', '--require', join(root, 'scripts', 'bench', 'lib', 'collect.cjs')]
 
@@ -115,38 +124,9 @@ async function startBare(reply, { floor = false, collect = false } = {}) {
   }
 }
 
-/** autocannon in its own process; `rate` caps the requests a second over all connections. */
-function load(url, body, { connections = 50, rate, seconds = SECONDS } = {}) {
-  const args = [
-    autocannonBin,
-    '--json',
-    '-c',
-    connections,
-    '-d',
-    seconds,
-    '-m',
-    'POST',
-    '-H',
-    `content-type=${FORM}`,
-  ]
-  if (body) args.push('-b', body)
-  if (rate) args.push('-R', rate)
-  args.push(url)
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args.map(String), { stdio: ['ignore', 'pipe', 'ignore'] })
-    let out = ''
-    child.stdout.on('data', (chunk) => (out += chunk))
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`))
-      const result = JSON.parse(out)
-      resolve({
-        rps: result.requests.average,
-        p99: result.latency.p99,
-        failures: result.errors + result.timeouts + result.non2xx,
-      })
-    })
-  })
-}
+/** The load of one throughput or latency figure (see lib/autocannon.mjs). */
+const loadOf = (url, body, { connections = 50, rate, seconds = SECONDS } = {}) =>
+  load(url, { body, connections, rate, seconds })
 
 /** Runs `measure` on bare and app in turns, ROUNDS times (see `inRounds`). */
 const alternate = (measure) =>
@@ -194,13 +174,13 @@ async function inRounds(count, measureRound) {
 async function fullLoad(fresh, body, forks = FORKS) {
   return inRounds(forks, async (order) => {
     const { target, pids } = await fresh()
-    for (const side of order) await load(target(side), body, { seconds: 1 })
+    for (const side of order) await loadOf(target(side), body, { seconds: 1 })
     for (const pid of pids) process.kill(pid, 'SIGUSR2')
-    for (const side of order) await load(target(side), body, { seconds: WARM_SECONDS })
+    for (const side of order) await loadOf(target(side), body, { seconds: WARM_SECONDS })
     const run = Object.fromEntries(order.map((side) => [side, { rps: 0, failures: 0 }]))
     for (let i = 0; i < SLICES; i++)
       for (const side of i % 2 === 0 ? order : [...order].reverse()) {
-        const slice = await load(target(side), body, { seconds: 1 })
+        const slice = await loadOf(target(side), body, { seconds: 1 })
         run[side].rps += slice.rps / SLICES
         run[side].failures += slice.failures
       }
@@ -220,7 +200,7 @@ async function benchDatabase(label, databaseUrl) {
   })
   let ok = true
   try {
-    for (const figure of reads) {
+    for (const figure of reads.filter((read) => !only || only.test(read.name))) {
       const reply = await fetchReply(server.base, figure.endpoint, figure.body)
       if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${figure.endpoint} refused: ${reply.bytes}`)
       const bare = await startBare(reply)
@@ -251,7 +231,7 @@ async function benchDatabase(label, databaseUrl) {
             // A share just under its budget must not print as the budget itself.
             digits: 1,
           }) && ok
-        const paced = await alternate((side) => load(target(side), figure.body, { rate: 500 }))
+        const paced = await alternate((side) => loadOf(target(side), figure.body, { rate: 500 }))
         console.log(
           `     ${figure.name} at 500 rps: p99 ${paced.median('app', 'p99')} ms vs bare ` +
             `${paced.median('bare', 'p99')} ms (rounds: ${paced.rounds('p99')})`,
@@ -269,12 +249,15 @@ async function benchDatabase(label, databaseUrl) {
         await bare.stop()
       }
     }
+    if (only && !only.test(write.name)) return ok
     const reply = await fetchReply(server.base, write.endpoint, write.body)
     if (JSON.parse(reply.bytes).code !== 1) throw new Error(`${write.endpoint} refused: ${reply.bytes}`)
     const bare = await startBare(reply)
     try {
       const target = (side) => `${side === 'bare' ? bare.base : server.base}/api/${write.endpoint}`
-      const paced = await alternate((side) => load(target(side), write.body, { rate: 100, connections: 10 }))
+      const paced = await alternate((side) =>
+        loadOf(target(side), write.body, { rate: 100, connections: 10 }),
+      )
       console.log(
         `     ${write.name} at 100/s: p99 ${paced.median('app', 'p99')} ms vs bare ` +
           `${paced.median('bare', 'p99')} ms (rounds: ${paced.rounds('p99')})`,
@@ -296,8 +279,4 @@ async function benchDatabase(label, databaseUrl) {
   return ok
 }
 
-let ok = await benchDatabase('SQLite')
-if (process.env.BENCH_DATABASE_URL)
-  ok = (await benchDatabase('PostgreSQL', process.env.BENCH_DATABASE_URL)) && ok
-else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL to measure it too)')
-process.exitCode = ok ? 0 : 1
+await onEachDatabase(benchDatabase)

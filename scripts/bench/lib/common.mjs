@@ -235,3 +235,14 @@ export async function loginDemo(server, phone = '13800000101') {
   const [name, value] = response.headers.getSetCookie()[0].split(';')[0].split('=')
   return { cookie: { name, value, url: server.base }, user: reply.data }
 }
+
+/**
+ * `bench(label, databaseUrl)` on SQLite, then on PostgreSQL when BENCH_DATABASE_URL names a cluster;
+ * the process fails when either is over its budget.
+ */
+export async function onEachDatabase(bench) {
+  let ok = await bench('SQLite')
+  if (process.env.BENCH_DATABASE_URL) ok = (await bench('PostgreSQL', process.env.BENCH_DATABASE_URL)) && ok
+  else console.log('(PostgreSQL skipped: set BENCH_DATABASE_URL to measure it too)')
+  process.exitCode = ok ? 0 : 1
+}

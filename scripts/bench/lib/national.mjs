@@ -8,8 +8,10 @@
 // 2,000,000 rows of swap history. `scale` (BENCH_SCALE, 0.1 by default) multiplies what users make
 // (users, posts, likes, comments, follows, orders, payments, messages, news); the cities, stations,
 // connectors and swap history are whole at every scale, as they cost little and the bounds of the
-// station lists depend on them. The demo account (13800000101, u_id 101) holds 0.1 % of the whole
-// scale at every scale: 1,000 posts (500 with a picture), 10,000 likes, 3,000 comments, 2,000
+// station lists depend on them (`stations` gives a share of them, for the bench's filled baseline).
+// The rare word 极光蓝 is in 50 posts at every scale. The demo account (13800000101, u_id 101) holds
+// 0.1 % of the whole scale at every scale: 1,000 posts (at most a hundredth of them; 500 with a
+// picture), 10,000 likes, 3,000 comments, 2,000
 // follows and 2,000 fans, 5,000 orders with their payments, 1,000 messages, 1,000 favourites; the
 // demo's post 3 has 3,000 comments.
 //
@@ -17,6 +19,7 @@
 // PostgreSQL schema `xl_national_<scale>`, and reused while its version and scale stand; the
 // server's own migrations then bring it up to date at its start.
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -26,7 +29,7 @@ import { serverCommand } from '../../lib/server-build.mjs'
 const require = createRequire(join(root, 'server', 'package.json'))
 
 /** Bumped whenever the rows below change: a data set of another version is built again. */
-const VERSION = 4
+const VERSION = 6
 
 /** Whole-scale counts of what users make; `scale` multiplies them. */
 const WHOLE = {
@@ -57,10 +60,10 @@ const DEMO = {
   hotComments: 3000,
 }
 const CITIES = 295 // besides the demo's five
-const SHANGHAI_SWAP = 594 // besides the demo's six: 600 of 3,000
-const CITY_SWAP = 2400
-const SHANGHAI_CHARGING = 1996 // besides the demo's four: 2,000 of 20,000
-const CITY_CHARGING = 18_000
+/** The posts of the rare word (极光蓝) at every scale: what its search finds grows with nothing. */
+const RARE_POSTS = 50
+/** The stations besides the demo's (six swap and four charging in 上海市): 600 of 3,000 and 2,000 of 20,000. */
+const STATIONS = { swap: { shanghai: 594, cities: 2400 }, charging: { shanghai: 1996, cities: 18_000 } }
 const CONNECTORS_EACH = 5
 const HISTORY_HOURS = 672
 
@@ -158,8 +161,14 @@ const dialects = {
 }
 
 /** The statements that add the data set, in order, each with what it adds. */
-function statements(d, scale, t0) {
+function statements(d, { scale, stations }, t0) {
   const n = countsOf(scale)
+  const st = Object.fromEntries(
+    Object.entries(STATIONS).map(([kind, counts]) => [
+      kind,
+      { shanghai: Math.round(counts.shanghai * stations), cities: Math.round(counts.cities * stations) },
+    ]),
+  )
   const P = n.posts
   const U = n.users
   const user = (x) => `(${U0} + 1 + ${h(x, U)})`
@@ -198,8 +207,10 @@ function statements(d, scale, t0) {
     ),
   )
 
-  // Posts: the newest an hour before the demo's; one in `postEvery` is the demo account's.
-  const postEvery = every(P, DEMO.posts)
+  // Posts: the newest an hour before the demo's; one in `postEvery` is the demo account's, at most
+  // one in a hundred, so that a small set's page has as many authors as a big one's.
+  const postEvery = every(P, Math.min(DEMO.posts, P / 100))
+  const rareEvery = every(P, RARE_POSTS)
   const postSpan = 2 * 365 * 86400
   add(
     `${P} posts`,
@@ -219,7 +230,7 @@ function statements(d, scale, t0) {
       [
         `${U0} + i`,
         `case when i % ${postEvery} = 0 then ${DEMO.id} else ${user('i')} end`,
-        `w1.w || '，' || w2.w || '。' || w3.w || case when ${h2('i', 2000)} = 7 then '，偶遇极光蓝。' else '。' end`,
+        `w1.w || '，' || w2.w || '。' || w3.w || case when i % ${rareEvery} = ${rareEvery - 1} then '，偶遇极光蓝。' else '。' end`,
         d.iso(`${t0} - 3600 - (${d.big(`${P} - i`)} * ${postSpan}) / ${P}`),
         h2('i', 5000),
         h2('i + 1', 300),
@@ -386,36 +397,6 @@ function statements(d, scale, t0) {
     lng,
   ]
   const spread = (x, m, width) => `(${d.real(h(x, m))} / ${m} - 0.5) * ${width}`
-  add(
-    `${SHANGHAI_SWAP} swap stations in 上海市`,
-    d.insert(
-      'swap_stations',
-      swapColumns,
-      SHANGHAI_SWAP,
-      swapValues(
-        `${SWAP_SH0} + i`,
-        '1',
-        `31.2304 + ${spread('i', 1009, 0.9)}`,
-        `121.4737 + ${spread('i + 3', 1013, 1.0)}`,
-      ),
-      'join bench_districts w1 on w1.k = i % 8',
-    ),
-  )
-  add(
-    `${CITY_SWAP} swap stations in the other cities`,
-    d.insert(
-      'swap_stations',
-      swapColumns,
-      CITY_SWAP,
-      swapValues(
-        `${SWAP_CITY0} + i`,
-        'c.city_id',
-        `c.city_lat + ${spread('i', 1009, 0.3)}`,
-        `c.city_lng + ${spread('i + 3', 1013, 0.36)}`,
-      ),
-      `join cities c on c.city_id = ${CITY0} + 1 + (i - 1) % ${CITIES} join bench_districts w1 on w1.k = i % 8`,
-    ),
-  )
   const chargingColumns = [
     'cm_id',
     'cm_city_id',
@@ -440,40 +421,60 @@ function statements(d, scale, t0) {
     lat,
     lng,
   ]
-  add(
-    `${SHANGHAI_CHARGING} charging stations in 上海市`,
-    d.insert(
-      'charging_stations',
-      chargingColumns,
-      SHANGHAI_CHARGING,
-      chargingValues(
-        `${CHARGING_SH0} + i`,
-        '1',
-        `31.2304 + ${spread('i + 5', 1019, 0.9)}`,
-        `121.4737 + ${spread('i + 9', 1021, 1.0)}`,
+  // Each kind: its 上海市 stations around the city's centre, those of the other cities around theirs
+  // (`lat` and `lng`: the spreads of the positions, as hash offset and modulus).
+  const kinds = [
+    {
+      noun: 'swap',
+      table: 'swap_stations',
+      columns: swapColumns,
+      values: swapValues,
+      ids: [SWAP_SH0, SWAP_CITY0],
+      lat: [0, 1009],
+      lng: [3, 1013],
+    },
+    {
+      noun: 'charging',
+      table: 'charging_stations',
+      columns: chargingColumns,
+      values: chargingValues,
+      ids: [CHARGING_SH0, CHARGING_CITY0],
+      lat: [5, 1019],
+      lng: [9, 1021],
+    },
+  ]
+  for (const { noun, table, columns, values, ids, lat, lng } of kinds) {
+    const spreadOf = ([k, m], width) => spread(`i + ${k}`, m, width)
+    add(
+      `${st[noun].shanghai} ${noun} stations in 上海市`,
+      d.insert(
+        table,
+        columns,
+        st[noun].shanghai,
+        values(`${ids[0]} + i`, '1', `31.2304 + ${spreadOf(lat, 0.9)}`, `121.4737 + ${spreadOf(lng, 1.0)}`),
+        'join bench_districts w1 on w1.k = i % 8',
       ),
-      'join bench_districts w1 on w1.k = i % 8',
-    ),
-  )
-  add(
-    `${CITY_CHARGING} charging stations in the other cities`,
-    d.insert(
-      'charging_stations',
-      chargingColumns,
-      CITY_CHARGING,
-      chargingValues(
-        `${CHARGING_CITY0} + i`,
-        'c.city_id',
-        `c.city_lat + ${spread('i + 5', 1019, 0.3)}`,
-        `c.city_lng + ${spread('i + 9', 1021, 0.36)}`,
+    )
+    add(
+      `${st[noun].cities} ${noun} stations in the other cities`,
+      d.insert(
+        table,
+        columns,
+        st[noun].cities,
+        values(
+          `${ids[1]} + i`,
+          'c.city_id',
+          `c.city_lat + ${spreadOf(lat, 0.3)}`,
+          `c.city_lng + ${spreadOf(lng, 0.36)}`,
+        ),
+        `join cities c on c.city_id = ${CITY0} + 1 + (i - 1) % ${CITIES} join bench_districts w1 on w1.k = i % 8`,
       ),
-      `join cities c on c.city_id = ${CITY0} + 1 + (i - 1) % ${CITIES} join bench_districts w1 on w1.k = i % 8`,
-    ),
-  )
+    )
+  }
   // The connectors: five to each new charging station, in every state.
-  const chargingCount = SHANGHAI_CHARGING + CITY_CHARGING
+  const chargingCount = st.charging.shanghai + st.charging.cities
   const chargingId = (t) =>
-    `case when ${t} < ${SHANGHAI_CHARGING} then ${CHARGING_SH0} + 1 + ${t} else ${CHARGING_CITY0} + 1 + ${t} - ${SHANGHAI_CHARGING} end`
+    `case when ${t} < ${st.charging.shanghai} then ${CHARGING_SH0} + 1 + ${t} else ${CHARGING_CITY0} + 1 + ${t} - ${st.charging.shanghai} end`
   const connectors = chargingCount * CONNECTORS_EACH
   add(
     `${connectors} connectors`,
@@ -486,9 +487,9 @@ function statements(d, scale, t0) {
     ]),
   )
   // Four weeks of hourly swaps of every new swap station.
-  const swapCount = SHANGHAI_SWAP + CITY_SWAP
+  const swapCount = st.swap.shanghai + st.swap.cities
   const swapId = (t) =>
-    `case when ${t} < ${SHANGHAI_SWAP} then ${SWAP_SH0} + 1 + ${t} else ${SWAP_CITY0} + 1 + ${t} - ${SHANGHAI_SWAP} end`
+    `case when ${t} < ${st.swap.shanghai} then ${SWAP_SH0} + 1 + ${t} else ${SWAP_CITY0} + 1 + ${t} - ${st.swap.shanghai} end`
   add(
     `${swapCount * HISTORY_HOURS} hours of swap history`,
     d.insert('swap_history', ['sh_bm_id', 'sh_hour', 'sh_swaps'], swapCount * HISTORY_HOURS, [
@@ -505,46 +506,42 @@ function statements(d, scale, t0) {
   const swapUser = (x) =>
     `case when (${x}) % ${every(S, DEMO.swapOrders)} = 0 then ${DEMO.id} else ${user(`${x} + 21`)} end`
   const swapStatus = `case when ${h2('i', 20)} < 17 then 3 else 2 end`
+  const swapOrderColumns = [
+    'r_id',
+    'r_u_id',
+    'r_bm_id',
+    'r_bm_name',
+    'r_ct_id',
+    'r_uv_id',
+    'r_status',
+    'r_cancel_status',
+    'r_submit_date',
+    'r_shop_date',
+    'r_actual_date',
+    'r_price_fen',
+    'r_note',
+    'r_phone',
+    'r_updated_at',
+  ]
   add(
     `${S} swap orders`,
-    d.insert(
-      'swap_orders',
-      [
-        'r_id',
-        'r_u_id',
-        'r_bm_id',
-        'r_bm_name',
-        'r_ct_id',
-        'r_uv_id',
-        'r_status',
-        'r_cancel_status',
-        'r_submit_date',
-        'r_shop_date',
-        'r_actual_date',
-        'r_price_fen',
-        'r_note',
-        'r_phone',
-        'r_updated_at',
-      ],
-      S,
-      [
-        `${U0} + i`,
-        swapUser('i'),
-        `case when i % 3000 = 0 then 1 else ${swapId(h('i', swapCount))} end`,
-        `'骁翎换电·站'`,
-        '1',
-        '1',
-        swapStatus,
-        `case when ${h2('i', 20)} < 17 then 0 else 1 end`,
-        d.iso(`${swapShop} - 3600`),
-        d.iso(swapShop),
-        `case when ${h2('i', 20)} < 17 then ${d.zoneMinute(`${swapShop} + 600`)} else '' end`,
-        '1500',
-        `''`,
-        `''`,
-        d.iso(swapShop),
-      ],
-    ),
+    d.insert('swap_orders', swapOrderColumns, S, [
+      `${U0} + i`,
+      swapUser('i'),
+      `case when i % 3000 = 0 then 1 else ${swapId(h('i', swapCount))} end`,
+      `'骁翎换电·站'`,
+      '1',
+      '1',
+      swapStatus,
+      `case when ${h2('i', 20)} < 17 then 0 else 1 end`,
+      d.iso(`${swapShop} - 3600`),
+      d.iso(swapShop),
+      `case when ${h2('i', 20)} < 17 then ${d.zoneMinute(`${swapShop} + 600`)} else '' end`,
+      '1500',
+      `''`,
+      `''`,
+      d.iso(swapShop),
+    ]),
   )
   // The bookings of the next twelve hours: four at every station, one per user.
   const booked = swapCount * 4
@@ -552,23 +549,7 @@ function statements(d, scale, t0) {
     `${booked} bookings of the next twelve hours`,
     d.insert(
       'swap_orders',
-      [
-        'r_id',
-        'r_u_id',
-        'r_bm_id',
-        'r_bm_name',
-        'r_ct_id',
-        'r_uv_id',
-        'r_status',
-        'r_cancel_status',
-        'r_submit_date',
-        'r_shop_date',
-        'r_actual_date',
-        'r_price_fen',
-        'r_note',
-        'r_phone',
-        'r_updated_at',
-      ],
+      swapOrderColumns,
       booked,
       [
         `${U0} + ${S} + i`,
@@ -823,7 +804,7 @@ const wordRows = () => ({
   districts: DISTRICTS.map((w, k) => [k, w]),
 })
 
-function sqliteLoad(file, scale, t0, log) {
+function sqliteLoad(file, set, t0, log) {
   const Database = require('better-sqlite3')
   const db = new Database(file)
   try {
@@ -837,7 +818,7 @@ function sqliteLoad(file, scale, t0, log) {
     db.exec('create temp table bench_districts (k integer primary key, w2 text not null)')
     for (const [k, w] of words.words) db.prepare('insert into bench_words values (?, ?)').run(k, w)
     for (const [k, w] of words.districts) db.prepare('insert into bench_districts values (?, ?)').run(k, w)
-    for (const { what, sql } of statements(dialects.sqlite, scale, t0)) {
+    for (const { what, sql } of statements(dialects.sqlite, set, t0)) {
       const started = Date.now()
       db.transaction(() => db.exec(sql))()
       log(`  ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
@@ -845,7 +826,7 @@ function sqliteLoad(file, scale, t0, log) {
     db.exec(`create table bench_national (version integer, scale real, loaded_at text)`)
     db.prepare('insert into bench_national values (?, ?, ?)').run(
       VERSION,
-      scale,
+      set.scale,
       new Date(t0 * 1000).toISOString(),
     )
     db.pragma('wal_checkpoint(TRUNCATE)')
@@ -864,7 +845,7 @@ async function pgClient(url, schema) {
   return client
 }
 
-async function postgresLoad(url, schema, scale, t0, log) {
+async function postgresLoad(url, schema, set, t0, log) {
   const client = await pgClient(url, schema)
   try {
     // Triggers off while loading (the follow-id triggers would run per row), when we may.
@@ -887,7 +868,7 @@ async function postgresLoad(url, schema, scale, t0, log) {
     for (const [k, w] of words.words) await client.query('insert into bench_words values ($1, $2)', [k, w])
     for (const [k, w] of words.districts)
       await client.query('insert into bench_districts values ($1, $2)', [k, w])
-    for (const { what, sql } of statements(dialects.postgres, scale, t0)) {
+    for (const { what, sql } of statements(dialects.postgres, set, t0)) {
       const started = Date.now()
       await client.query(sql)
       log(`  ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
@@ -915,7 +896,7 @@ async function postgresLoad(url, schema, scale, t0, log) {
     await client.query(`create table bench_national (version integer, scale real, loaded_at text)`)
     await client.query('insert into bench_national values ($1, $2, $3)', [
       VERSION,
-      scale,
+      set.scale,
       new Date(t0 * 1000).toISOString(),
     ])
   } finally {
@@ -971,19 +952,26 @@ async function loadedVersion(kind, where) {
   }
 }
 
+// Worktrees of one repository share the PostgreSQL server: each keeps its own schemas, as its own
+// data folder, so a data set made by another release's migrations is never met.
+const worktree = createHash('sha256').update(root).digest('hex').slice(0, 8)
+
 /**
  * The national data set at `scale`, built when missing: where its server keeps its data folder (and
  * on PostgreSQL its schema), migrated and seeded with the demo data by the server itself, then grown.
+ * `stations`: the share of the national network's stations (the whole network by default).
  */
-export async function nationalDataSet({ databaseUrl, scale, log = console.log }) {
-  const name = `national-${scaleName(scale)}${databaseUrl ? '-pg' : ''}`
-  const dataDir = join(root, 'data', 'bench', name)
+export async function nationalDataSet({ databaseUrl, scale, stations = 1, log = console.log }) {
+  const set = `${scaleName(scale)}${stations === 1 ? '' : `_stations_${scaleName(stations)}`}`
+  const dataDir = join(root, 'data', 'bench', `national-${set}${databaseUrl ? '-pg' : ''}`)
   const file = join(dataDir, 'app.db')
-  const schema = databaseUrl ? `xl_national_${scaleName(scale)}` : undefined
+  const schema = databaseUrl ? `xl_national_${set}_${worktree}` : undefined
   const kind = databaseUrl ? 'postgres' : 'sqlite'
   const found = await loadedVersion(kind, { file, url: databaseUrl, schema })
   if (found && Number(found.version) === VERSION && Number(found.scale) === scale) return { dataDir, schema }
-  log(`building the national data set at ${scale} of the whole scale (${kind}) …`)
+  log(
+    `building the national data set at ${scale} of the whole scale, ${stations} of its stations (${kind}) …`,
+  )
   rmSync(dataDir, { recursive: true, force: true })
   if (databaseUrl) {
     const client = await pgClient(databaseUrl)
@@ -1004,8 +992,8 @@ export async function nationalDataSet({ databaseUrl, scale, log = console.log })
   await server.stop()
   const t0 = Math.floor(Date.now() / 3_600_000) * 3600
   const started = Date.now()
-  if (databaseUrl) await postgresLoad(databaseUrl, schema, scale, t0, log)
-  else sqliteLoad(file, scale, t0, log)
+  if (databaseUrl) await postgresLoad(databaseUrl, schema, { scale, stations }, t0, log)
+  else sqliteLoad(file, { scale, stations }, t0, log)
   log(`national data set built in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   return { dataDir, schema }
 }

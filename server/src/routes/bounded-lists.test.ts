@@ -248,54 +248,60 @@ describe('the stations of a city', () => {
     },
   )
 
-  it('finds in a dense city the same nearest stations as a reading of the whole city would', async () => {
-    // 400 stations on a grid of 20 × 20 at about 300 m: the first box around a position holds enough.
-    const dense = { id: 961, name: '密集市', lat: 12, lng: 20 }
-    await app.db
-      .insertInto('cities')
-      .values({
-        city_id: dense.id,
-        city_name: dense.name,
-        city_lat: dense.lat,
-        city_lng: dense.lng,
-        city_radius_km: 50,
-      })
-      .execute()
-    const grid = Array.from({ length: 400 }, (_, i) => ({
-      bm_id: 98_001 + i,
-      bm_lat: dense.lat + Math.floor(i / 20) * 0.0027,
-      bm_lng: dense.lng + (i % 20) * 0.0029,
-    }))
-    await app.db
-      .insertInto('swap_stations')
-      .values(
-        grid.map((at) => ({ ...at, bm_city_id: dense.id, bm_name: `密集${at.bm_id}`, bm_address: '三路' })),
-      )
-      .execute()
-    const from = { lat: dense.lat + 0.021, lng: dense.lng + 0.013 }
-    const km = (at: { bm_lat: number; bm_lng: number }) => {
-      const rad = Math.PI / 180
-      const h =
-        Math.sin(((at.bm_lat - from.lat) * rad) / 2) ** 2 +
-        Math.cos(from.lat * rad) *
-          Math.cos(at.bm_lat * rad) *
-          Math.sin(((at.bm_lng - from.lng) * rad) / 2) ** 2
-      return Math.asin(Math.sqrt(h))
-    }
-    const expected = [...grid]
-      .sort((a, b) => km(a) - km(b) || a.bm_id - b.bm_id)
-      .slice(0, NEAREST_STATIONS)
-      .map((at) => at.bm_id)
-    const listed = records(
-      await post(app, 'web_getWebMapInfo', {
-        bm_name: '',
-        bm_city: dense.name,
-        longitude: from.lat,
-        latitude: from.lng,
-      }),
-    ).map((row) => row.bm_id)
-    expect(listed).toEqual(expected)
-  })
+  // 400 stations on a grid of 20 × 20: at about 300 m the first box around a position holds enough;
+  // at about 3 km it holds too few and grows.
+  it.each([
+    ['dense', { id: 961, name: '密集市', lat: 12, lng: 20 }, 1, 98_001],
+    ['sparse', { id: 962, name: '稀疏市', lat: 14, lng: 20 }, 10, 99_001],
+  ])(
+    'finds in a %s city the same nearest stations as a reading of the whole city would',
+    async (_, dense, spacing, firstId) => {
+      await app.db
+        .insertInto('cities')
+        .values({
+          city_id: dense.id,
+          city_name: dense.name,
+          city_lat: dense.lat,
+          city_lng: dense.lng,
+          city_radius_km: 50,
+        })
+        .execute()
+      const grid = Array.from({ length: 400 }, (_, i) => ({
+        bm_id: firstId + i,
+        bm_lat: dense.lat + Math.floor(i / 20) * 0.0027 * spacing,
+        bm_lng: dense.lng + (i % 20) * 0.0029 * spacing,
+      }))
+      await app.db
+        .insertInto('swap_stations')
+        .values(
+          grid.map((at) => ({ ...at, bm_city_id: dense.id, bm_name: `密集${at.bm_id}`, bm_address: '三路' })),
+        )
+        .execute()
+      const from = { lat: dense.lat + 0.021 * spacing, lng: dense.lng + 0.013 * spacing }
+      const km = (at: { bm_lat: number; bm_lng: number }) => {
+        const rad = Math.PI / 180
+        const h =
+          Math.sin(((at.bm_lat - from.lat) * rad) / 2) ** 2 +
+          Math.cos(from.lat * rad) *
+            Math.cos(at.bm_lat * rad) *
+            Math.sin(((at.bm_lng - from.lng) * rad) / 2) ** 2
+        return Math.asin(Math.sqrt(h))
+      }
+      const expected = [...grid]
+        .sort((a, b) => km(a) - km(b) || a.bm_id - b.bm_id)
+        .slice(0, NEAREST_STATIONS)
+        .map((at) => at.bm_id)
+      const listed = records(
+        await post(app, 'web_getWebMapInfo', {
+          bm_name: '',
+          bm_city: dense.name,
+          longitude: from.lat,
+          latitude: from.lng,
+        }),
+      ).map((row) => row.bm_id)
+      expect(listed).toEqual(expected)
+    },
+  )
 
   it('counts the connectors of each charging station listed', async () => {
     const listed = records(

@@ -97,8 +97,8 @@ const CITY_BOX = 3
  * The ids of the city's stations nearest to `from` (whose name holds `name`), at most
  * NEAREST_STATIONS. The database ranks the stations of a box around the position (from an index of
  * the city's positions) by the distance on a flat map; the box grows until the candidates all lie
- * within the circle it holds, so none outside it could be nearer. A box that holds too few (a
- * small city, or its edge) gives way to the whole city at once.
+ * within the circle it holds, so none outside it could be nearer; one that holds too few grows
+ * faster. A city of few stations (a wider box finds no more, or it spans any city) is read whole.
  * The flat map ranks as the great circle does within a city but for the last few, so a few more
  * candidates are read and ranked again exactly.
  */
@@ -141,11 +141,16 @@ async function nearestStationIds(
       .limit(wanted)
       .execute()
   let rows = null
-  for (let half = FIRST_BOX; half < CITY_BOX && rows === null; half *= 2) {
+  for (let half = FIRST_BOX, held = -1; half < CITY_BOX && rows === null;) {
     const boxed = await read(half)
-    if (boxed.length < wanted) break
+    // A wider box that found no more: the city has few stations, read them all.
+    if (boxed.length < wanted && boxed.length === held) break
+    held = boxed.length
     // Complete once the farthest candidate lies within the circle the box holds.
-    if (Number(boxed.at(-1)?.flat) <= half * half) rows = boxed
+    if (boxed.length === wanted && Number(boxed.at(-1)?.flat) <= half * half) rows = boxed
+    // Too few: the box grows by the share it lacks (by the stations' density within it), so a
+    // sparse part of a big city reads a wider box, not every station of the city.
+    else half *= Math.max(2, Math.sqrt(wanted / Math.max(boxed.length, 1)))
   }
   rows ??= await read(null)
   return rows
