@@ -3,11 +3,11 @@ import type { Db } from '../../db/index.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
 import type { Connection } from '../../services/ocpp/central.ts'
 import { endCharging } from '../orders/lifecycle/charging.ts'
+import { idTagOf } from '../orders/repository/charger-queue.ts'
 import {
   findCharger,
   findOrderToStart,
   findTransaction,
-  idTagOf,
   recordMeter,
   reportStatus,
   startOrder,
