@@ -106,6 +106,20 @@ export const adminEndpoints = {
 export type AdminEndpointName = keyof typeof adminEndpoints
 export type AdminFields<E extends AdminEndpointName> = Static<(typeof adminEndpoints)[E]['fields']>
 
+/** A post or comment that moderation's search found (`contentSearch`). */
+export interface FoundContent {
+  kind: 'post' | 'comment'
+  id: number
+  u_id: number
+  author: string
+  content: string
+  date: string
+  hidden: number
+  /** A comment's post (or news article, `on` 1). */
+  on?: number
+  target?: number
+}
+
 export interface AdminMe {
   name: string
   roles: StaffRole[]

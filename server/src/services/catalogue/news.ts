@@ -5,6 +5,7 @@ import {
   insertArticle,
   listCards,
   pinArticle,
+  updateArticle,
 } from '../../routes/community/repository/news.ts'
 import { chinaText } from '../time/china.ts'
 import { sanitizeStoredHtml } from '../rich-text.ts'
@@ -77,22 +78,7 @@ export async function saveArticle(
   let id: number
   if (fields.m_id === undefined) id = await insertArticle(desk.db, article)
   else {
-    const changed = await desk.db
-      .updateTable('news')
-      .set({
-        m_type: article.kind,
-        m_title: article.title,
-        m_subtitle: article.subtitle,
-        m_time: article.time,
-        m_icon: article.icon,
-        m_icon_top: article.icon,
-        m_description: article.description,
-        m_fi_id: article.cardId,
-        m_release_date: article.at,
-      })
-      .where('m_id', '=', fields.m_id)
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) === 0) return refusal(T.noArticle)
+    if (!(await updateArticle(desk.db, fields.m_id, article))) return refusal(T.noArticle)
     id = fields.m_id
   }
   const { description, ...change } = article
