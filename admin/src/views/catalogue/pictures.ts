@@ -29,6 +29,14 @@ export async function uploadPicture(file: File): Promise<ConsolePicture | null> 
   return null
 }
 
+/** Uploads the picture chosen in a file input, cleared for the next choice; null when none was chosen or it failed. */
+export async function uploadChosen(event: Event): Promise<ConsolePicture | null> {
+  const input = event.target as HTMLInputElement
+  const file = input.files?.[0]
+  input.value = ''
+  return file ? uploadPicture(file) : null
+}
+
 /**
  * What a user will see of this HTML: cleaned as the server stores it, then fixed up and cleaned as
  * the app renders it, by the same sanitiser.
