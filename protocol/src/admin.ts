@@ -120,6 +120,9 @@ export interface FoundContent {
   target?: number
 }
 
+/** Rows of the audit a page holds; a full page tells the console that more may follow. */
+export const AUDIT_PAGE = 50
+
 export interface AdminMe {
   name: string
   roles: StaffRole[]

@@ -1,4 +1,4 @@
-import type { AdminFields } from '@xl/protocol/admin'
+import { NEWS_PAGE, type AdminFields } from '@xl/protocol/admin'
 import {
   NewsKind,
   cardExists,
@@ -11,8 +11,6 @@ import { chinaText } from '../time/china.ts'
 import { sanitizeStoredHtml } from '../rich-text.ts'
 import { CatalogueTexts as T } from './texts.ts'
 import { refusal, servedPicture, type Desk, type Outcome } from './desk.ts'
-
-const PAGE = 30
 
 /** The date shown with an article, in the brand's zone. */
 export const newsDate = (iso: string) => chinaText(iso, 'day')
@@ -34,7 +32,7 @@ export function listArticles({ db }: Desk, before?: number) {
     ])
     .$if(before !== undefined, (qb) => qb.where('m_id', '<', before!))
     .orderBy('m_id', 'desc')
-    .limit(PAGE)
+    .limit(NEWS_PAGE)
     .execute()
 }
 
