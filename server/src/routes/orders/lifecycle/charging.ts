@@ -293,6 +293,13 @@ export async function endCharging(
 export const stopOwnCharge = async (ctx: OrderContext, userId: number, orderId: number, at: Date) =>
   (await endCharging(ctx, orderId, 'stop', at, (query) => query.where('rc_u_id', '=', userId))) !== null
 
+/** The live bookings of a step: waiting for their payment, or paid and charging. */
+const bookingsIn = (db: Db, step: 'unpaid' | 'charging') =>
+  db
+    .selectFrom('charging_orders')
+    .where('rc_status', '=', STEPS[step].rc_status)
+    .where('rc_pay_status', '=', STEPS[step].rc_pay_status)
+
 /** Ends by the event, at `now`, the orders of `step` whose `column` is up by `before`, a batch a run. */
 async function endDue(
   ctx: OrderContext,
@@ -302,11 +309,8 @@ async function endDue(
   column: 'rc_sub_date' | 'rc_end_date',
   before: Date,
 ): Promise<number> {
-  const due = await ctx.db
-    .selectFrom('charging_orders')
+  const due = await bookingsIn(ctx.db, step)
     .select('rc_id')
-    .where('rc_status', '=', STEPS[step].rc_status)
-    .where('rc_pay_status', '=', STEPS[step].rc_pay_status)
     .where(column, '<=', before.toISOString())
     .orderBy('rc_id')
     .limit(100)
@@ -324,32 +328,26 @@ export const lapseUnpaidCharging = (ctx: OrderContext, now: Date) =>
 export const finishCharging = (ctx: OrderContext, now: Date) =>
   endDue(ctx, now, 'finish', 'charging', 'rc_end_date', now)
 
+/** ISO-8601: when a booking made then stops waiting for its payment. */
+const payByOf = (subDate: string) => new Date(Date.parse(subDate) + PAY_WINDOW_MS).toISOString()
+
 /** An unpaid charging booking holds its connector until it is paid or lapses. */
 export const chargingTarget: PayTarget = {
   async find(db, orderId) {
-    const row = await db
-      .selectFrom('charging_orders')
+    const row = await bookingsIn(db, 'unpaid')
       .select(['rc_u_id', 'rc_price_fen', 'rc_sub_date'])
       .where('rc_id', '=', orderId)
-      .where('rc_status', '=', ChargingState.Live)
-      .where('rc_pay_status', '=', ChargingPay.Unpaid)
       .executeTakeFirst()
-    if (!row) return null
-    const payBy = new Date(Date.parse(row.rc_sub_date) + PAY_WINDOW_MS).toISOString()
-    return { userId: row.rc_u_id, amountFen: row.rc_price_fen, payBy }
+    return row ? { userId: row.rc_u_id, amountFen: row.rc_price_fen, payBy: payByOf(row.rc_sub_date) } : null
   },
   async latestUnpaid(db, userId) {
-    const row = await db
-      .selectFrom('charging_orders')
+    const row = await bookingsIn(db, 'unpaid')
       .select(['rc_id', 'rc_price_fen', 'rc_cm_name', 'rc_cg_name', 'rc_duration_min', 'rc_sub_date'])
       .where('rc_u_id', '=', userId)
-      .where('rc_status', '=', ChargingState.Live)
-      .where('rc_pay_status', '=', ChargingPay.Unpaid)
       .orderBy('rc_sub_date', 'desc')
       .orderBy('rc_id', 'desc')
       .executeTakeFirst()
     if (!row) return null
-    const payBy = new Date(Date.parse(row.rc_sub_date) + PAY_WINDOW_MS).toISOString()
     return {
       id: row.rc_id,
       amountFen: row.rc_price_fen,
@@ -357,7 +355,7 @@ export const chargingTarget: PayTarget = {
         station: row.rc_cm_name,
         connector: row.rc_cg_name,
         minutes: row.rc_duration_min,
-        payBy,
+        payBy: payByOf(row.rc_sub_date),
       },
     }
   },
