@@ -134,3 +134,6 @@ export interface ConsolePicture {
   width: number
   height: number
 }
+
+/** Articles of staff's news list a page holds; a full page tells the console that more may follow. */
+export const NEWS_PAGE = 30

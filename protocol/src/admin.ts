@@ -106,6 +106,23 @@ export const adminEndpoints = {
 export type AdminEndpointName = keyof typeof adminEndpoints
 export type AdminFields<E extends AdminEndpointName> = Static<(typeof adminEndpoints)[E]['fields']>
 
+/** A post or comment that moderation's search found (`contentSearch`). */
+export interface FoundContent {
+  kind: 'post' | 'comment'
+  id: number
+  u_id: number
+  author: string
+  content: string
+  date: string
+  hidden: number
+  /** A comment's post (or news article, `on` 1). */
+  on?: number
+  target?: number
+}
+
+/** Rows of the audit a page holds; a full page tells the console that more may follow. */
+export const AUDIT_PAGE = 50
+
 export interface AdminMe {
   name: string
   roles: StaffRole[]

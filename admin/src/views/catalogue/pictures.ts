@@ -21,9 +21,7 @@ export const uploadVideo = (file: File) => uploadTo<{ path: string }>(VIDEO_UPLO
 export function useUploadInput(upload: (file: File) => Promise<{ path: string } | null>, path: Ref<string>) {
   const uploading = ref(false)
   async function chosen(event: Event) {
-    const input = event.target as HTMLInputElement
-    const file = input.files?.[0]
-    input.value = ''
+    const file = takeChosen(event)
     if (!file) return
     uploading.value = true
     const stored = await upload(file)
@@ -49,6 +47,20 @@ async function uploadTo<T>(endpoint: string, file: File): Promise<T | null> {
     ElMessage.error('网络异常，请稍后再试')
   }
   return null
+}
+
+/** Uploads the picture chosen in a file input, cleared for the next choice; null when none was chosen or it failed. */
+export async function uploadChosen(event: Event): Promise<ConsolePicture | null> {
+  const file = takeChosen(event)
+  return file ? uploadPicture(file) : null
+}
+
+/** The file chosen in a file input, which is cleared so that the same file can be chosen again. */
+function takeChosen(event: Event): File | undefined {
+  const input = event.target as HTMLInputElement
+  const file = input.files?.[0]
+  input.value = ''
+  return file
 }
 
 /**

@@ -1,7 +1,7 @@
 // What the network pages share: the cities, and the map tiles the server's settings name.
 import type { NetworkCity } from '@xl/protocol/admin'
 import type { MapTilesRecord } from '@xl/protocol'
-import { ref } from 'vue'
+import { computed, onMounted, ref } from 'vue'
 import { call } from '../../api.ts'
 
 export const cities = ref<NetworkCity[] | null>(null)
@@ -9,6 +9,12 @@ export const cities = ref<NetworkCity[] | null>(null)
 export async function loadCities(): Promise<NetworkCity[]> {
   cities.value = (await call<NetworkCity[]>('networkCities')) ?? []
   return cities.value
+}
+
+/** The cities in service, for a page that lists one city's places and opens on the first of them. */
+export function useServedCities(first: (city: NetworkCity | undefined) => void) {
+  onMounted(async () => first((cities.value ?? (await loadCities())).find((one) => !one.city_retired)))
+  return computed(() => (cities.value ?? []).filter((city) => !city.city_retired))
 }
 
 let tiles: Promise<MapTilesRecord | null> | null = null

@@ -6,7 +6,7 @@ import type {
   ConnectorsTable,
   SwapStationsTable,
 } from '../tables/energy-stations.ts'
-import { hoursOfText, openingColumns } from '../../routes/booking/opening.ts'
+import { hoursOfText, openingColumns } from '../../services/time/opening.ts'
 import { insertMissing } from './rows.ts'
 
 // Fixed ids keep the seed idempotent. The centres are the cities' own, so that a phone in one

@@ -1,6 +1,6 @@
 // Moderation's search: posts or comments by a text they hold, by their author, or by id; hidden ones
 // too, so that staff can restore them.
-import type { AdminFields } from '@xl/protocol/admin'
+import type { AdminFields, FoundContent } from '@xl/protocol/admin'
 import { unnamedUserName } from '@xl/protocol/rules'
 import type { Db } from '../../db/index.ts'
 import { searchCommentIds, searchPostIds } from '../community/repository/search.ts'
@@ -9,19 +9,6 @@ import { nicknameBegins } from './nickname.ts'
 const FOUND = 50
 /** The authors a nickname's beginning may name. */
 const AUTHORS = 20
-
-export interface FoundContent {
-  kind: 'post' | 'comment'
-  id: number
-  u_id: number
-  author: string
-  content: string
-  date: string
-  hidden: number
-  /** A comment's post (or news article, `on` 1). */
-  on?: number
-  target?: number
-}
 
 type Query = AdminFields<'contentSearch'>
 

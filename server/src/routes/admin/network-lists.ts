@@ -10,7 +10,7 @@ import {
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { containsText } from '../../db/portable.ts'
-import { hoursText } from '../booking/opening.ts'
+import { hoursText } from '../../services/time/opening.ts'
 
 export interface PageQuery {
   q?: string | undefined

@@ -1,10 +1,9 @@
+import { AUDIT_PAGE } from '@xl/protocol/admin'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../plugins/envelope.ts'
 import { listAudit } from '../../services/staff/audit.ts'
 import { waiting } from './repository.ts'
 import { staffRoute } from './route.ts'
-
-const AUDIT_PAGE = 50
 
 /** The first page's figures, and the audit (read only, for admins). */
 export function overviewRoutes(app: FastifyInstance): void {

@@ -7,6 +7,7 @@ import { CarLinkState } from '../../db/tables/user-cars.ts'
 import { listLedger, pointsTotal } from '../../services/points/index.ts'
 import { chinaClock, fromChinaClock } from '../../services/time/china.ts'
 import type { PageStart } from '../keyed-page.ts'
+import { feedbackWithSender } from '../mine/repository/feedback.ts'
 import { nicknameBegins } from './nickname.ts'
 
 const LIST = 50
@@ -290,17 +291,7 @@ export async function waiting(db: Db, now = new Date()) {
 export function unansweredFeedback(db: Db, start: PageStart) {
   const after = start.after
   return (
-    db
-      .selectFrom('feedback')
-      .innerJoin('users', 'users.u_id', 'feedback.fb_u_id')
-      .select([
-        'feedback.fb_id',
-        'feedback.fb_u_id',
-        'users.u_phone',
-        'feedback.fb_opinion',
-        'feedback.fb_contact',
-        'feedback.fb_sub_date',
-      ])
+    feedbackWithSender(db)
       // A literal, so that the partial index of the unanswered serves it.
       .where('feedback.fb_answered_at', '=', sql.lit(''))
       .$if(after !== null, (qb) => qb.where('feedback.fb_id', '>', after!.id))

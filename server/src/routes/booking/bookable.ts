@@ -1,6 +1,6 @@
 import type { BookedStation } from '../energy/repository.ts'
 import { maintenanceRefusal } from './maintenance.ts'
-import { businessText, openingRefusal } from './opening.ts'
+import { businessText, openingRefusal } from '../../services/time/opening.ts'
 import { chinaText } from '../../services/time/china.ts'
 
 const HOUR_MS = 3_600_000

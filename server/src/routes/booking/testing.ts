@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CarLink, CarLinkState } from '../../db/tables/user-cars.ts'
-import { openingColumns, parseHours } from './opening.ts'
+import { openingColumns, parseHours } from '../../services/time/opening.ts'
 import { insertSwapBooking } from '../orders/lifecycle/swap.ts'
 
 /**

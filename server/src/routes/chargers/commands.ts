@@ -2,13 +2,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { CommandState } from '../../db/tables/chargers.ts'
 import { endCharging } from '../orders/lifecycle/charging.ts'
-import {
-  claimDueCommands,
-  giveUpStaleCommands,
-  noteOrder,
-  settleCommand,
-  type ClaimedCommand,
-} from './repository.ts'
+import { noteChargingOrder } from '../orders/repository/orders.ts'
+import { claimDueCommands, giveUpStaleCommands, settleCommand, type ClaimedCommand } from './repository.ts'
 import { ChargerTexts } from './texts.ts'
 
 /** How long a sent call waits for its answer before it is due again. */
@@ -37,7 +32,8 @@ export function createCommandRunner(db: Db, instance: string, call: CallCharger,
     if (action === 'ReserveNow') {
       // The order's table cancels it, notes why and refunds it in full.
       await endCharging({ db }, orderId, 'refuse', at)
-    } else if (action === 'RemoteStopTransaction') await noteOrder(db, orderId, ChargerTexts.notStopped)
+    } else if (action === 'RemoteStopTransaction')
+      await noteChargingOrder(db, orderId, ChargerTexts.notStopped)
     log.warn({ orderId, action, why }, 'charger did not do what it was asked')
   }
 

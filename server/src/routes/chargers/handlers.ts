@@ -3,19 +3,16 @@ import type { Db } from '../../db/index.ts'
 import { ChargingState } from '../../db/tables/energy-orders.ts'
 import type { Connection } from '../../services/ocpp/central.ts'
 import { endCharging } from '../orders/lifecycle/charging.ts'
-import { giveBack } from './give-back.ts'
+import { idTagOf } from '../orders/repository/charger-queue.ts'
 import {
   findCharger,
   findOrderToStart,
   findTransaction,
-  idTagOf,
-  noteOrder,
   recordMeter,
   reportStatus,
   startOrder,
   stopOrder,
 } from './repository.ts'
-import { ChargerTexts } from './texts.ts'
 
 interface SampledValue {
   value: string
@@ -122,17 +119,16 @@ export function handleCharger(
     const now = new Date()
     if (!(await stopOrder(db, order.rc_id, at, Number(params?.meterStop))))
       return { idTagInfo: { status: 'Accepted' } }
-    // A charge stopped at the charger ends its order, as the period running out would.
+    // A charge stopped at the charger ends its order, as the period running out would; one the
+    // charger cut short by its own fault gives back the booked time it did not serve.
     if (order.rc_status !== ChargingState.Live) return { idTagInfo: { status: 'Accepted' } }
-    if (!(await endCharging({ db }, order.rc_id, 'finish', now))) return { idTagInfo: { status: 'Accepted' } }
-    if (CHARGER_STOPS.has(String(params?.reason))) {
-      // The charger cut the charge short: the booked time it did not serve is given back.
-      const paid = Date.parse(order.rc_paid_at)
-      const end = Date.parse(order.rc_end_date)
-      const share = (end - now.getTime()) / (end - paid)
-      if (share > 0 && (await giveBack(db, order.rc_id, share, now, log)) > 0)
-        await noteOrder(db, order.rc_id, ChargerTexts.cutShort)
-    }
+    const event = CHARGER_STOPS.has(String(params?.reason)) ? 'cut' : 'finish'
+    const ended = await endCharging({ db }, order.rc_id, event, now)
+    for (const refund of ended?.refunds ?? [])
+      log.warn(
+        { orderId: order.rc_id, rfId: refund.rf_id, fen: refund.rf_amount_fen },
+        'charger did not serve a paid order: refunding',
+      )
     return { idTagInfo: { status: 'Accepted' } }
   })
 }

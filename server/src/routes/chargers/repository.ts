@@ -1,10 +1,9 @@
 import { sql, type Expression } from 'kysely'
 import { ConnectorState } from '@xl/protocol'
-import { isPostgres, type Db } from '../../db/index.ts'
+import type { Db } from '../../db/index.ts'
 import { CommandState } from '../../db/tables/chargers.ts'
 import { ChargingPay, ChargingState } from '../../db/tables/energy-orders.ts'
 import { stationsChanged } from '../../services/live/changes.ts'
-import { commandsQueued } from '../../services/ocpp/notices.ts'
 
 /** The connector's state in the app for what its charger reports; Available depends on bookings. */
 const REPORTED: Record<string, number> = {
@@ -17,9 +16,6 @@ const REPORTED: Record<string, number> = {
   Faulted: ConnectorState.Maintenance,
   Unavailable: ConnectorState.Maintenance,
 }
-
-/** The idTag a booking's reservation and transaction carry on the charger. */
-export const idTagOf = (orderId: number) => `XL${orderId}`
 
 export interface NewCharger {
   id: string
@@ -255,66 +251,6 @@ export async function stopOrder(db: Db, orderId: number, at: string, meterWh: nu
   return Number(result.numUpdatedRows) === 1
 }
 
-export interface NewCommand {
-  chargerId: string
-  orderId: number | null
-  action: string
-  payload: Record<string, unknown>
-  at: string
-}
-
-/**
- * Queues a call to a charger in the caller's transaction; on PostgreSQL the instances hear of it
- * when the transaction commits, and the one holding the charger sends it.
- */
-export async function queueCommand(trx: Db, command: NewCommand): Promise<void> {
-  await trx
-    .insertInto('charger_commands')
-    .values({
-      cc_ch_id: command.chargerId,
-      cc_rc_id: command.orderId,
-      cc_action: command.action,
-      cc_payload: JSON.stringify(command.payload),
-      cc_due_at: command.at,
-      cc_created_at: command.at,
-    })
-    .execute()
-  if (isPostgres(trx))
-    await sql`select pg_notify('xl_ocpp:' || current_schema(), ${command.chargerId})`.execute(trx)
-  else commandsQueued()
-}
-
-/** A charging order's connector on its charger; undefined for a connector without one. */
-export function findOrderCharger(trx: Db, orderId: number) {
-  return trx
-    .selectFrom('charging_orders')
-    .innerJoin('connectors', 'connectors.cg_id', 'charging_orders.rc_cg_id')
-    .select([
-      'rc_id',
-      'rc_pay_status',
-      'rc_paid_at',
-      'rc_started_at',
-      'rc_stopped_at',
-      'cg_ch_id',
-      'cg_ch_connector',
-    ])
-    .where('rc_id', '=', orderId)
-    .where('cg_ch_id', 'is not', null)
-    .executeTakeFirst()
-}
-
-/** Calls of an order still waiting to be sent are dropped; whether any was. */
-export async function dropDueCommands(trx: Db, orderId: number, action: string, at: string) {
-  const result = await trx
-    .updateTable('charger_commands')
-    .set({ cc_state: CommandState.Failed, cc_result: 'superseded', cc_due_at: at })
-    .where('cc_rc_id', '=', orderId)
-    .where('cc_action', '=', action)
-    .where('cc_state', '=', CommandState.Due)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
-}
-
 /**
  * Claims the due calls to the chargers this instance holds, each until `retryAt`: a claim that
  * its instance did not finish by then is due again, for whichever instance holds the charger.
@@ -357,35 +293,5 @@ export function giveUpStaleCommands(db: Db, createdBefore: string) {
     .where('cc_state', 'in', [CommandState.Due, CommandState.Sending])
     .where('cc_created_at', '<=', createdBefore)
     .returning(['cc_id', 'cc_rc_id', 'cc_action'])
-    .execute()
-}
-
-/** The charger's side of an order on a charger's connector, for its detail: energy so far in kWh and any note. */
-export async function findChargerSide(db: Db, orderId: number) {
-  const row = await db
-    .selectFrom('charging_orders')
-    .innerJoin('connectors', 'connectors.cg_id', 'charging_orders.rc_cg_id')
-    .select(['rc_started_at', 'rc_stopped_at', 'rc_meter_start_wh', 'rc_meter_now_wh', 'rc_charger_note'])
-    .where('rc_id', '=', orderId)
-    .where('cg_ch_id', 'is not', null)
-    .executeTakeFirst()
-  if (!row) return undefined
-  const wh =
-    row.rc_meter_start_wh === null || row.rc_meter_now_wh === null
-      ? 0
-      : Math.max(0, row.rc_meter_now_wh - row.rc_meter_start_wh)
-  return {
-    rc_started_at: row.rc_started_at,
-    rc_stopped_at: row.rc_stopped_at,
-    rc_energy: Math.round(wh) / 1000,
-    rc_charger_note: row.rc_charger_note,
-  }
-}
-
-export async function noteOrder(db: Db, orderId: number, note: string): Promise<void> {
-  await db
-    .updateTable('charging_orders')
-    .set({ rc_charger_note: note })
-    .where('rc_id', '=', orderId)
     .execute()
 }

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts'
 import { shanghaiTime } from '../../services/time/china.ts'
 import { decimal, idArgument, OpsError, options } from '../../ops/options.ts'
 import { commandLineAuditOf as auditAs } from '../../services/staff/audit.ts'
-import { parseHours } from '../booking/opening.ts'
+import { parseHours } from '../../services/time/opening.ts'
 import { endStationMaintenance, maintainStation, setStationHours, type Change } from './station-changes.ts'
 
 const HOUR = 3_600_000

@@ -4,7 +4,7 @@ import { transaction, type Db } from '../../db/index.ts'
 import { distanceKm } from '../../services/geo/index.ts'
 import { cityChanged } from '../../services/live/changes.ts'
 import type { Audit } from '../../services/staff/audit.ts'
-import { businessText, openingColumns, parseHours } from '../booking/opening.ts'
+import { businessText, openingColumns, parseHours } from '../../services/time/opening.ts'
 import type { CityChange as Change } from './cities.ts'
 import { endMaintenance, startMaintenance } from './repository.ts'
 

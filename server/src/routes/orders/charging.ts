@@ -6,9 +6,13 @@ import { withRefunds } from './refund-fields.ts'
 import { orderMoney } from './repository/refunds.ts'
 import { contextOf } from './lifecycle/effects.ts'
 import { stopOwnCharge } from './lifecycle/charging.ts'
-import { findChargingOrder, findOrderStation, listChargingOrders } from './repository/orders.ts'
+import {
+  findChargerSide,
+  findChargingOrder,
+  findOrderStation,
+  listChargingOrders,
+} from './repository/orders.ts'
 import { OrderTexts } from './texts.ts'
-import { findChargerSide } from '../chargers/repository.ts'
 
 /** The charging orders: the list by state, the station of one, and ending a charge early. */
 export const chargingOrders: FastifyPluginAsync = async (app) => {

@@ -1,17 +1,16 @@
-import type { AdminFields } from '@xl/protocol/admin'
+import { NEWS_PAGE, type AdminFields } from '@xl/protocol/admin'
 import {
   NewsKind,
   cardExists,
   insertArticle,
   listCards,
   pinArticle,
+  updateArticle,
 } from '../../routes/community/repository/news.ts'
 import { chinaText } from '../time/china.ts'
 import { sanitizeStoredHtml } from '../rich-text.ts'
 import { CatalogueTexts as T } from './texts.ts'
 import { refusal, servedPicture, type Desk, type Outcome } from './desk.ts'
-
-const PAGE = 30
 
 /** The date shown with an article, in the brand's zone. */
 export const newsDate = (iso: string) => chinaText(iso, 'day')
@@ -33,7 +32,7 @@ export function listArticles({ db }: Desk, before?: number) {
     ])
     .$if(before !== undefined, (qb) => qb.where('m_id', '<', before!))
     .orderBy('m_id', 'desc')
-    .limit(PAGE)
+    .limit(NEWS_PAGE)
     .execute()
 }
 
@@ -77,22 +76,7 @@ export async function saveArticle(
   let id: number
   if (fields.m_id === undefined) id = await insertArticle(desk.db, article)
   else {
-    const changed = await desk.db
-      .updateTable('news')
-      .set({
-        m_type: article.kind,
-        m_title: article.title,
-        m_subtitle: article.subtitle,
-        m_time: article.time,
-        m_icon: article.icon,
-        m_icon_top: article.icon,
-        m_description: article.description,
-        m_fi_id: article.cardId,
-        m_release_date: article.at,
-      })
-      .where('m_id', '=', fields.m_id)
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) === 0) return refusal(T.noArticle)
+    if (!(await updateArticle(desk.db, fields.m_id, article))) return refusal(T.noArticle)
     id = fields.m_id
   }
   const { description, ...change } = article

@@ -4,6 +4,12 @@ import { isPostgres } from '../../db/portable.ts'
 
 type Listener = () => void
 
+/**
+ * The PostgreSQL channel of a schema's station changes, `xl_live:<schema>`, with a city's id. The
+ * stations' and connectors' triggers notify it too, in their migration's SQL (2026-12-26-200-live).
+ */
+export const LIVE_CHANNEL = 'xl_live:'
+
 const listeners = new Set<Listener>()
 
 /**
@@ -27,6 +33,6 @@ export function onStationsChanged(listener: Listener): () => void {
  */
 export async function cityChanged(db: Db, cityId: number): Promise<void> {
   if (isPostgres(db))
-    await sql`select pg_notify('xl_live:' || current_schema(), ${String(cityId)})`.execute(db)
+    await sql`select pg_notify(${sql.lit(LIVE_CHANNEL)} || current_schema(), ${String(cityId)})`.execute(db)
   stationsChanged()
 }

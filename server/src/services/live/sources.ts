@@ -3,7 +3,7 @@ import pg from 'pg'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PostgresSettings } from '../../config.ts'
 import { postgresConnection, type Db } from '../../db/index.ts'
-import { onStationsChanged } from './changes.ts'
+import { LIVE_CHANNEL, onStationsChanged } from './changes.ts'
 
 /** Where word of a change comes from: a city's id, or undefined for "any city". */
 export interface ChangeSource {
@@ -81,7 +81,7 @@ export function postgresChanges(settings: PostgresSettings, log: FastifyBaseLogg
     try {
       await next.connect()
       const schema = (await next.query<{ name: string }>('select current_schema() as name')).rows[0]?.name
-      await next.query(`listen ${next.escapeIdentifier(`xl_live:${schema}`)}`)
+      await next.query(`listen ${next.escapeIdentifier(`${LIVE_CHANNEL}${schema}`)}`)
     } catch (error) {
       lost()
       throw error

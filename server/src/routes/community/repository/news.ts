@@ -215,24 +215,37 @@ export interface NewArticle {
   at: string
 }
 
-/** What the operator publishes; kind 1 articles carry their picture also as the pinned card's. */
+/** An article's columns; kind 1 articles carry their picture also as the pinned card's. */
+const articleColumns = (article: NewArticle) => ({
+  m_type: article.kind,
+  m_title: article.title,
+  m_subtitle: article.subtitle,
+  m_time: article.time,
+  m_icon: article.icon,
+  m_icon_top: article.icon,
+  m_description: article.description,
+  m_fi_id: article.cardId,
+  m_release_date: article.at,
+})
+
+/** What the operator publishes. */
 export async function insertArticle(db: Db, article: NewArticle): Promise<number> {
   const row = await db
     .insertInto('news')
-    .values({
-      m_type: article.kind,
-      m_title: article.title,
-      m_subtitle: article.subtitle,
-      m_time: article.time,
-      m_icon: article.icon,
-      m_icon_top: article.icon,
-      m_description: article.description,
-      m_fi_id: article.cardId,
-      m_release_date: article.at,
-    })
+    .values(articleColumns(article))
     .returning('m_id')
     .executeTakeFirstOrThrow()
   return row.m_id
+}
+
+/** What the operator changes of an article; false when there is no such article. */
+export async function updateArticle(db: Db, id: number, article: NewArticle): Promise<boolean> {
+  const changed = await db
+    .updateTable('news')
+    .set(articleColumns(article))
+    .where('m_id', '=', id)
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows) > 0
 }
 
 /** The picture of the pinned card of the article; undefined when there is no such article. */

@@ -23,9 +23,9 @@ export async function insertFeedback(db: Db, feedback: NewFeedback): Promise<num
   return row.fb_id
 }
 
-/** The latest feedback first, with the sender's phone for the operator's answer. */
-export function listFeedback(db: Db, limit: number) {
-  return db
+/** Feedback with its sender's phone, for the operator's answer. */
+export const feedbackWithSender = (db: Db) =>
+  db
     .selectFrom('feedback')
     .innerJoin('users', 'users.u_id', 'feedback.fb_u_id')
     .select([
@@ -34,9 +34,13 @@ export function listFeedback(db: Db, limit: number) {
       'users.u_phone',
       'feedback.fb_opinion',
       'feedback.fb_contact',
-      'feedback.fb_path',
       'feedback.fb_sub_date',
     ])
+
+/** The latest feedback first. */
+export function listFeedback(db: Db, limit: number) {
+  return feedbackWithSender(db)
+    .select('feedback.fb_path')
     .orderBy('feedback.fb_sub_date', 'desc')
     .orderBy('feedback.fb_id', 'desc')
     .limit(limit)

@@ -1,6 +1,7 @@
 // The charging order: a booking of one connector for a number of hours (`charging_orders`).
 //
 //   (book) ─► unpaid ──pay──► charging ──finish──► completed
+//               │                 ├──cut (its charger stopped it by its own fault)──► completed
 //               │                 └──stop (its owner), refuse (its charger)──► cancelled
 //               └──lapse, replace──► cancelled       (the staff may also finish an unpaid one)
 //
@@ -14,15 +15,19 @@
 //
 // Refunds: a paid booking whose charger refuses the reservation is cancelled and refunded in full
 // ('refuse', recorded with the cancel; the pay:refund job asks WeChat Pay for it). A payment that
-// arrives for a booking that lapsed or was replaced is given back by settle.ts; the share of a
-// charge that the charger cut short the chargers area gives back (chargers/give-back.ts).
+// arrives for a booking that lapsed or was replaced is given back by settle.ts. A charge that its
+// charger cut short completes ('cut') and gives back the share of the booked period it did not
+// serve, recorded with the change.
 import { transaction, type Db } from '../../../db/index.ts'
 import { lockKey } from '../../../db/portable.ts'
 import { ChargingPay, ChargingState } from '../../../db/tables/energy-orders.ts'
 import { PayKind } from '../../../db/tables/payments.ts'
-import { queueEndOfCharge, queueReservation } from '../../chargers/queue.ts'
 import { holdConnector, releaseConnector } from '../../energy/repository.ts'
+import { queueEndOfCharge, queueReservation } from '../repository/charger-queue.ts'
+import { noteChargingOrder } from '../repository/orders.ts'
+import { refundOrderShare } from '../repository/refunds.ts'
 import {
+  askRefunds,
   changeFirst,
   closeOpenPrepays,
   notice,
@@ -42,7 +47,8 @@ import {
 export const PAY_WINDOW_MS = 15 * 60_000
 
 type ChargingStep = 'unpaid' | 'charging' | 'cancelled' | 'completed'
-type ChargingEvent = 'book' | 'replace' | 'pay' | 'lapse' | 'finish' | 'stop' | 'refuse'
+type ChargingEvent = 'book' | 'replace' | 'pay' | 'lapse' | 'finish' | 'cut' | 'stop' | 'refuse'
+type EndEvent = 'finish' | 'cut' | 'stop' | 'refuse' | 'lapse'
 interface ChargingMoved extends Moved {
   connectorId: number
 }
@@ -85,18 +91,45 @@ const reserveOnCharger: Effect<ChargingMoved> = {
 export const REFUSED_NOTE = '充电桩未能接受预约，订单已取消，费用将原路退回'
 /** What the payer reads of the refund of what a charger could not serve. */
 export const CHARGER_REFUND_REASON = '充电桩无法提供服务，款项原路退回'
+/** What the user reads on an order whose charger cut the charge short. */
+export const CUT_SHORT_NOTE = '充电桩故障中断了充电，未使用时长的费用将原路退回'
 
 /** What the user reads on the order of what its charger did not do. */
 const chargerNote = (note: string): Effect<ChargingMoved> => ({
   async inside(trx, _kind, moved) {
-    for (const m of moved)
-      await trx
-        .updateTable('charging_orders')
-        .set({ rc_charger_note: note })
-        .where('rc_id', '=', m.orderId)
-        .execute()
+    for (const m of moved) await noteChargingOrder(trx, m.orderId, note)
   },
 })
+
+/** The share of the paid period not yet run goes back, and the order says so. */
+const refundUnserved: Effect<ChargingMoved> = {
+  async inside(trx, kind, moved) {
+    for (const m of moved) {
+      const order = await trx
+        .selectFrom('charging_orders')
+        .select(['rc_paid_at', 'rc_end_date'])
+        .where('rc_id', '=', m.orderId)
+        .executeTakeFirstOrThrow()
+      const paid = Date.parse(order.rc_paid_at)
+      const end = Date.parse(order.rc_end_date)
+      const share = (end - Date.parse(m.at)) / (end - paid)
+      if (!(share > 0)) continue
+      const refund = await refundOrderShare(trx, {
+        kind,
+        orderId: m.orderId,
+        share,
+        reason: CHARGER_REFUND_REASON,
+        at: m.at,
+      })
+      if (!refund) continue
+      m.refunds.push(refund)
+      await noteChargingOrder(trx, m.orderId, CUT_SHORT_NOTE)
+    }
+  },
+  async after(ctx, _kind, moved) {
+    for (const m of moved) await askRefunds(ctx, m.refunds, m.at)
+  },
+}
 
 export const CHARGING_TRANSITIONS: readonly ChargingTransition[] = [
   { from: null, event: 'book', to: 'unpaid', effects: [notice('booked')] },
@@ -120,6 +153,13 @@ export const CHARGING_TRANSITIONS: readonly ChargingTransition[] = [
   },
   { from: 'charging', event: 'finish', to: 'completed', effects: [freeConnector, endOnCharger] },
   { from: 'unpaid', event: 'finish', to: 'completed', effects: [freeConnector, endOnCharger] },
+  {
+    from: 'charging',
+    event: 'cut',
+    to: 'completed',
+    effects: [freeConnector, endOnCharger, refundUnserved],
+  },
+  { from: 'unpaid', event: 'cut', to: 'completed', effects: [freeConnector, endOnCharger] },
   {
     from: 'charging',
     event: 'stop',
@@ -227,17 +267,17 @@ export async function bookCharging(
 type Only = (query: ReturnType<typeof moveFrom>) => ReturnType<typeof moveFrom>
 
 /**
- * Ends the live order by the event's transition (finish, stop, refuse, lapse) and runs what that
- * sets off; false when the order was in no step the event leaves, so a job on two instances, an
- * operator or the charger racing it end it once.
+ * Ends the live order by the event's transition (finish, cut, stop, refuse, lapse) and runs what
+ * that sets off; null when the order was in no step the event leaves, so a job on two instances,
+ * an operator or the charger racing it end it once.
  */
 export async function endCharging(
   ctx: OrderContext,
   orderId: number,
-  event: 'finish' | 'stop' | 'refuse' | 'lapse',
+  event: EndEvent,
   at: Date,
   only: Only = (query) => query,
-): Promise<boolean> {
+): Promise<ChargingMoved | null> {
   const when = at.toISOString()
   const taken = await changeFirst(ctx, KIND, transitions(event), async (db, t) =>
     (
@@ -246,12 +286,19 @@ export async function endCharging(
         .execute()
     ).map(movedOf(when)),
   )
-  return taken !== null
+  return taken?.moved ?? null
 }
 
 /** Ends the user's running, paid charge early (the "提前结束充电" case); whether it did. */
-export const stopOwnCharge = (ctx: OrderContext, userId: number, orderId: number, at: Date) =>
-  endCharging(ctx, orderId, 'stop', at, (query) => query.where('rc_u_id', '=', userId))
+export const stopOwnCharge = async (ctx: OrderContext, userId: number, orderId: number, at: Date) =>
+  (await endCharging(ctx, orderId, 'stop', at, (query) => query.where('rc_u_id', '=', userId))) !== null
+
+/** The live bookings of a step: waiting for their payment, or paid and charging. */
+const bookingsIn = (db: Db, step: 'unpaid' | 'charging') =>
+  db
+    .selectFrom('charging_orders')
+    .where('rc_status', '=', STEPS[step].rc_status)
+    .where('rc_pay_status', '=', STEPS[step].rc_pay_status)
 
 /** Ends by the event, at `now`, the orders of `step` whose `column` is up by `before`, a batch a run. */
 async function endDue(
@@ -262,11 +309,8 @@ async function endDue(
   column: 'rc_sub_date' | 'rc_end_date',
   before: Date,
 ): Promise<number> {
-  const due = await ctx.db
-    .selectFrom('charging_orders')
+  const due = await bookingsIn(ctx.db, step)
     .select('rc_id')
-    .where('rc_status', '=', STEPS[step].rc_status)
-    .where('rc_pay_status', '=', STEPS[step].rc_pay_status)
     .where(column, '<=', before.toISOString())
     .orderBy('rc_id')
     .limit(100)
@@ -284,32 +328,26 @@ export const lapseUnpaidCharging = (ctx: OrderContext, now: Date) =>
 export const finishCharging = (ctx: OrderContext, now: Date) =>
   endDue(ctx, now, 'finish', 'charging', 'rc_end_date', now)
 
+/** ISO-8601: when a booking made then stops waiting for its payment. */
+const payByOf = (subDate: string) => new Date(Date.parse(subDate) + PAY_WINDOW_MS).toISOString()
+
 /** An unpaid charging booking holds its connector until it is paid or lapses. */
 export const chargingTarget: PayTarget = {
   async find(db, orderId) {
-    const row = await db
-      .selectFrom('charging_orders')
+    const row = await bookingsIn(db, 'unpaid')
       .select(['rc_u_id', 'rc_price_fen', 'rc_sub_date'])
       .where('rc_id', '=', orderId)
-      .where('rc_status', '=', ChargingState.Live)
-      .where('rc_pay_status', '=', ChargingPay.Unpaid)
       .executeTakeFirst()
-    if (!row) return null
-    const payBy = new Date(Date.parse(row.rc_sub_date) + PAY_WINDOW_MS).toISOString()
-    return { userId: row.rc_u_id, amountFen: row.rc_price_fen, payBy }
+    return row ? { userId: row.rc_u_id, amountFen: row.rc_price_fen, payBy: payByOf(row.rc_sub_date) } : null
   },
   async latestUnpaid(db, userId) {
-    const row = await db
-      .selectFrom('charging_orders')
+    const row = await bookingsIn(db, 'unpaid')
       .select(['rc_id', 'rc_price_fen', 'rc_cm_name', 'rc_cg_name', 'rc_duration_min', 'rc_sub_date'])
       .where('rc_u_id', '=', userId)
-      .where('rc_status', '=', ChargingState.Live)
-      .where('rc_pay_status', '=', ChargingPay.Unpaid)
       .orderBy('rc_sub_date', 'desc')
       .orderBy('rc_id', 'desc')
       .executeTakeFirst()
     if (!row) return null
-    const payBy = new Date(Date.parse(row.rc_sub_date) + PAY_WINDOW_MS).toISOString()
     return {
       id: row.rc_id,
       amountFen: row.rc_price_fen,
@@ -317,7 +355,7 @@ export const chargingTarget: PayTarget = {
         station: row.rc_cm_name,
         connector: row.rc_cg_name,
         minutes: row.rc_duration_min,
-        payBy,
+        payBy: payByOf(row.rc_sub_date),
       },
     }
   },

@@ -150,6 +150,37 @@ const paidReservations = (db: Db, userId: number) =>
     .where('car_reserves.co_u_id', '=', userId)
     .where('car_reserves.co_state', '=', ReserveState.Paid)
 
+/** The charger's side of an order on a charger's connector, for its detail: energy so far in kWh and any note. */
+export async function findChargerSide(db: Db, orderId: number) {
+  const row = await db
+    .selectFrom('charging_orders')
+    .innerJoin('connectors', 'connectors.cg_id', 'charging_orders.rc_cg_id')
+    .select(['rc_started_at', 'rc_stopped_at', 'rc_meter_start_wh', 'rc_meter_now_wh', 'rc_charger_note'])
+    .where('rc_id', '=', orderId)
+    .where('cg_ch_id', 'is not', null)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const wh =
+    row.rc_meter_start_wh === null || row.rc_meter_now_wh === null
+      ? 0
+      : Math.max(0, row.rc_meter_now_wh - row.rc_meter_start_wh)
+  return {
+    rc_started_at: row.rc_started_at,
+    rc_stopped_at: row.rc_stopped_at,
+    rc_energy: Math.round(wh) / 1000,
+    rc_charger_note: row.rc_charger_note,
+  }
+}
+
+/** What the user reads on the order of what its charger did or did not do. */
+export async function noteChargingOrder(db: Db, orderId: number, note: string): Promise<void> {
+  await db
+    .updateTable('charging_orders')
+    .set({ rc_charger_note: note })
+    .where('rc_id', '=', orderId)
+    .execute()
+}
+
 /** The user's purchase orders, newest first. */
 export function listPurchaseOrders(db: Db, userId: number): Promise<PurchaseOrderRecord[]> {
   return paidReservations(db, userId)

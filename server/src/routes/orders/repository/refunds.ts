@@ -274,6 +274,39 @@ export async function refundOrderInFull(
   return recorded
 }
 
+/**
+ * Records a refund of `share` (0 to 1) of what was paid for the order, at most what is left of the
+ * payment, in the caller's transaction; null when nothing was paid or nothing is left to give back.
+ */
+export async function refundOrderShare(
+  trx: Db,
+  order: { kind: PayKind; orderId: number; share: number; reason: string; at: string },
+): Promise<RefundRow | null> {
+  const payment = await trx
+    .selectFrom('payments')
+    .select(['pm_id', 'pm_amount_fen', 'pm_refunded_fen'])
+    .where('pm_kind', '=', order.kind)
+    .where('pm_order_id', '=', order.orderId)
+    .where('pm_state', '=', PaymentState.Paid)
+    .orderBy('pm_id')
+    .executeTakeFirst()
+  if (!payment) return null
+  const amountFen = Math.min(
+    Math.floor(payment.pm_amount_fen * Math.min(1, order.share)),
+    payment.pm_amount_fen - payment.pm_refunded_fen,
+  )
+  if (amountFen <= 0) return null
+  return (
+    (await recordRefund(trx, {
+      pmId: payment.pm_id,
+      amountFen,
+      reason: order.reason,
+      by: 'server',
+      at: order.at,
+    })) ?? null
+  )
+}
+
 /** What was paid for an order of a kind and what went back, as its detail shows it. */
 export async function orderMoney(db: Db, kind: PayKind, orderId: number) {
   const paid = await db

@@ -1,6 +1,6 @@
 // A swap station's opening hours: minutes of the day in the brand's zone, the rule a booking is
 // checked against, and the text the station shows, made from them.
-import { chinaMinuteOfDay } from '../../services/time/china.ts'
+import { chinaMinuteOfDay } from './china.ts'
 
 const DAY_MIN = 24 * 60
 
