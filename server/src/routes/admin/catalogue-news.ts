@@ -7,8 +7,8 @@ import {
   pinNews,
   saveArticle,
   withdrawNews,
-} from '../../services/catalogue/news.ts'
-import { CatalogueTexts } from '../../services/catalogue/texts.ts'
+} from '../catalogue/news.ts'
+import { CatalogueTexts } from '../catalogue/texts.ts'
 import { answer, deskOf } from './catalogue.ts'
 import { staffRoute } from './route.ts'
 

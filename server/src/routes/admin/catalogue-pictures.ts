@@ -12,7 +12,7 @@ import {
   tooLarge,
 } from '../../plugins/uploads.ts'
 import { lingerOnUnreadBody } from '../../plugins/unread-body.ts'
-import { CONSOLE_PICTURE } from '../../services/catalogue/desk.ts'
+import { CONSOLE_PICTURE } from '../catalogue/desk.ts'
 import { ADMIN_API, staffContext } from './route.ts'
 
 /**

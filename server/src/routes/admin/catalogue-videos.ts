@@ -6,7 +6,7 @@ import { CROSS_SITE, isCrossSite } from '../../plugins/session.ts'
 import { MISSING_FILE, MULTIPART_LIMITS, readPicturePart, TOO_LARGE } from '../../plugins/uploads.ts'
 import { lingerOnUnreadBody } from '../../plugins/unread-body.ts'
 import { recordUpload } from '../../services/uploads.ts'
-import { checkVideo, MAX_VIDEO_BYTES, NOT_A_VIDEO, VIDEO_TOO_LARGE } from '../../services/catalogue/video.ts'
+import { checkVideo, MAX_VIDEO_BYTES, NOT_A_VIDEO, VIDEO_TOO_LARGE } from '../catalogue/video.ts'
 import { ADMIN_API, staffContext } from './route.ts'
 
 const tooLarge = (request: FastifyRequest, reply: FastifyReply) =>

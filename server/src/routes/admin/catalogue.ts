@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import type { Desk, Outcome } from '../../services/catalogue/desk.ts'
+import type { Desk, Outcome } from '../catalogue/desk.ts'
 import {
   listDocuments,
   listRates,
@@ -9,7 +9,7 @@ import {
   saveDocument,
   saveRate,
   saveTask,
-} from '../../services/catalogue/documents.ts'
+} from '../catalogue/documents.ts'
 import {
   addModelPicture,
   listModels,
@@ -17,7 +17,7 @@ import {
   removeVersion,
   saveModel,
   saveVersion,
-} from '../../services/catalogue/models.ts'
+} from '../catalogue/models.ts'
 import type { StaffContext } from './route.ts'
 import { staffRoute } from './route.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../plugins/envelope.ts'
-import { servedPicture } from '../../services/catalogue/desk.ts'
-import { CatalogueTexts } from '../../services/catalogue/texts.ts'
+import { servedPicture } from '../catalogue/desk.ts'
+import { CatalogueTexts } from '../catalogue/texts.ts'
 import { parseChinaText } from '../../services/time/china.ts'
 import { addCity, moveCity, renameCity, retireCity, type CityChange } from '../energy/cities.ts'
 import {

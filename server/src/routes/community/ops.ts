@@ -8,8 +8,8 @@ import { seedPicturesDir } from '../../db/seed/index.ts'
 import { createFileStore } from '../../services/files.ts'
 import { now } from './time.ts'
 import { articleCover, cardExists, NewsKind } from './repository/news.ts'
-import { commandLineDesk } from '../../services/catalogue/desk.ts'
-import { pinNews, saveArticle } from '../../services/catalogue/news.ts'
+import { commandLineDesk } from '../catalogue/desk.ts'
+import { pinNews, saveArticle } from '../catalogue/news.ts'
 
 const SERVER_PATH = /^(static\/seed|uploads)\/([A-Za-z0-9._-]+)$/
 

@@ -1,7 +1,7 @@
 import { FINANCE_TERMS } from '@xl/protocol/rules'
 import type { Db } from '../../db/index.ts'
 import { decimal, OpsError } from '../../ops/options.ts'
-import { saveRate } from '../../services/catalogue/documents.ts'
+import { saveRate } from '../catalogue/documents.ts'
 import { commandLineAudit } from '../../services/staff/audit.ts'
 import { listFinanceRates } from './finance-repository.ts'
 

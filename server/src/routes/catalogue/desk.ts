@@ -4,8 +4,8 @@ import sharp from 'sharp'
 import type { Db } from '../../db/index.ts'
 import { seedPicturesDir } from '../../db/seed/index.ts'
 import type { Config } from '../../config.ts'
-import { createFileStore, type FileStore, type PictureFit } from '../files.ts'
-import { commandLineAudit, type Audit } from '../staff/audit.ts'
+import { createFileStore, type FileStore, type PictureFit } from '../../services/files.ts'
+import { commandLineAudit, type Audit } from '../../services/staff/audit.ts'
 
 /** What a catalogue change needs: the database, the pictures, and the audit of who made it. */
 export interface Desk {

@@ -1,7 +1,7 @@
 import type { AdminFields } from '@xl/protocol/admin'
 import { FINANCE_TERMS } from '@xl/protocol/rules'
-import { listFinanceRates, setFinanceRate } from '../../routes/vehicles/finance-repository.ts'
-import { sanitizeStoredHtml } from '../rich-text.ts'
+import { listFinanceRates, setFinanceRate } from '../vehicles/finance-repository.ts'
+import { sanitizeStoredHtml } from '../../services/rich-text.ts'
 import { CatalogueTexts as T } from './texts.ts'
 import { refusal, servedPicture, type Desk, type Outcome } from './desk.ts'
 

@@ -6,9 +6,9 @@ import {
   listCards,
   pinArticle,
   updateArticle,
-} from '../../routes/community/repository/news.ts'
-import { chinaText } from '../time/china.ts'
-import { sanitizeStoredHtml } from '../rich-text.ts'
+} from '../community/repository/news.ts'
+import { chinaText } from '../../services/time/china.ts'
+import { sanitizeStoredHtml } from '../../services/rich-text.ts'
 import { CatalogueTexts as T } from './texts.ts'
 import { refusal, servedPicture, type Desk, type Outcome } from './desk.ts'
 
