@@ -25,6 +25,7 @@ import * as stationService from './2027-01-04-820-station-service.ts'
 import * as staffConsole from './2027-01-04-900-staff-console.ts'
 import * as newsWithdrawn from './2027-01-04-920-news-withdrawn.ts'
 import * as nicknamePrefix from './2027-01-04-930-nickname-prefix.ts'
+import * as shownCounts from './2027-01-04-940-shown-counts.ts'
 
 /**
  * Every migration, listed by hand rather than read from the folder, so that it runs the same
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-900-staff-console': staffConsole,
   '2027-01-04-920-news-withdrawn': newsWithdrawn,
   '2027-01-04-930-nickname-prefix': nicknamePrefix,
+  '2027-01-04-940-shown-counts': shownCounts,
 }

@@ -1,4 +1,5 @@
 import type { CountersRecord } from '@xl/protocol'
+import { sql } from 'kysely'
 import type { Db } from '../../../db/index.ts'
 import { pointsTotal } from '../../../services/points/index.ts'
 
@@ -29,24 +30,26 @@ async function shownPostsOf(db: Db, userId: number) {
 }
 
 async function shownFavouritesOf(db: Db, userId: number) {
-  const row = await db
-    .selectFrom('favourites')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('fv_u_id', '=', userId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('posts')
-            .select('posts.ud_id')
-            .whereRef('posts.ud_id', '=', 'favourites.fv_target_id')
-            .where('favourites.fv_kind', '=', 0)
-            .where('posts.ud_hidden', '=', 1),
-        ),
-      ),
-    )
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+  const [all, ofHidden] = await Promise.all([
+    db
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('fv_u_id', '=', userId)
+      .executeTakeFirst(),
+    // From the few hidden posts (their partial index wants the literal) to this user's favourites.
+    db
+      .selectFrom('posts')
+      .innerJoin('favourites', (join) =>
+        join
+          .onRef('favourites.fv_target_id', '=', 'posts.ud_id')
+          .on('favourites.fv_u_id', '=', userId)
+          .on('favourites.fv_kind', '=', 0),
+      )
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('posts.ud_hidden', '=', sql.lit(1))
+      .executeTakeFirst(),
+  ])
+  return Number(all?.n ?? 0) - Number(ofHidden?.n ?? 0)
 }
 
 /** The points total and the counts of the user's posts, follows, fans and favourites. */
