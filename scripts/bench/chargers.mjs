@@ -56,7 +56,7 @@ function register(server) {
              values (?, ?, 2, ?, ?, 1)`,
           )
           .run(cmId, `${c + 1}号枪`, c, id)
-        chargers.push({ id, cgId: Number(cgId) })
+        chargers.push({ id, cgId: Number(cgId), cmId: Number(cmId) })
       }
     }
   })()
@@ -64,11 +64,14 @@ function register(server) {
   return chargers
 }
 
-/** One live stream of the city; `onStation` hears every station change. */
-function openStream(base, onStation) {
+/** A stream carries the stations its page names, at most this many of a kind (as the app's pages do). */
+const NAMED_PER_STREAM = 100
+
+/** One live stream of the city naming these charging stations; `onStation` hears each of their changes. */
+function openStream(base, stationIds, onStation) {
   return new Promise((resolve, reject) => {
     const request = get(
-      `${base}/api/live/stations?city=${encodeURIComponent(CITY)}`,
+      `${base}/api/live/stations?city=${encodeURIComponent(CITY)}&cm=${stationIds.join(',')}`,
       { agent: false },
       (response) => {
         let buffer = ''
@@ -128,7 +131,7 @@ try {
 
   const pending = new Map()
   const latencies = []
-  const stream = await openStream(server.base, (station, at) => {
+  const heard = (station, at) => {
     for (const gun of station.gun ?? []) {
       const sent = pending.get(gun.cg_id)
       if (sent && gun.cg_status === sent.state) {
@@ -136,7 +139,11 @@ try {
         pending.delete(gun.cg_id)
       }
     }
-  })
+  }
+  const stationIds = [...new Set(clients.map((charger) => charger.cmId))]
+  const streams = []
+  for (let i = 0; i < stationIds.length; i += NAMED_PER_STREAM)
+    streams.push(await openStream(server.base, stationIds.slice(i, i + NAMED_PER_STREAM), heard))
 
   const timers = []
   let sentChanges = 0
@@ -173,7 +180,7 @@ try {
   // clearTimeout ends an interval as well.
   for (const timer of timers) clearTimeout(timer)
   await sleep(2000)
-  stream.close()
+  for (const stream of streams) stream.close()
 
   const rate = (sentChanges / LOAD_MS) * 1000
   console.log(
