@@ -1,7 +1,8 @@
 // The swap-station map-and-list page of a city with 200 stations against the same page with 10:
 // first render in Chromium at 4× CPU slowdown and a mobile network, from the tap on "换电服务" to
 // the first frame painted with the list in it, median of alternating runs, as a ratio measured in
-// the same run. Budget: at most 1.5×. Rows and markers beyond the first screen may follow later.
+// the same run. Budget: at most 1.5×. Rows and markers beyond the first screen may follow later; the
+// page lists the nearest 50 of the 200.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import {
@@ -58,7 +59,11 @@ function addStations(db, count) {
   db.close()
 }
 
-async function measure(browser, base, expected) {
+/** The pages list a city's nearest stations, at most this many (the server's NEAREST_STATIONS). */
+const NEAREST = 50
+
+async function measure(browser, base, stations) {
+  const expected = Math.min(stations, NEAREST)
   const { context, page } = await phonePage(browser, {
     context: { permissions: ['geolocation'], geolocation: { latitude: CITY.lat, longitude: CITY.lng } },
   })
@@ -132,7 +137,7 @@ try {
     `swap stations, city of 200: first render median ${m200.toFixed(0)} ms (${msList(firsts(200))})`,
   )
   console.log(
-    `all 200 rows and markers in place: median ${median(times[200].map((t) => t.all)).toFixed(0)} ms`,
+    `the ${Math.min(200, NEAREST)} nearest rows and markers in place: median ${median(times[200].map((t) => t.all)).toFixed(0)} ms`,
   )
   if (!verdict('swap-station page first render 200/10', ratio, BUDGET, { unit: '×' })) process.exitCode = 1
 } finally {
