@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/index.ts'
+import { SwapOrderState } from '@xl/protocol'
 import { post, testServer } from '../../testing/server.ts'
+import { member } from '../community/testing.ts'
+import { swapOrder } from '../orders/testing.ts'
 import { staffMember, uploadAsStaff, type StaffMember } from './testing.ts'
 
 let app: FastifyInstance
@@ -142,6 +145,29 @@ describe('the network in the console', () => {
     expect(again.body).toMatchObject({ code: 0, msg: '该换电站已停止服务' })
     data(await staff.send('networkStationRetire', { kind: 'swap', id, retired: 0, reason: '' }))
     expect((await appSwaps()).map((row) => row.bm_id)).toContain(id)
+  })
+
+  it('keeps a station in service while a booking there is still to be served', async () => {
+    const { id } = data<{ id: number }>(
+      await staff.send('networkSwapSave', { ...swap(), name: '有预约的站' }),
+    )
+    const owner = await member(app, 9700)
+    const order = await swapOrder(app, owner.id, { r_status: SwapOrderState.Paid })
+    await app.db.updateTable('swap_orders').set({ r_bm_id: id }).where('r_id', '=', order).execute()
+    const before = await auditCount(app.db)
+    const refused = await staff.send('networkStationRetire', { kind: 'swap', id, retired: 1, reason: '撤站' })
+    expect(refused.body).toMatchObject({
+      code: 0,
+      msg: '该换电站还有1个未完成的订单，请待其完成或取消后再停止服务',
+    })
+    expect((await appSwaps()).map((row) => row.bm_id)).toContain(id)
+    expect(await auditCount(app.db)).toBe(before)
+    await app.db
+      .updateTable('swap_orders')
+      .set({ r_status: SwapOrderState.Completed })
+      .where('r_id', '=', order)
+      .execute()
+    data(await staff.send('networkStationRetire', { kind: 'swap', id, retired: 1, reason: '撤站' }))
   })
 
   it('puts a swap station under maintenance until a China time, and ends it', async () => {

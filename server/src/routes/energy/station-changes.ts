@@ -1,6 +1,7 @@
-import { ConnectorState } from '@xl/protocol'
+import { ConnectorState, SwapOrderState } from '@xl/protocol'
 import { sql } from 'kysely'
 import { transaction, type Db } from '../../db/index.ts'
+import { ChargingState } from '../../db/tables/energy-orders.ts'
 import { distanceKm } from '../../services/geo/index.ts'
 import { cityChanged } from '../../services/live/changes.ts'
 import type { Audit } from '../../services/staff/audit.ts'
@@ -256,6 +257,9 @@ export async function setStationRetired(
 ): Promise<Change> {
   const { kind, id } = station
   const flag = retired ? 1 : 0
+  // Bookings already taken (some paid) could no longer be served there: they end first.
+  const open = retired ? await openOrdersAt(db, station) : 0
+  if (open > 0) return refused(`该${KINDS[kind]}还有${open}个未完成的订单，请待其完成或取消后再停止服务`)
   const row =
     kind === 'swap'
       ? await db
@@ -288,6 +292,25 @@ export async function setStationRetired(
   })
   await cityChanged(db, row.city)
   return { ok: true, id }
+}
+
+/** Booked or paid swaps not yet done, or charges not yet ended, at a station. */
+async function openOrdersAt(db: Db, { kind, id }: { kind: StationKind; id: number }): Promise<number> {
+  const row =
+    kind === 'swap'
+      ? await db
+          .selectFrom('swap_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('r_bm_id', '=', id)
+          .where('r_status', 'in', [SwapOrderState.Booked, SwapOrderState.Paid])
+          .executeTakeFirst()
+      : await db
+          .selectFrom('charging_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('rc_cm_id', '=', id)
+          .where('rc_status', '=', ChargingState.Live)
+          .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /**
