@@ -3,9 +3,9 @@ import { HOSTILE_HTML } from '@xl/protocol/rich-text-cases'
 import { sanitizeStoredHtml } from './rich-text.ts'
 
 describe('the stored HTML', () => {
-  it.each(HOSTILE_HTML)('leaves of $name what the app renders', ({ html, clean }) => {
-    expect(sanitizeStoredHtml(html)).toBe(clean)
+  it.each(HOSTILE_HTML)('leaves of $name what the app renders', async ({ html, clean }) => {
+    expect(await sanitizeStoredHtml(html)).toBe(clean)
     // The app cleans it again as it renders: nothing changes then.
-    expect(sanitizeStoredHtml(sanitizeStoredHtml(html))).toBe(clean)
+    expect(await sanitizeStoredHtml(await sanitizeStoredHtml(html))).toBe(clean)
   })
 })

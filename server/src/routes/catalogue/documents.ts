@@ -15,8 +15,8 @@ export async function listDocuments({ db }: Desk) {
 }
 
 /** Stored as the app will render it, so the console shows what users will read. */
-function cleanBody(html: string): Outcome<string> {
-  const clean = sanitizeStoredHtml(html)
+async function cleanBody(html: string): Promise<Outcome<string>> {
+  const clean = await sanitizeStoredHtml(html)
   return clean.trim() === '' ? refusal(T.emptyBody) : { ok: clean }
 }
 
@@ -24,7 +24,7 @@ export async function saveDocument(
   desk: Desk,
   fields: AdminFields<'documentSave'>,
 ): Promise<Outcome<number>> {
-  const body = cleanBody(fields.m_description)
+  const body = await cleanBody(fields.m_description)
   if ('refusal' in body) return body
   const values = {
     m_type: fields.m_type,
@@ -55,7 +55,7 @@ export async function saveDocument(
 }
 
 export async function saveAgreement(desk: Desk, fields: AdminFields<'agreementSave'>): Promise<Outcome> {
-  const body = cleanBody(fields.a_agreement)
+  const body = await cleanBody(fields.a_agreement)
   if ('refusal' in body) return body
   await desk.db
     .insertInto('agreements')

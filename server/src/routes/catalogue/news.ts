@@ -69,7 +69,7 @@ export async function saveArticle(
     subtitle: (fields.m_subtitle ?? '').trim(),
     time: newsDate(at),
     icon,
-    description: sanitizeStoredHtml(fields.m_description ?? ''),
+    description: await sanitizeStoredHtml(fields.m_description ?? ''),
     cardId,
     at,
   }
